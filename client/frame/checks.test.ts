@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { empty, intval, isEmail, isPhone } from './checks';
+import { isLoggedIn } from './store';
+
+describe('isPhone', () => {
+  it.each([
+    ['1380000000', false],
+    ['13800000000', true],
+    ['23800000000', false],
+    ['138000000001', false],
+    ['1380000000012', false],
+    ['13815000000012', true],
+    ['13825000000012', false],
+    ['13817000000012101', false],
+    ['13812110000000000', true],
+    ['138 00000000', false],
+    ['+8613800000000', false],
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isPhone(text)).toBe(ok);
+  });
+  it('is false for anything that is not a text', () => {
+    expect(isPhone(13800000000)).toBe(false);
+    expect(isPhone(null)).toBe(false);
+  });
+});
+
+describe('isEmail', () => {
+  it.each([
+    ['li@fibre.cn', true],
+    ['li@fibre.c', false],
+    ['wang.da-wei_1@mail.chem-fibre.shop', true],
+    ['li@fibre', false],
+    ['li wang@fibre.cn', false],
+    ['@fibre.cn', false],
+    ['li@.cn', false],
+    ['li@fibre.cn ', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isEmail(text)).toBe(ok);
+  });
+});
+
+describe('empty', () => {
+  it.each([
+    ['', undefined, true],
+    ['   ', undefined, true],
+    ['ab', undefined, false],
+    ['ab', 3, true],
+    ['abc', 3, false],
+    ['  ab  ', 3, true],
+    ['a', 0, false],
+    [42, undefined, true],
+    [null, 3, true],
+  ])('%j with n=%s → %s', (text, n, result) => {
+    expect(empty(text, n)).toBe(result);
+  });
+});
+
+describe('intval', () => {
+  it.each([
+    ['12', 12],
+    ['', 0],
+    ['  ', 0],
+    ['12a', 0],
+    [' 7 ', 7],
+    ['-3.5', -3.5],
+    ['abc', 0],
+    [undefined, 0],
+  ])('%j → %s', (text, n) => {
+    expect(intval(text)).toBe(n);
+  });
+});
+
+describe('login check', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['-5', false],
+    ['abc', false],
+    ['12abc', false],
+    ['Infinity', false],
+    ['12', true],
+    [' 12 ', true],
+  ])('UID %j → logged in: %s', (uid, loggedIn) => {
+    const p = createFakePlatform({ store: uid === undefined ? {} : { UID: uid } });
+    expect(isLoggedIn(p.store)).toBe(loggedIn);
+  });
+});

@@ -1,0 +1,36 @@
+/** Small text checks shared by the forms. They never throw: odd input gives the negative answer. */
+
+const PHONE = /^(?:1\d\d)+\d{8}$/;
+const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
+
+export function isPhone(text: unknown): boolean {
+  return typeof text === 'string' && PHONE.test(text);
+}
+
+export function isEmail(text: unknown): boolean {
+  return typeof text === 'string' && EMAIL.test(text);
+}
+
+/** Blank, or (with n) shorter than n characters once trimmed; true for anything not a text. */
+export function empty(text: unknown, n?: number): boolean {
+  try {
+    const limit = n !== undefined && n !== 0 ? n - 1 : 0;
+    if (typeof text !== 'string') return true;
+    return text.trim().length <= limit;
+  } catch {
+    return true;
+  }
+}
+
+/** The number a whole text reads as (blank reads as 0), otherwise 0. */
+export function intval(text: unknown): number {
+  try {
+    if (typeof text !== 'string') return 0;
+    const t = text.trim();
+    if (t === '') return 0;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : 0;
+  } catch {
+    return 0;
+  }
+}

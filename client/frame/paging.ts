@@ -1,0 +1,112 @@
+import { signal } from '@preact/signals-core';
+import type { NativeUI } from '../platform/types';
+import { networkToast } from './endpoints';
+import type { Outcome, RequestObject, ServiceCall } from './service';
+
+export const PAGE_SIZE = 10;
+export const LOADING_CAPTION = '数据加载中...';
+export const END_CAPTION = '已经到底啦';
+
+export type LoaderState = 'armed' | 'busy' | 'ended';
+
+export interface PageRequest {
+  path: string;
+  request?: RequestObject;
+  /** Where the rows sit in `Data`; `Data` itself by default. */
+  rows?: (data: unknown) => unknown;
+}
+
+export interface PagedListOptions {
+  service: ServiceCall;
+  ui: Pick<NativeUI, 'toast'>;
+  /** The request for page n (n from 1). */
+  page(n: number): PageRequest;
+  /** A first page that comes from elsewhere than page 1 of the same list (home, store page). */
+  first?(): PageRequest;
+  /** Sees the whole first reply, for screens that show more of it than the rows. */
+  onFirst?(data: unknown): void;
+  /** The refusal toast; the service's message as it stands by default. */
+  refusal?(msg: string): string;
+  /** End the loader at once when the first page is already empty. */
+  endOnEmptyFirst?: boolean;
+}
+
+/** An empty text, an empty array or anything that is not an array: no more records. */
+function rowsOf(data: unknown): unknown[] {
+  return Array.isArray(data) ? data : [];
+}
+
+/** The paging keys of one page; the list's other keys go beside them. */
+export function pageKeys(n: number): { PageSize: number; PageIndex: number } {
+  return { PageSize: PAGE_SIZE, PageIndex: n };
+}
+
+/**
+ * One paged list: rows, page counter and pull-up loader. The screen says
+ * which requests; this owns the counting, the end rule and the reset rule.
+ */
+export class PagedList<Row = unknown> {
+  readonly rows = signal<readonly Row[]>([]);
+  readonly loader = signal<LoaderState>('armed');
+  /** Asks the view to scroll the list; `seq` tells a repeated request from the last one. */
+  readonly scroll = signal<{ top: number; ms: number; seq: number } | null>(null);
+  /** The number of the last page requested. */
+  page = 1;
+  // Replies to requests made before the latest reset belong to a list that is gone.
+  private generation = 0;
+
+  constructor(private readonly opts: PagedListOptions) {}
+
+  /** The reset rule: counter to 1, loader re-armed, first page fetched and shown in place of the rows. */
+  async reload(): Promise<void> {
+    this.page = 1;
+    this.loader.value = 'armed';
+    const gen = ++this.generation;
+    const req = this.opts.first?.() ?? this.opts.page(1);
+    const outcome = await this.opts.service(req.path, req.request);
+    if (gen !== this.generation) return;
+    if (outcome.kind !== 'ok') {
+      this.fail(req.path, outcome);
+      return;
+    }
+    this.opts.onFirst?.(outcome.data);
+    const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
+    this.rows.value = rows;
+    if (rows.length === 0 && this.opts.endOnEmptyFirst) this.loader.value = 'ended';
+  }
+
+  /** The loader's callback: the next page, appended; an empty one ends the list. */
+  async more(): Promise<void> {
+    if (this.loader.value !== 'armed') return;
+    this.loader.value = 'busy';
+    const gen = this.generation;
+    this.page += 1;
+    const req = this.opts.page(this.page);
+    const outcome = await this.opts.service(req.path, req.request);
+    if (gen !== this.generation) return;
+    if (outcome.kind !== 'ok') {
+      // The same page can be asked again by the next pull-up.
+      this.page -= 1;
+      this.loader.value = 'armed';
+      this.fail(req.path, outcome);
+      return;
+    }
+    const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
+    if (rows.length === 0) {
+      this.loader.value = 'ended';
+      return;
+    }
+    this.rows.value = [...this.rows.value, ...rows];
+    this.loader.value = 'armed';
+  }
+
+  /** A tab or filter switch scrolls the list to the top first. */
+  scrollToTop(ms: number): void {
+    this.scroll.value = { top: 0, ms, seq: (this.scroll.value?.seq ?? 0) + 1 };
+  }
+
+  private fail(path: string, outcome: Exclude<Outcome, { kind: 'ok' }>): void {
+    const text = outcome.kind === 'failed' ? networkToast(path) : (this.opts.refusal?.(outcome.msg) ?? outcome.msg);
+    this.opts.ui.toast(text);
+  }
+}

@@ -1,0 +1,175 @@
+// Lets views re-render when a signal they read changes.
+import '@preact/signals';
+import { h, render } from 'preact';
+import type { Platform, WindowContent, WindowInfo } from '../platform/types';
+import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
+import { createServiceCall, type ServiceCall } from './service';
+import { isLoggedIn } from './store';
+
+/** A page given as its definition, or as a loader so its code arrives when it is first opened. */
+export type PageSource = AnyPageDef | (() => Promise<AnyPageDef | { default: AnyPageDef }>);
+
+const REOPEN_DELAY_MS = 70;
+
+function isPageDef(src: unknown): src is AnyPageDef {
+  return typeof src === 'object' && src !== null && typeof (src as AnyPageDef).create === 'function';
+}
+
+function report(where: string, err: unknown): void {
+  console.error(`[${where}]`, err);
+}
+
+/** Run a controller entry point; a throw or a rejection is reported, never passed to the caller. */
+function runSafe(where: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => report(where, e));
+  } catch (e) {
+    report(where, e);
+  }
+}
+
+export interface App {
+  readonly platform: Platform;
+  readonly service: ServiceCall;
+  register(page: string, src: PageSource): void;
+  has(page: string): boolean;
+  /** The navigator as seen from the screen `selfId`. */
+  navigator(selfId: string): Navigator;
+}
+
+/** Wire pages to the platform's windows: the platform makes windows, the app fills them. */
+export function createApp(platform: Platform, service: ServiceCall = createServiceCall(platform)): App {
+  const pages = new Map<string, PageSource>();
+  const { windows } = platform;
+
+  function navigator(selfId: string): Navigator {
+    const nav: Navigator = {
+      async open(page, o = {}) {
+        await windows.open({ id: o.id ?? page, page, params: o.params ?? {}, animation: o.animation ?? 'push' });
+      },
+      async openReloadFirst(page, o) {
+        if (windows.find(o.id)) {
+          windows.setParams(o.id, o.params ?? {});
+          windows.call(o.id, 'page_init');
+        }
+        await nav.open(page, o);
+      },
+      async closeAndReopen(page, o) {
+        if (windows.find(o.id)) {
+          await windows.close(o.id, { animated: false });
+          await new Promise((r) => setTimeout(r, REOPEN_DELAY_MS));
+        }
+        await nav.open(page, o);
+      },
+      async close(o = {}) {
+        await windows.close(o.id ?? selfId, { animated: o.animated ?? true });
+      },
+      callIn(id, op, ...args) {
+        return windows.call(id, op, args);
+      },
+      isOpen(id) {
+        return windows.find(id) !== null;
+      },
+      gate() {
+        if (isLoggedIn(platform.store)) return true;
+        void (async () => {
+          // A fresh, empty login form every time.
+          if (windows.find('login')) await windows.reload('login').catch(() => false);
+          await nav.open('login', { id: 'login' });
+        })().catch((e: unknown) => report('gate', e));
+        return false;
+      },
+      async preloadLogin() {
+        if (!windows.find('login')) await windows.create({ id: 'login', page: 'login', hidden: true });
+      },
+    };
+    return nav;
+  }
+
+  function buildContent(info: WindowInfo): WindowContent {
+    const src = pages.get(info.page);
+    if (!src) throw new Error(`unknown page "${info.page}"`);
+    let ctrl: Controller | null = null;
+    let def: AnyPageDef | null = null;
+    let el: HTMLElement | null = null;
+    let gone = false;
+    const queued: [string, readonly unknown[]][] = [];
+
+    const ctx: ScreenContext = {
+      id: info.id,
+      page: info.page,
+      params: () => windows.find(info.id)?.params ?? info.params,
+      platform,
+      service,
+      nav: navigator(info.id),
+    };
+
+    const invoke = (op: string, args: readonly unknown[]): boolean => {
+      const c = ctrl!;
+      const fn = op === 'page_init' ? c.page_init : c.ops?.[op];
+      if (typeof fn !== 'function') return false;
+      runSafe(`${info.id}.${op}`, () =>
+        (fn as (...a: unknown[]) => unknown).apply(op === 'page_init' ? c : c.ops, [...args]),
+      );
+      return true;
+    };
+
+    const start = (d: AnyPageDef) => {
+      if (gone) return;
+      def = d;
+      try {
+        ctrl = d.create(ctx);
+      } catch (e) {
+        report(`${info.id}.create`, e);
+        return;
+      }
+      if (el) render(h(d.view, { c: ctrl }), el);
+      invoke('page_init', []);
+      for (const [op, args] of queued.splice(0)) invoke(op, args);
+    };
+
+    if (isPageDef(src)) start(src);
+    else
+      src().then(
+        (m) => start(isPageDef(m) ? m : m.default),
+        (e: unknown) => report(`load ${info.page}`, e),
+      );
+
+    return {
+      mount(e) {
+        el = e;
+        if (ctrl && def) render(h(def.view, { c: ctrl }), e);
+      },
+      unmount() {
+        gone = true;
+        if (el) render(null, el);
+        if (ctrl?.dispose) runSafe(`${info.id}.dispose`, () => ctrl?.dispose?.());
+      },
+      call(op, args) {
+        if (gone) return false;
+        if (!ctrl) {
+          // Still loading its code: deliver once it exists.
+          queued.push([op, args]);
+          return true;
+        }
+        return invoke(op, args);
+      },
+      back() {
+        return ctrl?.back?.() ?? false;
+      },
+    };
+  }
+
+  windows.setFactory(buildContent);
+
+  return {
+    platform,
+    service,
+    register(page, src) {
+      pages.set(page, src);
+    },
+    has: (page) => pages.has(page),
+    navigator,
+  };
+}

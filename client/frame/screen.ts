@@ -1,0 +1,66 @@
+import type { ComponentType } from 'preact';
+import type { OpenAnimation, Platform, ScreenParams } from '../platform/types';
+import type { ServiceCall } from './service';
+
+/** What a screen controller offers the frame and other screens. */
+export interface Controller {
+  /** (Re)load entry point: runs when the screen is created and whenever another screen asks. */
+  page_init?(): unknown;
+  /** Named operations other screens may call (`addr_info`, `clear_cart`, ...). */
+  ops?: Record<string, (...args: never[]) => unknown>;
+  /** The back button reached this screen; true when it handled it (default: the screen closes). */
+  back?(): boolean;
+  /** The screen is going away. */
+  dispose?(): void;
+}
+
+export interface OpenOptions {
+  /** Defaults to the page name. */
+  id?: string;
+  params?: ScreenParams;
+  animation?: OpenAnimation;
+}
+
+export interface Navigator {
+  /** Open a screen; an id that is already open comes to the front as it is. */
+  open(page: string, opts?: OpenOptions): Promise<void>;
+  /** An open screen is handed the new params and reloaded before it comes to the front. */
+  openReloadFirst(page: string, opts: OpenOptions & { id: string }): Promise<void>;
+  /** An open screen is closed without animation and opened anew 70 ms later. */
+  closeAndReopen(page: string, opts: OpenOptions & { id: string }): Promise<void>;
+  /** Close this screen (or the one named). */
+  close(opts?: { id?: string; animated?: boolean }): Promise<void>;
+  /** Run a named operation in another open screen; one that is not open is skipped. */
+  callIn(id: string, op: string, ...args: unknown[]): boolean;
+  isOpen(id: string): boolean;
+  /**
+   * The login gate: true when logged in; otherwise the login screen is reloaded
+   * and opened, and the caller drops its work.
+   */
+  gate(): boolean;
+  /** Create the login screen hidden, so the gate can show it at once. */
+  preloadLogin(): Promise<void>;
+}
+
+/** Everything a controller gets from the frame. */
+export interface ScreenContext {
+  readonly id: string;
+  readonly page: string;
+  /** The screen parameters in force now (an opener may hand new ones). */
+  params(): ScreenParams;
+  readonly platform: Platform;
+  readonly service: ServiceCall;
+  readonly nav: Navigator;
+}
+
+export interface PageDef<C extends Controller = Controller> {
+  create(ctx: ScreenContext): C;
+  view: ComponentType<{ c: C }>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a registry holds pages of every controller type
+export type AnyPageDef = PageDef<any>;
+
+export function definePage<C extends Controller>(def: PageDef<C>): PageDef<C> {
+  return def;
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellPage } from './base_index';
+import { baseNavPage } from './base_nav';
+import { definePage } from './screen';
+import { TABS } from './tabs';
+import { settle, setup } from './testing';
+
+const BASE = 'https://market.example/index.php/';
+
+/** Tab screens that count their loads and can be told to fail them. */
+function boot(opts: { store?: Record<string, string> } = {}) {
+  const env = setup({ store: opts.store });
+  const loads: string[] = [];
+  env.app.register('base_index', shellPage({ serviceBase: BASE }));
+  let bar: ReturnType<typeof baseNavPage.create> | undefined;
+  env.app.register('base_nav', { ...baseNavPage, create: (ctx) => (bar = baseNavPage.create(ctx)) });
+  for (const tab of TABS) {
+    env.app.register(
+      tab.id,
+      definePage({
+        create: () => ({
+          page_init() {
+            loads.push(tab.id);
+            if (tab.id === 'sort' && env.platform.store.get('failSort')) throw new Error('no network');
+          },
+        }),
+        view: () => null,
+      }),
+    );
+  }
+  const { windows } = env.platform;
+  void windows.create({ id: windows.appId(), page: 'base_index' });
+  const visible = () => TABS.map((t) => t.id).filter((id) => env.platform.fake.windows.get(id)?.visible);
+  const tabBar = () => env.platform.fake.windows.get('base_nav')!;
+  return {
+    ...env,
+    loads,
+    visible,
+    tabBar,
+    get bar() {
+      return bar;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('launch', () => {
+  it('writes the base, shows home, opens the tab bar, then the other tabs 15 ms later and the splash at 1000 ms', async () => {
+    const s = boot({ store: { siteURL: 'http://stale/index.php/', activeTab: 'user' } });
+    await settle();
+    expect(s.platform.store.get('siteURL')).toBe(BASE);
+    expect(s.platform.store.get('activeTab')).toBe('home');
+    expect(s.loads).toEqual(['home']);
+    expect(s.tabBar().geometry).toEqual({ kind: 'bottom', height: 51 });
+    expect(s.tabBar().visible).toBe(true);
+    expect(s.platform.fake.windowEvents).toContainEqual({ kind: 'show', id: 'base_nav', animation: 'fade-in' });
+
+    await vi.advanceTimersByTimeAsync(14);
+    expect(s.loads).toEqual(['home']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.loads).toEqual(['home', 'sort', 'news', 'user']);
+    expect(s.visible()).toEqual(['home']);
+    for (const tab of TABS) expect(s.platform.fake.windows.get(tab.id)?.parent).toBe('tolvane');
+
+    expect(s.platform.fake.splashClosed).toBe(false);
+    await vi.advanceTimersByTimeAsync(985);
+    expect(s.platform.fake.splashClosed).toBe(true);
+  });
+});
+
+describe('tab switching', () => {
+  async function launched() {
+    const s = boot();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.loads.length = 0;
+    return s;
+  }
+
+  it('a tap on another tab reloads it, shows it, hides the old one and clears the search slot', async () => {
+    const s = await launched();
+    s.platform.store.set('indexSeach', 'PTA');
+    s.platform.windows.call('tolvane', 'home_nav', [2]);
+    expect(s.loads).toEqual(['news']);
+    expect(s.visible()).toEqual(['news']);
+    expect(s.platform.store.get('activeTab')).toBe('news');
+    expect(s.platform.store.get('indexSeach')).toBe('');
+    expect(s.tabBar().visible).toBe(true);
+  });
+
+  it('home_nav to the tab already shown reloads it and keeps it shown', async () => {
+    const s = await launched();
+    s.platform.windows.call('tolvane', 'home_nav', [0]);
+    expect(s.loads).toEqual(['home']);
+    expect(s.visible()).toEqual(['home']);
+  });
+
+  it('a tab whose reload fails is still shown', async () => {
+    const s = await launched();
+    s.platform.store.set('failSort', '1');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    s.platform.windows.call('tolvane', 'home_nav', [1]);
+    expect(s.visible()).toEqual(['sort']);
+    expect(s.platform.store.get('activeTab')).toBe('sort');
+    errors.mockRestore();
+  });
+
+  it('exit reloads the four tabs in order', async () => {
+    const s = await launched();
+    s.platform.windows.call('tolvane', 'exit');
+    expect(s.loads).toEqual(['home', 'sort', 'news', 'user']);
+  });
+});
+
+describe('tab bar', () => {
+  it('marks the tapped item and asks the shell once; the marked item does nothing', async () => {
+    const s = boot();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.loads.length = 0;
+    const bar = s.bar!;
+    bar.tap(0);
+    expect(s.loads).toEqual([]);
+    bar.tap(3);
+    expect(bar.marked.value).toBe(3);
+    expect(s.loads).toEqual(['user']);
+    expect(s.visible()).toEqual(['user']);
+    bar.tap(3);
+    expect(s.loads).toEqual(['user']);
+    bar.ops.redirect_home();
+    expect(bar.marked.value).toBe(0);
+    expect(s.visible()).toEqual(['home']);
+  });
+});
+
+describe('two-press exit', () => {
+  it.each([
+    [900, true, 1],
+    [999, true, 1],
+    [1000, false, 2],
+    [1100, false, 2],
+  ])('second press %i ms after the first: quits %s, warnings %i', async (gap, quits, warnings) => {
+    const s = boot();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.platform.windows.pressBack();
+    await vi.advanceTimersByTimeAsync(gap);
+    s.platform.windows.pressBack();
+    expect(s.platform.fake.quitted).toBe(quits);
+    expect(s.platform.fake.toasts()).toEqual(Array(warnings).fill('再按一次退出应用'));
+    // The top level never closes on back.
+    expect(s.platform.windows.find('base_nav')).not.toBeNull();
+    expect(s.platform.windows.find('home')).not.toBeNull();
+  });
+
+  it('a slow press after a quick reset starts counting again', async () => {
+    const s = boot();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.platform.windows.pressBack();
+    await vi.advanceTimersByTimeAsync(1500);
+    s.platform.windows.pressBack();
+    await vi.advanceTimersByTimeAsync(500);
+    s.platform.windows.pressBack();
+    expect(s.platform.fake.quitted).toBe(true);
+  });
+});

@@ -1,0 +1,281 @@
+import type {
+  ActionSheetOptions,
+  ConfirmOptions,
+  CreateWindowOptions,
+  HttpPost,
+  HttpReply,
+  OpenAnimation,
+  OsName,
+  Platform,
+  ScreenParams,
+  WindowContent,
+  WindowFactory,
+  WindowGeometry,
+  WindowInfo,
+} from '../types';
+
+/**
+ * In-memory platform for unit tests: records everything a person would see
+ * and every request, and answers dialogs and requests from a script.
+ */
+
+export interface FakeWindow {
+  id: string;
+  page: string;
+  params: ScreenParams;
+  parent: string | undefined;
+  geometry: WindowGeometry;
+  visible: boolean;
+  content: WindowContent;
+}
+
+export type WindowEvent =
+  | { kind: 'create'; id: string; page: string; params: ScreenParams; hidden: boolean }
+  | { kind: 'open'; id: string; animation: OpenAnimation }
+  | { kind: 'show'; id: string; animation: OpenAnimation }
+  | { kind: 'hide'; id: string }
+  | { kind: 'close'; id: string; animated: boolean }
+  | { kind: 'reload'; id: string }
+  | { kind: 'call'; id: string; op: string; args: readonly unknown[]; delivered: boolean };
+
+export type UiEvent =
+  | { kind: 'toast'; text: string; centred: boolean }
+  | { kind: 'waiting'; caption: string }
+  | { kind: 'closeWaiting' }
+  | { kind: 'actionSheet'; opts: ActionSheetOptions }
+  | { kind: 'confirm'; opts: ConfirmOptions }
+  | { kind: 'alert'; text: string; title: string | undefined };
+
+export type HttpHandler = (req: HttpPost) => HttpReply | Promise<HttpReply>;
+
+export interface FakePlatform extends Platform {
+  readonly fake: {
+    windows: Map<string, FakeWindow>;
+    /** Bottom to top. */
+    order: string[];
+    windowEvents: WindowEvent[];
+    uiEvents: UiEvent[];
+    toasts(): string[];
+    waiting: string | null;
+    splashClosed: boolean;
+    quitted: boolean;
+    /** Answers for confirm (a caption) and action sheets (an index), taken in order. */
+    confirmAnswers: string[];
+    sheetAnswers: number[];
+    requests: HttpPost[];
+    /** Answers requests; the default throws, so an unscripted call fails the test loudly. */
+    http: HttpHandler;
+    storeData: Map<string, string>;
+  };
+}
+
+export function createFakePlatform(opts: { os?: OsName; store?: Record<string, string> } = {}): FakePlatform {
+  let factory: WindowFactory | null = null;
+  const windows = new Map<string, FakeWindow>();
+  const order: string[] = [];
+  const windowEvents: WindowEvent[] = [];
+  const uiEvents: UiEvent[] = [];
+  const storeData = new Map<string, string>(Object.entries(opts.store ?? {}));
+
+  const state: FakePlatform['fake'] = {
+    windows,
+    order,
+    windowEvents,
+    uiEvents,
+    toasts: () => uiEvents.flatMap((e) => (e.kind === 'toast' ? [e.text] : [])),
+    waiting: null,
+    splashClosed: false,
+    quitted: false,
+    confirmAnswers: [],
+    sheetAnswers: [],
+    requests: [],
+    http: (req) => {
+      throw new Error(`unscripted request to ${req.url}`);
+    },
+    storeData,
+  };
+
+  const info = (w: FakeWindow): WindowInfo => ({ id: w.id, page: w.page, params: w.params });
+
+  function toFront(id: string): void {
+    const i = order.indexOf(id);
+    if (i >= 0) order.splice(i, 1);
+    order.push(id);
+  }
+
+  function createNow(o: CreateWindowOptions): boolean {
+    if (windows.has(o.id)) return false;
+    if (!factory) throw new Error('no window factory');
+    const params = { ...(o.params ?? {}) };
+    windowEvents.push({ kind: 'create', id: o.id, page: o.page, params, hidden: !!o.hidden });
+    const w: FakeWindow = {
+      id: o.id,
+      page: o.page,
+      params,
+      parent: o.parent,
+      geometry: o.geometry ?? { kind: 'full' },
+      visible: !o.hidden,
+      // Placeholder until the factory returns: content may call back into the window system.
+      content: { mount() {}, unmount() {}, call: () => false },
+    };
+    windows.set(o.id, w);
+    order.push(o.id);
+    w.content = factory({ id: o.id, page: o.page, params });
+    return true;
+  }
+
+  function destroy(id: string): void {
+    const w = windows.get(id);
+    if (!w) return;
+    for (const child of [...windows.values()].filter((c) => c.parent === id)) destroy(child.id);
+    windows.delete(id);
+    const i = order.indexOf(id);
+    if (i >= 0) order.splice(i, 1);
+    w.content.unmount();
+  }
+
+  /** The window the back button reaches: the top visible one that is not a child of another. */
+  function topWindow(): FakeWindow | undefined {
+    for (let i = order.length - 1; i >= 0; i--) {
+      const w = windows.get(order[i]!);
+      if (w?.visible && !w.parent) return w;
+    }
+    return undefined;
+  }
+
+  const platform: FakePlatform = {
+    fake: state,
+    windows: {
+      setFactory(f) {
+        factory = f;
+      },
+      async create(o) {
+        return createNow(o);
+      },
+      async open(o) {
+        if (!windows.has(o.id)) createNow({ ...o, hidden: false });
+        const w = windows.get(o.id)!;
+        w.visible = true;
+        toFront(o.id);
+        windowEvents.push({ kind: 'open', id: o.id, animation: o.animation ?? 'push' });
+      },
+      async show(id, animation = 'none') {
+        const w = windows.get(id);
+        if (!w) return false;
+        w.visible = true;
+        windowEvents.push({ kind: 'show', id, animation });
+        return true;
+      },
+      async hide(id) {
+        const w = windows.get(id);
+        if (!w) return false;
+        w.visible = false;
+        windowEvents.push({ kind: 'hide', id });
+        return true;
+      },
+      async close(id, o) {
+        if (!windows.has(id)) return false;
+        windowEvents.push({ kind: 'close', id, animated: o?.animated ?? true });
+        destroy(id);
+        return true;
+      },
+      async reload(id) {
+        const w = windows.get(id);
+        if (!w || !factory) return false;
+        windowEvents.push({ kind: 'reload', id });
+        w.content.unmount();
+        w.content = factory(info(w));
+        return true;
+      },
+      setParams(id, params) {
+        const w = windows.get(id);
+        if (!w) return false;
+        w.params = { ...params };
+        return true;
+      },
+      find(id) {
+        const w = windows.get(id);
+        return w ? info(w) : null;
+      },
+      call(id, op, args = []) {
+        const w = windows.get(id);
+        const delivered = w ? w.content.call(op, args) : false;
+        windowEvents.push({ kind: 'call', id, op, args, delivered });
+        return delivered;
+      },
+      list: () => [...order],
+      async closeSplash() {
+        state.splashClosed = true;
+      },
+      quit() {
+        state.quitted = true;
+      },
+      appId: () => 'tolvane',
+      version: () => '0.0.0-test',
+      pressBack() {
+        const w = topWindow();
+        if (!w) return;
+        if (w.content.back?.()) return;
+        void platform.windows.close(w.id);
+      },
+    },
+    ui: {
+      toast(text, o) {
+        uiEvents.push({ kind: 'toast', text, centred: !!o?.centred });
+      },
+      showWaiting(caption = '') {
+        state.waiting = caption;
+        uiEvents.push({ kind: 'waiting', caption });
+      },
+      closeWaiting() {
+        state.waiting = null;
+        uiEvents.push({ kind: 'closeWaiting' });
+      },
+      async actionSheet(o) {
+        uiEvents.push({ kind: 'actionSheet', opts: o });
+        return state.sheetAnswers.shift() ?? -1;
+      },
+      async confirm(o) {
+        uiEvents.push({ kind: 'confirm', opts: o });
+        const answer = state.confirmAnswers.shift();
+        if (answer === undefined) throw new Error(`unscripted confirm "${o.title}"`);
+        return answer;
+      },
+      async alert(o) {
+        uiEvents.push({ kind: 'alert', text: o.text, title: o.title });
+      },
+    },
+    device: {
+      uuid: () => 'fake-device-uuid',
+      model: () => 'FakePhone',
+      os: () => opts.os ?? 'android',
+    },
+    store: {
+      get: (k) => storeData.get(k) ?? null,
+      set: (k, v) => {
+        storeData.set(k, String(v));
+      },
+      remove: (k) => {
+        storeData.delete(k);
+      },
+    },
+    http: {
+      async postForm(req) {
+        state.requests.push(req);
+        return state.http(req);
+      },
+    },
+  };
+  return platform;
+}
+
+/** A JSON envelope reply, for scripting the fake's http. */
+export function envelope(data: unknown, code: number | string = 0, msg = ''): HttpReply {
+  return { status: 200, body: JSON.stringify({ ErrorCode: code, ErrorMsg: msg, Data: data }) };
+}
+
+/** The request object a recorded request carried (its `data` form field), or null for an empty form. */
+export function requestData(req: HttpPost): unknown {
+  const data = new URLSearchParams(req.body).get('data');
+  return data === null ? null : JSON.parse(data);
+}

@@ -1,0 +1,11 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    include: ['client/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+});
