@@ -105,6 +105,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
 
   function createNow(o: CreateWindowOptions): boolean {
     if (windows.has(o.id)) return false;
+    if (o.parent !== undefined && !windows.has(o.parent)) return false;
     if (!factory) throw new Error('no window factory');
     const params = { ...(o.params ?? {}) };
     windowEvents.push({ kind: 'create', id: o.id, page: o.page, params, hidden: !!o.hidden });
@@ -120,7 +121,12 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     };
     windows.set(o.id, w);
     order.push(o.id);
-    w.content = factory({ id: o.id, page: o.page, params });
+    try {
+      w.content = factory({ id: o.id, page: o.page, params });
+    } catch (e) {
+      destroy(o.id);
+      throw e;
+    }
     return true;
   }
 
@@ -203,7 +209,19 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
         windowEvents.push({ kind: 'call', id, op, args, delivered });
         return delivered;
       },
-      list: () => [...order],
+      list() {
+        // Children stack with their parent, above it and below what was opened later.
+        const out: string[] = [];
+        const walk = (parent: string | undefined) => {
+          for (const id of order) {
+            if (windows.get(id)?.parent !== parent) continue;
+            out.push(id);
+            walk(id);
+          }
+        };
+        walk(undefined);
+        return out;
+      },
       async closeSplash() {
         state.splashClosed = true;
       },

@@ -1,0 +1,31 @@
+import './platform.css';
+import type { Platform } from '../types';
+import { createWebDevice } from './device';
+import { createWebHttp } from './http';
+import { createWebStore } from './store';
+import { createWebUi } from './ui';
+import { createWebWindows } from './windows';
+
+export interface WebPlatformOptions {
+  /** The page element the app lives in; the platform owns everything inside it. */
+  root: HTMLElement;
+  appId?: string;
+  version?: string;
+}
+
+/** The platform with browser means: DOM layers, localStorage, fetch. */
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const { root } = opts;
+  root.replaceChildren();
+  root.classList.add('tv-root');
+  const store = createWebStore();
+  const ui = createWebUi(root);
+  const windows = createWebWindows({
+    root,
+    appId: opts.appId ?? 'tolvane',
+    version: opts.version ?? '0.1.0',
+    beforeBack: () => ui.takeBack(),
+    onQuit: () => ui.clear(),
+  });
+  return { windows, ui, device: createWebDevice(store), store, http: createWebHttp() };
+}

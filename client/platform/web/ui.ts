@@ -1,0 +1,232 @@
+import type { NativeUI } from '../types';
+
+export const TOAST_MS = 2000;
+
+export interface WebUi extends NativeUI {
+  /** The back button while a dialog or the waiting box is up; true when one of them took it. */
+  takeBack(): boolean;
+  /** Take everything down (the app has quit). */
+  clear(): void;
+}
+
+interface Modal {
+  mask: HTMLElement;
+  /** What the back button does to this one; null when it has to be answered. */
+  dismiss: (() => void) | null;
+  focusBefore: Element | null;
+}
+
+// Service texts reach these boxes: everything goes in as text, never as markup.
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Toasts, the waiting box and dialogs, drawn in the page over the windows. */
+export function createWebUi(root: HTMLElement): WebUi {
+  const doc = root.ownerDocument;
+  const modals: Modal[] = [];
+  let toastEl: HTMLElement | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let waiting: { mask: HTMLElement; caption: HTMLElement } | null = null;
+  let seq = 0;
+
+  function el(tag: string, className: string, content?: string): HTMLElement {
+    const e = doc.createElement(tag);
+    e.className = className;
+    if (content !== undefined) e.textContent = content;
+    return e;
+  }
+
+  function button(caption: string, onTap: () => void, className: string): HTMLButtonElement {
+    const b = el('button', className, caption) as HTMLButtonElement;
+    b.type = 'button';
+    b.addEventListener('click', onTap);
+    return b;
+  }
+
+  function openModal(mask: HTMLElement, dismiss: Modal['dismiss']): Modal {
+    const m: Modal = { mask, dismiss, focusBefore: doc.activeElement };
+    modals.push(m);
+    root.append(mask);
+    // Focus goes to the box itself: a screen reader starts at its name, and no choice is preselected.
+    const box = mask.firstElementChild as HTMLElement | null;
+    box?.setAttribute('tabindex', '-1');
+    box?.focus();
+    return m;
+  }
+
+  function closeModal(m: Modal): void {
+    const i = modals.indexOf(m);
+    if (i >= 0) modals.splice(i, 1);
+    m.mask.remove();
+    const before = m.focusBefore as HTMLElement | null;
+    if (before?.isConnected && typeof before.focus === 'function') before.focus();
+  }
+
+  /** The frame of confirm and alert: a titled box over a dimmed mask. */
+  function dialogBox(title: string, body: string): { mask: HTMLElement; row: HTMLElement } {
+    const mask = el('div', 'tv-mask tv-dim');
+    const box = el('div', 'tv-dialog');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const textEl = el('p', 'tv-dialog-text', body);
+    textEl.id = `tv-d${++seq}`;
+    if (title) {
+      const h = el('h2', 'tv-dialog-title', title);
+      h.id = `tv-d${++seq}`;
+      box.append(h);
+      box.setAttribute('aria-labelledby', h.id);
+      box.setAttribute('aria-describedby', textEl.id);
+    } else {
+      box.setAttribute('aria-labelledby', textEl.id);
+    }
+    const row = el('div', 'tv-dialog-buttons');
+    box.append(textEl, row);
+    mask.append(box);
+    return { mask, row };
+  }
+
+  const ui: WebUi = {
+    toast(message, opts) {
+      const s = text(message);
+      if (!s) return;
+      if (!toastEl) {
+        toastEl = el('div', 'tv-toast');
+        toastEl.setAttribute('role', 'status');
+        toastEl.setAttribute('aria-live', 'polite');
+        root.append(toastEl);
+      }
+      const t = toastEl;
+      t.textContent = s;
+      t.classList.toggle('tv-centred', !!opts?.centred);
+      t.hidden = false;
+      clearTimeout(toastTimer);
+      toastTimer = setTimeout(() => {
+        t.hidden = true;
+        t.textContent = '';
+      }, TOAST_MS);
+    },
+
+    showWaiting(caption) {
+      if (!waiting) {
+        const mask = el('div', 'tv-mask');
+        const box = el('div', 'tv-waiting');
+        box.setAttribute('role', 'status');
+        box.setAttribute('aria-live', 'polite');
+        box.setAttribute('aria-busy', 'true');
+        const spinner = el('span', 'tv-spinner');
+        spinner.setAttribute('aria-hidden', 'true');
+        const cap = el('div', 'tv-waiting-caption');
+        box.append(spinner, cap);
+        mask.append(box);
+        root.append(mask);
+        waiting = { mask, caption: cap };
+      }
+      waiting.caption.textContent = text(caption);
+      waiting.caption.hidden = !waiting.caption.textContent;
+    },
+
+    closeWaiting() {
+      waiting?.mask.remove();
+      waiting = null;
+    },
+
+    actionSheet(opts) {
+      return new Promise<number>((resolve) => {
+        const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
+        const sheet = el('div', 'tv-sheet');
+        sheet.setAttribute('role', 'dialog');
+        sheet.setAttribute('aria-modal', 'true');
+        let settled = false;
+        const finish = (index: number) => {
+          if (settled) return;
+          settled = true;
+          closeModal(m);
+          resolve(index);
+        };
+        const title = text(opts?.title);
+        if (title) {
+          const t = el('div', 'tv-sheet-title', title);
+          t.id = `tv-d${++seq}`;
+          sheet.append(t);
+          sheet.setAttribute('aria-labelledby', t.id);
+        } else {
+          sheet.setAttribute('aria-label', '请选择');
+        }
+        const group = el('div', 'tv-sheet-group');
+        const captions = Array.isArray(opts?.buttons) ? opts.buttons : [];
+        captions.forEach((c, i) => {
+          group.append(button(text(c), () => finish(i), 'tv-sheet-button'));
+        });
+        sheet.append(
+          group,
+          button(text(opts?.cancel) || '取消', () => finish(-1), 'tv-sheet-button tv-sheet-cancel'),
+        );
+        mask.append(sheet);
+        mask.addEventListener('click', (e) => {
+          if (e.target === mask) finish(-1);
+        });
+        const m = openModal(mask, () => finish(-1));
+      });
+    },
+
+    confirm(opts) {
+      return new Promise<string>((resolve) => {
+        const { mask, row } = dialogBox(text(opts?.title), text(opts?.text));
+        const captions = (Array.isArray(opts?.buttons) ? opts.buttons : []).map(text);
+        // A dialog without buttons could never be left.
+        if (captions.length === 0) captions.push('确定');
+        let settled = false;
+        for (const c of captions) {
+          row.append(
+            button(
+              c,
+              () => {
+                if (settled) return;
+                settled = true;
+                closeModal(m);
+                resolve(c);
+              },
+              'tv-dialog-button',
+            ),
+          );
+        }
+        // Neither caption is a neutral answer, so back leaves the question open.
+        const m = openModal(mask, null);
+      });
+    },
+
+    alert(opts) {
+      return new Promise<void>((resolve) => {
+        const { mask, row } = dialogBox(text(opts?.title), text(opts?.text));
+        let settled = false;
+        const finish = () => {
+          if (settled) return;
+          settled = true;
+          closeModal(m);
+          resolve();
+        };
+        row.append(button(text(opts?.button) || '确定', finish, 'tv-dialog-button'));
+        const m = openModal(mask, finish);
+      });
+    },
+
+    takeBack() {
+      if (waiting) return true;
+      const top = modals.at(-1);
+      if (!top) return false;
+      top.dismiss?.();
+      return true;
+    },
+
+    clear() {
+      clearTimeout(toastTimer);
+      toastEl?.remove();
+      toastEl = null;
+      ui.closeWaiting();
+      for (const m of [...modals].reverse()) {
+        if (m.dismiss) m.dismiss();
+        else closeModal(m);
+      }
+    },
+  };
+  return ui;
+}

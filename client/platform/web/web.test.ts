@@ -1,0 +1,276 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform, WindowContent, WindowFactory } from '../types';
+import { createWebPlatform } from '.';
+import { ANIMATION_MS } from './windows';
+
+interface Built {
+  id: string;
+  el: HTMLElement | null;
+  unmounted: boolean;
+}
+
+let root: HTMLElement;
+let platform: Platform;
+let built: Built[];
+/** Per window id, parts of the content to replace (faults, back handlers). */
+let overrides: Map<string, Partial<WindowContent>>;
+
+const factory: WindowFactory = (info) => {
+  const b: Built = { id: info.id, el: null, unmounted: false };
+  built.push(b);
+  return {
+    mount(el) {
+      b.el = el;
+      el.textContent = `view of ${info.id} #${built.length}`;
+    },
+    unmount() {
+      b.unmounted = true;
+      if (b.el) b.el.textContent = '';
+    },
+    call: () => true,
+    ...overrides.get(info.id),
+  };
+};
+
+function start(opts: { appId?: string; version?: string } = {}): Platform {
+  root = document.createElement('div');
+  document.body.append(root);
+  platform = createWebPlatform({ root, ...opts });
+  platform.windows.setFactory(factory);
+  return platform;
+}
+
+const layer = (id: string) => root.querySelector<HTMLElement>(`[data-window-id="${id}"]`);
+const z = (id: string) => Number(layer(id)?.style.zIndex);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  built = [];
+  overrides = new Map();
+  start();
+});
+
+afterEach(() => {
+  platform.windows.quit();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** The shell's arrangement: tabs hosted by the shell, the tab bar over them, a screen opened on top. */
+async function launch(): Promise<void> {
+  const w = platform.windows;
+  await w.create({ id: 'tolvane', page: 'base_index' });
+  await w.create({ id: 'home', page: 'home', parent: 'tolvane' });
+  await w.create({ id: 'base_nav', page: 'base_nav', geometry: { kind: 'bottom', height: 51 }, hidden: true });
+  await w.show('base_nav', 'fade-in');
+  await w.create({ id: 'sort', page: 'sort', parent: 'tolvane', hidden: true });
+  await w.show('sort');
+}
+
+describe('layers', () => {
+  it('keeps the tab bar over tabs created after it and under screens opened later', async () => {
+    await launch();
+    await platform.windows.open({ id: 'goods', page: 'home_shopping_info' });
+
+    expect(platform.windows.list()).toEqual(['tolvane', 'home', 'sort', 'base_nav', 'goods']);
+    expect(layer('tolvane')?.contains(layer('sort'))).toBe(true);
+    expect(z('tolvane')).toBeLessThan(z('base_nav'));
+    expect(z('base_nav')).toBeLessThan(z('goods'));
+    expect(layer('base_nav')?.style.height).toBe('51px');
+  });
+
+  it('brings an opened window in front of every other root window', async () => {
+    await launch();
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    await platform.windows.open({ id: 'base_nav', page: 'base_nav', animation: 'none' });
+    expect(z('base_nav')).toBeGreaterThan(z('goods'));
+    expect(platform.windows.list().at(-1)).toBe('base_nav');
+  });
+
+  it('mounts content in its layer and a reload in the same place, leaving child windows alone', async () => {
+    await launch();
+    const first = built.find((b) => b.id === 'tolvane')!;
+    expect(layer('tolvane')?.contains(first.el)).toBe(true);
+
+    await platform.windows.reload('tolvane');
+    const second = built.filter((b) => b.id === 'tolvane')[1]!;
+    expect(first.unmounted).toBe(true);
+    expect(second.el).toBe(first.el);
+    expect(second.el?.textContent).toMatch(/^view of tolvane/);
+    expect(layer('tolvane')?.contains(layer('home'))).toBe(true);
+    expect(platform.windows.find('home')).not.toBeNull();
+  });
+
+  it('takes hidden windows out of sight and out of the accessibility tree', async () => {
+    await platform.windows.create({ id: 'login', page: 'login', hidden: true });
+    expect(layer('login')?.hidden).toBe(true);
+    expect(layer('login')?.getAttribute('aria-hidden')).toBe('true');
+    await platform.windows.open({ id: 'login', page: 'login' });
+    expect(layer('login')?.hidden).toBe(false);
+    expect(layer('login')?.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('refuses a child of a window that is not open', async () => {
+    expect(await platform.windows.create({ id: 'tab', page: 'p', parent: 'gone' })).toBe(false);
+    expect(platform.windows.find('tab')).toBeNull();
+    expect(layer('tab')).toBeNull();
+  });
+});
+
+describe('closing', () => {
+  it('lets an animated close slide out an inert picture while a reopen gets a fresh window', async () => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    const old = layer('goods')!;
+    await platform.windows.close('goods');
+
+    expect(layer('goods')).toBeNull();
+    expect(old.isConnected).toBe(true);
+    expect(old.hasAttribute('inert')).toBe(true);
+    expect(built[0]?.unmounted).toBe(false);
+
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    expect(layer('goods')).not.toBe(old);
+
+    vi.advanceTimersByTime(ANIMATION_MS);
+    expect(old.isConnected).toBe(false);
+    expect(built.map((b) => b.unmounted)).toEqual([true, false]);
+  });
+
+  it.each([
+    { how: 'without animation', animated: false, hidden: false },
+    { how: 'of a hidden window', animated: true, hidden: true },
+  ])('removes the layer at once $how', async ({ animated, hidden }) => {
+    await platform.windows.create({ id: 'a', page: 'p', hidden });
+    const old = layer('a')!;
+    await platform.windows.close('a', { animated });
+    expect(old.isConnected).toBe(false);
+    expect(built[0]?.unmounted).toBe(true);
+  });
+});
+
+describe('faulty content', () => {
+  const boom = () => {
+    throw new Error('boom');
+  };
+
+  it('drops a window whose content cannot be built and passes the error on', async () => {
+    const failing = vi.fn(boom);
+    platform.windows.setFactory(failing);
+    await expect(platform.windows.create({ id: 'a', page: 'p' })).rejects.toThrow('boom');
+    expect(platform.windows.find('a')).toBeNull();
+    expect(layer('a')).toBeNull();
+  });
+
+  it.each([
+    { part: 'mount', act: async () => {}, open: true },
+    { part: 'call', act: async () => expect(platform.windows.call('a', 'page_init')).toBe(false), open: true },
+    { part: 'back', act: async () => platform.windows.pressBack(), open: false },
+    { part: 'unmount', act: () => platform.windows.close('a', { animated: false }), open: false },
+  ])('survives content whose $part throws', async ({ part, act, open }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    overrides.set('a', { [part]: boom });
+    await platform.windows.create({ id: 'a', page: 'p' });
+    await act();
+    expect(platform.windows.find('a') !== null).toBe(open);
+    expect(layer('a') !== null).toBe(open);
+  });
+});
+
+describe('back', () => {
+  it.each([
+    { source: 'the Escape key', press: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })) },
+    { source: 'the browser back button', press: () => window.dispatchEvent(new Event('popstate')) },
+  ])('$source presses back', async ({ press }) => {
+    await launch();
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    press();
+    expect(platform.windows.find('goods')).toBeNull();
+    expect(platform.windows.find('base_nav')).not.toBeNull();
+  });
+
+  it('keeps the page one history entry ahead after each browser back', () => {
+    const push = vi.spyOn(window.history, 'pushState');
+    window.dispatchEvent(new Event('popstate'));
+    window.dispatchEvent(new Event('popstate'));
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores other keys', async () => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(platform.windows.find('goods')).not.toBeNull();
+  });
+
+  it('cancels an open action sheet instead of closing the screen under it', async () => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    const answer = platform.ui.actionSheet({ cancel: '取消', buttons: ['拍照'] });
+    platform.windows.pressBack();
+    await expect(answer).resolves.toBe(-1);
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    expect(platform.windows.find('goods')).not.toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'a confirm waiting for its answer',
+      put: () => void platform.ui.confirm({ title: 't', text: 'x', buttons: ['否', '是'] }),
+    },
+    { what: 'the waiting box', put: () => platform.ui.showWaiting('加载中') },
+  ])('leaves the screen under $what alone', async ({ put }) => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    put();
+    platform.windows.pressBack();
+    expect(platform.windows.find('goods')).not.toBeNull();
+  });
+});
+
+describe('splash', () => {
+  it('covers the start with the app name and goes on closeSplash', async () => {
+    const splash = root.querySelector('.tv-splash');
+    expect(splash?.textContent).toBe('Tolvane');
+    await platform.windows.closeSplash();
+    await platform.windows.closeSplash();
+    expect(splash?.getAttribute('aria-hidden')).toBe('true');
+    vi.advanceTimersByTime(ANIMATION_MS);
+    expect(splash?.isConnected).toBe(false);
+  });
+});
+
+describe('quit', () => {
+  it('takes every window and dialog down and leaves the ended page', async () => {
+    await launch();
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    await platform.windows.close('goods');
+    void platform.ui.alert({ text: '提示' });
+    platform.ui.toast('再按一次退出应用');
+
+    platform.windows.quit();
+
+    expect(built.every((b) => b.unmounted)).toBe(true);
+    expect(platform.windows.list()).toEqual([]);
+    expect(root.querySelector('.tv-win, [role="alertdialog"], [role="status"]')).toBeNull();
+    expect(root.textContent).toContain('应用已退出');
+    expect(root.querySelector('a')?.textContent).toBe('重新打开');
+  });
+
+  it('stops answering the back keys and opens nothing more', async () => {
+    platform.windows.quit();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(await platform.windows.create({ id: 'a', page: 'p' })).toBe(false);
+    expect(built).toEqual([]);
+  });
+});
+
+describe('app', () => {
+  it.each([
+    { opts: {}, appId: 'tolvane', version: '0.1.0' },
+    { opts: { appId: 'other', version: '2.3.4' }, appId: 'other', version: '2.3.4' },
+  ])('names itself from $opts', ({ opts, appId, version }) => {
+    platform.windows.quit();
+    const p = start(opts);
+    expect(p.windows.appId()).toBe(appId);
+    expect(p.windows.version()).toBe(version);
+  });
+});
