@@ -1,0 +1,124 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type Config, checkConfig, DEFAULTS } from './config';
+import { type Db, openDatabase } from './db/connection';
+import { migrate } from './db/migrate';
+import { seedIfEmpty } from './db/seed';
+import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
+import { routes as productRoutes } from './routes';
+import { serveStatic } from './static';
+
+/** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
+export const BENCH_ROUTES: RouteTable = {
+  'Bench/member_id': member((req) => ({ id: req.memberId })),
+};
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** Extra rows over the product table, e.g. test-only endpoints. */
+  routes?: RouteTable;
+  log?: (line: string) => void;
+}
+
+/** The HTTP server for a migrated database; not yet listening. */
+export function createApp(options: AppOptions): Server {
+  const { config, db } = options;
+  const ctx: ServiceContext = { config, db, log: options.log ?? ((line) => console.error(line)) };
+  const table = new Map<string, Endpoint>(
+    Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
+  );
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const pathname = query === -1 ? url : url.slice(0, query);
+    const failed = (err: unknown) => {
+      ctx.log(`${pathname}: request failed: ${err instanceof Error ? err.name : 'non-error value'}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal Server Error\n');
+    };
+    if (pathname.startsWith(API_PREFIX) || pathname === '/index.php') {
+      try {
+        serveApi(ctx, table, req, res, pathname.slice(API_PREFIX.length));
+      } catch (err) {
+        failed(err);
+      }
+      return;
+    }
+    serveStatic(config.distDir, req, res).catch(failed);
+  });
+  // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+  return server;
+}
+
+export interface StartOptions extends Partial<Omit<Config, 'dataDir'>> {
+  dataDir: string;
+  routes?: RouteTable;
+  log?: (line: string) => void;
+}
+
+export interface RunningService {
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:54321 */
+  url: string;
+  /** The client's base address: url + '/index.php/' */
+  apiBase: string;
+  port: number;
+  config: Config;
+  db: Db;
+  /** True when this start created the demo accounts. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
+export async function startService(options: StartOptions): Promise<RunningService> {
+  const { routes, log, ...settings } = options;
+  const config = checkConfig({ ...DEFAULTS, ...settings });
+  const db = openDatabase(config.dataDir);
+  let server: Server;
+  let seeded: boolean;
+  try {
+    migrate(db);
+    seeded = await seedIfEmpty(db, config.demoPassword);
+    server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${reachableHost(config.host)}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    apiBase: `${url}${API_PREFIX}`,
+    port,
+    config: { ...config, port },
+    db,
+    seeded,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('falls back to the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      distDir: resolve('dist'),
+      demoPassword: 'tolvane-demo',
+      sessionDays: 30,
+      maxBodyBytes: 2 * 1024 * 1024,
+      benchRoutes: false,
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/tv-data',
+      DIST_DIR: 'build/web',
+      DEMO_PASSWORD: 'another-secret',
+      SESSION_DAYS: '3',
+      MAX_BODY_BYTES: '65536',
+      BENCH_ROUTES: '1',
+    });
+    expect(config).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/tv-data',
+      distDir: resolve('build/web'),
+      demoPassword: 'another-secret',
+      sessionDays: 3,
+      maxBodyBytes: 65536,
+      benchRoutes: true,
+    });
+  });
+
+  it.each([
+    { env: { PORT: 'eighty' }, names: 'PORT' },
+    { env: { PORT: '65536' }, names: 'PORT' },
+    { env: { PORT: '-1' }, names: 'PORT' },
+    { env: { PORT: '80.5' }, names: 'PORT' },
+    { env: { SESSION_DAYS: '0' }, names: 'SESSION_DAYS' },
+    { env: { MAX_BODY_BYTES: '2MB' }, names: 'MAX_BODY_BYTES' },
+    { env: { MAX_BODY_BYTES: '100' }, names: 'MAX_BODY_BYTES' },
+    { env: { DEMO_PASSWORD: 'short' }, names: 'DEMO_PASSWORD' },
+    { env: { BENCH_ROUTES: 'yes' }, names: 'BENCH_ROUTES' },
+  ])('refuses $env naming the setting', ({ env, names }) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));
+  });
+});

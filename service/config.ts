@@ -1,0 +1,86 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  /** Password given to the demo accounts when the database is first seeded. */
+  demoPassword: string;
+  sessionDays: number;
+  maxBodyBytes: number;
+  /** BENCH_ROUTES=1: adds the member route that bench/envelope.ts times; never set in production. */
+  benchRoutes: boolean;
+}
+
+/** Documented default so a fresh checkout can log in; set DEMO_PASSWORD anywhere others can reach the service. */
+export const DEFAULT_DEMO_PASSWORD = 'tolvane-demo';
+
+export const DEFAULTS: Readonly<Config> = {
+  port: 8080,
+  // Loopback unless told otherwise: the demo accounts have a known password by default.
+  host: '127.0.0.1',
+  dataDir: './data',
+  distDir: './dist',
+  demoPassword: DEFAULT_DEMO_PASSWORD,
+  sessionDays: 30,
+  maxBodyBytes: 2 * 1024 * 1024,
+  benchRoutes: false,
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${raw}`);
+  return value;
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Checks a complete configuration; startService uses it for options given in code. */
+export function checkConfig(config: Config): Config {
+  const bad = (message: string): never => {
+    throw new ConfigError(message);
+  };
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    bad(`PORT must be between 0 and 65535, got ${config.port}`);
+  }
+  if (config.host.trim() === '') bad('HOST must not be empty');
+  if (config.dataDir.trim() === '') bad('DATA_DIR must not be empty');
+  if (config.distDir.trim() === '') bad('DIST_DIR must not be empty');
+  if (config.demoPassword.length < 8) bad('DEMO_PASSWORD must be at least 8 characters');
+  if (!Number.isInteger(config.sessionDays) || config.sessionDays < 1 || config.sessionDays > 3650) {
+    bad(`SESSION_DAYS must be between 1 and 3650, got ${config.sessionDays}`);
+  }
+  if (!Number.isInteger(config.maxBodyBytes) || config.maxBodyBytes < 1024 || config.maxBodyBytes > 256 * 1024 * 1024) {
+    bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
+  }
+  return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
+}
+
+/** Reads the settings once at start-up; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const bench = text(env, 'BENCH_ROUTES', '0');
+  if (bench !== '0' && bench !== '1') throw new ConfigError(`BENCH_ROUTES must be 0 or 1, got "${bench}"`);
+  return checkConfig({
+    port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
+    host: text(env, 'HOST', DEFAULTS.host),
+    dataDir: text(env, 'DATA_DIR', DEFAULTS.dataDir),
+    distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
+    sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
+    maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
+    benchRoutes: bench === '1',
+  });
+}

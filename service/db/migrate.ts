@@ -1,0 +1,56 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './connection';
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+interface Migration {
+  version: number;
+  name: string;
+}
+
+function listMigrations(dir: string): Migration[] {
+  const found: Migration[] = [];
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.sql')) continue;
+    const match = FILE_NAME.exec(name);
+    // A misnamed file would otherwise be skipped silently and its schema never applied.
+    if (!match) throw new Error(`Migration file "${name}" must be named NNN_lower_snake_name.sql`);
+    found.push({ version: Number(match[1]), name });
+  }
+  found.sort((a, b) => a.version - b.version);
+  for (let i = 1; i < found.length; i++) {
+    const [prev, cur] = [found[i - 1]!, found[i]!];
+    if (prev.version === cur.version) throw new Error(`Migrations "${prev.name}" and "${cur.name}" share a number`);
+  }
+  return found;
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction; returns the file names applied. */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const applied = new Set(db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all());
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: string[] = [];
+  for (const migration of listMigrations(dir)) {
+    if (applied.has(migration.version)) continue;
+    const sql = readFileSync(join(dir, migration.name), 'utf8');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        record.run(migration.version, migration.name, Date.now());
+      })();
+    } catch (err) {
+      throw new Error(`Migration ${migration.name} failed: ${(err as Error).message}`, { cause: err });
+    }
+    done.push(migration.name);
+  }
+  return done;
+}

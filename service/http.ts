@@ -1,0 +1,441 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Config } from './config';
+import type { Db } from './db/connection';
+import { createSession, deleteSession, findSessionUser, isTokenShaped } from './db/sessions';
+
+export const API_PREFIX = '/index.php/';
+export const SESSION_COOKIE = 'tv_sid';
+
+/** ErrorCode values of the envelope; domain refusals use Refused unless a caller must tell them apart. */
+export const ErrorCode = {
+  Ok: 0,
+  Refused: 1,
+  BadRequest: 1000,
+  NotLoggedIn: 1001,
+  TooManyAttempts: 1002,
+  NotFound: 1004,
+  MethodNotAllowed: 1005,
+  TooLarge: 1013,
+  Internal: 1500,
+} as const;
+
+/** A refusal the caller sees as `{ ErrorCode: code, ErrorMsg: message }`; throw it from handlers. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    message: string,
+    readonly code: number = ErrorCode.Refused,
+    readonly status: number = 200,
+  ) {
+    super(message);
+  }
+}
+
+export type Access = 'guest' | 'any' | 'member';
+export type Handler = (req: ApiRequest) => unknown;
+export interface Endpoint {
+  readonly access: Access;
+  readonly handler: Handler;
+}
+export type RouteTable = Readonly<Record<string, Endpoint>>;
+
+/** Served without identity; ACUID is ignored. */
+export function guest(handler: (req: ApiRequest) => unknown): Endpoint {
+  return { access: 'guest', handler };
+}
+
+/** Served to everyone; req.memberId is set when the session matches ACUID. */
+export function anyone(handler: (req: ApiRequest) => unknown): Endpoint {
+  return { access: 'any', handler };
+}
+
+/** Served only to a logged-in member whose session matches ACUID. */
+export function member(handler: (req: MemberRequest) => unknown): Endpoint {
+  return { access: 'member', handler: handler as Handler };
+}
+
+export interface LengthLimits {
+  /** Fewest characters; 0 unless given. */
+  min?: number;
+  /** Most characters; 10,000 unless given. */
+  max?: number;
+}
+
+export interface IntLimits {
+  min?: number;
+  max?: number;
+}
+
+export interface ServiceContext {
+  readonly db: Db;
+  readonly config: Config;
+  readonly log: (line: string) => void;
+}
+
+type RequestData = Record<string, unknown> | null;
+
+const DEFAULT_MAX_TEXT = 10_000;
+const INT_TEXT = /^-?\d{1,15}$/;
+const ID_TEXT = /^[1-9]\d{0,15}$/;
+
+/** What a handler sees of one call: typed key readers, identity, and the session controls. */
+export class ApiRequest {
+  memberId: number | null = null;
+  /** Set-Cookie value to send with a successful reply. */
+  cookie: string | null = null;
+
+  constructor(
+    readonly ctx: ServiceContext,
+    readonly path: string,
+    readonly data: RequestData,
+    /** ACUID as a user id, or null when absent or not an id. */
+    readonly uid: number | null,
+    readonly sessionToken: string | null,
+    private readonly socket: Socket,
+    readonly headers: IncomingMessage['headers'],
+  ) {}
+
+  /** The peer's address; proxies' forwarding headers are ignored because any caller can forge them. */
+  get address(): string {
+    return this.socket.remoteAddress ?? '';
+  }
+
+  get db(): Db {
+    return this.ctx.db;
+  }
+
+  get config(): Config {
+    return this.ctx.config;
+  }
+
+  has(key: string): boolean {
+    const value = this.raw(key);
+    return value !== undefined && value !== null;
+  }
+
+  /** The value under key as sent, or undefined. */
+  raw(key: string): unknown {
+    const data = this.data;
+    return data !== null && Object.hasOwn(data, key) ? data[key] : undefined;
+  }
+
+  private present(key: string): unknown {
+    const value = this.raw(key);
+    if (value === undefined || value === null) throw new Refusal(`缺少参数${key}`, ErrorCode.BadRequest);
+    return value;
+  }
+
+  text(key: string, limits?: LengthLimits): string {
+    return this.checkText(key, this.present(key), limits);
+  }
+
+  optionalText(key: string, limits?: LengthLimits): string | undefined {
+    const value = this.raw(key);
+    return value === undefined || value === null ? undefined : this.checkText(key, value, limits);
+  }
+
+  private checkText(key: string, value: unknown, limits: LengthLimits | undefined): string {
+    if (typeof value !== 'string') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    const min = limits?.min ?? 0;
+    if (value.length < min) {
+      throw new Refusal(min === 1 ? `参数${key}不能为空` : `参数${key}过短`, ErrorCode.BadRequest);
+    }
+    if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`参数${key}过长`, ErrorCode.BadRequest);
+    return value;
+  }
+
+  /** A whole number sent as a JSON number or as decimal text. */
+  int(key: string, limits?: IntLimits): number {
+    return this.checkInt(key, this.present(key), limits);
+  }
+
+  optionalInt(key: string, limits?: IntLimits): number | undefined {
+    const value = this.raw(key);
+    return value === undefined || value === null || value === '' ? undefined : this.checkInt(key, value, limits);
+  }
+
+  private checkInt(key: string, value: unknown, limits: IntLimits | undefined): number {
+    let n: number;
+    if (typeof value === 'number') n = value;
+    else if (typeof value === 'string' && INT_TEXT.test(value)) n = Number(value);
+    else throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    if (!Number.isSafeInteger(n)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    if ((limits?.min !== undefined && n < limits.min) || (limits?.max !== undefined && n > limits.max)) {
+      throw new Refusal(`参数${key}超出范围`, ErrorCode.BadRequest);
+    }
+    return n;
+  }
+
+  /** A record id: a positive whole number, sent as a number or as numeric text. */
+  id(key: string): number {
+    return this.checkId(key, this.present(key));
+  }
+
+  optionalId(key: string): number | undefined {
+    const value = this.raw(key);
+    return value === undefined || value === null || value === '' ? undefined : this.checkId(key, value);
+  }
+
+  private checkId(key: string, value: unknown): number {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : 0;
+    if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    return n;
+  }
+
+  array(key: string): unknown[] {
+    const value = this.present(key);
+    if (!Array.isArray(value)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    return value;
+  }
+
+  /** The member id; for member routes it is always set. */
+  requireMember(): number {
+    if (this.memberId === null) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
+    return this.memberId;
+  }
+
+  /** Opens a session for userId and sends its cookie with this reply, replacing the caller's old session. */
+  startSession(userId: number): void {
+    const { db, config } = this.ctx;
+    if (this.sessionToken !== null) deleteSession(db, this.sessionToken);
+    const maxAge = config.sessionDays * 86_400;
+    const token = createSession(db, userId, maxAge * 1000);
+    this.cookie = `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${maxAge}${this.secureFlag()}`;
+  }
+
+  /** Ends the caller's session and clears its cookie. */
+  endSession(): void {
+    if (this.sessionToken !== null) deleteSession(this.ctx.db, this.sessionToken);
+    this.cookie = `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0${this.secureFlag()}`;
+  }
+
+  private secureFlag(): string {
+    // Behind a TLS proxy the cookie must not travel over plain HTTP; the header can only make it stricter.
+    return this.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
+  }
+}
+
+export interface MemberRequest extends ApiRequest {
+  readonly memberId: number;
+}
+
+function readUid(header: string | string[] | undefined): number | null {
+  if (typeof header !== 'string' || !ID_TEXT.test(header)) return null;
+  const n = Number(header);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function readSessionToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const name = `${SESSION_COOKIE}=`;
+  let at = header.indexOf(name);
+  while (at !== -1) {
+    if (at === 0 || header[at - 1] === ' ' || header[at - 1] === ';') {
+      const end = header.indexOf(';', at);
+      const token = header.slice(at + name.length, end === -1 ? undefined : end).trim();
+      return isTokenShaped(token) ? token : null;
+    }
+    at = header.indexOf(name, at + 1);
+  }
+  return null;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** The text of the `data` form field, or null when the form has none. */
+function dataField(form: string): string | null {
+  // The client sends exactly one field; decode it directly and leave other shapes to the full parser.
+  if (form.startsWith('data=') && !form.includes('&')) {
+    try {
+      return decodeURIComponent(form.length > 5 ? form.slice(5).replaceAll('+', ' ') : '');
+    } catch {
+      // Malformed escapes: URLSearchParams keeps them as written, like any form reader.
+    }
+  }
+  return new URLSearchParams(form).get('data');
+}
+
+function parseData(body: Buffer, contentType: string | undefined): RequestData {
+  if (body.length === 0) return null;
+  if (contentType !== undefined && !contentType.toLowerCase().startsWith(FORM_TYPE)) {
+    throw new Refusal('请求数据格式错误', ErrorCode.BadRequest);
+  }
+  const json = dataField(body.toString('utf8'));
+  if (json === null) throw new Refusal('缺少参数data', ErrorCode.BadRequest);
+  if (json === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new Refusal('请求数据格式错误', ErrorCode.BadRequest);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Refusal('请求数据应为JSON对象', ErrorCode.BadRequest);
+  }
+  return value as Record<string, unknown>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function write(res: ServerResponse, status: number, body: string, cookie: string | null, close: boolean): void {
+  // A flat header array skips the per-name bookkeeping of setHeader on the hot path.
+  const headers = [
+    'Content-Type',
+    JSON_TYPE,
+    'Cache-Control',
+    'no-store',
+    'X-Content-Type-Options',
+    'nosniff',
+    'Content-Length',
+    String(Buffer.byteLength(body)),
+  ];
+  if (cookie !== null) headers.push('Set-Cookie', cookie);
+  if (close) {
+    headers.push('Connection', 'close');
+    res.on('finish', () => res.socket?.destroy());
+  }
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+const OK_PREFIX = '{"ErrorCode":0,"ErrorMsg":"","Data":';
+
+export function sendRefusal(res: ServerResponse, status: number, code: number, message: string, close = false): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  write(res, status, `{"ErrorCode":${code},"ErrorMsg":${JSON.stringify(message)},"Data":""}`, null, close);
+}
+
+/** Server-side record of a failure: the path and where it happened, never the request nor the error text. */
+function describeFailure(path: string, err: unknown): string {
+  if (!(err instanceof Error)) return `${path}: handler threw a non-error value`;
+  const code = (err as { code?: unknown }).code;
+  const frames = (err.stack ?? '')
+    .split('\n')
+    .filter((line) => line.trimStart().startsWith('at '))
+    .join('\n');
+  return `${path}: ${err.name}${typeof code === 'string' ? ` (${code})` : ''}\n${frames}`;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function fail(ctx: ServiceContext, res: ServerResponse, path: string, err: unknown): void {
+  if (err instanceof Refusal) {
+    sendRefusal(res, err.status, err.code, err.message);
+    return;
+  }
+  ctx.log(describeFailure(path, err));
+  sendRefusal(res, 500, ErrorCode.Internal, '服务器内部错误');
+}
+
+function succeed(res: ServerResponse, data: unknown, cookie: string | null): void {
+  // Undefined (and anything JSON cannot carry) reads as the empty text, the envelope's "nothing".
+  const json = (JSON.stringify(data) as string | undefined) ?? '""';
+  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false);
+}
+
+function respond(
+  ctx: ServiceContext,
+  endpoint: Endpoint,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  body: Buffer,
+): void {
+  try {
+    const headers = req.headers;
+    const request = new ApiRequest(
+      ctx,
+      path,
+      parseData(body, headers['content-type']),
+      readUid(headers.acuid),
+      // Read even for guest routes, so a login can retire the session it replaces.
+      readSessionToken(headers.cookie),
+      req.socket,
+      headers,
+    );
+    if (endpoint.access !== 'guest' && request.uid !== null && request.sessionToken !== null) {
+      // ACUID alone proves nothing: the session must belong to the very user it names.
+      if (findSessionUser(ctx.db, request.sessionToken) === request.uid) request.memberId = request.uid;
+    }
+    if (endpoint.access === 'member' && request.memberId === null) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
+    const data = endpoint.handler(request);
+    if (!isThenable(data)) {
+      succeed(res, data, request.cookie);
+      return;
+    }
+    data.then(
+      (value) => {
+        try {
+          succeed(res, value, request.cookie);
+        } catch (err) {
+          fail(ctx, res, path, err);
+        }
+      },
+      (err: unknown) => fail(ctx, res, path, err),
+    );
+  } catch (err) {
+    fail(ctx, res, path, err);
+  }
+}
+
+/**
+ * Serves one request under /index.php/: body → request object → access check → handler → envelope.
+ * Past the body limit it keeps draining, so the client can read the refusal, but closes the
+ * connection once a sender goes far beyond it.
+ */
+export function serveApi(
+  ctx: ServiceContext,
+  routes: ReadonlyMap<string, Endpoint>,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): void {
+  if (req.method !== 'POST') {
+    req.resume();
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { Allow: 'POST, OPTIONS', 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    res.setHeader('Allow', 'POST, OPTIONS');
+    sendRefusal(res, 405, ErrorCode.MethodNotAllowed, '请使用POST请求');
+    return;
+  }
+  const endpoint = routes.get(path);
+  if (endpoint === undefined) {
+    req.resume();
+    sendRefusal(res, 404, ErrorCode.NotFound, '接口不存在');
+    return;
+  }
+  const limit = ctx.config.maxBodyBytes;
+  const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
+  let first: Buffer | null = null;
+  let more: Buffer[] | null = null;
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= limit) {
+      if (first === null) first = chunk;
+      else {
+        more ??= [first];
+        more.push(chunk);
+      }
+    } else if (size > hardCap && !res.headersSent) {
+      req.pause();
+      sendRefusal(res, 413, ErrorCode.TooLarge, '请求数据过大', true);
+    }
+  });
+  req.on('end', () => {
+    if (size > limit) sendRefusal(res, 413, ErrorCode.TooLarge, '请求数据过大');
+    else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY));
+  });
+  // A caller that goes away mid-request gets no answer; the socket is already gone.
+  req.on('error', () => res.destroy());
+}
+
+const EMPTY = Buffer.alloc(0);

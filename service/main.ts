@@ -1,0 +1,60 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startService } from './app';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+
+export { type RunningService, type StartOptions, startService } from './app';
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Tolvane: bad setting: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const service = await startService(config);
+  if (service.seeded) {
+    console.log(
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? 'Created the demo accounts with the default password; set DEMO_PASSWORD before exposing this service.'
+        : 'Created the demo accounts with the password from DEMO_PASSWORD.',
+    );
+  }
+  console.log(`Tolvane listening on http://${config.host}:${service.port}/`);
+
+  const stop = (signal: string) => {
+    console.log(`Tolvane: ${signal}, closing`);
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  main().catch((err: unknown) => {
+    const code = (err as { code?: unknown })?.code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? 'Tolvane: the port is already in use; set PORT to another one (0 picks a free port).'
+        : `Tolvane failed to start: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    process.exit(1);
+  });
+}
