@@ -1,10 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { spawnListening, stopChild } from '../service/spawn';
 
 /**
  * The service's envelope (form parse, JSON, identity headers, session lookup, JSON reply) against a
@@ -21,11 +22,9 @@ export interface Row {
   ratio: number;
 }
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 50;
 const WARM_UP_S = 1;
 const DURATION_S = 4;
-const START_TIMEOUT_MS = 30_000;
 
 // The bare server mirrors the service's reply headers and body, and reads the request body as it does.
 const BARE_SERVER = `
@@ -45,42 +44,6 @@ require('node:http').createServer((req, res) => {
   console.log('listening on http://127.0.0.1:' + this.address().port + '/');
 });
 `;
-
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error('server did not start in time')), START_TIMEOUT_MS);
-    const fail = (err: Error) => {
-      clearTimeout(timer);
-      child.kill();
-      reject(new Error(`${err.message}\n${output}`));
-    };
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve({ child, origin: match[1]! });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with code ${code}`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 interface Load {
   url: string;
@@ -135,7 +98,7 @@ export async function benchEnvelope(): Promise<Row[]> {
   const password = randomBytes(12).toString('base64url');
   const children: ChildProcess[] = [];
   try {
-    const service = await startChild(['--import', 'tsx', 'service/main.ts'], {
+    const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -162,7 +125,7 @@ export async function benchEnvelope(): Promise<Row[]> {
     const expectBody = await first.text();
     if (!expectBody.startsWith('{"ErrorCode":0,')) throw new Error(`bench route refused: ${expectBody}`);
 
-    const bare = await startChild(['-e', BARE_SERVER], { ...process.env, BENCH_BODY: expectBody });
+    const bare = await spawnListening(['-e', BARE_SERVER], { ...process.env, BENCH_BODY: expectBody });
     children.push(bare.child);
 
     const [served, plain] = await compare(

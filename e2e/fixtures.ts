@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { spawnListening, stopChild } from '../service/spawn';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
@@ -13,36 +13,18 @@ interface Service {
 /** The real service on an ephemeral port with a fresh database, one per worker. */
 async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: 'dist', DEMO_PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = output.match(/listening on (http:\/\/\S+?)\/?\s/);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => {
-      output += c.toString();
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
+  const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: 'dist',
+    DEMO_PASSWORD,
   });
   return {
-    service: { url },
+    service: { url: origin },
     stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -20,6 +20,12 @@ export class RefreshLock {
   held = false;
 }
 
+export interface PullDownOptions {
+  trigger?: number;
+  onRefresh?: () => void;
+  reloadScreen: () => void;
+}
+
 export class PullDownRefresh {
   readonly trigger: number;
   readonly badge: BadgeState = { offset: 0, angle: 0, spinning: false };
@@ -30,7 +36,7 @@ export class PullDownRefresh {
 
   constructor(
     private readonly lock: RefreshLock,
-    private readonly opts: { trigger?: number; onRefresh?: () => void; reloadScreen: () => void },
+    private readonly opts: PullDownOptions,
   ) {
     this.trigger = opts.trigger !== undefined && opts.trigger > 0 ? opts.trigger : DEFAULT_TRIGGER;
   }
@@ -76,7 +82,11 @@ export class PullDownRefresh {
     this.badge.offset = 0;
     this.badge.angle = 0;
     this.badge.spinning = false;
+    this.onChange?.();
   }
+
+  /** Told after a change the screen did not cause by a touch (unlock), so a view can repaint. */
+  onChange: (() => void) | undefined;
 }
 
 export const SCROLL_END_READY = '上拉加载更多';
@@ -118,7 +128,11 @@ export class ScrollEndLoader {
       this.caption = SCROLL_END_READY;
     }
     this.barVisible = visible;
+    this.onChange?.();
   }
+
+  /** Told after an unlock, so a view can repaint. */
+  onChange: (() => void) | undefined;
 }
 
 const BADGE_SIZE = 38;
@@ -129,7 +143,7 @@ export function attachPullDownRefresh(
   area: HTMLElement,
   screen: HTMLElement,
   lock: RefreshLock,
-  opts: { trigger?: number; onRefresh?: () => void; reloadScreen: () => void },
+  opts: PullDownOptions,
 ): PullDownRefresh {
   const doc = area.ownerDocument;
   let badge = screen.querySelector<HTMLElement>(':scope > .pull-down-badge');
@@ -162,11 +176,7 @@ export function attachPullDownRefresh(
     machine.touchEnd();
     paint();
   });
-  const unlock = machine.unlock.bind(machine);
-  machine.unlock = () => {
-    unlock();
-    paint();
-  };
+  machine.onChange = paint;
   return machine;
 }
 
@@ -190,10 +200,6 @@ export function attachScrollEndLoader(
     machine.scrolled(area.scrollTop, content?.offsetHeight ?? 0);
     paint();
   });
-  const unlock = machine.unlock.bind(machine);
-  machine.unlock = (end?: boolean, visible?: boolean) => {
-    unlock(end, visible);
-    paint();
-  };
+  machine.onChange = paint;
   return machine;
 }
