@@ -6,5 +6,8 @@ import { guest, type RouteTable } from './http';
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
  */
 export const routes: RouteTable = {
+  // Accounts
   'App/User/user_login': guest(userLogin),
+
+  // Browsing
 };
