@@ -5,6 +5,7 @@ import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
+import { MEDIA_PREFIX, serveMedia } from './media';
 import { routes as productRoutes } from './routes';
 import { serveStatic } from './static';
 
@@ -45,7 +46,11 @@ export function createApp(options: AppOptions): Server {
       }
       return;
     }
-    serveStatic(config.distDir, req, res).catch(failed);
+    if (pathname.startsWith(MEDIA_PREFIX)) {
+      serveMedia(config, req, res, pathname).catch(failed);
+      return;
+    }
+    serveStatic(config.distDir, req, res, pathname).catch(failed);
   });
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
   server.requestTimeout = 30_000;

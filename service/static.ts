@@ -38,6 +38,11 @@ function plain(res: ServerResponse, status: number, text: string, head: boolean)
   res.end(head ? undefined : text);
 }
 
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
 /** The file inside root that urlPath names, or null when it does not exist or would leave root. */
 async function locate(root: string, urlPath: string): Promise<{ file: string; size: number } | null> {
   let decoded: string;
@@ -60,22 +65,27 @@ async function locate(root: string, urlPath: string): Promise<{ file: string; si
   }
 }
 
-/** GET and HEAD for the built client in distDir. */
-export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * GET and HEAD for the files under root. urlPath defaults to the request's path; a caller that
+ * mounts root under a prefix passes the path with the prefix removed.
+ */
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string = pathOf(req.url ?? '/'),
+): Promise<void> {
   const head = req.method === 'HEAD';
   if (req.method !== 'GET' && !head) {
     res.setHeader('Allow', 'GET, HEAD');
     plain(res, 405, 'Method Not Allowed\n', false);
     return;
   }
-  const url = req.url ?? '/';
-  const query = url.indexOf('?');
-  const urlPath = query === -1 ? url : url.slice(0, query);
   if (!urlPath.startsWith('/')) {
     plain(res, 404, 'Not Found\n', head);
     return;
   }
-  const found = await locate(distDir, urlPath);
+  const found = await locate(root, urlPath);
   if (found === null) {
     if (urlPath === '/' || urlPath === '/index.html') plain(res, 200, NOT_BUILT, head);
     else plain(res, 404, 'Not Found\n', head);
