@@ -92,7 +92,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   let seeded: boolean;
   try {
     migrate(db);
-    seeded = await seedIfEmpty(db, config.demoPassword);
+    seeded = await seedIfEmpty(db, config);
     server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

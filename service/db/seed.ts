@@ -1,3 +1,4 @@
+import type { Config } from '../config';
 import { hashPassword } from '../passwords';
 import type { Db } from './connection';
 import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './users';
@@ -5,8 +6,17 @@ import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './use
 export const DEMO_BUYER_PHONE = '13800000001';
 export const DEMO_SELLER_PHONE = '13800000002';
 
-/** Creates the demo accounts on an empty database; returns whether it did. */
-export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
+/**
+ * Fills an empty database with the demo data; returns whether it created the demo accounts.
+ * Each further part of the demo data checks its own tables, so a database made by an older
+ * version gains the parts added since.
+ */
+export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 'dataDir'>): Promise<boolean> {
+  const seeded = await seedDemoAccounts(db, config.demoPassword);
+  return seeded;
+}
+
+async function seedDemoAccounts(db: Db, demoPassword: string): Promise<boolean> {
   if (countUsers(db) > 0) return false;
   // Hash outside the transaction: it is slow and the transaction must stay synchronous.
   const [buyerHash, sellerHash] = await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)]);
