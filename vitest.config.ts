@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['client/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Password hashing is deliberately slow; a loaded machine must not turn that into failures.
+    testTimeout: 20_000,
   },
 });

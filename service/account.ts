@@ -1,8 +1,33 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { addFeedback, createApplication, siteText } from './db/accounts';
+import {
+  type CodePurpose,
+  codesSentSince,
+  isCodeLive,
+  issueCode,
+  lastCodeSentAt,
+  matchCode,
+  useCodes,
+} from './db/codes';
 import { perDb } from './db/connection';
-import { findUserByLoginName } from './db/users';
-import { type ApiRequest, ErrorCode, Refusal } from './http';
+import { deleteUserSessions } from './db/sessions';
+import {
+  createUser,
+  findUserById,
+  findUserByLoginName,
+  memberForSocialIdentity,
+  type SocialProvider,
+  setUserNickName,
+  setUserPassword,
+  setUserPhoto,
+  USER_TYPE_BUYER,
+} from './db/users';
+import { type ApiRequest, ErrorCode, type MemberRequest, Refusal } from './http';
 import { FailureWindow } from './limits';
-import { verifyPassword } from './passwords';
+import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
+import { hashPassword, verifyPassword } from './passwords';
+import { deliverCode, verifyCredential } from './sandbox';
 
 const WINDOW_MS = 10 * 60 * 1000;
 export const MAX_FAILURES_PER_NAME = 5;
@@ -37,4 +62,353 @@ export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_nam
   limits.byAddress.forgive(req.address);
   req.startSession(user.id);
   return { id: user.id, nick_name: user.nick_name, type: user.type };
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+// ---- account names ----
+
+// The same forms the client's checks accept, so whatever the client sends by them is understood here.
+const PHONE = /^(?:1\d{2})+\d{8}$/;
+const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
+
+interface AccountName {
+  kind: 'phone' | 'email';
+  /** As stored on the member: trimmed. */
+  name: string;
+  /** What codes and limits are keyed by: e-mail addresses in lower case. */
+  key: string;
+}
+
+function accountName(raw: string, only?: 'phone' | 'email'): AccountName | undefined {
+  const name = raw.trim();
+  if (only !== 'phone' && EMAIL.test(name)) return { kind: 'email', name, key: name.toLowerCase() };
+  if (only !== 'email' && PHONE.test(name)) return { kind: 'phone', name, key: name };
+  return undefined;
+}
+
+function readAccount(req: ApiRequest): AccountName {
+  const account = accountName(req.text('Phone', { max: 254 }));
+  if (account === undefined) throw new Refusal('请输入正确的手机号或邮箱');
+  return account;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+function readNewPassword(req: ApiRequest, key: string): string {
+  const password = req.text(key, { max: 1024 });
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
+  return password;
+}
+
+// ---- verification codes ----
+
+export const CODE_SENDS_PER_HOUR = 5;
+export const CODE_SENDS_PER_ADDRESS_PER_HOUR = 20;
+export const MAX_WRONG_CODES = 5;
+
+const codeLimits = perDb(() => ({
+  sendsByAddress: new FailureWindow(CODE_SENDS_PER_ADDRESS_PER_HOUR, HOUR),
+  wrongByAccount: new FailureWindow(MAX_WRONG_CODES, 10 * MINUTE),
+  wrongByAddress: new FailureWindow(MAX_WRONG_CODES * 6, 10 * MINUTE),
+}));
+
+const CODE_TEXT: Record<CodePurpose, (code: string) => string> = {
+  register: (code) => `【Tolvane】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`,
+  recover: (code) => `【Tolvane】您正在找回密码，验证码是${code}，10分钟内有效。如非本人操作，请忽略。`,
+};
+
+function sendCode(req: ApiRequest, channel: 'sms' | 'email'): string {
+  const raw = req.text('Phone', { max: 254 });
+  const account = accountName(raw, channel === 'sms' ? 'phone' : 'email');
+  if (account === undefined) throw new Refusal(channel === 'sms' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
+  if (!req.config.sandbox) throw new Refusal(channel === 'sms' ? '短信服务暂未开通' : '邮件服务暂未开通');
+  const limits = codeLimits(req.db);
+  const now = Date.now();
+  const last = lastCodeSentAt(req.db, account.key);
+  if (last !== undefined && now - last < MINUTE) {
+    throw new Refusal('验证码发送过于频繁，请一分钟后再试', ErrorCode.TooManyAttempts);
+  }
+  if (
+    codesSentSince(req.db, account.key, now - HOUR) >= CODE_SENDS_PER_HOUR ||
+    limits.sendsByAddress.isBlocked(req.address)
+  ) {
+    throw new Refusal('验证码发送次数过多，请稍后再试', ErrorCode.TooManyAttempts);
+  }
+  // The account decides what a code may do: a new name can only register, a known one only recover.
+  const purpose: CodePurpose = findUserByLoginName(req.db, account.name) === undefined ? 'register' : 'recover';
+  const code = issueCode(req.db, account.key, purpose, now);
+  limits.sendsByAddress.fail(req.address);
+  deliverCode(req.ctx, { to: account.name, channel, text: CODE_TEXT[purpose](code), code });
+  return '';
+}
+
+/** App/Email/email_send: a code by e-mail. */
+export function emailSend(req: ApiRequest): string {
+  return sendCode(req, 'email');
+}
+
+/** App/Msg/send: a code by SMS. */
+export function msgSend(req: ApiRequest): string {
+  return sendCode(req, 'sms');
+}
+
+/** The id of the matching live code; wrong codes count towards a limit per account and per address. */
+function checkCode(req: ApiRequest, account: AccountName, purpose: CodePurpose): number {
+  const code = req.text('Code', { max: 32 });
+  const limits = codeLimits(req.db);
+  if (limits.wrongByAccount.isBlocked(account.key) || limits.wrongByAddress.isBlocked(req.address)) {
+    throw new Refusal('验证码错误次数过多，请稍后再试', ErrorCode.TooManyAttempts);
+  }
+  const id = matchCode(req.db, account.key, purpose, code.trim());
+  if (id === undefined) {
+    limits.wrongByAccount.fail(account.key);
+    limits.wrongByAddress.fail(req.address);
+    throw new Refusal('验证码错误或已过期');
+  }
+  limits.wrongByAccount.reset(account.key);
+  return id;
+}
+
+function requireLiveCode(req: ApiRequest, codeId: number): void {
+  if (!isCodeLive(req.db, codeId)) throw new Refusal('验证码已失效，请重新获取');
+}
+
+// ---- registration and recovery ----
+
+const ALREADY_REGISTERED = '该账号已注册，请直接登录';
+
+function newUserFields(account: AccountName) {
+  return account.kind === 'phone' ? { phone: account.name } : { email: account.name };
+}
+
+/** App/User/user_add: a buyer account, proven by a registration code. Does not log in. */
+export async function userAdd(req: ApiRequest): Promise<string> {
+  const account = readAccount(req);
+  const password = readNewPassword(req, 'Password');
+  if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+  const codeId = checkCode(req, account, 'register');
+  const passwordHash = await hashPassword(password);
+  req.db
+    .transaction(() => {
+      // The hash took a while: another request may have used the code or taken the name meanwhile.
+      requireLiveCode(req, codeId);
+      if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+      createUser(req.db, { ...newUserFields(account), passwordHash, nickName: '', type: USER_TYPE_BUYER });
+      useCodes(req.db, account.key, 'register');
+    })
+    .immediate();
+  return '';
+}
+
+function readLicence(req: ApiRequest, key: string, missing: string | null): Buffer | null {
+  const value = req.optionalText(key, { max: 2 * 1024 * 1024 });
+  if (value === undefined || value === '') {
+    if (missing !== null) throw new Refusal(missing);
+    return null;
+  }
+  return decodeJpeg(value, key);
+}
+
+/**
+ * App/user/shops_add: a buyer account plus a seller application with its licence pictures; an operator's
+ * approval makes the member a seller. Every picture is checked before anything is stored.
+ */
+export async function shopsAdd(req: ApiRequest): Promise<string> {
+  const account = readAccount(req);
+  const password = readNewPassword(req, 'Password');
+  const business = readLicence(req, 'BusinessLicense', '请上传营业执照');
+  const tax = readLicence(req, 'TaxLicense', '请上传国税地税执照');
+  const other = readLicence(req, 'OtherLicense', null);
+  if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+  const codeId = checkCode(req, account, 'register');
+  const passwordHash = await hashPassword(password);
+  const saved: string[] = [];
+  const keep = (bytes: Buffer | null) => {
+    if (bytes === null) return '';
+    const path = savePrivateJpeg(req.config, 'licence', bytes);
+    saved.push(path);
+    return path;
+  };
+  try {
+    const businessLicense = keep(business!);
+    const taxLicense = keep(tax!);
+    const otherLicense = keep(other);
+    req.db
+      .transaction(() => {
+        requireLiveCode(req, codeId);
+        if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+        const userId = createUser(req.db, {
+          ...newUserFields(account),
+          passwordHash,
+          nickName: '',
+          type: USER_TYPE_BUYER,
+        });
+        createApplication(req.db, { userId, businessLicense, taxLicense, otherLicense });
+        useCodes(req.db, account.key, 'register');
+      })
+      .immediate();
+  } catch (err) {
+    // No row points at these files, so they go too.
+    for (const path of saved) rmSync(join(req.config.dataDir, path), { force: true });
+    throw err;
+  }
+  return '';
+}
+
+/** App/User/get_back_password: a new password, proven by a recovery code; ends every session of the member. */
+export async function getBackPassword(req: ApiRequest): Promise<string> {
+  const account = readAccount(req);
+  const password = readNewPassword(req, 'Password');
+  const user = findUserByLoginName(req.db, account.name);
+  if (user === undefined) throw new Refusal('该账号未注册');
+  const codeId = checkCode(req, account, 'recover');
+  const passwordHash = await hashPassword(password);
+  req.db
+    .transaction(() => {
+      requireLiveCode(req, codeId);
+      setUserPassword(req.db, user.id, passwordHash);
+      useCodes(req.db, account.key, 'recover');
+    })
+    .immediate();
+  deleteUserSessions(req.db, user.id);
+  // Whoever proved the code may log in again at once.
+  loginLimits(req.db).byName.reset(account.name.toLowerCase());
+  return '';
+}
+
+// ---- social login ----
+
+const SOCIAL_FALLBACK_NAME: Record<SocialProvider, string> = {
+  qq: 'QQ用户',
+  weixin: '微信用户',
+  sinaweibo: '微博用户',
+};
+
+function pictureAddress(value: string | undefined): string {
+  if (value === undefined || !/^https?:\/\//i.test(value)) return '';
+  try {
+    return new URL(value).href;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * App/User/qq_sin, We_sin, weibo_sin: the provider's signed credential must vouch for this very openid
+ * and provider; a bare OpenID proves nothing. The first sign-in creates a buyer member.
+ */
+export function socialLogin(provider: SocialProvider) {
+  return (req: ApiRequest): { id: number; nick_name: string; type: number } => {
+    if (!req.config.sandbox) throw new Refusal('第三方登录暂未开通');
+    const openid = req.text('OpenID', { max: 128 });
+    const credential = req.optionalText('Credential', { max: 256 }) ?? '';
+    if (openid === '' || credential === '') throw new Refusal('登录凭证缺失，请重新授权');
+    const check = verifyCredential(req.config.sandboxSecret, provider, openid, credential);
+    if (check === 'expired') throw new Refusal('授权已过期，请重新授权');
+    if (check !== 'ok') throw new Refusal('登录凭证无效，请重新授权');
+    const nick = Array.from((req.optionalText('Nick_name', { max: 256 }) ?? '').trim())
+      .slice(0, 32)
+      .join('');
+    const id = memberForSocialIdentity(req.db, provider, openid, {
+      nickName: nick || SOCIAL_FALLBACK_NAME[provider],
+      photo: pictureAddress(req.optionalText('Photo', { max: 2048 })),
+    });
+    const user = findUserById(req.db, id)!;
+    req.startSession(id);
+    return { id, nick_name: user.nick_name, type: user.type };
+  };
+}
+
+/** App/User/user_logout: ends the caller's session, whoever it belongs to. */
+export function userLogout(req: ApiRequest): string {
+  req.endSession();
+  return '';
+}
+
+// ---- the member's own records ----
+
+function me(req: MemberRequest) {
+  const user = findUserById(req.db, req.memberId);
+  if (user === undefined) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
+  return user;
+}
+
+/** App/User/user_index: the member summary. */
+export function userIndex(req: MemberRequest): { id: number; type: number; photo: string; nick_name: string } {
+  const user = me(req);
+  return {
+    id: user.id,
+    type: user.type,
+    photo: mediaUrl(req.headers, req.config, user.photo),
+    nick_name: user.nick_name,
+  };
+}
+
+/** App/User/user_view: the member profile. */
+export function userView(req: MemberRequest): { photo: string; nick_name: string; phone: string; address: string } {
+  const user = me(req);
+  return {
+    photo: mediaUrl(req.headers, req.config, user.photo),
+    nick_name: user.nick_name,
+    phone: user.phone ?? user.email ?? '',
+    address: '',
+  };
+}
+
+export const MAX_NICK_NAME = 32;
+
+/** App/User/user_edit: changes only the field sent, `Photo` (JPEG data URL) or `NickName`. */
+export function userEdit(req: MemberRequest): { photo: string; nick_name: string } {
+  const photo = req.has('Photo') ? decodeJpeg(req.raw('Photo'), 'Photo') : undefined;
+  const nickName = req.optionalText('NickName', { max: 1024 });
+  if (photo === undefined && nickName === undefined) throw new Refusal('缺少参数Photo或NickName', ErrorCode.BadRequest);
+  if (nickName !== undefined && Array.from(nickName).length > MAX_NICK_NAME) {
+    throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
+  }
+  me(req);
+  if (photo !== undefined) setUserPhoto(req.db, req.memberId, saveJpeg(req.config, 'avatar', photo));
+  if (nickName !== undefined) setUserNickName(req.db, req.memberId, nickName);
+  const user = me(req);
+  return { photo: mediaUrl(req.headers, req.config, user.photo), nick_name: user.nick_name };
+}
+
+export const MAX_WRONG_OLD_PASSWORDS = 5;
+const passwordLimits = perDb(() => new FailureWindow(MAX_WRONG_OLD_PASSWORDS, 10 * MINUTE));
+
+/** App/User/user_pwd_edit: needs the old password; ends the member's other sessions, keeps this one. */
+export async function userPwdEdit(req: MemberRequest): Promise<string> {
+  const oldPassword = req.text('OldPwd', { max: 1024 });
+  const newPassword = readNewPassword(req, 'NewPwd');
+  const limits = passwordLimits(req.db);
+  const key = String(req.memberId);
+  if (limits.isBlocked(key)) throw new Refusal('尝试次数过多，请稍后再试', ErrorCode.TooManyAttempts);
+  // Counted before the slow check, so parallel guesses cannot slip past the limit.
+  limits.fail(key);
+  const user = me(req);
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw new Refusal('原密码错误');
+  limits.reset(key);
+  setUserPassword(req.db, user.id, await hashPassword(newPassword));
+  deleteUserSessions(req.db, user.id);
+  req.startSession(user.id);
+  return '';
+}
+
+export const MAX_FEEDBACK = 300;
+
+/** App/User/user_feedback */
+export function userFeedback(req: MemberRequest): string {
+  const content = req.text('Content', { max: 10 * MAX_FEEDBACK });
+  if (content.length === 0) throw new Refusal('反馈内容不能为空');
+  if (Array.from(content).length > MAX_FEEDBACK) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
+  addFeedback(req.db, req.memberId, content);
+  return '';
+}
+
+export const DEFAULT_ABOUT = '<h3>关于我们</h3><p>Tolvane 化纤原料交易平台。</p>';
+
+/** App/Index/get_about: the markup of the "about" screen. */
+export function getAbout(req: ApiRequest): string {
+  return siteText(req.db, 'about') ?? DEFAULT_ABOUT;
 }

@@ -7,6 +7,7 @@ import { seedIfEmpty } from './db/seed';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
 import { routes as productRoutes } from './routes';
+import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { serveStatic } from './static';
 
 /** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
@@ -44,6 +45,10 @@ export function createApp(options: AppOptions): Server {
       } catch (err) {
         failed(err);
       }
+      return;
+    }
+    if (pathname.startsWith(SANDBOX_PREFIX)) {
+      serveSandbox(ctx, req, res, pathname).catch(failed);
       return;
     }
     if (pathname.startsWith(MEDIA_PREFIX)) {

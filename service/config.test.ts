@@ -13,6 +13,8 @@ describe('loadConfig', () => {
       sessionDays: 30,
       maxBodyBytes: 2 * 1024 * 1024,
       benchRoutes: false,
+      sandbox: true,
+      sandboxSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
   });
 
@@ -26,6 +28,8 @@ describe('loadConfig', () => {
       SESSION_DAYS: '3',
       MAX_BODY_BYTES: '65536',
       BENCH_ROUTES: '1',
+      SANDBOX: '0',
+      SANDBOX_SECRET: 'a-long-enough-secret',
     });
     expect(config).toEqual({
       port: 0,
@@ -36,6 +40,8 @@ describe('loadConfig', () => {
       sessionDays: 3,
       maxBodyBytes: 65536,
       benchRoutes: true,
+      sandbox: false,
+      sandboxSecret: 'a-long-enough-secret',
     });
   });
 
@@ -49,6 +55,8 @@ describe('loadConfig', () => {
     { env: { MAX_BODY_BYTES: '100' }, names: 'MAX_BODY_BYTES' },
     { env: { DEMO_PASSWORD: 'short' }, names: 'DEMO_PASSWORD' },
     { env: { BENCH_ROUTES: 'yes' }, names: 'BENCH_ROUTES' },
+    { env: { SANDBOX: 'on' }, names: 'SANDBOX' },
+    { env: { SANDBOX_SECRET: 'short' }, names: 'SANDBOX_SECRET' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

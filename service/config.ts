@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -11,6 +12,10 @@ export interface Config {
   maxBodyBytes: number;
   /** BENCH_ROUTES=1: adds the member route that bench/envelope.ts times; never set in production. */
   benchRoutes: boolean;
+  /** SANDBOX=1 (default): the sandbox providers under /sandbox/ (social login, SMS and e-mail outbox). Turn off in production. */
+  sandbox: boolean;
+  /** SANDBOX_SECRET: key of the sandbox's signed social-login credentials; random per start when unset. */
+  sandboxSecret: string;
 }
 
 /** Documented default so a fresh checkout can log in; set DEMO_PASSWORD anywhere others can reach the service. */
@@ -26,6 +31,9 @@ export const DEFAULTS: Readonly<Config> = {
   sessionDays: 30,
   maxBodyBytes: 2 * 1024 * 1024,
   benchRoutes: false,
+  sandbox: true,
+  // Never built in: without the setting, credentials only hold until the service restarts.
+  sandboxSecret: randomBytes(32).toString('base64url'),
 };
 
 export class ConfigError extends Error {
@@ -66,6 +74,7 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.maxBodyBytes) || config.maxBodyBytes < 1024 || config.maxBodyBytes > 256 * 1024 * 1024) {
     bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
   }
+  if (config.sandboxSecret.length < 16) bad('SANDBOX_SECRET must be at least 16 characters');
   return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
 }
 
@@ -73,6 +82,8 @@ export function checkConfig(config: Config): Config {
 export function loadConfig(env: Env = process.env): Config {
   const bench = text(env, 'BENCH_ROUTES', '0');
   if (bench !== '0' && bench !== '1') throw new ConfigError(`BENCH_ROUTES must be 0 or 1, got "${bench}"`);
+  const sandbox = text(env, 'SANDBOX', '1');
+  if (sandbox !== '0' && sandbox !== '1') throw new ConfigError(`SANDBOX must be 0 or 1, got "${sandbox}"`);
   return checkConfig({
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
@@ -82,5 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
     benchRoutes: bench === '1',
+    sandbox: sandbox === '1',
+    sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),
   });
 }

@@ -333,9 +333,18 @@ function fail(ctx: ServiceContext, res: ServerResponse, path: string, err: unkno
   sendRefusal(res, 500, ErrorCode.Internal, '服务器内部错误');
 }
 
+/** A reply's `Data` already serialised, so a cached reply is not converted again on every request. */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  static of(data: unknown): JsonText {
+    // Undefined (and anything JSON cannot carry) reads as the empty text, the envelope's "nothing".
+    return new JsonText((JSON.stringify(data) as string | undefined) ?? '""');
+  }
+}
+
 function succeed(res: ServerResponse, data: unknown, cookie: string | null): void {
-  // Undefined (and anything JSON cannot carry) reads as the empty text, the envelope's "nothing".
-  const json = (JSON.stringify(data) as string | undefined) ?? '""';
+  const json = (data instanceof JsonText ? data : JsonText.of(data)).text;
   write(res, 200, `${OK_PREFIX}${json}}`, cookie, false);
 }
 

@@ -51,6 +51,24 @@ export function saveJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: B
   return `${MEDIA_PREFIX}${kind}/${name}`;
 }
 
+/** Private documents (seller licences) live here, beside the media folder and never served. */
+export function privateDir(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'private');
+}
+
+/**
+ * Stores a checked JPEG under a fresh random name in private/<kind>/ and returns its path relative to
+ * DATA_DIR (`private/<kind>/<name>.jpg`); nothing under that folder has an address.
+ */
+export function savePrivateJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: Buffer): string {
+  if (!KIND.test(kind)) throw new Error(`bad private kind ${kind}`);
+  const dir = join(privateDir(config), kind);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const name = `${randomBytes(12).toString('hex')}.jpg`;
+  writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
+  return `private/${kind}/${name}`;
+}
+
 /** Writes a project-made file (demo pictures) at media/<kind>/<name>; returns its media path. */
 export function writeMedia(
   config: Pick<Config, 'dataDir'>,

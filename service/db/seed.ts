@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import { hashPassword } from '../passwords';
 import type { Db } from './connection';
+import { seedAccountsDemo } from './seed_accounts';
+import { seedCatalogueDemo } from './seed_catalogue';
 import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './users';
 
 export const DEMO_BUYER_PHONE = '13800000001';
@@ -13,6 +15,8 @@ export const DEMO_SELLER_PHONE = '13800000002';
  */
 export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 'dataDir'>): Promise<boolean> {
   const seeded = await seedDemoAccounts(db, config.demoPassword);
+  seedAccountsDemo(db, config, { buyer: DEMO_BUYER_PHONE, seller: DEMO_SELLER_PHONE });
+  seedCatalogueDemo(db, config, { seller: DEMO_SELLER_PHONE });
   return seeded;
 }
 

@@ -33,6 +33,18 @@ const statements = perDb((db) => ({
   insert: db.prepare<[string | null, string | null, string | null, string, string, number, number]>(
     'INSERT INTO users (phone, email, password_hash, nick_name, photo, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
+  setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+  setNickName: db.prepare<[string, number]>('UPDATE users SET nick_name = ? WHERE id = ?'),
+  setPhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
+  setType: db.prepare<[number, number]>('UPDATE users SET type = ? WHERE id = ?'),
+  social: db
+    .prepare<[string, string], number>(
+      'SELECT user_id FROM social_identities WHERE provider = ? AND provider_user_id = ?',
+    )
+    .pluck(),
+  linkSocial: db.prepare<[string, string, number, number]>(
+    'INSERT INTO social_identities (provider, provider_user_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+  ),
 }));
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -60,4 +72,54 @@ export function createUser(db: Db, user: NewUser, now = Date.now()): number {
     now,
   );
   return Number(result.lastInsertRowid);
+}
+
+/** Only the member's own row changes: every caller passes the id of the session's member. */
+export function setUserPassword(db: Db, id: number, passwordHash: string): void {
+  statements(db).setPassword.run(passwordHash, id);
+}
+
+export function setUserNickName(db: Db, id: number, nickName: string): void {
+  statements(db).setNickName.run(nickName, id);
+}
+
+export function setUserPhoto(db: Db, id: number, photo: string): void {
+  statements(db).setPhoto.run(photo, id);
+}
+
+export function setUserType(db: Db, id: number, type: number): void {
+  statements(db).setType.run(type, id);
+}
+
+export type SocialProvider = 'qq' | 'weixin' | 'sinaweibo';
+
+/** The member an outside identity belongs to, or undefined on first sight. */
+export function findSocialUser(db: Db, provider: SocialProvider, providerUserId: string): number | undefined {
+  return statements(db).social.get(provider, providerUserId);
+}
+
+/**
+ * The member for an outside identity, creating a buyer with the provider's name and picture on first
+ * sight. Atomic, so two sign-ins of one new person at once make one member.
+ */
+export function memberForSocialIdentity(
+  db: Db,
+  provider: SocialProvider,
+  providerUserId: string,
+  profile: { nickName: string; photo: string },
+  now = Date.now(),
+): number {
+  return db
+    .transaction(() => {
+      const known = findSocialUser(db, provider, providerUserId);
+      if (known !== undefined) return known;
+      const id = createUser(
+        db,
+        { passwordHash: null, nickName: profile.nickName, photo: profile.photo, type: USER_TYPE_BUYER },
+        now,
+      );
+      statements(db).linkSocial.run(provider, providerUserId, id, now);
+      return id;
+    })
+    .immediate();
 }

@@ -1,0 +1,249 @@
+import {
+  addToCart,
+  catalogueVersion,
+  cityKey,
+  findCategory,
+  findGoodsDetails,
+  findGoodsView,
+  findPromotion,
+  type GoodsCardData,
+  type GoodsSort,
+  listCategories,
+  listCategoryGoods,
+  listDiscountGoods,
+  listPromotions,
+  type Page,
+} from './db/catalogue';
+import { perDb } from './db/connection';
+import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
+import { mediaUrl } from './media';
+
+export const PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_INDEX = 100_000;
+const MAX_CITY_LENGTH = 50;
+// Bounds the memory a caller can fill with made-up cities or Host headers.
+const MAX_CACHED_REPLIES = 512;
+
+/** Integer fen as decimal yuan text: 865000 → "8650.00". */
+export function moneyText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  const cents = abs % 100;
+  return `${sign}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+}
+
+/** Tenths of a point as text with one decimal: 48 → "4.8". */
+export function scoreText(tenths: number): string {
+  return (tenths / 10).toFixed(1);
+}
+
+export interface GoodsCard {
+  id: number;
+  photos: string;
+  name: string;
+  order_sum: number;
+  score: string;
+  money: string;
+}
+
+/** Turns media paths into addresses the caller can load, for the origin it reached us by. */
+function pictures(req: ApiRequest): (path: string) => string {
+  return (path) => mediaUrl(req.headers, req.config, path);
+}
+
+function cards(req: ApiRequest, rows: GoodsCardData[]): GoodsCard[] {
+  const url = pictures(req);
+  return rows.map((r) => ({
+    id: r.id,
+    photos: url(r.photo),
+    name: r.name,
+    order_sum: r.order_sum,
+    score: scoreText(r.score),
+    money: moneyText(r.money),
+  }));
+}
+
+function pictureList(json: string, url: (path: string) => string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '').map(url) : [];
+}
+
+/** The `City` key: absent or empty means every city. */
+function city(req: ApiRequest): string | undefined {
+  const value = req.optionalText('City', { max: MAX_CITY_LENGTH });
+  if (value === undefined) return undefined;
+  const key = cityKey(value);
+  return key === '' ? undefined : key;
+}
+
+function page(req: ApiRequest): Page & { index: number } {
+  const limit = req.int('PageSize', { min: 1, max: MAX_PAGE_SIZE });
+  const index = req.int('PageIndex', { min: 1, max: MAX_PAGE_INDEX });
+  return { limit, offset: (index - 1) * limit, index };
+}
+
+const SORTS: Readonly<Record<string, GoodsSort>> = { '0': 'new', '1': 'money', '2': 'sales' };
+
+function sort(req: ApiRequest): GoodsSort {
+  const raw = req.raw('Type');
+  if (raw === undefined || raw === null) throw new Refusal('缺少参数Type', ErrorCode.BadRequest);
+  const found = typeof raw === 'string' || typeof raw === 'number' ? SORTS[String(raw)] : undefined;
+  if (found === undefined) throw new Refusal('排序方式无效', ErrorCode.BadRequest);
+  return found;
+}
+
+const replies = perDb(() => ({ version: -1, entries: new Map<string, JsonText>() }));
+
+/**
+ * Lists are read far more often than the catalogue changes: a reply is kept per request shape and
+ * origin until the database's catalogue version moves.
+ */
+function cached(req: ApiRequest, key: string, build: () => unknown): JsonText {
+  const cache = replies(req.db);
+  const version = catalogueVersion(req.db);
+  if (version !== cache.version) {
+    cache.entries.clear();
+    cache.version = version;
+  }
+  // Pictures are absolute addresses for the origin the caller used, so that is part of the key.
+  const fullKey = `${mediaUrl(req.headers, req.config, '/')}\u0000${key}`;
+  const hit = cache.entries.get(fullKey);
+  if (hit !== undefined) return hit;
+  const value = JsonText.of(build());
+  if (cache.entries.size >= MAX_CACHED_REPLIES) cache.entries.clear();
+  cache.entries.set(fullKey, value);
+  return value;
+}
+
+/** An empty page is the empty text, which the client reads as the end of the list. */
+function listOrEnd<T>(rows: T[]): T[] | '' {
+  return rows.length === 0 ? '' : rows;
+}
+
+/** App/Index/index: the carousel and the first page of discounted goods. */
+export function homeIndex(req: ApiRequest): unknown {
+  const c = city(req);
+  return cached(req, `index\u0000${c ?? ''}`, () => {
+    const url = pictures(req);
+    return {
+      push: listPromotions(req.db).map((p) => ({ id: p.id, photo: url(p.photo) })),
+      discount: cards(req, listDiscountGoods(req.db, c, { limit: PAGE_SIZE, offset: 0 })),
+    };
+  });
+}
+
+/** App/Index/get_discount_view: further pages of the discounted goods. */
+export function discountView(req: ApiRequest): unknown {
+  const c = city(req);
+  const p = page(req);
+  return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, () =>
+    listOrEnd(cards(req, listDiscountGoods(req.db, c, p))),
+  );
+}
+
+function goodsId(req: ApiRequest): number {
+  return req.id('GoodsID');
+}
+
+/** App/Index/get_goods_view: one goods item with its shop. */
+export function goodsView(req: ApiRequest): unknown {
+  const g = findGoodsView(req.db, goodsId(req));
+  if (g === undefined) throw new Refusal('商品不存在');
+  const url = pictures(req);
+  return {
+    id: g.id,
+    photos: pictureList(g.photos, url),
+    name: g.name,
+    money: moneyText(g.money),
+    score: scoreText(g.score),
+    order_sum: g.order_sum,
+    address: [g.s_province, g.s_city].filter((part) => part !== '').join(' '),
+    comment_num: g.comment_num,
+    s_id: g.s_id,
+    photo: url(g.s_photo),
+    s_name: g.s_name,
+    main: g.s_main,
+    s_score: scoreText(g.s_score),
+    phone: g.s_phone,
+  };
+}
+
+/** App/Index/get_goods_details: the detail pictures, or the empty text when there are none. */
+export function goodsDetails(req: ApiRequest): unknown {
+  const details = findGoodsDetails(req.db, goodsId(req));
+  if (details === undefined) throw new Refusal('商品不存在');
+  return listOrEnd(pictureList(details, pictures(req)));
+}
+
+/** App/Index/get_shopping_cat_add: puts tons of an item on the shelf into the member's cart. */
+export function cartAdd(req: MemberRequest): unknown {
+  const id = goodsId(req);
+  const raw = req.raw('Number');
+  if (raw === undefined || raw === null) throw new Refusal('缺少参数Number', ErrorCode.BadRequest);
+  const number = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(number) || number < 1) throw new Refusal('购买数量应为大于0的整数', ErrorCode.BadRequest);
+  const result = addToCart(req.db, req.memberId, id, number);
+  if (result.ok) return { id: result.id, number: result.number };
+  if (result.reason === 'missing') throw new Refusal('商品不存在');
+  if (result.reason === 'off_shelf') throw new Refusal('商品已下架');
+  throw new Refusal(
+    result.inCart > 0
+      ? `库存不足，购物车中已有${result.inCart}吨，库存${result.stock}吨`
+      : `库存不足，库存${result.stock}吨`,
+  );
+}
+
+interface CategoryReply {
+  id: number;
+  name: string;
+  p_category: Array<{ id: number; name: string; photo: string }>;
+}
+
+/** App/Index/get_category_list: the two-level tree in display order. */
+export function categoryList(req: ApiRequest): unknown {
+  return cached(req, 'categories', () => {
+    const url = pictures(req);
+    const all = listCategories(req.db);
+    const tops = new Map<number, CategoryReply>();
+    for (const c of all) if (c.parent_id === null) tops.set(c.id, { id: c.id, name: c.name, p_category: [] });
+    for (const c of all) {
+      if (c.parent_id !== null) tops.get(c.parent_id)?.p_category.push({ id: c.id, name: c.name, photo: url(c.photo) });
+    }
+    return [...tops.values()];
+  });
+}
+
+/** App/Index/get_category_goods: one sub-category's goods, sorted by the chosen order. */
+export function categoryGoods(req: ApiRequest): unknown {
+  const c = city(req);
+  const categoryId = req.id('CategoryID');
+  const order = sort(req);
+  const p = page(req);
+  return cached(
+    req,
+    `category\u0000${categoryId}\u0000${c ?? ''}\u0000${order}\u0000${p.limit}\u0000${p.index}`,
+    () => {
+      if (findCategory(req.db, categoryId) === undefined) throw new Refusal('分类不存在');
+      return listOrEnd(cards(req, listCategoryGoods(req.db, categoryId, c, order, p)));
+    },
+  );
+}
+
+/** App/Index/push_view: one promotion; pictures in its body become addresses the caller can load. */
+export function pushView(req: ApiRequest): unknown {
+  const promotion = findPromotion(req.db, req.id('PushID'));
+  if (promotion === undefined) throw new Refusal('活动不存在');
+  const media = mediaUrl(req.headers, req.config, '/media/');
+  return {
+    id: promotion.id,
+    title: promotion.title,
+    photo: mediaUrl(req.headers, req.config, promotion.photo),
+    app_content: promotion.app_content.replaceAll('src="/media/', `src="${media}`),
+  };
+}

@@ -1,0 +1,42 @@
+import { deleteMessage, listMessages, type MessageRow } from './db/messages';
+import { type MemberRequest, Refusal } from './http';
+import { mediaUrl } from './media';
+
+export interface MessageRecord {
+  id: number;
+  icon: string;
+  title: string;
+  created_time: string;
+  content: string;
+}
+
+// The marketplace works on China time, whatever zone the server runs in.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** `YYYY-MM-DD HH:mm` in China time. */
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */
+export const MAX_MESSAGE_PAGE = 10_000;
+
+/** App/User/user_mation_view: the member's own messages, newest first. */
+export function userMationView(req: MemberRequest): MessageRecord[] {
+  const pageSize = req.int('PageSize', { min: 1, max: MAX_MESSAGE_PAGE });
+  const pageIndex = req.int('PageIndex', { min: 1, max: 1_000_000 });
+  return listMessages(req.db, req.memberId, pageSize, pageIndex).map((m: MessageRow) => ({
+    id: m.id,
+    icon: mediaUrl(req.headers, req.config, m.icon),
+    title: m.title,
+    created_time: formatTime(m.created_at),
+    content: m.content,
+  }));
+}
+
+/** App/User/user_mation_del: deletes one of the member's own messages; anyone else's id is refused untouched. */
+export function userMationDel(req: MemberRequest): string {
+  const id = req.id('MationID');
+  if (!deleteMessage(req.db, req.memberId, id)) throw new Refusal('消息不存在或已删除');
+  return '';
+}

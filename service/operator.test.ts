@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApplication } from './db/accounts';
+import { createUser } from './db/users';
+import { runOperator } from './operator';
+import { startTestService, type TestService } from './testing';
+
+function run(svc: TestService, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = runOperator(
+    args,
+    { DATA_DIR: svc.config.dataDir },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  );
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('operator', () => {
+  let svc: TestService;
+  let applicant: number;
+  let application: number;
+  beforeAll(async () => {
+    svc = await startTestService();
+    applicant = createUser(svc.db, { phone: '13900000200', passwordHash: null, nickName: '', type: 0 });
+    application = createApplication(svc.db, {
+      userId: applicant,
+      businessLicense: 'private/licence/a.jpg',
+      taxLicense: 'private/licence/b.jpg',
+      otherLicense: '',
+    });
+  });
+  afterAll(() => svc.close());
+
+  const user = () => svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(applicant);
+
+  it('lists applications with their licence files', () => {
+    const { status, out } = run(svc, 'list-applications');
+    expect(status).toBe(0);
+    expect(out).toContain(`#${application}  pending  user ${applicant} (13900000200)`);
+    expect(out).toContain(`${svc.config.dataDir}/private/licence/a.jpg`);
+  });
+
+  it('approves once: the member becomes a seller with a shop and a message', () => {
+    const { status, out } = run(svc, 'approve-seller', String(application));
+    expect(status).toBe(0);
+    expect(out).toContain('is now a seller');
+    expect(user()).toBe(1);
+    expect(svc.db.prepare('SELECT name FROM shops WHERE user_id = ?').pluck().get(applicant)).toBe('139****0200的店铺');
+    expect(svc.db.prepare('SELECT title FROM messages WHERE user_id = ?').pluck().all(applicant)).toEqual([
+      '商家入驻申请已通过',
+    ]);
+
+    const again = run(svc, 'approve-seller', String(application));
+    expect(again).toMatchObject({ status: 1, err: `application #${application} is already approved` });
+    expect(svc.db.prepare('SELECT count(*) FROM shops WHERE user_id = ?').pluck().get(applicant)).toBe(1);
+  });
+
+  it('rejects without making a seller', () => {
+    const other = createUser(svc.db, { email: 'x@example.com', passwordHash: null, nickName: '', type: 0 });
+    const id = createApplication(svc.db, { userId: other, businessLicense: 'b', taxLicense: 't', otherLicense: '' });
+    expect(run(svc, 'reject-seller', String(id)).status).toBe(0);
+    expect(svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(other)).toBe(0);
+    expect(run(svc, 'list-applications').out).toContain(`#${id}  rejected`);
+  });
+
+  it.each([
+    { args: [], status: 2 },
+    { args: ['approve-seller'], status: 2 },
+    { args: ['approve-seller', 'abc'], status: 2 },
+    { args: ['drop-tables'], status: 2 },
+    { args: ['approve-seller', '999999'], status: 1 },
+  ])('refuses $args with status $status', ({ args, status }) => {
+    const result = run(svc, ...args);
+    expect(result.status).toBe(status);
+    expect(result.err).not.toBe('');
+  });
+});

@@ -1,0 +1,157 @@
+import { realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from './config';
+import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
+import { type Db, openDatabase } from './db/connection';
+import { addMessage } from './db/messages';
+import { migrate } from './db/migrate';
+import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
+import { formatTime } from './messages';
+
+/**
+ * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
+ *   npm run operator -- list-applications
+ *   npm run operator -- approve-seller <application id>
+ *   npm run operator -- reject-seller <application id>
+ */
+
+const USAGE = `usage: operator <command>
+  list-applications              seller applications, newest last, with their licence files
+  approve-seller <id>            makes the applicant a seller and opens their shop
+  reject-seller <id>             turns the application down`;
+
+export interface OperatorIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) === 1;
+}
+
+function accountOf(user: UserRow | undefined): string {
+  return user?.phone ?? user?.email ?? '-';
+}
+
+function shopName(user: UserRow): string {
+  if (user.nick_name.trim() !== '') return `${user.nick_name.trim()}的店铺`;
+  const phone = user.phone;
+  if (phone !== null && phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}的店铺`;
+  return `${(user.email ?? '').split('@')[0] || '新'}的店铺`;
+}
+
+/** Opens the applicant's shop unless they have one; false when this database has no shops yet. */
+function openShop(db: Db, user: UserRow, now: number): boolean {
+  if (!hasTable(db, 'shops')) return false;
+  db.prepare(
+    'INSERT INTO shops (user_id, name, phone, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
+  ).run(user.id, shopName(user), user.phone ?? '', now);
+  return true;
+}
+
+function describe(db: Db, dataDir: string, a: ApplicationRow): string[] {
+  const files = [a.business_license, a.tax_license, a.other_license].filter((f) => f !== '');
+  return [
+    `#${a.id}  ${a.status}  user ${a.user_id} (${accountOf(findUserById(db, a.user_id))})  filed ${formatTime(a.created_at)}`,
+    ...files.map((f) => `    ${join(dataDir, f)}`),
+  ];
+}
+
+function readId(text: string | undefined): number | undefined {
+  return text !== undefined && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined;
+}
+
+function decide(db: Db, id: number, status: 'approved' | 'rejected', io: OperatorIo, now: number): number {
+  return db.transaction(() => {
+    const application = findApplication(db, id);
+    if (application === undefined) {
+      io.err(`no application #${id}`);
+      return 1;
+    }
+    const user = findUserById(db, application.user_id);
+    if (application.status !== 'pending' || user === undefined) {
+      io.err(`application #${id} is already ${application.status}`);
+      return 1;
+    }
+    decideApplication(db, id, status, now);
+    if (status === 'rejected') {
+      addMessage(
+        db,
+        user.id,
+        { title: '商家入驻申请未通过', content: '您的商家入驻申请未通过审核，如有疑问请联系客服。' },
+        now,
+      );
+      io.out(`application #${id} rejected`);
+      return 0;
+    }
+    setUserType(db, user.id, USER_TYPE_SELLER);
+    const shop = openShop(db, user, now);
+    addMessage(
+      db,
+      user.id,
+      { title: '商家入驻申请已通过', content: '您的账号已开通商家功能，可以在"我的"中管理店铺和商品。' },
+      now,
+    );
+    io.out(`application #${id} approved: user ${user.id} (${accountOf(user)}) is now a seller`);
+    if (!shop) io.out('this database has no shops table yet; the shop is opened when the catalogue arrives');
+    return 0;
+  })();
+}
+
+/** Runs one command; returns the exit status. */
+export function runOperator(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  io: OperatorIo,
+  now = Date.now(),
+): number {
+  const [command, arg] = args;
+  if (command !== 'list-applications' && command !== 'approve-seller' && command !== 'reject-seller') {
+    io.err(USAGE);
+    return 2;
+  }
+  let dataDir: string;
+  try {
+    dataDir = loadConfig(env).dataDir;
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    io.err(`bad setting: ${err.message}`);
+    return 2;
+  }
+  const id = readId(arg);
+  if (command !== 'list-applications' && id === undefined) {
+    io.err(USAGE);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    migrate(db);
+    if (command === 'list-applications') {
+      const all = listApplications(db);
+      if (all.length === 0) io.out('no seller applications');
+      for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
+      return 0;
+    }
+    return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
+  } finally {
+    db.close();
+  }
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  process.exitCode = runOperator(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
