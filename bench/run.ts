@@ -1,5 +1,7 @@
 import { benchBundle } from './bundle';
+import { benchCatalogue } from './catalogue';
 import { benchEnvelope } from './envelope';
+import { benchHome } from './home';
 
 /** Every benchmark, printed as tables of figures; nothing here passes or fails. */
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -9,3 +11,9 @@ console.table(benchBundle().map((r) => ({ what: r.what, files: r.files, gzip: kb
 
 console.log('\nService envelope vs bare node:http (loopback, 50 connections)');
 console.table(await benchEnvelope());
+
+console.log('\nHome list (App/Index/index, demo catalogue) vs bare node:http (loopback, 50 connections)');
+console.table(await benchCatalogue());
+
+console.log('\nFirst goods card on the home tab vs a static page of the same cards (Chromium, CPU ×4, median)');
+console.table(await benchHome());

@@ -12,7 +12,14 @@ function serviceBase(): string {
 
 const root = document.getElementById('app');
 if (!root) throw new Error('no #app element');
-const platform = createWebPlatform({ root });
-const app = createApp(platform);
-registerScreens(app, { serviceBase: serviceBase() });
+const base = serviceBase();
+const platform = createWebPlatform({ root, serviceOrigin: new URL(base, window.location.href).origin });
+// Pages created hidden (the other tabs) load once the browser is idle, so the first tab has the
+// machine to itself while it starts; the splash covers them meanwhile.
+const idle = (run: () => void) =>
+  typeof window.requestIdleCallback === 'function'
+    ? window.requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 200);
+const app = createApp(platform, undefined, { loadHidden: idle });
+registerScreens(app, { serviceBase: base });
 void platform.windows.create({ id: platform.windows.appId(), page: 'base_index' });

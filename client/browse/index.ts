@@ -1,9 +1,14 @@
 import type { App } from '../frame/registry';
-import { titlePage } from '../frame/title_page';
+import { homePage } from './home';
 
 /** The browsing screens: home, goods detail, categories, city picker, promotions, news. */
 export function registerBrowse(app: App): void {
-  app.register('home', titlePage('首页'));
-  app.register('sort', titlePage('分类'));
-  app.register('news', titlePage('资讯'));
+  // The first screen arrives with the app; every other page when it is first opened.
+  app.register('home', homePage);
+  app.register('home_shopping_info', () => import('./home_shopping_info'));
+  app.register('ad_activity', () => import('./ad_activity'));
+  app.register('sort', () => import('./sort'));
+  app.register('sort_in', () => import('./sort_in'));
+  app.register('home_city', () => import('./home_city'));
+  app.register('news', () => import('./news'));
 }

@@ -120,6 +120,36 @@ describe('opening screens', () => {
     await settle();
     expect(r.log).toEqual(['create#1 {}', 'init#1 {}', 'addr_info#1 17']);
   });
+
+  it('a page created hidden loads when the app says so, or at once when called; its reload is not repeated', async () => {
+    const deferred: (() => void)[] = [];
+    const { app, platform } = setup({ app: { loadHidden: (load) => deferred.push(load) } });
+    const made: string[] = [];
+    const lazy = (name: string, r: ReturnType<typeof recorder>) => () => {
+      made.push(name);
+      return Promise.resolve(r.page);
+    };
+    const sort = recorder();
+    const user = recorder();
+    app.register('sort', lazy('sort', sort));
+    app.register('user', lazy('user', user));
+    await platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
+    await platform.windows.create({ id: 'user', page: 'user', hidden: true });
+    await settle();
+    expect(made).toEqual([]);
+
+    // A tab switch reloads the tab before showing it: that call fetches the code now.
+    expect(platform.windows.call('user', 'page_init')).toBe(true);
+    expect(platform.windows.call('user', 'addr_info', [3])).toBe(true);
+    await settle();
+    expect(made).toEqual(['user']);
+    expect(user.log).toEqual(['create#1 {}', 'init#1 {}', 'addr_info#1 3']);
+
+    for (const load of deferred) load();
+    await settle();
+    expect(made).toEqual(['user', 'sort']);
+    expect(sort.log).toEqual(['create#1 {}', 'init#1 {}']);
+  });
 });
 
 describe('cross-screen calls', () => {

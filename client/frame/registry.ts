@@ -38,8 +38,21 @@ export interface App {
   navigator(selfId: string): Navigator;
 }
 
+export interface AppOptions {
+  /**
+   * When the code of a page created hidden is fetched: by default at once. The browser defers it to a
+   * quiet moment so that the first screen is not held up; a call into the window fetches it at once.
+   */
+  loadHidden?: (load: () => void) => void;
+}
+
 /** Wire pages to the platform's windows: the platform makes windows, the app fills them. */
-export function createApp(platform: Platform, service: ServiceCall = createServiceCall(platform)): App {
+export function createApp(
+  platform: Platform,
+  service: ServiceCall = createServiceCall(platform),
+  options: AppOptions = {},
+): App {
+  const loadHidden = options.loadHidden ?? ((load: () => void) => load());
   const pages = new Map<string, PageSource>();
   const { windows } = platform;
 
@@ -126,15 +139,26 @@ export function createApp(platform: Platform, service: ServiceCall = createServi
       }
       if (el) render(h(d.view, { c: ctrl }), el);
       invoke('page_init', []);
-      for (const [op, args] of queued.splice(0)) invoke(op, args);
+      for (const [op, args] of queued.splice(0)) {
+        // The start's own page_init has just read the current state; an earlier bare one would repeat it.
+        if (op === 'page_init' && args.length === 0) continue;
+        invoke(op, args);
+      }
     };
 
-    if (isPageDef(src)) start(src);
-    else
+    let loading = false;
+    const load = () => {
+      if (loading || gone || isPageDef(src)) return;
+      loading = true;
       src().then(
         (m) => start(isPageDef(m) ? m : m.default),
         (e: unknown) => report(`load ${info.page}`, e),
       );
+    };
+
+    if (isPageDef(src)) start(src);
+    else if (info.hidden) loadHidden(load);
+    else load();
 
     return {
       mount(e) {
@@ -149,8 +173,9 @@ export function createApp(platform: Platform, service: ServiceCall = createServi
       call(op, args) {
         if (gone) return false;
         if (!ctrl) {
-          // Still loading its code: deliver once it exists.
+          // Its code has not arrived yet: deliver once it exists.
           queued.push([op, args]);
+          load();
           return true;
         }
         return invoke(op, args);

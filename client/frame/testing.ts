@@ -1,13 +1,13 @@
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { type App, createApp } from './registry';
+import { type App, type AppOptions, createApp } from './registry';
 
 export const TEST_BASE = 'http://svc.test/index.php/';
 
 export type Script = Record<string, (request: unknown) => HttpReply | Promise<HttpReply>>;
 
 /** A fake platform whose service answers by endpoint path; an unscripted path fails the test. */
-export function setup(opts: { store?: Record<string, string>; script?: Script } = {}): {
+export function setup(opts: { store?: Record<string, string>; script?: Script; app?: AppOptions } = {}): {
   platform: FakePlatform;
   app: App;
   script: Script;
@@ -21,7 +21,7 @@ export function setup(opts: { store?: Record<string, string>; script?: Script } 
     if (!answer) throw new Error(`unscripted call ${path}`);
     return answer(requestData(req));
   };
-  const app = createApp(platform);
+  const app = createApp(platform, undefined, opts.app);
   const sent = (path: string) =>
     platform.fake.requests.filter((r) => r.url === TEST_BASE + path).map((r) => requestData(r));
   return { platform, app, script, sent };

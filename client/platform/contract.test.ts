@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './fake';
-import type { Platform, ScreenParams, WindowFactory } from './types';
+import type { MediaChoice, Platform, ScreenParams, ShareResult, WindowFactory } from './types';
 import { createWebPlatform } from './web';
+import { jpegWithOrientation } from './web/jpeg_fixture';
 
 /** What the test factory built: one record per content instance. */
 interface Built {
@@ -18,7 +19,22 @@ interface Subject {
   visible(id: string): boolean | null;
   /** Let out-animations finish. */
   settle(): void;
+  /** Run a share send and answer it as the person would, by the caption of the choice. */
+  shareAs(caption: ShareChoice, send: () => Promise<ShareResult>): Promise<ShareResult>;
+  /** The tel: numbers handed to the dialler, as digits. */
+  dialled(): string[];
+  /** Run a camera or gallery request and hand over `picture` as the person would, or cancel (null). */
+  choosePicture(picture: TestPicture | null, ask: () => Promise<MediaChoice>): Promise<MediaChoice>;
 }
+
+interface TestPicture {
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+type ShareChoice = '发送' | '取消' | '模拟失败 -3' | '模拟失败 -8';
+const SHARE_CODES: Record<ShareChoice, number> = { 发送: 0, 取消: -2, '模拟失败 -3': -3, '模拟失败 -8': -8 };
 
 const subjects: { name: string; make(): Subject }[] = [
   {
@@ -29,6 +45,18 @@ const subjects: { name: string; make(): Subject }[] = [
         platform,
         visible: (id) => platform.fake.windows.get(id)?.visible ?? null,
         settle() {},
+        shareAs(caption, send) {
+          const code = SHARE_CODES[caption];
+          platform.fake.share.sendAnswers.push(code === 0 ? { ok: true } : { ok: false, code, message: caption });
+          return send();
+        },
+        dialled: () => platform.fake.dialled.map((n) => n.replace(/\D/g, '')),
+        choosePicture(picture, ask) {
+          const answer = picture ?? { cancel: true as const };
+          platform.fake.media.cameraAnswers.push(answer);
+          platform.fake.media.galleryAnswers.push(answer);
+          return ask();
+        },
       };
     },
   },
@@ -38,8 +66,45 @@ const subjects: { name: string; make(): Subject }[] = [
       const root = document.createElement('div');
       document.body.append(root);
       const platform = createWebPlatform({ root });
+      const tel: string[] = [];
+      document.addEventListener('click', (e) => {
+        const href = (e.target as Element | null)?.getAttribute?.('href') ?? '';
+        if (!href.startsWith('tel:')) return;
+        e.preventDefault();
+        tel.push(href.slice(4).replace(/\D/g, ''));
+      });
       return {
         platform,
+        async shareAs(caption, send) {
+          const pending = send();
+          await Promise.resolve();
+          await Promise.resolve();
+          const button = [...root.querySelectorAll('button')].find((b) => b.textContent === caption);
+          if (!button) throw new Error(`no "${caption}" on the share sheet`);
+          button.click();
+          return pending;
+        },
+        dialled: () => tel,
+        async choosePicture(picture, ask) {
+          // The browser's decoder, standing in for pixels: a JPEG decodes at the offered size.
+          vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+            const b = new Uint8Array(await blob.arrayBuffer());
+            if (!picture || b[0] !== 0xff || b[1] !== 0xd8) throw new DOMException('not an image', 'InvalidStateError');
+            return { width: picture.width, height: picture.height, close() {} };
+          });
+          const pending = ask();
+          await Promise.resolve();
+          const input = root.querySelector<HTMLInputElement>('input[type=file]');
+          if (!input) throw new Error('no file chooser');
+          if (picture) {
+            const file = new File([jpegWithOrientation(picture.orientation) as Uint8Array<ArrayBuffer>], 'p.jpg', {
+              type: 'image/jpeg',
+            });
+            Object.defineProperty(input, 'files', { value: [file] });
+            input.dispatchEvent(new Event('change'));
+          } else input.dispatchEvent(new Event('cancel'));
+          return pending;
+        },
         visible(id) {
           const layer = root.querySelector<HTMLElement>(`[data-window-id="${id}"]`);
           return layer ? !layer.hidden : null;
@@ -89,6 +154,7 @@ describe.each(subjects)('$name platform', ({ make }) => {
   afterEach(() => {
     s.platform.windows.quit();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   describe('create, find, list', () => {
@@ -295,5 +361,210 @@ describe.each(subjects)('$name platform', ({ make }) => {
       expect(device.model()).toMatch(/^[\x20-\x7e]+$/);
       expect(windows.appId()).toBe('tolvane');
     });
+  });
+
+  describe('share', () => {
+    const message = {
+      scene: 'WXSceneSession',
+      link: 'https://l.test/',
+      title: 't',
+      content: 'c',
+      thumbnails: ['/t.png'],
+    };
+
+    it('lists WeChat and QQ, and an authorised service stays authorised', async () => {
+      const { share } = s.platform;
+      const listed = await share.services();
+      expect(listed.ok && listed.services.map((x) => x.id).sort()).toEqual(['qq', 'weixin']);
+      expect(await share.authorize({ id: 'qq' })).toEqual({ ok: true });
+      const again = await share.services();
+      expect(again.ok && again.services.find((x) => x.id === 'qq')?.authenticated).toBe(true);
+    });
+
+    it.each(Object.keys(SHARE_CODES) as ShareChoice[])('answers the person’s choice "%s"', async (caption) => {
+      const { share } = s.platform;
+      await share.authorize({ id: 'weixin' });
+      const result = await s.shareAs(caption, () => share.send({ id: 'weixin', message }));
+      const code = SHARE_CODES[caption];
+      expect(result.ok ? 0 : result.code).toBe(code);
+    });
+  });
+
+  describe('phone', () => {
+    it('hands a number to the dialler and refuses one without digits', async () => {
+      await s.platform.phone.dial('0575-8888 0000');
+      expect(s.dialled()).toEqual(['057588880000']);
+      await expect(s.platform.phone.dial('暂无')).rejects.toThrow();
+      expect(s.dialled()).toHaveLength(1);
+    });
+  });
+
+  describe('media', () => {
+    it.each([
+      { kind: 'camera', o: 6 },
+      { kind: 'gallery', o: 3 },
+      { kind: 'gallery', o: 1 },
+    ])('$kind hands over a local address that decodes with size and tag $o', async ({ kind, o }) => {
+      const { media } = s.platform;
+      const picture = { width: 4000, height: 3000, orientation: o };
+      const got = await s.choosePicture(picture, () =>
+        kind === 'camera' ? media.capture({ filename: '_doc/temp.jpg' }) : media.pick(),
+      );
+      if (!got.ok) throw new Error('no picture');
+      // A cache-busting suffix still finds the file.
+      expect(await media.decode({ address: `${got.address}?version=17` })).toEqual({ ok: true, picture });
+    });
+
+    it.each(['camera', 'gallery'])('a cancelled %s says so', async (kind) => {
+      const { media } = s.platform;
+      const got = await s.choosePicture(null, () =>
+        kind === 'camera' ? media.capture({ filename: '_doc/temp.jpg' }) : media.pick(),
+      );
+      expect(got).toMatchObject({ ok: false, cancelled: true });
+    });
+
+    it('an address it never handed out decodes and draws to a failure', async () => {
+      const { media } = s.platform;
+      expect(await media.decode({ address: 'file:///nowhere.jpg' })).toMatchObject({ ok: false });
+      const draw = await media.draw({
+        address: 'file:///nowhere.jpg',
+        canvas: { width: 10, height: 10 },
+        steps: [],
+        dest: { x: 0, y: 0, width: 10, height: 10 },
+        quality: 1,
+      });
+      expect(draw).toMatchObject({ ok: false });
+    });
+  });
+});
+
+/** Drives a provider's consent: what the person will answer, then answering once the login is asked. */
+interface OAuthSubject {
+  platform: Platform;
+  willAnswer(answer: 'approve' | 'cancel', nickname?: string): void;
+  answer(): Promise<void>;
+}
+
+const oauthSubjects: { name: string; make(): OAuthSubject }[] = [
+  {
+    name: 'fake',
+    make() {
+      const platform = createFakePlatform();
+      return {
+        platform,
+        willAnswer(answer, nickname = '沙箱用户') {
+          platform.fake.oauth.loginAnswers.push(
+            answer === 'approve'
+              ? {
+                  ok: true,
+                  authorization: {
+                    openid: 'oid-1',
+                    uid: 'oid-1',
+                    nickname,
+                    figureurl_qq_2: '',
+                    headimgurl: '',
+                    credential: 'c.1',
+                  },
+                  userInfo: { nickname },
+                }
+              : { ok: false, code: -2, message: '用户取消' },
+          );
+        },
+        answer: async () => {},
+      };
+    },
+  },
+  {
+    name: 'web',
+    make() {
+      const root = document.createElement('div');
+      document.body.append(root);
+      const platform = createWebPlatform({ root, serviceOrigin: 'http://svc.test' });
+      let pending: { answer: 'approve' | 'cancel'; nickname: string } | null = null;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (_url: string, init: RequestInit) => {
+          const { nickname } = JSON.parse(String(init.body)) as { nickname: string };
+          return new Response(
+            JSON.stringify({
+              openid: 'oid-1',
+              uid: 'oid-1',
+              credential: 'c.1',
+              expires_in: 3600,
+              user: { nickname, screen_name: nickname, headimgurl: 'h', figureurl_qq_2: 'f', avatar_hd: 'a' },
+            }),
+            { status: 200, headers: { 'Content-Type': 'application/json' } },
+          );
+        }),
+      );
+      return {
+        platform,
+        willAnswer(answer, nickname = '沙箱用户') {
+          pending = { answer, nickname };
+        },
+        async answer() {
+          await Promise.resolve();
+          const form = root.querySelector<HTMLFormElement>('.tv-oauth');
+          if (!form || !pending) throw new Error('no sign-in sheet');
+          form.querySelector<HTMLInputElement>('.tv-oauth-name')!.value = pending.nickname;
+          const caption = pending.answer === 'approve' ? '同意授权' : '取消';
+          [...form.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
+        },
+      };
+    },
+  },
+];
+
+describe.each(oauthSubjects)('$name platform oauth', ({ make }) => {
+  let s: OAuthSubject;
+  const held = async (id: string) => {
+    const r = await s.platform.oauth.services();
+    if (!r.ok) throw new Error(r.message);
+    return r.services.find((sv) => sv.id === id)?.authorization ?? null;
+  };
+
+  beforeEach(() => {
+    s = make();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('offers Weibo, WeChat and QQ, none authorised; the install check cannot be made here', async () => {
+    const r = await s.platform.oauth.services();
+    expect(r.ok && r.services.map((sv) => [sv.id, sv.authorization])).toEqual([
+      ['sinaweibo', null],
+      ['weixin', null],
+      ['qq', null],
+    ]);
+    expect(await s.platform.oauth.installed({ app: 'qq' })).toBeNull();
+  });
+
+  it('an approved login is held until that provider is logged out', async () => {
+    s.willAnswer('approve', '张三');
+    const login = s.platform.oauth.login({ id: 'weixin' });
+    await s.answer();
+    const r = await login;
+    expect(r.ok && [r.authorization.openid, r.authorization.credential, r.userInfo?.nickname]).toEqual([
+      'oid-1',
+      'c.1',
+      '张三',
+    ]);
+    expect((await held('weixin'))?.credential).toBe('c.1');
+    expect(await held('qq')).toBeNull();
+    expect(await s.platform.oauth.logout({ id: 'weixin' })).toEqual({ ok: true });
+    expect(await held('weixin')).toBeNull();
+  });
+
+  it('a cancelled login fails with a code and holds nothing; an unknown provider fails too', async () => {
+    s.willAnswer('cancel');
+    const login = s.platform.oauth.login({ id: 'qq' });
+    await s.answer();
+    const r = await login;
+    expect(r.ok).toBe(false);
+    expect(!r.ok && typeof r.code === 'number' && r.message !== '').toBe(true);
+    expect(await held('qq')).toBeNull();
+    const unknown = await s.platform.oauth.login({ id: 'nope' as 'qq' });
+    expect(unknown.ok).toBe(false);
   });
 });

@@ -38,6 +38,8 @@ export interface WindowInfo {
   id: string;
   page: string;
   params: ScreenParams;
+  /** Given to the factory: created hidden, so nothing of it is on screen yet and its content may come later. */
+  hidden?: boolean;
 }
 
 /** The frame's factory: builds the content of a window from its description. */
@@ -141,10 +143,145 @@ export interface Http {
   postForm(req: HttpPost): Promise<HttpReply>;
 }
 
+/** A share service of an outside app, as the phone lists it. */
+export interface ShareService {
+  /** "weixin" or "qq". */
+  id: string;
+  /** Whether the app already let this client share; otherwise `authorize` first. */
+  authenticated: boolean;
+}
+
+/** The message a share service sends. */
+export interface ShareMessage {
+  /** WeChat only: a friend ("WXSceneSession") or the moments ("WXSceneTimeline"). */
+  scene?: string;
+  link: string;
+  title: string;
+  content: string;
+  /** Absolute picture addresses; one entry. */
+  thumbnails: string[];
+}
+
+/** `code` is the provider's: -2 the person cancelled in the other app; -3 and -8 are send failures. */
+export type ShareResult = { ok: true } | { ok: false; code: number; message: string };
+
+/**
+ * The phone's share services (WeChat, QQ). The web build has a sandbox sheet
+ * in the page that shows the message and lets the person pick the outcome.
+ */
+export interface Share {
+  services(): Promise<{ ok: true; services: ShareService[] } | { ok: false; message: string }>;
+  authorize(opts: { id: string }): Promise<ShareResult>;
+  send(opts: { id: string; message: ShareMessage }): Promise<ShareResult>;
+}
+
+/** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
+export interface Phone {
+  dial(number: string): Promise<void>;
+}
+
+/** The social-login providers: Weibo, WeChat, QQ. */
+export type OAuthId = 'sinaweibo' | 'weixin' | 'qq';
+
+/** What a provider hands over once the person has authorised this client. */
+export interface OAuthAuthorization {
+  openid: string;
+  /** Weibo's user id (the others repeat `openid`). */
+  uid: string;
+  nickname: string;
+  /** QQ's photo address. */
+  figureurl_qq_2: string;
+  /** WeChat's photo address. */
+  headimgurl: string;
+  /** Proof of the authorisation that the marketplace service checks; an OpenID alone proves nothing. */
+  credential: string;
+}
+
+/** The person as the provider describes them after a fresh login; fields a provider lacks are absent. */
+export interface OAuthUserInfo {
+  nickname?: string;
+  figureurl_qq_2?: string;
+  headimgurl?: string;
+  /** Weibo's name. */
+  screen_name?: string;
+  /** Weibo's photo address. */
+  avatar_hd?: string;
+}
+
+/** One provider as the phone offers it, at the moment it was asked. */
+export interface OAuthService {
+  id: OAuthId;
+  /** Held until the service is logged out; null before the person authorised. */
+  authorization: OAuthAuthorization | null;
+}
+
+export type OAuthFailure = { ok: false; code: number; message: string };
+
+/**
+ * The phone's social-login services. A native shell wraps the providers' SDKs;
+ * the web build shows a sandbox sign-in sheet and asks the reference service.
+ */
+export interface OAuth {
+  /** The providers offered, each with the authorisation it holds now. */
+  services(): Promise<{ ok: true; services: OAuthService[] } | OAuthFailure>;
+  /** Ask the provider to authorise this client; cancel and refusal are failures with the provider's code. */
+  login(opts: {
+    id: OAuthId;
+  }): Promise<{ ok: true; authorization: OAuthAuthorization; userInfo: OAuthUserInfo | null } | OAuthFailure>;
+  /** Drop the authorisation the provider holds (nothing held is a success). */
+  logout(opts: { id: OAuthId }): Promise<{ ok: true } | OAuthFailure>;
+  /** iOS only: whether the QQ or WeChat app is installed; null where that cannot be checked (other systems, a browser). */
+  installed(opts: { app: 'qq' | 'weixin' }): Promise<boolean | null>;
+}
+
+/** Where a picture the camera or the gallery handed over can be read; or why there is none. */
+export type MediaChoice = { ok: true; address: string } | { ok: false; cancelled: boolean; message: string };
+
+/** A picture as stored, before any turning: its own pixel size and its EXIF orientation tag. */
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** The EXIF orientation tag (1 to 8); 1 when the picture carries none. */
+  orientation: number;
+}
+
+/** One change of the drawing surface's coordinates, applied in order before the picture is drawn. */
+export type DrawStep = { kind: 'translate'; x: number; y: number } | { kind: 'rotate'; degrees: number };
+
+export interface DrawRequest {
+  /** A local address from `capture`/`pick`; a "?version=" suffix is allowed. */
+  address: string;
+  /** The output size in whole pixels; anything drawn outside it is cut off. */
+  canvas: { width: number; height: number };
+  steps: readonly DrawStep[];
+  /** Where the whole picture lands (scaled to this size), in the coordinates the steps leave. */
+  dest: { x: number; y: number; width: number; height: number };
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+}
+
+/**
+ * The phone's camera, gallery, picture decoder and drawing surface. The decoder
+ * never turns a picture by its orientation tag itself: callers apply the tag once.
+ */
+export interface Media {
+  /** Take a photo into the app's private file `filename` (a new photo overwrites the old one). */
+  capture(opts: { filename: string }): Promise<MediaChoice>;
+  /** Let the person pick one picture from the gallery. */
+  pick(): Promise<MediaChoice>;
+  decode(opts: { address: string }): Promise<{ ok: true; picture: DecodedPicture } | { ok: false; message: string }>;
+  /** Redraw a picture on a fresh surface and encode it as a JPEG data URL. */
+  draw(req: DrawRequest): Promise<{ ok: true; dataUrl: string } | { ok: false; message: string }>;
+}
+
 export interface Platform {
   windows: WindowSystem;
   ui: NativeUI;
   device: DeviceInfo;
   store: Store;
   http: Http;
+  share: Share;
+  phone: Phone;
+  oauth: OAuth;
+  media: Media;
 }

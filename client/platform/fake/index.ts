@@ -2,12 +2,23 @@ import type {
   ActionSheetOptions,
   ConfirmOptions,
   CreateWindowOptions,
+  DecodedPicture,
+  DrawRequest,
   HttpPost,
   HttpReply,
+  MediaChoice,
+  OAuthAuthorization,
+  OAuthFailure,
+  OAuthId,
+  OAuthService,
+  OAuthUserInfo,
   OpenAnimation,
   OsName,
   Platform,
   ScreenParams,
+  ShareMessage,
+  ShareResult,
+  ShareService,
   WindowContent,
   WindowFactory,
   WindowGeometry,
@@ -66,6 +77,70 @@ export interface FakePlatform extends Platform {
     /** Answers requests; the default throws, so an unscripted call fails the test loudly. */
     http: HttpHandler;
     storeData: Map<string, string>;
+    share: {
+      /** The phone's service list; replace it to delay, fail or change it. */
+      services: () => Promise<{ ok: true; services: ShareService[] } | { ok: false; message: string }>;
+      /** Outcomes of authorize and send, taken in order; success when none is left. */
+      authAnswers: ShareResult[];
+      sendAnswers: ShareResult[];
+      authorized: string[];
+      sent: { id: string; message: ShareMessage }[];
+    };
+    dialled: string[];
+    oauth: {
+      /** The providers and what each holds now; services() answers a copy. */
+      services: OAuthService[];
+      /** When set, services() fails with it. */
+      servicesFailure: OAuthFailure | null;
+      /** Outcomes of login, taken in order; a success from fakeAuthorization when none is left. */
+      loginAnswers: FakeOAuthLogin[];
+      logins: OAuthId[];
+      logouts: OAuthId[];
+      /** Answers of the install check; null (cannot check) when not given. */
+      installed: Partial<Record<'qq' | 'weixin', boolean | null>>;
+    };
+    media: {
+      /** What the camera and the gallery hand over, taken in order; the person cancels when none is left. */
+      cameraAnswers: FakeMediaAnswer[];
+      galleryAnswers: FakeMediaAnswer[];
+      /** File names the camera was asked to write. */
+      captures: string[];
+      picks: number;
+      /** Every redraw, as asked. */
+      draws: DrawRequest[];
+    };
+  };
+}
+
+/** A picture the fake camera or gallery offers; `unreadable` makes decoding and drawing fail with that message. */
+export interface FakePicture {
+  width: number;
+  height: number;
+  /** The EXIF tag; 1 when absent. */
+  orientation?: number;
+  unreadable?: string;
+}
+
+export type FakeMediaAnswer = FakePicture | { cancel: true } | { fail: string };
+
+/** The data URL the fake encodes for a draw: it names the output size and the draw's number. */
+export function fakeJpeg(width: number, height: number, n: number): string {
+  return `data:image/jpeg;base64,${btoa(`${width}x${height}#${n}`)}`;
+}
+
+export type FakeOAuthLogin =
+  { ok: true; authorization: OAuthAuthorization; userInfo: OAuthUserInfo | null } | OAuthFailure;
+
+/** An authorisation as a provider would hand it over; fields can be overridden. */
+export function fakeAuthorization(id: OAuthId, over: Partial<OAuthAuthorization> = {}): OAuthAuthorization {
+  return {
+    openid: `${id}-openid`,
+    uid: `${id}-uid`,
+    nickname: `${id}昵称`,
+    figureurl_qq_2: id === 'qq' ? 'http://qq.test/head.jpg' : '',
+    headimgurl: id === 'weixin' ? 'http://wx.test/head.jpg' : '',
+    credential: `${id}-credential`,
+    ...over,
   };
 }
 
@@ -93,7 +168,41 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
       throw new Error(`unscripted request to ${req.url}`);
     },
     storeData,
+    share: {
+      services: async () => ({
+        ok: true,
+        services: [
+          { id: 'weixin', authenticated: true },
+          { id: 'qq', authenticated: true },
+        ],
+      }),
+      authAnswers: [],
+      sendAnswers: [],
+      authorized: [],
+      sent: [],
+    },
+    dialled: [],
+    oauth: {
+      services: (['sinaweibo', 'weixin', 'qq'] as const).map((id) => ({ id, authorization: null })),
+      servicesFailure: null,
+      loginAnswers: [],
+      logins: [],
+      logouts: [],
+      installed: {},
+    },
+    media: { cameraAnswers: [], galleryAnswers: [], captures: [], picks: 0, draws: [] },
   };
+  // Pictures by local address, as the camera and the gallery stored them.
+  const mediaFiles = new Map<string, FakePicture>();
+  let galleryCount = 0;
+  const fileOf = (address: string) => mediaFiles.get(address.replace(/\?.*$/, ''));
+  function mediaAnswer(answer: FakeMediaAnswer | undefined, address: () => string): MediaChoice {
+    if (!answer || 'cancel' in answer) return { ok: false, cancelled: true, message: '' };
+    if ('fail' in answer) return { ok: false, cancelled: false, message: answer.fail };
+    const at = address();
+    mediaFiles.set(at, { ...answer });
+    return { ok: true, address: at };
+  }
 
   const info = (w: FakeWindow): WindowInfo => ({ id: w.id, page: w.page, params: w.params });
 
@@ -122,7 +231,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     windows.set(o.id, w);
     order.push(o.id);
     try {
-      w.content = factory({ id: o.id, page: o.page, params });
+      w.content = factory({ id: o.id, page: o.page, params, hidden: !!o.hidden });
     } catch (e) {
       destroy(o.id);
       throw e;
@@ -281,6 +390,82 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
       async postForm(req) {
         state.requests.push(req);
         return state.http(req);
+      },
+    },
+    share: {
+      services: () => state.share.services(),
+      async authorize({ id }) {
+        state.share.authorized.push(id);
+        return state.share.authAnswers.shift() ?? { ok: true };
+      },
+      async send({ id, message }) {
+        state.share.sent.push({ id, message: structuredClone(message) });
+        return state.share.sendAnswers.shift() ?? { ok: true };
+      },
+    },
+    phone: {
+      async dial(number) {
+        if (!/[0-9]/.test(String(number))) throw new Error('no number to dial');
+        state.dialled.push(number);
+      },
+    },
+    oauth: {
+      async services() {
+        const o = state.oauth;
+        if (o.servicesFailure) return { ...o.servicesFailure };
+        return { ok: true, services: structuredClone(o.services) };
+      },
+      async login({ id }) {
+        const o = state.oauth;
+        o.logins.push(id);
+        const held = o.services.find((sv) => sv.id === id);
+        if (!held) return { ok: false, code: -1, message: '未知的登录服务' };
+        const answer = o.loginAnswers.shift() ?? {
+          ok: true,
+          authorization: fakeAuthorization(id),
+          userInfo: {
+            nickname: `${id}用户`,
+            screen_name: `${id}用户`,
+            headimgurl: '',
+            figureurl_qq_2: '',
+            avatar_hd: '',
+          },
+        };
+        if (answer.ok) held.authorization = structuredClone(answer.authorization);
+        return structuredClone(answer);
+      },
+      async logout({ id }) {
+        state.oauth.logouts.push(id);
+        const held = state.oauth.services.find((sv) => sv.id === id);
+        if (held) held.authorization = null;
+        return { ok: true };
+      },
+      async installed({ app }) {
+        return state.oauth.installed[app] ?? null;
+      },
+    },
+    media: {
+      async capture({ filename }) {
+        state.media.captures.push(filename);
+        return mediaAnswer(state.media.cameraAnswers.shift(), () => `file:///app/${filename}`);
+      },
+      async pick() {
+        state.media.picks++;
+        return mediaAnswer(state.media.galleryAnswers.shift(), () => `file:///gallery/${++galleryCount}.jpg`);
+      },
+      async decode({ address }) {
+        const file = fileOf(address);
+        if (!file) return { ok: false, message: '文件不存在' };
+        if (file.unreadable !== undefined) return { ok: false, message: file.unreadable };
+        const picture: DecodedPicture = { width: file.width, height: file.height, orientation: file.orientation ?? 1 };
+        return { ok: true, picture };
+      },
+      async draw(req) {
+        state.media.draws.push(structuredClone(req));
+        const file = fileOf(req.address);
+        if (!file) return { ok: false, message: '文件不存在' };
+        if (file.unreadable !== undefined) return { ok: false, message: file.unreadable };
+        return { ok: true, dataUrl: fakeJpeg(req.canvas.width, req.canvas.height, state.media.draws.length) };
       },
     },
   };

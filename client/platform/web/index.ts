@@ -2,6 +2,10 @@ import './platform.css';
 import type { Platform } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
+import { createWebMedia } from './media';
+import { createWebOAuth } from './oauth';
+import { createWebPhone } from './phone';
+import { createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebUi } from './ui';
 import { createWebWindows } from './windows';
@@ -11,6 +15,8 @@ export interface WebPlatformOptions {
   root: HTMLElement;
   appId?: string;
   version?: string;
+  /** Origin of the reference service, whose sandbox stands in for the social-login providers. */
+  serviceOrigin?: string;
 }
 
 /** The platform with browser means: DOM layers, localStorage, fetch. */
@@ -27,5 +33,15 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     beforeBack: () => ui.takeBack(),
     onQuit: () => ui.clear(),
   });
-  return { windows, ui, device: createWebDevice(store), store, http: createWebHttp() };
+  return {
+    windows,
+    ui,
+    device: createWebDevice(store),
+    store,
+    http: createWebHttp(),
+    share: createWebShare(root),
+    phone: createWebPhone(root.ownerDocument),
+    media: createWebMedia(root),
+    oauth: createWebOAuth(root, opts.serviceOrigin ?? root.ownerDocument.defaultView?.location.origin ?? ''),
+  };
 }

@@ -113,11 +113,13 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
 
   function animate(w: Win, animation: OpenAnimation | undefined): void {
     clearTimeout(w.motionTimer);
-    w.layer.classList.remove(...MOTION);
+    const running = MOTION.filter((c) => w.layer.classList.contains(c));
+    w.layer.classList.remove(...running);
     const cls = animation ? ENTER.get(animation) : undefined;
     if (!cls) return;
-    // Reading layout between removing and adding the class restarts an animation already run.
-    void w.layer.offsetWidth;
+    // Reading layout between removing and adding the class restarts an animation already run. Only
+    // then: a forced layout of the whole page is costly while the app starts.
+    if (running.length > 0) void w.layer.offsetWidth;
     w.layer.classList.add(cls);
     // Dropped afterwards: a leftover class would replay whenever the layer is shown again.
     w.motionTimer = setTimeout(() => w.layer.classList.remove(cls), ANIMATION_MS + 50);
@@ -185,7 +187,7 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
 
     let content: WindowContent;
     try {
-      content = factory(info(w));
+      content = factory({ ...info(w), hidden: !w.visible });
     } catch (e) {
       if (wins.get(w.id) === w) dispose(detach(w));
       layer.remove();

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { describe, expect, it } from 'vitest';
+import { envelope, settle, setup } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import { type About, aboutPage } from './about';
+
+async function boot(reply: HttpReply) {
+  const env = setup({ script: { 'App/Index/get_about': () => reply } });
+  let c: About | undefined;
+  env.app.register('about', { ...aboutPage, create: (ctx) => (c = aboutPage.create(ctx)) });
+  const el = document.createElement('div');
+  await env.platform.windows.open({ id: 'about', page: 'about' });
+  act(() => render(<aboutPage.view c={c!} />, el));
+  await settle();
+  act(() => {});
+  return { ...env, el };
+}
+
+describe('about', () => {
+  it('renders the service text as markup, without its scripts and handlers, after an empty request', async () => {
+    const s = await boot(
+      envelope(
+        '<h3>关于我们</h3><p onclick="alert(1)">化纤原料交易平台</p><script>window.bad=1</script><img src=x onerror="alert(2)">',
+      ),
+    );
+    expect(s.sent('App/Index/get_about')).toEqual([null]);
+    const content = s.el.querySelector('.about-content')!;
+    expect(content.querySelector('h3')?.textContent).toBe('关于我们');
+    expect(content.querySelector('p')?.textContent).toBe('化纤原料交易平台');
+    expect(content.innerHTML).not.toMatch(/script|onclick|onerror/);
+  });
+
+  it.each([
+    [envelope(null, 1, '暂无内容'), '暂无内容'],
+    [{ status: 200, body: '<html>' }, '获取网络连接失败'],
+  ])('a failure toasts %# and keeps the placeholder heading', async (reply, toast) => {
+    const s = await boot(reply);
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.el.querySelector('.about-placeholder')?.textContent).toBe('Tolvane');
+  });
+});

@@ -1,0 +1,67 @@
+import './user_info_name.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+
+const EDIT = 'App/User/user_edit';
+
+export function createUserInfoName(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  // Empty on opening, not the current name.
+  const name = signal('');
+  // Stands in for the waiting indicator's cover: one save per tap, however fast the taps.
+  let saving = false;
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    saving = true;
+    ui.showWaiting('提交中...');
+    const out = await service(EDIT, { NickName: name.value });
+    saving = false;
+    if (out.kind === 'ok') {
+      nav.callIn('user', 'page_init');
+      nav.callIn('user_info', 'page_init');
+      ui.closeWaiting();
+      ui.toast('保存成功');
+      await nav.close();
+      return;
+    }
+    ui.closeWaiting();
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(EDIT));
+  }
+
+  return {
+    name,
+    ops: {},
+    save,
+    goBack() {
+      void nav.close();
+    },
+  };
+}
+
+export type UserInfoName = ReturnType<typeof createUserInfoName>;
+
+function UserInfoNameView({ c }: { c: UserInfoName }) {
+  return (
+    <div class="screen">
+      <TopBar title="修改" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
+      <label class="name-field">
+        <span>用户名</span>
+        <input
+          class="name-input"
+          type="text"
+          value={c.name.value}
+          onInput={(e) => {
+            c.name.value = e.currentTarget.value;
+          }}
+        />
+      </label>
+    </div>
+  );
+}
+
+export const userInfoNamePage = definePage({ create: createUserInfoName, view: UserInfoNameView });
+export default userInfoNamePage;

@@ -1,0 +1,86 @@
+import './user_setting_password.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+
+const CHANGE_PASSWORD = 'App/User/user_pwd_edit';
+
+export function createUserSettingPassword(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const oldPwd = signal('');
+  const newPwd = signal('');
+  const confirmPwd = signal('');
+  let locked = false;
+
+  async function save(): Promise<void> {
+    if (locked) return;
+    locked = true;
+    const stop = (text: string) => {
+      locked = false;
+      ui.toast(text);
+    };
+    if (oldPwd.value.length < 1) return stop('请输入原密码');
+    if (newPwd.value.length < 1) return stop('请输入新密码');
+    if (confirmPwd.value !== newPwd.value) return stop('两次密码输入不一致');
+    ui.showWaiting('提交中...');
+    const out = await service(CHANGE_PASSWORD, { OldPwd: oldPwd.value, NewPwd: confirmPwd.value });
+    if (out.kind === 'ok') {
+      ui.toast('密码修改成功');
+      locked = false;
+      ui.closeWaiting();
+      await nav.close();
+      return;
+    }
+    locked = false;
+    ui.closeWaiting();
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(CHANGE_PASSWORD));
+  }
+
+  return {
+    oldPwd,
+    newPwd,
+    confirmPwd,
+    save,
+    /** Offers no operations to other screens. */
+    ops: {},
+    goBack: () => {
+      void nav.close();
+    },
+  };
+}
+
+export type UserSettingPassword = ReturnType<typeof createUserSettingPassword>;
+
+function PasswordView({ c }: { c: UserSettingPassword }) {
+  const fields = [
+    { label: '输入原密码', value: c.oldPwd, auto: 'current-password' },
+    { label: '输入新密码', value: c.newPwd, auto: 'new-password' },
+    { label: '确认新密码', value: c.confirmPwd, auto: 'new-password' },
+  ];
+  return (
+    <div class="screen password">
+      <TopBar title="修改密码" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
+      <div class="password-group">
+        {fields.map((f) => (
+          <label key={f.label} class="password-row">
+            <span class="password-label">{f.label}</span>
+            <input
+              class="password-input"
+              type="password"
+              autoComplete={f.auto}
+              value={f.value.value}
+              onInput={(e) => {
+                f.value.value = e.currentTarget.value;
+              }}
+            />
+          </label>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const userSettingPasswordPage = definePage({ create: createUserSettingPassword, view: PasswordView });
+export default userSettingPasswordPage;

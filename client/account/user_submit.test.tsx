@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import { type UserSubmit, userSubmitPage } from './user_submit';
+
+async function boot(script: Script = {}) {
+  const env = setup({ store: { UID: '4' }, script });
+  let c: UserSubmit | undefined;
+  env.app.register('user_submit', { ...userSubmitPage, create: (ctx) => (c = userSubmitPage.create(ctx)) });
+  await env.platform.windows.open({ id: 'user_submit', page: 'user_submit' });
+  const isOpen = () => env.platform.windows.find('user_submit') !== null;
+  return { ...env, c: c!, isOpen };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('feedback', () => {
+  it('an empty text toasts "反馈内容不能为空" and sends nothing', async () => {
+    const s = await boot();
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual(['反馈内容不能为空']);
+    expect(s.platform.fake.requests).toEqual([]);
+  });
+
+  it('takes exactly 300 characters and no more; sends them, thanks and closes', async () => {
+    const s = await boot({ 'App/User/user_feedback': () => envelope('') });
+    const el = document.createElement('div');
+    act(() => render(<userSubmitPage.view c={s.c} />, el));
+    expect(el.querySelector('textarea')?.getAttribute('placeholder')).toBe('在这里留下您宝贵的意见');
+    expect(el.querySelector('.feedback-limit')?.textContent).toBe('300字');
+    s.c.setContent('涤'.repeat(301));
+    expect(s.c.content.value).toHaveLength(300);
+    await s.c.submit();
+    await settle();
+    expect(s.sent('App/User/user_feedback')).toEqual([{ Content: '涤'.repeat(300) }]);
+    expect(s.platform.fake.uiEvents).toEqual([
+      { kind: 'waiting', caption: '提交中...' },
+      { kind: 'toast', text: '感谢您的反馈', centred: false },
+      { kind: 'closeWaiting' },
+    ]);
+    expect(s.isOpen()).toBe(false);
+    render(null, el);
+  });
+
+  it('sends once however fast the taps come while it is under way', async () => {
+    let answer!: (r: HttpReply) => void;
+    const s = await boot({ 'App/User/user_feedback': () => new Promise((r) => (answer = r)) });
+    s.c.setContent('好用');
+    const first = s.c.submit();
+    await settle();
+    await s.c.submit();
+    answer(envelope(''));
+    await first;
+    expect(s.sent('App/User/user_feedback')).toHaveLength(1);
+  });
+
+  it.each([
+    [envelope(null, 1, '内容含敏感词'), '内容含敏感词'],
+    [{ status: 0, body: '' }, '获取网络失败'],
+  ])('a failed send toasts %#, closes the indicator and keeps the text', async (reply, toast) => {
+    const s = await boot({ 'App/User/user_feedback': () => reply });
+    s.c.setContent('建议');
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.platform.fake.waiting).toBeNull();
+    expect(s.c.content.value).toBe('建议');
+    expect(s.isOpen()).toBe(true);
+  });
+});

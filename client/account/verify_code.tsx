@@ -1,0 +1,108 @@
+import './verify_code.css';
+import { signal } from '@preact/signals-core';
+import type { ComponentChildren } from 'preact';
+import { isEmail, isPhone } from '../frame/checks';
+import { networkToast } from '../frame/endpoints';
+import type { ScreenContext } from '../frame/screen';
+
+export const CODE_READY = '获取验证码';
+/** The counter's resting value: any other value means a request or a countdown is under way. */
+const READY = 61;
+const TICK_MS = 1000;
+const RETRY_MS = 3000;
+/** Where a failed request sets the counter: the button is ready again a few ticks later. */
+const AFTER_FAILURE = 3;
+
+const EMAIL_SEND = 'App/Email/email_send';
+const SMS_SEND = 'App/Msg/send';
+
+/**
+ * The code button of the registration and recovery forms: one request per
+ * countdown, "剩余(n)" from 59 down to 0, ready again 61 s after the tap.
+ */
+export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
+  const { platform, service } = ctx;
+  const { ui } = platform;
+  const caption = signal(CODE_READY);
+  let counter = READY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let requests = 0;
+
+  function tick(): void {
+    timer = null;
+    if (counter > 0) {
+      counter--;
+      caption.value = `剩余(${counter})`;
+      timer = setTimeout(tick, TICK_MS);
+    } else {
+      caption.value = CODE_READY;
+      counter = READY;
+    }
+  }
+
+  async function send(account: string): Promise<void> {
+    if (counter !== READY) return;
+    counter = 60;
+    let path: string;
+    if (isEmail(account)) path = EMAIL_SEND;
+    else if (isPhone(account) && opts.sms) path = SMS_SEND;
+    else {
+      ui.toast(isPhone(account) ? '短信功能未开通，请用邮箱注册' : '请用手机号或邮箱注册');
+      timer = setTimeout(() => {
+        timer = null;
+        counter = READY;
+      }, RETRY_MS);
+      return;
+    }
+    const mine = ++requests;
+    const reply = service(path, { Phone: account });
+    timer = setTimeout(tick, TICK_MS);
+    const out = await reply;
+    if (out.kind === 'ok') {
+      ui.toast('验证码发送成功');
+      return;
+    }
+    // A reply that comes after its countdown ran out leaves the ready button (or a newer countdown) alone.
+    if (mine === requests && counter !== READY) counter = AFTER_FAILURE;
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+  }
+
+  return {
+    caption,
+    send,
+    dispose(): void {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+export type CodeButton = ReturnType<typeof createCodeButton>;
+
+type Field = { value: string };
+
+/** A text field bound to a signal. */
+export function FormField(props: {
+  field: Field;
+  placeholder: string;
+  type?: 'text' | 'password';
+  numeric?: boolean;
+  children?: ComponentChildren;
+}) {
+  return (
+    <label class="acct-field">
+      <input
+        class="acct-input"
+        type={props.type ?? 'text'}
+        inputMode={props.numeric ? 'numeric' : undefined}
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        value={props.field.value}
+        onInput={(e) => {
+          props.field.value = e.currentTarget.value;
+        }}
+      />
+      {props.children}
+    </label>
+  );
+}

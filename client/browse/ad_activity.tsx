@@ -1,0 +1,49 @@
+import './ad_activity.css';
+import { signal } from '@preact/signals-core';
+import { useMemo } from 'preact/hooks';
+import { networkToast } from '../frame/endpoints';
+import { safeRichText } from '../frame/rich_text';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+
+const PUSH_VIEW = 'App/Index/push_view';
+
+export function createAdActivity(ctx: ScreenContext) {
+  const title = signal('');
+  const body = signal('');
+
+  async function page_init(): Promise<void> {
+    const outcome = await ctx.service(PUSH_VIEW, { PushID: String(ctx.params().page_id ?? '') });
+    if (outcome.kind === 'failed') return ctx.platform.ui.toast(networkToast(PUSH_VIEW));
+    if (outcome.kind === 'refused') return ctx.platform.ui.toast(outcome.msg);
+    const data = (typeof outcome.data === 'object' && outcome.data !== null ? outcome.data : {}) as Record<
+      string,
+      unknown
+    >;
+    title.value = typeof data.title === 'string' || typeof data.title === 'number' ? String(data.title) : '';
+    body.value = typeof data.app_content === 'string' ? data.app_content : '';
+  }
+
+  return {
+    title,
+    body,
+    page_init,
+    close: () => void ctx.nav.close(),
+  };
+}
+
+export type AdActivity = ReturnType<typeof createAdActivity>;
+
+function AdActivityView({ c }: { c: AdActivity }) {
+  const markup = c.body.value;
+  const safe = useMemo(() => safeRichText(markup), [markup]);
+  return (
+    <div class="screen">
+      <TopBar title={c.title.value} onBack={c.close} />
+      <article class="ad-body" dangerouslySetInnerHTML={{ __html: safe }} />
+    </div>
+  );
+}
+
+export const adActivityPage = definePage({ create: createAdActivity, view: AdActivityView });
+export default adActivityPage;

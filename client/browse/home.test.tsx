@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import { type Home, homePage } from './home';
+
+const TARGETS = [
+  'login',
+  'home_city',
+  'home_message',
+  'seach',
+  'ad_activity',
+  'home_news',
+  'home_store',
+  'home_need',
+  'home_shopping_info',
+];
+const dummy = definePage({ create: () => ({}), view: () => null });
+
+const goods = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    photos: `http://svc.test/g${from + i}.jpg`,
+    name: `涤纶短纤${from + i}`,
+    order_sum: 3,
+    score: '4.8',
+    money: '8650.00',
+  }));
+
+const FIRST = {
+  push: [
+    { id: 11, photo: 'http://svc.test/b1.jpg' },
+    { id: 12, photo: 'http://svc.test/b2.jpg' },
+  ],
+  discount: goods(1, 10),
+};
+
+async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
+  const env = setup({
+    store: opts.store,
+    script: {
+      'App/Index/index': () => envelope(FIRST),
+      'App/Index/get_discount_view': () => envelope(''),
+      ...opts.script,
+    },
+  });
+  let home: Home | undefined;
+  env.app.register('home', { ...homePage, create: (ctx) => (home = homePage.create(ctx)) });
+  for (const page of TARGETS) env.app.register(page, dummy);
+  await env.platform.windows.create({ id: 'home', page: 'home' });
+  await settle();
+  const opened = () =>
+    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((id) => id !== 'home');
+  return { ...env, home: home!, opened };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first load', () => {
+  it('a guest without a city: "城市", no City key, no ACUID, rows at once, banners 100 ms later, login preloaded', async () => {
+    const s = await boot();
+    expect(s.home.city.value).toBeNull();
+    expect(s.sent('App/Index/index')).toEqual([{}]);
+    expect(s.platform.fake.requests[0]?.headers).not.toHaveProperty('ACUID');
+    expect(s.home.list.rows.value.map((r) => r.id)).toEqual(goods(1, 10).map((g) => g.id));
+    expect(s.home.banners.value).toEqual([]);
+    vi.advanceTimersByTime(99);
+    expect(s.home.banners.value).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(s.home.banners.value).toEqual(FIRST.push);
+    expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
+  });
+
+  it('a chosen city is the caption and the City key of both requests; next pages carry ACUID', async () => {
+    const s = await boot({ store: { userSite: '绍兴', UID: '5' } });
+    expect(s.home.city.value).toBe('绍兴');
+    expect(s.sent('App/Index/index')).toEqual([{ City: '绍兴' }]);
+    await s.home.list.more();
+    expect(s.sent('App/Index/get_discount_view')).toEqual([{ City: '绍兴', PageSize: 10, PageIndex: 2 }]);
+    expect(s.platform.fake.requests.at(-1)?.headers.ACUID).toBe('5');
+  });
+
+  it('a reply with missing or malformed parts shows what it can and never fails', async () => {
+    const s = await boot({
+      script: { 'App/Index/index': () => envelope({ push: 'x', discount: [null, 7, { id: 3, name: '锦纶' }] }) },
+    });
+    vi.advanceTimersByTime(100);
+    expect(s.home.banners.value).toEqual([]);
+    expect(s.home.list.rows.value).toEqual([{ id: 3, photos: '', name: '锦纶', order_sum: '', score: '', money: '' }]);
+  });
+});
+
+describe('paging and reload', () => {
+  it('a list that ends at page 1: the first pull-up asks page 2 and ends; a reload pages again from 2', async () => {
+    const s = await boot();
+    await s.home.list.more();
+    expect(s.home.list.loader.value).toBe('ended');
+    expect(s.home.list.rows.value).toHaveLength(10);
+
+    await s.home.page_init();
+    expect(s.home.list.loader.value).toBe('armed');
+    s.script['App/Index/get_discount_view'] = () => envelope(goods(11, 4));
+    await s.home.list.more();
+    expect(s.sent('App/Index/get_discount_view').map((r) => (r as { PageIndex: number }).PageIndex)).toEqual([2, 2]);
+    expect(s.home.list.rows.value).toHaveLength(14);
+    expect(s.home.list.loader.value).toBe('armed');
+  });
+
+  it('a city chosen elsewhere shows at the next page_init: caption, list and banners', async () => {
+    const s = await boot();
+    s.platform.store.set('userSite', '杭州');
+    s.script['App/Index/index'] = () => envelope({ push: [{ id: 9, photo: 'p9' }], discount: goods(40, 2) });
+    s.platform.windows.call('home', 'page_init');
+    await settle();
+    vi.advanceTimersByTime(100);
+    expect(s.home.city.value).toBe('杭州');
+    expect(s.sent('App/Index/index').at(-1)).toEqual({ City: '杭州' });
+    expect(s.home.list.rows.value.map((r) => r.id)).toEqual([40, 41]);
+    expect(s.home.banners.value).toEqual([{ id: 9, photo: 'p9' }]);
+  });
+});
+
+describe('failures keep what was shown', () => {
+  it.each([
+    { what: 'refusal', reply: () => envelope(null, 3, '城市不存在'), toast: '城市不存在' },
+    { what: 'transport failure', reply: () => ({ status: 502, body: '' }), toast: '获取网络失败' },
+  ])('first page, $what', async ({ reply, toast }) => {
+    const s = await boot();
+    vi.advanceTimersByTime(100);
+    s.script['App/Index/index'] = reply;
+    await s.home.page_init();
+    vi.advanceTimersByTime(100);
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.home.list.rows.value).toHaveLength(10);
+    expect(s.home.banners.value).toEqual(FIRST.push);
+  });
+
+  it.each([
+    { what: 'refusal', reply: () => envelope(null, 1, '请稍后再试'), toast: '请稍后再试' },
+    { what: 'transport failure', reply: () => ({ status: 200, body: '<html>' }), toast: '获取网络失败' },
+  ])('next page, $what', async ({ reply, toast }) => {
+    const s = await boot({ script: { 'App/Index/get_discount_view': reply } });
+    await s.home.list.more();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.home.list.rows.value).toHaveLength(10);
+  });
+});
+
+describe('controls', () => {
+  it.each([
+    { control: 'openCity' as const, target: 'home_city' },
+    { control: 'openMessages' as const, target: 'home_message' },
+  ])('$control is behind the login gate', async ({ control, target }) => {
+    const guest = await boot();
+    guest.home[control]();
+    await settle();
+    expect(guest.opened()).toEqual(['login']);
+
+    const member = await boot({ store: { UID: '8' } });
+    member.home[control]();
+    await settle();
+    expect(member.opened()).toEqual([target]);
+  });
+
+  it('the city picker slides in from the left', async () => {
+    const s = await boot({ store: { UID: '8' } });
+    s.home.openCity();
+    await settle();
+    expect(s.platform.fake.windowEvents).toContainEqual({ kind: 'open', id: 'home_city', animation: 'slide-in-left' });
+  });
+
+  it.each([
+    { tap: (h: Home) => h.openSearch(), id: 'seach', params: {} },
+    { tap: (h: Home) => h.openPromotion(12), id: 'ad_activity', params: { page_id: '12' } },
+    { tap: (h: Home) => h.openNewGoods(), id: 'home_news', params: {} },
+    { tap: (h: Home) => h.openGoldSuppliers(), id: 'home_store', params: {} },
+    { tap: (h: Home) => h.openDemands(), id: 'home_need', params: {} },
+    { tap: (h: Home) => h.openGoods(7), id: 'home_shopping_info', params: { page_id: '7' } },
+  ])('a guest opens $id', async ({ tap, id, params }) => {
+    const s = await boot();
+    tap(s.home);
+    await settle();
+    expect(s.opened()).toEqual([id]);
+    expect(s.platform.windows.find(id)).toEqual({ id, page: id, params });
+  });
+});
+
+describe('view', () => {
+  it('shows the caption, the search entry, the cells, the heading and the goods cards; taps reach the controller', async () => {
+    const s = await boot({ store: { userSite: '绍兴' } });
+    vi.advanceTimersByTime(100);
+    const el = document.createElement('div');
+    act(() => render(<homePage.view c={s.home} />, el));
+    expect(el.querySelector('.home-city')?.textContent).toBe('绍兴');
+    expect(el.querySelector('.home-search')?.textContent).toBe('请输入搜索内容');
+    expect([...el.querySelectorAll('.home-cell')].map((c) => c.textContent)).toEqual([
+      '新品上市',
+      '金牌供应商',
+      '求购需求',
+      '原料行情',
+    ]);
+    // The last cell has no action, so it is no button either.
+    expect([...el.querySelectorAll('button.home-cell')]).toHaveLength(3);
+    expect(el.querySelector('.home-heading')?.textContent).toBe('巨优惠');
+    expect(el.querySelectorAll('.goods-card')).toHaveLength(10);
+    expect(el.querySelectorAll('.carousel-dot')).toHaveLength(2);
+
+    (el.querySelectorAll('.goods-card')[2] as HTMLElement).click();
+    (el.querySelector('[aria-label="推广活动2"]') as HTMLElement).click();
+    await settle();
+    expect(s.opened()).toEqual(['home_shopping_info', 'ad_activity']);
+    expect(s.platform.windows.find('ad_activity')?.params).toEqual({ page_id: '12' });
+    act(() => render(null, el));
+  });
+});

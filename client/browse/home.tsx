@@ -1,0 +1,205 @@
+import './home.css';
+import { signal } from '@preact/signals-core';
+import { PagedList, pageKeys } from '../frame/paging';
+import { PullUpList } from '../frame/pull_up';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { KEYS } from '../frame/store';
+import { Carousel } from '../ui/carousel';
+import { GoodsCard, type GoodsCardRow } from '../ui/goods_card';
+
+/** A banner of the home carousel. */
+export interface Promotion {
+  id: string | number;
+  photo: string;
+}
+
+const BANNER_DELAY_MS = 100;
+export const BANNER_INTERVAL_MS = 2000;
+
+const field = (data: unknown, name: string): unknown =>
+  typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
+
+const records = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
+
+type Value = string | number;
+const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
+
+/** A goods row as every goods list sends it; a missing field shows as nothing rather than "undefined". */
+export function goodsRows(v: unknown): GoodsCardRow[] {
+  return records(v).map((r) => ({
+    id: value(r.id),
+    photos: String(value(r.photos)),
+    name: String(value(r.name)),
+    order_sum: value(r.order_sum),
+    score: value(r.score),
+    money: value(r.money),
+  }));
+}
+
+function promotions(v: unknown): Promotion[] {
+  return records(v).map((r) => ({ id: value(r.id), photo: String(value(r.photo)) }));
+}
+
+export function createHome(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const city = signal<string | null>(null);
+  const banners = signal<readonly Promotion[]>([]);
+  let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // No city chosen: the key is left out, not sent empty.
+  const cityKey = (): { City?: string } => {
+    const c = platform.store.get(KEYS.userSite);
+    return c ? { City: c } : {};
+  };
+
+  const list = new PagedList<GoodsCardRow>({
+    service: ctx.service,
+    ui: platform.ui,
+    first: () => ({ path: 'App/Index/index', request: cityKey(), rows: (d) => goodsRows(field(d, 'discount')) }),
+    page: (n) => ({ path: 'App/Index/get_discount_view', request: { ...cityKey(), ...pageKeys(n) }, rows: goodsRows }),
+    onFirst(data) {
+      const push = promotions(field(data, 'push'));
+      clearTimeout(bannerTimer);
+      bannerTimer = setTimeout(() => {
+        banners.value = push;
+      }, BANNER_DELAY_MS);
+    },
+  });
+
+  let firstLoad: Promise<void> | null = null;
+
+  function page_init(): Promise<void> {
+    city.value = platform.store.get(KEYS.userSite) || null;
+    const load = list.reload();
+    firstLoad ??= load;
+    return load;
+  }
+
+  // The login screen waits hidden for the gate; built once the first goods are on screen, so its
+  // code and layout do not hold them up (the gate builds it itself if it is tapped before).
+  void Promise.resolve()
+    .then(() => firstLoad)
+    .then(() => nav.preloadLogin())
+    .catch((e: unknown) => console.error('[home] preload login', e));
+
+  return {
+    city,
+    banners,
+    list,
+    page_init,
+    openCity() {
+      if (!nav.gate()) return;
+      void nav.open('home_city', { id: 'home_city', animation: 'slide-in-left' });
+    },
+    openMessages() {
+      if (!nav.gate()) return;
+      void nav.open('home_message', { id: 'home_message' });
+    },
+    openSearch() {
+      void nav.open('seach', { id: 'seach' });
+    },
+    openPromotion(id: Value) {
+      void nav.open('ad_activity', { id: 'ad_activity', params: { page_id: String(id) } });
+    },
+    openNewGoods() {
+      void nav.open('home_news', { id: 'home_news' });
+    },
+    openGoldSuppliers() {
+      void nav.open('home_store', { id: 'home_store' });
+    },
+    openDemands() {
+      void nav.open('home_need', { id: 'home_need' });
+    },
+    openGoods(id: Value) {
+      void nav.open('home_shopping_info', { id: 'home_shopping_info', params: { page_id: String(id) } });
+    },
+    dispose() {
+      clearTimeout(bannerTimer);
+    },
+  };
+}
+
+export type Home = ReturnType<typeof createHome>;
+
+const CELLS = [
+  {
+    caption: '新品上市',
+    tint: '#ff7a45',
+    icon: 'M12 3l2.6 5.6 6 .7-4.5 4.1 1.2 6L12 16.4 6.7 19.4l1.2-6L3.4 9.3l6-.7z',
+  },
+  { caption: '金牌供应商', tint: '#f5b400', icon: 'M12 14a5 5 0 1 0 0-10 5 5 0 0 0 0 10zM8.5 13l-2 8 5.5-3 5.5 3-2-8' },
+  { caption: '求购需求', tint: '#2f9bff', icon: 'M6 3h9l3 3v15H6zM9 10h6M9 14h6M9 18h3' },
+  { caption: '原料行情', tint: '#36b37e', icon: 'M4 20V4M4 20h16M7 16l4-5 3 3 5-7' },
+] as const;
+
+function HomeView({ c }: { c: Home }) {
+  const open = [c.openNewGoods, c.openGoldSuppliers, c.openDemands, null] as const;
+  const slides = c.banners.value.map((p, i) => ({
+    key: `${i}:${p.id}:${p.photo}`,
+    src: p.photo,
+    label: `推广活动${i + 1}`,
+    onTap: () => c.openPromotion(p.id),
+  }));
+  return (
+    <div class="screen home">
+      <header class="top-bar home-bar">
+        {/* The bar carries no title; screen readers still get the screen's name. */}
+        <h1 class="home-title">首页</h1>
+        <button type="button" class="home-city" onClick={c.openCity}>
+          <span class="home-city-name">{c.city.value ?? '城市'}</span>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 9l6 6 6-6" />
+          </svg>
+        </button>
+        <button type="button" class="home-search" onClick={c.openSearch}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20" />
+          </svg>
+          <span>请输入搜索内容</span>
+        </button>
+        <button type="button" class="home-message" aria-label="消息" onClick={c.openMessages}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M4 5h16v11H9l-5 4z" />
+          </svg>
+        </button>
+      </header>
+      <PullUpList list={c.list as PagedList<unknown>} class="home-scroll">
+        <Carousel class="home-banner" label="推广活动" slides={slides} interval={BANNER_INTERVAL_MS} />
+        <nav class="home-cells" aria-label="入口">
+          {CELLS.map((cell, i) => {
+            const art = (
+              <>
+                <span class="home-cell-art" style={{ background: cell.tint }} aria-hidden="true">
+                  <svg viewBox="0 0 24 24" aria-hidden="true">
+                    <path d={cell.icon} />
+                  </svg>
+                </span>
+                <span>{cell.caption}</span>
+              </>
+            );
+            const onTap = open[i];
+            return onTap ? (
+              <button type="button" key={cell.caption} class="home-cell" onClick={onTap}>
+                {art}
+              </button>
+            ) : (
+              <div key={cell.caption} class="home-cell">
+                {art}
+              </div>
+            );
+          })}
+        </nav>
+        <h2 class="home-heading">巨优惠</h2>
+        <div class="home-goods">
+          {c.list.rows.value.map((row, i) => (
+            <GoodsCard key={i} row={row} onOpen={c.openGoods} />
+          ))}
+        </div>
+      </PullUpList>
+    </div>
+  );
+}
+
+export const homePage = definePage({ create: createHome, view: HomeView });
+export default homePage;

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { definePage } from '../frame/screen';
+import { settle, setup } from '../frame/testing';
+import { EMPTY_TEXT, type HomeCity, homeCityPage, readCityList } from './home_city';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+async function boot(store: Record<string, string> = {}) {
+  const env = setup({ store });
+  const calls: string[] = [];
+  const tab = (id: string) =>
+    definePage({
+      create: () => ({
+        page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
+        ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
+      }),
+      view: () => null,
+    });
+  env.app.register('home', tab('home'));
+  env.app.register('sort', tab('sort'));
+  let picker: HomeCity | undefined;
+  env.app.register('home_city', { ...homeCityPage, create: (ctx) => (picker = homeCityPage.create(ctx)) });
+  await env.platform.windows.create({ id: 'home', page: 'home' });
+  await env.platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
+  calls.length = 0;
+  await env.platform.windows.open({ id: 'home_city', page: 'home_city', animation: 'slide-in-left' });
+  const c = picker!;
+  const waitingWhileLoading = env.platform.fake.waiting;
+  await c.ready;
+  await settle();
+  const isOpen = () => env.platform.windows.find('home_city') !== null;
+  return { ...env, c, current: () => picker!, calls, isOpen, waitingWhileLoading };
+}
+
+const names = (c: HomeCity) => c.shown.value.flatMap((g) => g.items.map((e) => e[0]));
+
+describe('city picker', () => {
+  it('shows the waiting indicator until its list is ready, then 953 cities in 22 groups', async () => {
+    const s = await boot();
+    expect(s.waitingWhileLoading).toBe('');
+    expect(s.platform.fake.waiting).toBeNull();
+    expect(s.c.shown.value.map((g) => g.letter).join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
+    expect(names(s.c)).toHaveLength(953);
+    expect(s.platform.fake.requests).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['none stored', {}],
+    ['an empty value', { userSite: '' }],
+  ])('with %s: "暂无", and tapping it does nothing', async (_, store) => {
+    const s = await boot(store);
+    const el = document.createElement('div');
+    document.body.append(el);
+    act(() => render(<homeCityPage.view c={s.c} />, el));
+    const chip = el.querySelector<HTMLButtonElement>('section .city-picker-chip')!;
+    expect(chip.textContent).toBe('暂无');
+    act(() => chip.click());
+    await settle();
+    expect(s.isOpen()).toBe(true);
+    expect(s.platform.store.get('userSite')).toBe(store.userSite ?? null);
+    expect(s.calls).toEqual([]);
+  });
+
+  it('杭州 from the hot list: stored, home reloads, then sort redraws its caption, then the picker closes', async () => {
+    const s = await boot({ userSite: '北京' });
+    s.c.choose('杭州');
+    await settle();
+    expect(s.platform.store.get('userSite')).toBe('杭州');
+    expect(s.calls).toEqual(['home.page_init 杭州', 'sort.city_info 杭州']);
+    expect(s.isOpen()).toBe(false);
+  });
+
+  it('the stored city chosen again repeats all steps; a later opening shows the new city', async () => {
+    const s = await boot({ userSite: '青岛' });
+    expect(s.c.located.value).toBe('青岛');
+    s.c.chooseLocated();
+    await settle();
+    expect(s.calls).toEqual(['home.page_init 青岛', 'sort.city_info 青岛']);
+    s.platform.store.set('userSite', '成都');
+    await s.platform.windows.open({ id: 'home_city', page: 'home_city' });
+    expect(s.current()).not.toBe(s.c);
+    expect(s.current().located.value).toBe('成都');
+  });
+
+  it.each([
+    ['a name', '杭州', ['杭州']],
+    ['a part of a name', '齐齐', ['齐齐哈尔']],
+    ['pinyin, partial, any case', 'HANGz', ['杭州']],
+    ['pinyin with blanks', 'bei jing', ['北京']],
+    ['no match', 'qqqq', []],
+  ])('the filter by %s', async (_, query, expected) => {
+    const s = await boot();
+    s.c.setQuery(query);
+    expect(names(s.c)).toEqual(expected);
+  });
+
+  it('the filter by initials matches every place with those letters, any case', async () => {
+    const s = await boot();
+    s.c.setQuery('hz');
+    expect(names(s.c)).toEqual(expect.arrayContaining(['杭州', '湖州', '惠州', '菏泽', '汉中', '贺州']));
+    expect(s.c.shown.value.map((g) => g.letter)).toEqual(['H']);
+    s.c.setQuery('  ');
+    expect(names(s.c)).toHaveLength(953);
+  });
+
+  it('the view: fixed title after a choice, "没有数据" when the filter leaves nothing, headings are no choices', async () => {
+    const s = await boot({ userSite: '北京' });
+    const el = document.createElement('div');
+    document.body.append(el);
+    act(() => render(<homeCityPage.view c={s.c} />, el));
+    expect(el.querySelector('h1')?.textContent).toBe('当前城市-杭州');
+    expect([...el.querySelectorAll('section')].slice(0, 2).map((x) => x.textContent)).toEqual([
+      '定位城市北京',
+      '热门城市北京上海广州深圳杭州武汉南京成都青岛',
+    ]);
+    expect(el.querySelector('[data-letter="A"]')?.closest('button')).toBeNull();
+
+    const search = el.querySelector('input')!;
+    expect(search.placeholder).toBe('搜索城市名或拼音');
+    act(() => {
+      search.value = 'xyzxyz';
+      search.dispatchEvent(new Event('input'));
+    });
+    expect(el.textContent).toContain(EMPTY_TEXT);
+    expect(el.querySelectorAll('.indexed-item')).toHaveLength(0);
+
+    act(() => {
+      search.value = '';
+      search.dispatchEvent(new Event('input'));
+    });
+    const beijing = [...el.querySelectorAll<HTMLButtonElement>('.indexed-item')].find((b) => b.textContent === '北京');
+    act(() => beijing!.click());
+    await settle();
+    expect(s.platform.store.get('userSite')).toBe('北京');
+    expect(s.c.title).toBe('当前城市-杭州');
+    expect(s.isOpen()).toBe(false);
+  });
+});
+
+describe('reading the shipped list', () => {
+  it('keeps well-formed entries and drops the rest', () => {
+    expect(
+      readCityList([
+        ['A', [['鞍山', 'AS', 'AnShan'], ['x'], null, ['阿里', '', 'ALi']]],
+        ['B', 'oops'],
+        ['C', []],
+        'junk',
+      ]),
+    ).toEqual([{ letter: 'A', items: [['鞍山', 'AS', 'AnShan']] }]);
+    expect(readCityList(null)).toEqual([]);
+  });
+});

@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import { type GoodsDetail, goodsDetailPage, SHARE_LINK } from './home_shopping_info';
+
+const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'];
+const dummy = definePage({ create: () => ({}), view: () => null });
+
+const GOODS = {
+  id: 5,
+  photos: ['http://svc.test/a.jpg', 'http://svc.test/b.jpg'],
+  name: '涤纶短纤 1.4D',
+  money: '8650.00',
+  score: 4.8,
+  order_sum: 12,
+  address: '浙江绍兴',
+  comment_num: 3,
+  s_id: 21,
+  photo: 'http://svc.test/s.jpg',
+  s_name: '绍兴化纤',
+  main: '涤纶',
+  s_score: '4.9',
+  phone: '0575-88880000',
+};
+
+async function open(opts: { store?: Record<string, string>; script?: Script; id?: string } = {}) {
+  const env = setup({
+    store: opts.store,
+    script: {
+      'App/Index/get_goods_view': () => envelope(GOODS),
+      'App/Index/get_goods_details': () => envelope(['http://svc.test/d1.jpg']),
+      ...opts.script,
+    },
+  });
+  let c: GoodsDetail | undefined;
+  env.app.register('home_shopping_info', { ...goodsDetailPage, create: (ctx) => (c = goodsDetailPage.create(ctx)) });
+  for (const page of TARGETS) env.app.register(page, dummy);
+  const id = opts.id ?? 'home_shopping_info';
+  await env.platform.windows.open({ id, page: 'home_shopping_info', params: { page_id: '5' } });
+  await settle();
+  const opened = () =>
+    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((w) => w !== id);
+  return { ...env, c: c!, opened };
+}
+
+function view(c: GoodsDetail): HTMLElement {
+  const el = document.createElement('div');
+  act(() => render(<goodsDetailPage.view c={c} />, el));
+  return el;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('asks for the goods, then its detail pictures, and shows both', async () => {
+    const s = await open();
+    expect(s.sent('App/Index/get_goods_view')).toEqual([{ GoodsID: '5' }]);
+    expect(s.sent('App/Index/get_goods_details')).toEqual([{ GoodsID: '5' }]);
+    const el = view(s.c);
+    expect(el.querySelector('.goods-detail-money')?.textContent).toBe('¥8650.00/吨');
+    expect(el.querySelector('.goods-detail-line')?.textContent).toBe('快递：免费累计销售12笔浙江绍兴');
+    expect(el.querySelector('.goods-detail-row')?.textContent).toBe('商品评价(3)›');
+    expect(el.querySelector('.goods-detail-store')?.textContent).toBe('绍兴化纤涤纶好评4.9');
+    expect(el.querySelectorAll('.goods-detail-photos .carousel-dot')).toHaveLength(2);
+    expect([...el.querySelectorAll('.goods-detail-pictures img')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://svc.test/d1.jpg',
+    ]);
+    expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
+  });
+
+  it('before the reply the blocks show their fixed texts', async () => {
+    const s = await open({ script: { 'App/Index/get_goods_view': () => new Promise(() => {}) } });
+    const el = view(s.c);
+    expect(el.querySelector('.goods-detail-money')?.textContent).toBe('¥/吨');
+    expect(el.querySelector('.goods-detail-line')?.textContent).toBe('快递：免费累计销售笔');
+    expect(el.querySelector('.goods-detail-none')).toBeNull();
+  });
+
+  it.each([[''], [[]]])('detail pictures %j read as "暂无图文详情"', async (data) => {
+    const s = await open({ script: { 'App/Index/get_goods_details': () => envelope(data) } });
+    expect(view(s.c).querySelector('.goods-detail-pictures')?.textContent).toBe('暂无图文详情');
+  });
+
+  it.each([
+    { what: 'refused', reply: () => envelope('', 2, '商品已下架'), toast: '商品已下架' },
+    { what: 'unreachable', reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
+  ])('goods $what: toast, and no detail pictures asked', async ({ reply, toast }) => {
+    const s = await open({ script: { 'App/Index/get_goods_view': reply } });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.sent('App/Index/get_goods_details')).toEqual([]);
+  });
+
+  it.each([
+    { what: 'refused', reply: () => envelope('', 2, '图片不存在'), toast: '图片不存在' },
+    { what: 'unreachable', reply: () => ({ status: 500, body: '' }), toast: '获取网络失败' },
+  ])('detail pictures $what: toast, goods stay', async ({ reply, toast }) => {
+    const s = await open({ script: { 'App/Index/get_goods_details': reply } });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.c.goods.value.name).toBe(GOODS.name);
+    expect(s.c.details.value).toBeNull();
+  });
+
+  it('a reload for another item that answers first is not overwritten by the older one', async () => {
+    let release: (() => void) | undefined;
+    const s = await open({
+      script: {
+        'App/Index/get_goods_view': (req) => {
+          const { GoodsID } = req as { GoodsID: string };
+          const reply = envelope({ ...GOODS, name: `item ${GoodsID}` });
+          return GoodsID === '5' ? new Promise((r) => (release = () => r(reply))) : reply;
+        },
+      },
+    });
+    s.platform.windows.setParams('home_shopping_info', { page_id: '6' });
+    await s.c.page_init();
+    release?.();
+    await settle();
+    expect(s.c.goods.value.name).toBe('item 6');
+    expect(s.sent('App/Index/get_goods_details')).toEqual([{ GoodsID: '6' }]);
+  });
+});
+
+describe('member controls', () => {
+  const gated = [
+    { name: 'add to cart', tap: (c: GoodsDetail) => c.addToCart() },
+    { name: 'buy now', tap: (c: GoodsDetail) => c.buyNow() },
+    { name: 'cart icon', tap: (c: GoodsDetail) => c.openCart() },
+    { name: 'call', tap: (c: GoodsDetail) => c.callStore() },
+  ];
+
+  it.each(gated)('$name: a guest gets the login screen and nothing is sent', async ({ tap }) => {
+    const s = await open();
+    const before = s.platform.fake.requests.length;
+    await tap(s.c);
+    await settle();
+    expect(s.opened()).toEqual(['login']);
+    expect(s.platform.fake.requests).toHaveLength(before);
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toEqual([]);
+  });
+
+  it('buy now hands the order confirmation an array with the one goods id', async () => {
+    const s = await open({ store: { UID: '3' } });
+    s.c.buyNow();
+    await settle();
+    expect(s.platform.windows.find('order_submit_shopping')).toEqual({
+      id: 'order_submit_shopping',
+      page: 'order_submit',
+      params: { page_id: ['5'] },
+    });
+  });
+
+  it('the cart icon opens the cart under its own id', async () => {
+    const s = await open({ store: { UID: '3' } });
+    s.c.openCart();
+    await settle();
+    expect(s.opened()).toEqual(['cart_shopping']);
+  });
+
+  it('each tap on "加入购物车" adds one unit', async () => {
+    const s = await open({ store: { UID: '3' }, script: { 'App/Index/get_shopping_cat_add': () => envelope('') } });
+    await Promise.all([s.c.addToCart(), s.c.addToCart()]);
+    expect(s.sent('App/Index/get_shopping_cat_add')).toEqual([
+      { GoodsID: '5', Number: 1 },
+      { GoodsID: '5', Number: 1 },
+    ]);
+    expect(s.platform.fake.toasts()).toEqual(['已加入购物车', '已加入购物车']);
+  });
+
+  it.each([
+    { reply: () => envelope('', 1, '库存不足'), toast: '加入购物车失败库存不足' },
+    { reply: () => ({ status: 200, body: 'oops' }), toast: '获取网络连接失败' },
+  ])('adding fails with "$toast"', async ({ reply, toast }) => {
+    const s = await open({ store: { UID: '3' }, script: { 'App/Index/get_shopping_cat_add': reply } });
+    await s.c.addToCart();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+  });
+
+  it.each([
+    { phone: '', answer: null, toast: '商家没有留下联系电话', dialled: [] },
+    { phone: '暂无', answer: null, toast: '商家没有留下联系电话', dialled: [] },
+    { phone: '0575-88880000', answer: '否', toast: null, dialled: [] },
+    { phone: '0575-88880000', answer: '是', toast: null, dialled: ['0575-88880000'] },
+  ])('calling "$phone", answer $answer', async ({ phone, answer, toast, dialled }) => {
+    const s = await open({
+      store: { UID: '3' },
+      script: { 'App/Index/get_goods_view': () => envelope({ ...GOODS, phone }) },
+    });
+    if (answer) s.platform.fake.confirmAnswers.push(answer);
+    await s.c.callStore();
+    const asked = s.platform.fake.uiEvents.flatMap((e) => (e.kind === 'confirm' ? [e.opts] : []));
+    expect(asked).toEqual(answer ? [{ title: 'Vantrel', text: '是否拨打商家电话？', buttons: ['否', '是'] }] : []);
+    expect(s.platform.fake.toasts()).toEqual(toast ? [toast] : []);
+    expect(s.platform.fake.dialled).toEqual(dialled);
+  });
+});
+
+describe('open to everyone', () => {
+  it('the reviews line opens the reviews of this item', async () => {
+    const s = await open();
+    s.c.openReviews();
+    await settle();
+    expect(s.platform.windows.find('evaluate_info')?.params).toEqual({ page_id: '5' });
+  });
+
+  it('the store block closes an open store page without animation and opens the new one 70 ms later', async () => {
+    const s = await open();
+    await s.platform.windows.open({ id: 'home_store_info_goods', page: 'home_store_info', params: { page_id: '1' } });
+    s.c.openStore();
+    await settle();
+    expect(s.platform.fake.windowEvents).toContainEqual({
+      kind: 'close',
+      id: 'home_store_info_goods',
+      animated: false,
+    });
+    expect(s.platform.windows.find('home_store_info_goods')).toBeNull();
+    await vi.advanceTimersByTimeAsync(70);
+    expect(s.platform.windows.find('home_store_info_goods')?.params).toEqual({ page_id: '21' });
+  });
+
+  it('the store block does nothing before the goods arrived', async () => {
+    const s = await open({ script: { 'App/Index/get_goods_view': () => new Promise(() => {}) } });
+    s.c.openStore();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.opened()).toEqual([]);
+  });
+
+  it('share works for a guest and sends the fixed share information', async () => {
+    const s = await open();
+    s.platform.fake.sheetAnswers.push(0);
+    await s.c.share();
+    expect(s.platform.fake.share.sent).toEqual([
+      {
+        id: 'weixin',
+        message: {
+          scene: 'WXSceneSession',
+          link: SHARE_LINK,
+          title: 'Tolvane分享',
+          content: 'Tolvane',
+          thumbnails: [expect.stringMatching(/share_thumb[^/]*\.png/)],
+        },
+      },
+    ]);
+    expect(s.platform.fake.toasts()).toEqual(['返回成功']);
+  });
+
+  it.each(['home_shopping_info_sort', 'home_shopping_seach'])('works the same under the id %s', async (id) => {
+    const s = await open({ id });
+    expect(s.c.goods.value.s_name).toBe('绍兴化纤');
+  });
+});

@@ -1,0 +1,240 @@
+import './home_shopping_info.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { type ShareInfo, showShareSheet } from '../frame/share';
+import { Carousel } from '../ui/carousel';
+import { TopBar } from '../ui/top_bar';
+// A file of its own rather than inlined text: share services take a picture address.
+import thumbnail from './share_thumb.png?no-inline';
+
+const GOODS_VIEW = 'App/Index/get_goods_view';
+const GOODS_DETAILS = 'App/Index/get_goods_details';
+const CART_ADD = 'App/Index/get_shopping_cat_add';
+const PHOTO_INTERVAL_MS = 2000;
+const PHOTO_START_MS = 100;
+
+/** Where a shared item links to: a build setting, with the product's site as the default. */
+export const SHARE_LINK: string = import.meta.env.TOLVANE_SHARE_LINK || 'https://tolvane.example/';
+
+export const SHARE_INFO: ShareInfo = { title: 'Tolvane分享', description: 'Tolvane', thumbnail, link: SHARE_LINK };
+
+type Value = string | number;
+const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+
+/** The goods item as the screen shows it; empty until the reply arrives. */
+export interface GoodsView {
+  name: Value;
+  money: Value;
+  score: Value;
+  order_sum: Value;
+  address: Value;
+  comment_num: Value;
+  s_id: Value;
+  photo: string;
+  s_name: Value;
+  main: Value;
+  s_score: Value;
+  phone: string;
+}
+
+const EMPTY: GoodsView = {
+  name: '',
+  money: '',
+  score: '',
+  order_sum: '',
+  address: '',
+  comment_num: '',
+  s_id: '',
+  photo: '',
+  s_name: '',
+  main: '',
+  s_score: '',
+  phone: '',
+};
+
+function goodsView(data: unknown): { goods: GoodsView; photos: string[] } {
+  const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const goods = { ...EMPTY };
+  for (const k of Object.keys(EMPTY) as (keyof GoodsView)[]) (goods as Record<string, Value>)[k] = value(r[k]);
+  goods.photo = String(goods.photo);
+  goods.phone = String(goods.phone);
+  return { goods, photos: texts(r.photos) };
+}
+
+export function createGoodsDetail(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const { ui } = platform;
+  const goods = signal<GoodsView>(EMPTY);
+  const photos = signal<readonly string[]>([]);
+  /** Detail pictures: null until they arrived, empty when the item has none. */
+  const details = signal<readonly string[] | null>(null);
+  // Only the latest load may fill the screen; an earlier one can answer last.
+  let loads = 0;
+
+  const goodsId = (): string => String(value(ctx.params().page_id));
+
+  async function page_init(): Promise<void> {
+    const load = ++loads;
+    const GoodsID = goodsId();
+    const view = await ctx.service(GOODS_VIEW, { GoodsID });
+    if (load !== loads) return;
+    if (view.kind !== 'ok') return ui.toast(view.kind === 'failed' ? networkToast(GOODS_VIEW) : view.msg);
+    const shown = goodsView(view.data);
+    goods.value = shown.goods;
+    photos.value = shown.photos;
+
+    const more = await ctx.service(GOODS_DETAILS, { GoodsID });
+    if (load !== loads) return;
+    if (more.kind !== 'ok') return ui.toast(more.kind === 'failed' ? networkToast(GOODS_DETAILS) : more.msg);
+    details.value = texts(more.data);
+  }
+
+  // After the first load has gone out: the login screen waits hidden for the gate.
+  void Promise.resolve()
+    .then(() => nav.preloadLogin())
+    .catch((e: unknown) => console.error('[goods] preload login', e));
+
+  return {
+    goods,
+    photos,
+    details,
+    page_init,
+    close: () => void nav.close(),
+    async addToCart(): Promise<void> {
+      if (!nav.gate()) return;
+      const out = await ctx.service(CART_ADD, { GoodsID: goodsId(), Number: 1 });
+      if (out.kind === 'ok') ui.toast('已加入购物车');
+      else ui.toast(out.kind === 'failed' ? networkToast(CART_ADD) : `加入购物车失败${out.msg}`);
+    },
+    buyNow(): void {
+      if (!nav.gate()) return;
+      void nav.open('order_submit', { id: 'order_submit_shopping', params: { page_id: [goodsId()] } });
+    },
+    openCart(): void {
+      if (!nav.gate()) return;
+      void nav.open('cart', { id: 'cart_shopping' });
+    },
+    async callStore(): Promise<void> {
+      if (!nav.gate()) return;
+      const phone = goods.value.phone.trim();
+      // A stored text without a single digit is no number either.
+      if (!/[0-9]/.test(phone)) return ui.toast('商家没有留下联系电话');
+      const answer = await ui.confirm({ title: 'Vantrel', text: '是否拨打商家电话？', buttons: ['否', '是'] });
+      if (answer !== '是') return;
+      await platform.phone.dial(phone).catch(() => ui.toast('商家没有留下联系电话'));
+    },
+    share(): Promise<void> {
+      return showShareSheet(platform, SHARE_INFO);
+    },
+    openReviews(): void {
+      void nav.open('evaluate_info', { id: 'evaluate_info', params: { page_id: goodsId() } });
+    },
+    openStore(): void {
+      const store = String(goods.value.s_id);
+      // Before the goods arrived there is no store to open.
+      if (!store) return;
+      void nav.closeAndReopen('home_store_info', { id: 'home_store_info_goods', params: { page_id: store } });
+    },
+  };
+}
+
+export type GoodsDetail = ReturnType<typeof createGoodsDetail>;
+
+const ICON = {
+  cart: 'M3 4h2l2.4 11h10.2L20 7H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+  phone:
+    'M6.6 3.5 9 3l1.5 4-2 1.3a11 11 0 0 0 5.2 5.2L15 11.5l4 1.5-.5 2.4A2.5 2.5 0 0 1 16 17.5 13.5 13.5 0 0 1 4.5 6 2.5 2.5 0 0 1 6.6 3.5z',
+  message: 'M4 5h16v11H9l-5 4z',
+  share:
+    'M16 8a3 3 0 1 0-3-3l-5.5 3.2a3 3 0 1 0 0 7.6L13 19a3 3 0 1 0 .9-1.9l-5.4-3.2a3 3 0 0 0 0-3.8l5.4-3.2A3 3 0 0 0 16 8z',
+};
+
+const Icon = ({ d }: { d: string }) => (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d={d} />
+  </svg>
+);
+
+function GoodsDetailView({ c }: { c: GoodsDetail }) {
+  const g = c.goods.value;
+  const details = c.details.value;
+  const slides = c.photos.value.map((src, i) => ({ key: `${i}:${src}`, src, label: `${g.name}图片${i + 1}` }));
+  return (
+    <div class="screen goods-detail">
+      <TopBar title="商品详情" onBack={c.close}>
+        <button type="button" class="top-bar-right goods-detail-cart" aria-label="购物车" onClick={c.openCart}>
+          <Icon d={ICON.cart} />
+        </button>
+      </TopBar>
+      <div class="goods-detail-scroll">
+        <Carousel
+          class="goods-detail-photos"
+          label="商品图片"
+          slides={slides}
+          interval={PHOTO_INTERVAL_MS}
+          startDelay={PHOTO_START_MS}
+        />
+        <section class="goods-detail-block">
+          <div class="goods-detail-head">
+            <h2 class="goods-detail-name">{g.name}</h2>
+            <button type="button" class="goods-detail-share" onClick={() => void c.share()}>
+              <Icon d={ICON.share} />
+              <span>分享</span>
+            </button>
+          </div>
+          <div class="goods-detail-money">{`¥${g.money}/吨`}</div>
+          <div class="goods-detail-muted">{`好评${g.score}`}</div>
+          <div class="goods-detail-line goods-detail-muted">
+            <span>快递：免费</span>
+            <span>{`累计销售${g.order_sum}笔`}</span>
+            <span>{g.address}</span>
+          </div>
+        </section>
+        <button type="button" class="goods-detail-row" onClick={c.openReviews}>
+          <span>商品评价</span>
+          <span class="goods-detail-muted">{`(${g.comment_num})`}</span>
+          <span class="goods-detail-arrow" aria-hidden="true">
+            ›
+          </span>
+        </button>
+        <button type="button" class="goods-detail-store" onClick={c.openStore}>
+          {g.photo ? <img src={g.photo} alt="" /> : <span class="goods-detail-store-photo" />}
+          <span class="goods-detail-store-text">
+            <span class="goods-detail-store-name">{g.s_name}</span>
+            <span class="goods-detail-muted">{g.main}</span>
+            <span class="goods-detail-muted">{`好评${g.s_score}`}</span>
+          </span>
+        </button>
+        <h3 class="goods-detail-heading">继续拖动，查看图文详情</h3>
+        <div class="goods-detail-pictures">
+          {details?.length === 0 && <p class="goods-detail-none">暂无图文详情</p>}
+          {details?.map((src, i) => (
+            <img key={`${i}:${src}`} src={src} alt="" loading="lazy" />
+          ))}
+        </div>
+      </div>
+      <footer class="goods-detail-footer">
+        <button type="button" class="goods-detail-buy" onClick={c.buyNow}>
+          立即购买
+        </button>
+        <button type="button" class="goods-detail-add" onClick={() => void c.addToCart()}>
+          加入购物车
+        </button>
+        <button type="button" class="goods-detail-cell" onClick={() => void c.callStore()}>
+          <Icon d={ICON.phone} />
+          <span>电话</span>
+        </button>
+        <div class="goods-detail-cell goods-detail-idle">
+          <Icon d={ICON.message} />
+          <span>私信</span>
+        </div>
+      </footer>
+    </div>
+  );
+}
+
+export const goodsDetailPage = definePage({ create: createGoodsDetail, view: GoodsDetailView });
+export default goodsDetailPage;

@@ -1,0 +1,157 @@
+import './sort.css';
+import { signal } from '@preact/signals-core';
+import { useEffect, useRef } from 'preact/hooks';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { KEYS } from '../frame/store';
+import { type Category, categoryTree, type SubCategory } from '../ui/two_level_picker';
+
+const CATEGORY_LIST = 'App/Index/get_category_list';
+/** Where a category's heading comes to rest below the top of the right panel. */
+export const HEADING_OFFSET_PX = 44;
+const SCROLL_MS_ELSEWHERE = 100;
+
+export function createSort(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const city = signal<string | null>(null);
+  const categories = signal<readonly Category[]>([]);
+  const marked = signal(0);
+  /** Asks the view to bring a category's heading into place; `seq` tells a repeat from the last one. */
+  const jump = signal<{ index: number; ms: number; seq: number } | null>(null);
+  // Only the newest reload may fill the panel; an older reply arriving late is dropped.
+  let generation = 0;
+
+  function city_info(): void {
+    city.value = platform.store.get(KEYS.userSite) || null;
+  }
+
+  async function page_init(): Promise<void> {
+    const gen = ++generation;
+    const reply = ctx.service(CATEGORY_LIST);
+    city_info();
+    const outcome = await reply;
+    if (gen !== generation) return;
+    if (outcome.kind === 'failed') {
+      platform.ui.toast(networkToast(CATEGORY_LIST));
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      platform.ui.toast(outcome.msg);
+      return;
+    }
+    categories.value = categoryTree(outcome.data);
+    marked.value = 0;
+  }
+
+  void Promise.resolve()
+    .then(() => nav.preloadLogin())
+    .catch((e: unknown) => console.error('[sort] preload login', e));
+
+  return {
+    city,
+    categories,
+    marked,
+    jump,
+    page_init,
+    ops: { city_info },
+    openCity() {
+      if (!nav.gate()) return;
+      void nav.open('home_city', { id: 'home_city', animation: 'slide-in-left' });
+    },
+    openMessages() {
+      void nav.open('home_message', { id: 'home_message_sort' });
+    },
+    openSearch() {
+      void nav.open('seach', { id: 'seach' });
+    },
+    mark(index: number) {
+      if (index < 0 || index >= categories.value.length) return;
+      marked.value = index;
+      const ms = platform.device.os() === 'ios' ? 0 : SCROLL_MS_ELSEWHERE;
+      jump.value = { index, ms, seq: (jump.value?.seq ?? 0) + 1 };
+    },
+    openCategory(sub: SubCategory) {
+      void nav.openReloadFirst('sort_in', {
+        id: 'sort_in',
+        params: { page_id: String(sub.id), page_name: sub.name },
+      });
+    },
+  };
+}
+
+export type Sort = ReturnType<typeof createSort>;
+
+function SortView({ c }: { c: Sort }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const jump = c.jump.value;
+
+  useEffect(() => {
+    const el = panel.current;
+    if (!el || !jump) return;
+    const heading = el.querySelector<HTMLElement>(`[data-category="${jump.index}"]`);
+    if (!heading) return;
+    const top = heading.offsetTop - HEADING_OFFSET_PX;
+    el.scrollTo({ top: Math.max(0, top), behavior: jump.ms > 0 ? 'smooth' : 'auto' });
+  }, [jump]);
+
+  const list = c.categories.value;
+  return (
+    <div class="screen sort">
+      <header class="top-bar sort-bar">
+        <h1 class="sort-title">分类</h1>
+        <button type="button" class="sort-city" onClick={c.openCity}>
+          <span class="sort-city-name">{c.city.value ?? '城市'}</span>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 9l6 6 6-6" />
+          </svg>
+        </button>
+        <button type="button" class="sort-search" onClick={c.openSearch}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20" />
+          </svg>
+          <span>请输入搜索内容</span>
+        </button>
+        <button type="button" class="sort-message" aria-label="消息" onClick={c.openMessages}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M4 5h16v11H9l-5 4z" />
+          </svg>
+        </button>
+      </header>
+      <div class="sort-body">
+        <nav class="sort-left" aria-label="一级分类">
+          {list.map((cat, i) => (
+            <button
+              type="button"
+              key={`${i}:${cat.id}`}
+              class={i === c.marked.value ? 'sort-left-item active' : 'sort-left-item'}
+              aria-current={i === c.marked.value ? 'true' : undefined}
+              onClick={() => c.mark(i)}
+            >
+              {cat.name}
+            </button>
+          ))}
+        </nav>
+        <div class="sort-panel" ref={panel}>
+          {list.map((cat, i) => (
+            <section key={`${i}:${cat.id}`} class="sort-group" aria-label={cat.name}>
+              <h2 class="sort-heading" data-category={i}>
+                {cat.name}
+              </h2>
+              <div class="sort-blocks">
+                {cat.children.map((sub, j) => (
+                  <button type="button" key={`${j}:${sub.id}`} class="sort-block" onClick={() => c.openCategory(sub)}>
+                    <img src={sub.photo} alt="" loading="lazy" decoding="async" />
+                    <span>{sub.name}</span>
+                  </button>
+                ))}
+              </div>
+            </section>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const sortPage = definePage({ create: createSort, view: SortView });
+export default sortPage;

@@ -1,0 +1,134 @@
+import './sort_in.css';
+import { signal } from '@preact/signals-core';
+import { PagedList, pageKeys } from '../frame/paging';
+import { PullUpList } from '../frame/pull_up';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { KEYS } from '../frame/store';
+import { GoodsCard, type GoodsCardRow } from '../ui/goods_card';
+import { TopBar } from '../ui/top_bar';
+
+const CATEGORY_GOODS = 'App/Index/get_category_goods';
+/** A sort switch brings the list back to its top within this time. */
+export const SORT_SCROLL_MS = 5;
+
+export const SORTS = [
+  { type: '0', caption: '默认排序' },
+  { type: '1', caption: '按价格' },
+  { type: '2', caption: '按销量' },
+] as const;
+
+export type SortType = (typeof SORTS)[number]['type'];
+
+type Value = string | number;
+const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
+
+/** Goods rows of a reply; a malformed row shows empty fields instead of breaking the list. */
+function goodsRows(data: unknown): GoodsCardRow[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    .map((r) => ({
+      id: value(r.id),
+      photos: String(value(r.photos)),
+      name: String(value(r.name)),
+      order_sum: value(r.order_sum),
+      score: value(r.score),
+      money: value(r.money),
+    }));
+}
+
+const paramText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export function createSortIn(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const title = signal('');
+  const sort = signal<SortType>('0');
+
+  const list = new PagedList<GoodsCardRow>({
+    service: ctx.service,
+    ui: platform.ui,
+    page: (n) => {
+      const city = platform.store.get(KEYS.userSite);
+      return {
+        path: CATEGORY_GOODS,
+        request: {
+          ...(city ? { City: city } : {}),
+          CategoryID: paramText(ctx.params().page_id),
+          Type: sort.value,
+          ...pageKeys(n),
+        },
+        rows: goodsRows,
+      };
+    },
+    // An empty first page ends the list and empties it: rows of another category
+    // or sort order must not stay on screen under this one's title.
+    endOnEmptyFirst: true,
+  });
+
+  function page_init(): Promise<void> {
+    title.value = paramText(ctx.params().page_name);
+    return list.reload();
+  }
+
+  return {
+    title,
+    sort,
+    list,
+    page_init,
+    chooseSort(type: SortType) {
+      sort.value = type;
+      list.scrollToTop(SORT_SCROLL_MS);
+      return page_init();
+    },
+    openCart() {
+      void nav.open('cart', { id: 'cart_sort' });
+    },
+    openGoods(id: Value) {
+      void nav.openReloadFirst('home_shopping_info', {
+        id: 'home_shopping_info_sort',
+        params: { page_id: String(id) },
+      });
+    },
+    close() {
+      void nav.close();
+    },
+  };
+}
+
+export type SortIn = ReturnType<typeof createSortIn>;
+
+function SortInView({ c }: { c: SortIn }) {
+  return (
+    <div class="screen sort-in">
+      <TopBar title={c.title.value} onBack={c.close}>
+        <button type="button" class="sort-in-cart" aria-label="购物车" onClick={c.openCart}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M3 4h2.5l2.2 11h10.6L20.5 7H7M9.5 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z" />
+          </svg>
+        </button>
+      </TopBar>
+      <div class="sort-in-tabs" role="tablist" aria-label="排序">
+        {SORTS.map((s) => (
+          <button
+            type="button"
+            role="tab"
+            key={s.type}
+            aria-selected={c.sort.value === s.type}
+            class={c.sort.value === s.type ? 'sort-in-tab active' : 'sort-in-tab'}
+            onClick={() => void c.chooseSort(s.type)}
+          >
+            {s.caption}
+          </button>
+        ))}
+      </div>
+      <PullUpList list={c.list as PagedList<unknown>} class="sort-in-list">
+        {c.list.rows.value.map((row, i) => (
+          <GoodsCard key={i} row={row} onOpen={c.openGoods} />
+        ))}
+      </PullUpList>
+    </div>
+  );
+}
+
+export const sortInPage = definePage({ create: createSortIn, view: SortInView });
+export default sortInPage;

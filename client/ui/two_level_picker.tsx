@@ -1,0 +1,149 @@
+import './two_level_picker.css';
+import { useEffect, useState } from 'preact/hooks';
+
+/** A sub-category as the category list sends it; goods and demands refer to its id. */
+export interface SubCategory {
+  id: string | number;
+  name: string;
+  photo: string;
+}
+
+/** A top-level category with its sub-categories, in display order. */
+export interface Category {
+  id: string | number;
+  name: string;
+  children: readonly SubCategory[];
+}
+
+const records = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
+const idOf = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
+const textOf = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+
+/**
+ * The category list reply (`App/Index/get_category_list`) as two levels:
+ * anything that is not a list reads as no categories, a malformed entry as
+ * an empty field, so a bad reply never breaks a screen or a picker.
+ */
+export function categoryTree(data: unknown): Category[] {
+  return records(data).map((top) => ({
+    id: idOf(top.id),
+    name: textOf(top.name),
+    children: records(top.p_category).map((sub) => ({
+      id: idOf(sub.id),
+      name: textOf(sub.name),
+      photo: textOf(sub.photo),
+    })),
+  }));
+}
+
+export interface TwoLevelPickerProps<P, C> {
+  /** Shown while true; the picker starts from `initial` (or the first entries) each time it opens. */
+  open: boolean;
+  parents: readonly P[];
+  childrenOf(parent: P): readonly C[];
+  parentLabel(parent: P): string;
+  childLabel(child: C): string;
+  /** Indexes of the pair to start from. */
+  initial?: readonly [number, number];
+  title?: string;
+  /** Only ever called with a child of the chosen parent: a parent without children cannot be confirmed. */
+  onConfirm(parent: P, child: C, at: readonly [number, number]): void;
+  onCancel(): void;
+}
+
+/** A pop-up picker of a pair: a parent column and the chosen parent's children beside it. */
+export function TwoLevelPicker<P, C>(props: TwoLevelPickerProps<P, C>) {
+  const { open, parents } = props;
+  const [pi, setPi] = useState(0);
+  const [ci, setCi] = useState(0);
+
+  useEffect(() => {
+    if (!open) return;
+    const [p, c] = props.initial ?? [0, 0];
+    setPi(p >= 0 && p < parents.length ? p : 0);
+    setCi(Math.max(0, c));
+  }, [open]);
+
+  if (!open) return null;
+  const parent = parents[pi];
+  const kids = parent === undefined ? [] : props.childrenOf(parent);
+  const child = kids[ci < kids.length ? ci : 0];
+  const chosenChild = child === undefined ? -1 : ci < kids.length ? ci : 0;
+
+  const confirm = () => {
+    if (parent === undefined || child === undefined) return;
+    props.onConfirm(parent, child, [pi, chosenChild]);
+  };
+
+  return (
+    <div class="two-level-mask" onClick={props.onCancel}>
+      <div
+        class="two-level"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title ?? '请选择'}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div class="two-level-bar">
+          <button type="button" class="two-level-cancel" onClick={props.onCancel}>
+            取消
+          </button>
+          {props.title && <span class="two-level-title">{props.title}</span>}
+          <button type="button" class="two-level-ok" disabled={child === undefined} onClick={confirm}>
+            确定
+          </button>
+        </div>
+        <div class="two-level-columns">
+          <div class="two-level-column" role="listbox" aria-label="一级">
+            {parents.map((p, i) => (
+              <div
+                key={i}
+                role="option"
+                tabIndex={0}
+                aria-selected={i === pi}
+                class={i === pi ? 'two-level-option chosen' : 'two-level-option'}
+                onClick={() => {
+                  setPi(i);
+                  setCi(0);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    setPi(i);
+                    setCi(0);
+                  }
+                }}
+              >
+                {props.parentLabel(p)}
+              </div>
+            ))}
+          </div>
+          <div class="two-level-column" role="listbox" aria-label="二级">
+            {kids.map((k, i) => (
+              <div
+                key={i}
+                role="option"
+                tabIndex={0}
+                aria-selected={i === chosenChild}
+                class={i === chosenChild ? 'two-level-option chosen' : 'two-level-option'}
+                onClick={() => setCi(i)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') setCi(i);
+                }}
+              >
+                {props.childLabel(k)}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The category tree's accessors, for the category pickers of the editors. */
+export const categoryLevels = {
+  childrenOf: (c: Category): readonly SubCategory[] => c.children,
+  parentLabel: (c: Category): string => c.name,
+  childLabel: (s: SubCategory): string => s.name,
+};

@@ -1,0 +1,44 @@
+import { expect, test } from './fixtures';
+
+test('a guest browses a category and switches its sort order', async ({ app: page }) => {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  const tab = page.locator('.sort');
+  await expect(tab.locator('.sort-left-item').first()).toBeVisible();
+  await expect(tab.locator('.sort-left-item').first()).toHaveAttribute('aria-current', 'true');
+  const block = tab.locator('.sort-block').first();
+  const name = (await block.textContent()) ?? '';
+  await block.click();
+
+  const screen = page.locator('.sort-in');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(name);
+  await expect(screen.getByRole('tab', { name: '默认排序' })).toHaveAttribute('aria-selected', 'true');
+  const reply = page.waitForRequest((r) => r.url().endsWith('App/Index/get_category_goods'));
+  await screen.getByRole('tab', { name: '按价格' }).click();
+  const data = JSON.parse(new URLSearchParams((await reply).postData() ?? '').get('data') ?? '{}');
+  expect(data).toMatchObject({ Type: '1', PageSize: 10, PageIndex: 1 });
+  await expect(screen.getByRole('tab', { name: '按价格' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a member picks a city by filter; the categories caption follows at once', async ({ page, service }) => {
+  await page.addInitScript(() => localStorage.setItem('UID', '1'));
+  await page.goto(`${service.url}/`);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  const caption = page.locator('.sort-city-name');
+  await expect(caption).toHaveText('城市');
+  await page.locator('.sort-city').click();
+
+  const picker = page.locator('.city-picker');
+  await expect(picker.getByRole('heading', { level: 1 })).toHaveText('当前城市-杭州');
+  await expect(picker.getByRole('region', { name: '定位城市' })).toContainText('暂无');
+  const search = picker.getByPlaceholder('搜索城市名或拼音');
+  await search.fill('shaox');
+  await expect(picker.locator('.indexed-item')).toHaveText(['绍兴', '绍兴']);
+  await search.fill('qqqq');
+  await expect(picker.getByText('没有数据')).toBeVisible();
+  await search.fill('');
+  await picker.getByRole('region', { name: '热门城市' }).getByRole('button', { name: '杭州' }).click();
+
+  await expect(picker).toHaveCount(0);
+  await expect(caption).toHaveText('杭州');
+  expect(await page.evaluate(() => localStorage.getItem('userSite'))).toBe('杭州');
+});
