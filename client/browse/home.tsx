@@ -5,7 +5,7 @@ import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { Carousel } from '../ui/carousel';
-import { GoodsCard, type GoodsCardRow } from '../ui/goods_card';
+import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
 
 /** A banner of the home carousel. */
 export interface Promotion {
@@ -24,18 +24,6 @@ const records = (v: unknown): Record<string, unknown>[] =>
 
 type Value = string | number;
 const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
-
-/** A goods row as every goods list sends it; a missing field shows as nothing rather than "undefined". */
-export function goodsRows(v: unknown): GoodsCardRow[] {
-  return records(v).map((r) => ({
-    id: value(r.id),
-    photos: String(value(r.photos)),
-    name: String(value(r.name)),
-    order_sum: value(r.order_sum),
-    score: value(r.score),
-    money: value(r.money),
-  }));
-}
 
 function promotions(v: unknown): Promotion[] {
   return records(v).map((r) => ({ id: value(r.id), photo: String(value(r.photo)) }));

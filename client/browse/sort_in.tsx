@@ -4,7 +4,7 @@ import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
-import { GoodsCard, type GoodsCardRow } from '../ui/goods_card';
+import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
 import { TopBar } from '../ui/top_bar';
 
 const CATEGORY_GOODS = 'App/Index/get_category_goods';
@@ -20,23 +20,6 @@ export const SORTS = [
 export type SortType = (typeof SORTS)[number]['type'];
 
 type Value = string | number;
-const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
-
-/** Goods rows of a reply; a malformed row shows empty fields instead of breaking the list. */
-function goodsRows(data: unknown): GoodsCardRow[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-    .map((r) => ({
-      id: value(r.id),
-      photos: String(value(r.photos)),
-      name: String(value(r.name)),
-      order_sum: value(r.order_sum),
-      score: value(r.score),
-      money: value(r.money),
-    }));
-}
-
 const paramText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export function createSortIn(ctx: ScreenContext) {

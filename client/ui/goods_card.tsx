@@ -10,6 +10,23 @@ export interface GoodsCardRow {
   money: number | string;
 }
 
+const text = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
+
+/** The goods rows of a list reply; a malformed row shows empty fields rather than "undefined" or a crash. */
+export function goodsRows(data: unknown): GoodsCardRow[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    .map((r) => ({
+      id: text(r.id),
+      photos: String(text(r.photos)),
+      name: String(text(r.name)),
+      order_sum: text(r.order_sum),
+      score: text(r.score),
+      money: text(r.money),
+    }));
+}
+
 /** The one list row for a goods item; the list decides which screen a tap opens. */
 export function GoodsCard(props: { row: GoodsCardRow; onOpen: (id: string | number) => void }) {
   const { row } = props;

@@ -1,0 +1,94 @@
+import autocannon from 'autocannon';
+import { spawnListening, stopChild } from '../service/spawn';
+
+/** Shared by the service benches: one endpoint of the running service against a bare node:http server. */
+
+export interface Row {
+  server: string;
+  'requests/s': number;
+  'p99 ms': number;
+  /** Replies that were not the expected success envelope, plus connection errors. */
+  'bad replies': number;
+  ratio: number;
+}
+
+export interface Load {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export const CONNECTIONS = 50;
+const WARM_UP_S = 1;
+const DURATION_S = 4;
+
+// The bare server mirrors the service's reply headers and body, and reads the request body as it does.
+const BARE_SERVER = `
+const body = process.env.BENCH_BODY;
+require('node:http').createServer((req, res) => {
+  req.on('data', () => {});
+  req.on('end', () => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () {
+  console.log('listening on http://127.0.0.1:' + this.address().port + '/');
+});
+`;
+
+interface Figures {
+  requests: number;
+  seconds: number;
+  p99: number;
+  bad: number;
+}
+
+const empty = (): Figures => ({ requests: 0, seconds: 0, p99: 0, bad: 0 });
+
+async function round(load: Load & { expectBody: string }, seconds: number, into: Figures): Promise<void> {
+  const r = await autocannon({ ...load, method: 'POST', connections: CONNECTIONS, duration: seconds });
+  into.requests += r.requests.total;
+  into.seconds += r.duration;
+  into.p99 = Math.max(into.p99, r.latency.p99);
+  into.bad += r.errors + r.non2xx + r.mismatches;
+}
+
+/**
+ * Sends the load once to learn the reply (checked by `accept`), starts a bare server answering those
+ * very bytes, warms both up, then measures in the order A B B A so drift of the machine falls on both alike.
+ */
+export async function besideBare(label: string, load: Load, accept: (body: string) => boolean): Promise<Row[]> {
+  const first = await fetch(load.url, { method: 'POST', headers: load.headers, body: load.body });
+  const expectBody = await first.text();
+  if (!accept(expectBody)) throw new Error(`${label}: unexpected reply ${expectBody.slice(0, 200)}`);
+  const bare = await spawnListening(['-e', BARE_SERVER], { ...process.env, BENCH_BODY: expectBody });
+  try {
+    const a = { ...load, expectBody };
+    const b = { ...a, url: bare.origin + new URL(load.url).pathname };
+    const fa = empty();
+    const fb = empty();
+    await round(a, WARM_UP_S, empty());
+    await round(b, WARM_UP_S, empty());
+    const half = DURATION_S / 2;
+    await round(a, half, fa);
+    await round(b, half, fb);
+    await round(b, half, fb);
+    await round(a, half, fa);
+    const rps = (f: Figures) => f.requests / f.seconds;
+    const row = (server: string, f: Figures): Row => ({
+      server,
+      'requests/s': Math.round(rps(f)),
+      'p99 ms': f.p99,
+      'bad replies': f.bad,
+      ratio: Number((rps(f) / rps(fb)).toFixed(2)),
+    });
+    return [row(label, fa), row('bare node:http', fb)];
+  } finally {
+    await stopChild(bare.child);
+  }
+}
