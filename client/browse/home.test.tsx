@@ -219,4 +219,31 @@ describe('view', () => {
     expect(s.platform.windows.find('ad_activity')?.params).toEqual({ page_id: '12' });
     act(() => render(null, el));
   });
+
+  it('every reload rebuilds the carousel 100 ms later at its first picture, even with the same banners', async () => {
+    const s = await boot();
+    vi.advanceTimersByTime(100);
+    const el = document.createElement('div');
+    act(() => render(<homePage.view c={s.home} />, el));
+    const marked = () => [...el.querySelectorAll('.carousel-dot')].findIndex((d) => d.classList.contains('active'));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(marked()).toBe(1);
+
+    await act(() => s.home.page_init());
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(marked()).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
+    expect(marked()).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(marked()).toBe(1);
+    act(() => render(null, el));
+  });
 });

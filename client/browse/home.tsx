@@ -33,6 +33,8 @@ export function createHome(ctx: ScreenContext) {
   const { platform, nav } = ctx;
   const city = signal<string | null>(null);
   const banners = signal<readonly Promotion[]>([]);
+  /** Counts carousel rebuilds: every successful load starts it again at its first picture. */
+  const bannerBuild = signal(0);
   let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
   // No city chosen: the key is left out, not sent empty.
@@ -51,6 +53,7 @@ export function createHome(ctx: ScreenContext) {
       clearTimeout(bannerTimer);
       bannerTimer = setTimeout(() => {
         banners.value = push;
+        bannerBuild.value += 1;
       }, BANNER_DELAY_MS);
     },
   });
@@ -74,6 +77,7 @@ export function createHome(ctx: ScreenContext) {
   return {
     city,
     banners,
+    bannerBuild,
     list,
     page_init,
     openCity() {
@@ -153,7 +157,13 @@ function HomeView({ c }: { c: Home }) {
         </button>
       </header>
       <PullUpList list={c.list as PagedList<unknown>} class="home-scroll">
-        <Carousel class="home-banner" label="推广活动" slides={slides} interval={BANNER_INTERVAL_MS} />
+        <Carousel
+          class="home-banner"
+          label="推广活动"
+          slides={slides}
+          interval={BANNER_INTERVAL_MS}
+          
+        />
         <nav class="home-cells" aria-label="入口">
           {CELLS.map((cell, i) => {
             const art = (

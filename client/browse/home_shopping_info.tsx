@@ -69,6 +69,8 @@ export function createGoodsDetail(ctx: ScreenContext) {
   const { ui } = platform;
   const goods = signal<GoodsView>(EMPTY);
   const photos = signal<readonly string[]>([]);
+  /** Counts carousel rebuilds: every successful load starts it again at its first picture. */
+  const photoBuild = signal(0);
   /** Detail pictures: null until they arrived, empty when the item has none. */
   const details = signal<readonly string[] | null>(null);
   // Only the latest load may fill the screen; an earlier one can answer last.
@@ -85,6 +87,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
     const shown = goodsView(view.data);
     goods.value = shown.goods;
     photos.value = shown.photos;
+    photoBuild.value += 1;
 
     const more = await ctx.service(GOODS_DETAILS, { GoodsID });
     if (load !== loads) return;
@@ -100,6 +103,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
   return {
     goods,
     photos,
+    photoBuild,
     details,
     page_init,
     close: () => void nav.close(),
@@ -176,6 +180,7 @@ function GoodsDetailView({ c }: { c: GoodsDetail }) {
           slides={slides}
           interval={PHOTO_INTERVAL_MS}
           startDelay={PHOTO_START_MS}
+          build={c.photoBuild.value}
         />
         <section class="goods-detail-block">
           <div class="goods-detail-head">

@@ -77,10 +77,12 @@ const subjects: { name: string; make(): Subject }[] = [
         platform,
         async shareAs(caption, send) {
           const pending = send();
-          await Promise.resolve();
-          await Promise.resolve();
-          const button = [...root.querySelectorAll('button')].find((b) => b.textContent === caption);
-          if (!button) throw new Error(`no "${caption}" on the share sheet`);
+          // The sheet's code arrives on first use.
+          const button = await vi.waitFor(() => {
+            const found = [...root.querySelectorAll('button')].find((b) => b.textContent === caption);
+            if (!found) throw new Error(`no "${caption}" on the share sheet`);
+            return found;
+          });
           button.click();
           return pending;
         },
@@ -93,9 +95,11 @@ const subjects: { name: string; make(): Subject }[] = [
             return { width: picture.width, height: picture.height, close() {} };
           });
           const pending = ask();
-          await Promise.resolve();
-          const input = root.querySelector<HTMLInputElement>('input[type=file]');
-          if (!input) throw new Error('no file chooser');
+          const input = await vi.waitFor(() => {
+            const found = root.querySelector<HTMLInputElement>('input[type=file]');
+            if (!found) throw new Error('no file chooser');
+            return found;
+          });
           if (picture) {
             const file = new File([jpegWithOrientation(picture.orientation) as Uint8Array<ArrayBuffer>], 'p.jpg', {
               type: 'image/jpeg',
@@ -503,11 +507,15 @@ const oauthSubjects: { name: string; make(): OAuthSubject }[] = [
           pending = { answer, nickname };
         },
         async answer() {
-          await Promise.resolve();
-          const form = root.querySelector<HTMLFormElement>('.tv-oauth');
-          if (!form || !pending) throw new Error('no sign-in sheet');
-          form.querySelector<HTMLInputElement>('.tv-oauth-name')!.value = pending.nickname;
-          const caption = pending.answer === 'approve' ? '同意授权' : '取消';
+          const want = pending;
+          if (!want) throw new Error('no answer scripted');
+          const form = await vi.waitFor(() => {
+            const found = root.querySelector<HTMLFormElement>('.tv-oauth');
+            if (!found) throw new Error('no sign-in sheet');
+            return found;
+          });
+          form.querySelector<HTMLInputElement>('.tv-oauth-name')!.value = want.nickname;
+          const caption = want.answer === 'approve' ? '同意授权' : '取消';
           [...form.querySelectorAll('button')].find((b) => b.textContent === caption)!.click();
         },
       };

@@ -19,7 +19,7 @@ afterEach(() => {
 
 const slides = (...keys: number[]): Slide[] => keys.map((k) => ({ key: k, src: `p${k}.jpg`, label: `推广${k}` }));
 
-function show(s: Slide[], opts: { interval?: number; startDelay?: number } = {}) {
+function show(s: Slide[], opts: { interval?: number; startDelay?: number; build?: number } = {}) {
   act(() => render(<Carousel slides={s} label="推广" {...opts} />, el));
 }
 
@@ -78,6 +78,18 @@ describe('carousel', () => {
     show(slides(7, 8), { interval: 2000 });
     expect(marked()).toBe(0);
     expect(el.querySelectorAll('.carousel-dot')).toHaveLength(2);
+  });
+
+  it('a rebuild with the same pictures starts again at the first and waits its start delay', () => {
+    show(slides(1, 2, 3), { interval: 2000, startDelay: 100, build: 1 });
+    tick(2100);
+    expect(marked()).toBe(1);
+    show(slides(1, 2, 3), { interval: 2000, startDelay: 100, build: 2 });
+    expect(marked()).toBe(0);
+    tick(2050);
+    expect(marked()).toBe(0);
+    tick(50);
+    expect(marked()).toBe(1);
   });
 
   it.each([

@@ -21,9 +21,11 @@ export function Carousel(props: {
   label: string;
   interval?: number;
   startDelay?: number;
+  /** Changed by the screen on every rebuild, so even the same pictures start again from the first. */
+  build?: number;
   class?: string;
 }) {
-  const { slides, interval, startDelay = 0 } = props;
+  const { slides, interval, startDelay = 0, build = 0 } = props;
   const n = slides.length;
   const [index, setIndex] = useState(0);
   const [held, setHeld] = useState(false);
@@ -33,13 +35,13 @@ export function Carousel(props: {
   const touch = useRef<{ x: number; y: number } | null>(null);
   const keys = slides.map((s) => s.key).join('\u0000');
 
-  // New pictures: back to the first, and the clock waits its start delay again.
+  // New pictures or a rebuild: back to the first, and the clock waits its start delay again.
   useEffect(() => {
     setIndex(0);
     started.current = false;
-  }, [keys]);
+  }, [keys, build]);
 
-  // keys and turn are read by no line here: they restart the clock on purpose.
+  // keys, build and turn are read by no line here: they restart the clock on purpose.
   useEffect(() => {
     if (!interval || n < 2 || held) return;
     let every: ReturnType<typeof setInterval> | undefined;
@@ -53,7 +55,7 @@ export function Carousel(props: {
       clearTimeout(wait);
       clearInterval(every);
     };
-  }, [keys, turn, interval, startDelay, n, held]);
+  }, [keys, build, turn, interval, startDelay, n, held]);
 
   const go = (i: number) => {
     setIndex(((i % n) + n) % n);

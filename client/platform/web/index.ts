@@ -2,10 +2,8 @@ import './platform.css';
 import type { Platform } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
-import { createWebMedia } from './media';
-import { createWebOAuth } from './oauth';
+import { lazyPart } from './lazy';
 import { createWebPhone } from './phone';
-import { createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebUi } from './ui';
 import { createWebWindows } from './windows';
@@ -24,6 +22,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const { root } = opts;
   root.replaceChildren();
   root.classList.add('tv-root');
+  const serviceOrigin = opts.serviceOrigin ?? root.ownerDocument.defaultView?.location.origin ?? '';
   const store = createWebStore();
   const ui = createWebUi(root);
   const windows = createWebWindows({
@@ -39,9 +38,12 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     device: createWebDevice(store),
     store,
     http: createWebHttp(),
-    share: createWebShare(root),
+    share: lazyPart(() => import('./share').then((m) => m.createWebShare(root)), ['services', 'authorize', 'send']),
     phone: createWebPhone(root.ownerDocument),
-    media: createWebMedia(root),
-    oauth: createWebOAuth(root, opts.serviceOrigin ?? root.ownerDocument.defaultView?.location.origin ?? ''),
+    media: lazyPart(() => import('./media').then((m) => m.createWebMedia(root)), ['capture', 'pick', 'decode', 'draw']),
+    oauth: lazyPart(
+      () => import('./oauth').then((m) => m.createWebOAuth(root, serviceOrigin)),
+      ['services', 'login', 'logout', 'installed'],
+    ),
   };
 }

@@ -229,8 +229,12 @@ describe('back', () => {
 describe('splash', () => {
   it('covers the start with the app name and goes on closeSplash', async () => {
     const splash = root.querySelector('.tv-splash');
+    const stack = root.querySelector('.tv-stack');
     expect(splash?.textContent).toBe('Tolvane');
+    // What the splash covers is not drawn until it starts to go.
+    expect(stack?.classList.contains('tv-under-splash')).toBe(true);
     await platform.windows.closeSplash();
+    expect(stack?.classList.contains('tv-under-splash')).toBe(false);
     await platform.windows.closeSplash();
     expect(splash?.getAttribute('aria-hidden')).toBe('true');
     vi.advanceTimersByTime(ANIMATION_MS);

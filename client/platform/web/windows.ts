@@ -72,7 +72,9 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
   let quitted = false;
 
   root.style.setProperty('--tv-anim', `${ANIMATION_MS}ms`);
-  const stack = div('tv-stack');
+  // Nothing under the splash can be seen, so the browser skips drawing it until the splash goes:
+  // the first screen's data is handled sooner instead of waiting behind a layout nobody sees.
+  const stack = div('tv-stack tv-under-splash');
   const splash = div('tv-splash', 'Tolvane');
   splash.dataset.testid = 'splash';
   root.append(stack, splash);
@@ -334,6 +336,7 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
 
     async closeSplash() {
       if (!splash.isConnected || splash.classList.contains('tv-splash-out')) return;
+      stack.classList.remove('tv-under-splash');
       splash.classList.add('tv-splash-out');
       splash.setAttribute('aria-hidden', 'true');
       // Whichever comes first: the fade's end, or its length where nothing animates.
