@@ -25,6 +25,11 @@ async function main(): Promise<void> {
     );
   }
   console.log(`Tolvane listening on http://${config.host}:${service.port}/`);
+  if (config.sandbox) {
+    console.log(
+      `Sandbox providers are on: verification codes are readable at /sandbox/outbox. Set SANDBOX=0 in production.`,
+    );
+  }
 
   const stop = (signal: string) => {
     console.log(`Tolvane: ${signal}, closing`);

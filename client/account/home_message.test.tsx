@@ -96,7 +96,7 @@ describe('deleting a message', () => {
     expect(s.sent(DEL)).toEqual([]);
   });
 
-  it('"是" removes the row before the reply and sends the id as received', async () => {
+  it('"是" removes the row before the reply and sends the id as text', async () => {
     const reply = deferred();
     const s = await open({ [DEL]: () => reply.promise });
     s.platform.fake.confirmAnswers.push('是');
@@ -148,7 +148,7 @@ describe('deleting a message', () => {
       buttons[0]!.click();
       await settle();
     });
-    expect(s.sent(DEL)).toEqual([{ MationID: 31 }]);
+    expect(s.sent(DEL)).toEqual([{ MationID: '31' }]);
     expect([...el.querySelectorAll('.msg-title')].map((t) => t.textContent)).toEqual(['系统通知']);
     act(() => render(null, el));
     el.remove();

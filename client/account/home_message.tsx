@@ -9,7 +9,7 @@ const LIST = 'App/User/user_mation_view';
 const DELETE = 'App/User/user_mation_del';
 
 export interface MessageRow {
-  /** As the service sent it; it goes back unchanged as `MationID`. */
+  /** As the service sent it; it goes back as text in `MationID`. */
   id: string | number;
   icon: string;
   title: string;
@@ -59,7 +59,8 @@ export function createHomeMessage(ctx: ScreenContext) {
     if (answer !== '是') return;
     generation++;
     rows.value = rows.value.filter((r) => r.id !== row.id);
-    const out = await service(DELETE, { MationID: row.id });
+    // Ids taken from a list row travel as text.
+    const out = await service(DELETE, { MationID: String(row.id) });
     if (out.kind === 'ok') {
       ui.toast('删除成功');
       return;

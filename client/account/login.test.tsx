@@ -165,6 +165,8 @@ describe('social login', () => {
   const FRESH = SOCIAL.flatMap((p) => [
     { ...p, userInfo: p.info as Record<string, string> | null, name: p.named[0], photo: p.named[1] },
     { ...p, userInfo: null, name: p.fallback, photo: '' },
+    // User information that came with an empty name: the name is sent as given, not replaced.
+    { ...p, userInfo: Object.fromEntries(Object.keys(p.info).map((k) => [k, ''])), name: '', photo: '' },
   ]);
 
   it.each(FRESH)(

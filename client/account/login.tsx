@@ -51,8 +51,6 @@ const PROVIDERS: Readonly<Record<OAuthId, Provider>> = {
 /** Weibo, WeChat, QQ: the order of the buttons. */
 export const PROVIDER_ORDER: readonly OAuthId[] = ['sinaweibo', 'weixin', 'qq'];
 
-const filled = (v: string | undefined): v is string => typeof v === 'string' && v.length > 0;
-
 /** The member id of a login reply, as text; null when the reply carries none. */
 function memberId(data: unknown): string | null {
   const id = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;
@@ -147,13 +145,14 @@ export function createLogin(ctx: ScreenContext) {
       }
       void ui.alert({ text: '登录认证成功！' });
       svc.authorization = r.authorization;
-      const info = r.userInfo ?? {};
-      const name = p.name(info);
-      const photo = p.photo(info);
+      // The fall-back name stands in only for missing user information, not for a name left empty.
+      const info = r.userInfo;
+      const name = info === null ? undefined : p.name(info);
+      const photo = info === null ? undefined : p.photo(info);
       request = {
         OpenID: p.openId(r.authorization),
-        Nick_name: filled(name) ? name : p.fallbackName,
-        Photo: filled(photo) ? photo : '',
+        Nick_name: typeof name === 'string' ? name : p.fallbackName,
+        Photo: typeof photo === 'string' ? photo : '',
         Credential: r.authorization.credential,
       };
     } else {

@@ -162,7 +162,7 @@ function HomeView({ c }: { c: Home }) {
           label="推广活动"
           slides={slides}
           interval={BANNER_INTERVAL_MS}
-          
+          build={c.bannerBuild.value}
         />
         <nav class="home-cells" aria-label="入口">
           {CELLS.map((cell, i) => {

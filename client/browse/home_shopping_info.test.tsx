@@ -76,6 +76,28 @@ describe('loading', () => {
     expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
   });
 
+  it('a reload rebuilds the photo carousel: first picture again, started 100 ms later', async () => {
+    const s = await open();
+    const el = view(s.c);
+    const marked = () =>
+      [...el.querySelectorAll('.goods-detail-photos .carousel-dot')].findIndex((d) => d.classList.contains('active'));
+    act(() => {
+      vi.advanceTimersByTime(2100);
+    });
+    expect(marked()).toBe(1);
+    await act(() => s.c.page_init());
+    expect(marked()).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(2099);
+    });
+    expect(marked()).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(marked()).toBe(1);
+    act(() => render(null, el));
+  });
+
   it('before the reply the blocks show their fixed texts', async () => {
     const s = await open({ script: { 'App/Index/get_goods_view': () => new Promise(() => {}) } });
     const el = view(s.c);
