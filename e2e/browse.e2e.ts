@@ -36,17 +36,17 @@ test('a guest pages the home list, is sent to log in by the cart, then picks a c
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
 
-  await expect(home.locator('.home-city-name')).toHaveText('城市');
+  await expect(home.locator('.city-bar-name')).toHaveText('城市');
   const reload = page.waitForRequest((r) => r.url().endsWith('App/Index/index'));
-  await home.locator('.home-city').click();
+  await home.locator('.city-bar-city').click();
   const picker = page.locator('.city-picker');
   await picker.getByRole('region', { name: '热门城市' }).getByRole('button', { name: '杭州' }).click();
   await expect(picker).toHaveCount(0);
   expect(JSON.parse(new URLSearchParams((await reload).postData() ?? '').get('data') ?? '{}')).toEqual({
     City: '杭州',
   });
-  await expect(home.locator('.home-city-name')).toHaveText('杭州');
+  await expect(home.locator('.city-bar-name')).toHaveText('杭州');
 
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
-  await expect(page.locator('.sort-city-name')).toHaveText('杭州');
+  await expect(page.locator('.sort .city-bar-name')).toHaveText('杭州');
 });

@@ -23,9 +23,9 @@ test('a member picks a city by filter; the categories caption follows at once', 
   await page.addInitScript(() => localStorage.setItem('UID', '1'));
   await page.goto(`${service.url}/`);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
-  const caption = page.locator('.sort-city-name');
+  const caption = page.locator('.sort .city-bar-name');
   await expect(caption).toHaveText('城市');
-  await page.locator('.sort-city').click();
+  await page.locator('.sort .city-bar-city').click();
 
   const picker = page.locator('.city-picker');
   await expect(picker.getByRole('heading', { level: 1 })).toHaveText('当前城市-杭州');

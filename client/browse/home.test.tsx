@@ -198,8 +198,8 @@ describe('view', () => {
     vi.advanceTimersByTime(100);
     const el = document.createElement('div');
     act(() => render(<homePage.view c={s.home} />, el));
-    expect(el.querySelector('.home-city')?.textContent).toBe('绍兴');
-    expect(el.querySelector('.home-search')?.textContent).toBe('请输入搜索内容');
+    expect(el.querySelector('.city-bar-city')?.textContent).toBe('绍兴');
+    expect(el.querySelector('.city-bar-search')?.textContent).toBe('请输入搜索内容');
     expect([...el.querySelectorAll('.home-cell')].map((c) => c.textContent)).toEqual([
       '新品上市',
       '金牌供应商',

@@ -5,6 +5,7 @@ import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { Carousel } from '../ui/carousel';
+import { CityBar } from '../ui/city_bar';
 import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
 
 /** A banner of the home carousel. */
@@ -135,27 +136,13 @@ function HomeView({ c }: { c: Home }) {
   }));
   return (
     <div class="screen home">
-      <header class="top-bar home-bar">
-        {/* The bar carries no title; screen readers still get the screen's name. */}
-        <h1 class="home-title">首页</h1>
-        <button type="button" class="home-city" onClick={c.openCity}>
-          <span class="home-city-name">{c.city.value ?? '城市'}</span>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 9l6 6 6-6" />
-          </svg>
-        </button>
-        <button type="button" class="home-search" onClick={c.openSearch}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20" />
-          </svg>
-          <span>请输入搜索内容</span>
-        </button>
-        <button type="button" class="home-message" aria-label="消息" onClick={c.openMessages}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M4 5h16v11H9l-5 4z" />
-          </svg>
-        </button>
-      </header>
+      <CityBar
+        title="首页"
+        city={c.city.value}
+        onCity={c.openCity}
+        onSearch={c.openSearch}
+        onMessages={c.openMessages}
+      />
       <PullUpList list={c.list as PagedList<unknown>} class="home-scroll">
         <Carousel
           class="home-banner"

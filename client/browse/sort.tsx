@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
+import { CityBar } from '../ui/city_bar';
 import { type Category, categoryTree, type SubCategory } from '../ui/two_level_picker';
 
 const CATEGORY_LIST = 'App/Index/get_category_list';
@@ -97,26 +98,13 @@ function SortView({ c }: { c: Sort }) {
   const list = c.categories.value;
   return (
     <div class="screen sort">
-      <header class="top-bar sort-bar">
-        <h1 class="sort-title">分类</h1>
-        <button type="button" class="sort-city" onClick={c.openCity}>
-          <span class="sort-city-name">{c.city.value ?? '城市'}</span>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 9l6 6 6-6" />
-          </svg>
-        </button>
-        <button type="button" class="sort-search" onClick={c.openSearch}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 20 20" />
-          </svg>
-          <span>请输入搜索内容</span>
-        </button>
-        <button type="button" class="sort-message" aria-label="消息" onClick={c.openMessages}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M4 5h16v11H9l-5 4z" />
-          </svg>
-        </button>
-      </header>
+      <CityBar
+        title="分类"
+        city={c.city.value}
+        onCity={c.openCity}
+        onSearch={c.openSearch}
+        onMessages={c.openMessages}
+      />
       <div class="sort-body">
         <nav class="sort-left" aria-label="一级分类">
           {list.map((cat, i) => (

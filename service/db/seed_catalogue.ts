@@ -22,8 +22,8 @@ interface SubCategory {
   colour: string;
   /** Yuan per ton for the plainest grade. */
   base: number;
-  /** Product specifications with their price factor. */
-  specs: ReadonlyArray<readonly [string, number]>;
+  /** Product variants (size, count, form) with their price factor. */
+  variants: ReadonlyArray<readonly [string, number]>;
   grades: ReadonlyArray<readonly [string, number]>;
   /** Tons in stock, low and high. */
   stock: readonly [number, number];
@@ -59,7 +59,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bale',
         colour: '#4a90d9',
         base: 7300,
-        specs: [
+        variants: [
           ['1.2D×38mm 棉型', 1.02],
           ['1.4D×38mm 棉型', 1],
           ['1.5D×38mm 半光', 0.99],
@@ -78,7 +78,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#5fa8e8',
         base: 7400,
-        specs: [
+        variants: [
           ['75D/36F', 1.06],
           ['100D/36F', 1.03],
           ['150D/48F', 1],
@@ -95,7 +95,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#3d7cc9',
         base: 8000,
-        specs: [
+        variants: [
           ['50D/24F', 1.12],
           ['68D/24F', 1.08],
           ['75D/36F', 1.06],
@@ -113,7 +113,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#2f6db5',
         base: 8900,
-        specs: [
+        variants: [
           ['75D/36F 低弹', 1.08],
           ['75D/72F 网络', 1.09],
           ['100D/36F 低弹', 1.04],
@@ -131,7 +131,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'pellets',
         colour: '#7fb3e6',
         base: 6300,
-        specs: [
+        variants: [
           ['纤维级 半消光', 1],
           ['纤维级 有光', 1.01],
           ['瓶级', 1.05],
@@ -152,7 +152,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'pellets',
         colour: '#e59a3c',
         base: 13500,
-        specs: [
+        variants: [
           ['常规纺 半消光', 1],
           ['高速纺 有光', 1.02],
           ['全消光', 1.04],
@@ -168,7 +168,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'pellets',
         colour: '#d9822b',
         base: 19500,
-        specs: [
+        variants: [
           ['纺丝级', 1],
           ['工程塑料级', 0.96],
           ['工业丝级', 1.04],
@@ -183,7 +183,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#f0a94f',
         base: 17500,
-        specs: [
+        variants: [
           ['锦纶6 POY 86D/24F', 0.92],
           ['锦纶6 FDY 40D/34F', 1.08],
           ['锦纶6 FDY 70D/24F', 1],
@@ -200,7 +200,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#c7711f',
         base: 19500,
-        specs: [
+        variants: [
           ['20D/7F', 1.2],
           ['30D/24F', 1.1],
           ['40D/34F', 1.05],
@@ -222,7 +222,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bale',
         colour: '#4caf7a',
         base: 13000,
-        specs: [
+        variants: [
           ['1.2D×38mm', 1.02],
           ['1.5D×38mm', 1],
           ['2D×51mm', 0.99],
@@ -239,7 +239,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#3e9e6a',
         base: 42000,
-        specs: [
+        variants: [
           ['75D/30F', 1.1],
           ['100D/40F', 1.04],
           ['120D/30F', 1],
@@ -255,7 +255,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bale',
         colour: '#66bb8a',
         base: 16500,
-        specs: [
+        variants: [
           ['1.25D×38mm', 1.03],
           ['1.4D×38mm', 1],
           ['1.7D×38mm', 0.98],
@@ -275,7 +275,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#9b6bd3',
         base: 30000,
-        specs: [
+        variants: [
           ['15D', 1.3],
           ['20D', 1.15],
           ['30D', 1.05],
@@ -293,7 +293,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bale',
         colour: '#d65f8a',
         base: 15500,
-        specs: [
+        variants: [
           ['短纤 1.5D×38mm', 1],
           ['短纤 1.5D×51mm', 1.01],
           ['毛条 3D×102mm', 1.08],
@@ -309,7 +309,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'bobbin',
         colour: '#8a8f98',
         base: 9800,
-        specs: [
+        variants: [
           ['FDY 150D/48F', 1],
           ['BCF 1200D', 1.05],
           ['短纤 2D×38mm', 0.94],
@@ -330,7 +330,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'sack',
         colour: '#607d8b',
         base: 5800,
-        specs: [
+        variants: [
           ['优级品 吨包', 1.01],
           ['一级品 吨包', 1],
           ['华东港口现货', 0.99],
@@ -345,7 +345,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'drum',
         colour: '#26a69a',
         base: 4500,
-        specs: [
+        variants: [
           ['聚酯级 槽车', 1],
           ['煤制 桶装', 0.95],
           ['进口 罐区自提', 1.02],
@@ -360,7 +360,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'sack',
         colour: '#8d6e63',
         base: 12500,
-        specs: [
+        variants: [
           ['液体 槽车', 1],
           ['固体 片状 袋装', 1.02],
           ['优等品 液体', 1.03],
@@ -374,7 +374,7 @@ const TREE: ReadonlyArray<{ name: string; subs: readonly SubCategory[] }> = [
         drawing: 'pellets',
         colour: '#9e9e9e',
         base: 7600,
-        specs: [
+        variants: [
           ['拉丝 T30S', 1],
           ['纤维料 Y35', 1.02],
           ['共聚 K8003', 1.05],
@@ -674,7 +674,7 @@ function detailPicture(sub: SubCategory, page: number): string {
           ['品名', sub.name],
           [
             '规格',
-            sub.specs
+            sub.variants
               .map(([s]) => s)
               .slice(0, 3)
               .join(' / '),
@@ -916,8 +916,8 @@ export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, optio
           // Each shop walks the product space from its own starting point, so shops differ.
           const n = (made.get(key) ?? 0) + shopIndex;
           made.set(key, (made.get(key) ?? 0) + 1);
-          const [spec, specFactor] = sub.specs[n % sub.specs.length]!;
-          const [grade, gradeFactor] = sub.grades[Math.floor(n / sub.specs.length) % sub.grades.length]!;
+          const [variant, variantFactor] = sub.variants[n % sub.variants.length]!;
+          const [grade, gradeFactor] = sub.grades[Math.floor(n / sub.variants.length) % sub.grades.length]!;
           const pics = photos.get(key)!;
           const first = (i + shopIndex) % pics.length;
           const [low, high] = sub.stock;
@@ -926,11 +926,11 @@ export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, optio
             {
               shopId,
               categoryId: categoryIds.get(key)!,
-              name: `${sub.name} ${spec} ${grade}`,
+              name: `${sub.name} ${variant} ${grade}`,
               photos: [...pics.slice(first), ...pics.slice(0, first)],
               // Every ninth item has no detail pictures, as sellers often leave them out.
               details: i % 9 === 4 ? [] : details.get(key)!,
-              money: price(sub.base, specFactor * gradeFactor, (rand() - 0.5) * 0.06),
+              money: price(sub.base, variantFactor * gradeFactor, (rand() - 0.5) * 0.06),
               stock: Math.round(low + rand() * (high - low)),
               orderSum: Math.floor(rand() * rand() * 400),
               score: 40 + Math.floor(rand() * 11),
