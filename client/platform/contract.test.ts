@@ -9,6 +9,7 @@ import { jpegWithOrientation } from './web/jpeg_fixture';
 interface Built {
   id: string;
   params: ScreenParams;
+  hidden: boolean;
   calls: [string, readonly unknown[]][];
   unmounted: boolean;
 }
@@ -128,7 +129,7 @@ describe.each(subjects)('$name platform', ({ make }) => {
 
   const factory: WindowFactory = (info) => {
     seenDuringBuild.push(s.platform.windows.find(info.id)?.id ?? null);
-    const b: Built = { id: info.id, params: { ...info.params }, calls: [], unmounted: false };
+    const b: Built = { id: info.id, params: { ...info.params }, hidden: !!info.hidden, calls: [], unmounted: false };
     built.push(b);
     return {
       mount() {},
@@ -193,6 +194,18 @@ describe.each(subjects)('$name platform', ({ make }) => {
     it('lets content find its own window while it is being built', async () => {
       await s.platform.windows.create({ id: 'a', page: 'p' });
       expect(seenDuringBuild).toEqual(['a']);
+    });
+
+    it('tells the content whether its window was created hidden', async () => {
+      const w = s.platform.windows;
+      await w.create({ id: 'shown', page: 'p' });
+      await w.create({ id: 'later', page: 'p', hidden: true });
+      await w.open({ id: 'opened', page: 'p' });
+      expect(built.map((b) => [b.id, b.hidden])).toEqual([
+        ['shown', false],
+        ['later', true],
+        ['opened', false],
+      ]);
     });
   });
 
