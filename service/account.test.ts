@@ -14,7 +14,7 @@ import { createUser } from './db/users';
 import { ErrorCode } from './http';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
-import { rawGet, startTestService, type TestService } from './testing';
+import { asMember, rawGet, startTestService, type TestService } from './testing';
 
 const LOGIN = 'App/User/user_login';
 const SESSION_DAYS = 7;
@@ -412,7 +412,7 @@ describe('password recovery', () => {
     const reply = await svc.call(RECOVER, { Phone: DEMO_BUYER_PHONE, Code: code, Password: 'recovered-1' });
     expect(reply.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
 
-    const old = await svc.call('App/User/user_index', undefined, { uid: session.id, cookie: session.cookie });
+    const old = await svc.call('App/User/user_index', undefined, asMember(session));
     expect(old.envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
     await expect(svc.login(DEMO_BUYER_PHONE)).rejects.toThrow('账号或密码错误');
     await expect(svc.login(DEMO_BUYER_PHONE, 'recovered-1')).resolves.toMatchObject({ id: session.id });
@@ -451,7 +451,7 @@ describe('password change', () => {
   afterEach(() => svc.close());
 
   const change = (s: { id: number; cookie: string }, data: object) =>
-    svc.call('App/User/user_pwd_edit', data, { uid: s.id, cookie: s.cookie });
+    svc.call('App/User/user_pwd_edit', data, asMember(s));
 
   it('needs the old password; keeps the caller logged in and ends the other sessions', async () => {
     const here = await svc.login(DEMO_BUYER_PHONE);
@@ -465,7 +465,7 @@ describe('password change', () => {
     const still = await svc.call('App/User/user_index', undefined, { uid: here.id, cookie });
     expect(still.envelope.ErrorCode).toBe(0);
     for (const old of [here, elsewhere]) {
-      const gone = await svc.call('App/User/user_index', undefined, { uid: old.id, cookie: old.cookie });
+      const gone = await svc.call('App/User/user_index', undefined, asMember(old));
       expect(gone.envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
     }
     await expect(svc.login(DEMO_BUYER_PHONE, 'changed-1')).resolves.toMatchObject({ id: here.id });
@@ -499,24 +499,22 @@ describe('profile, feedback and about', () => {
   });
   afterAll(() => svc.close());
 
-  const as = (s: { id: number; cookie: string }) => ({ uid: s.id, cookie: s.cookie });
-
   it('shows the member summary and profile', async () => {
-    const index = await svc.call('App/User/user_index', undefined, as(seller));
+    const index = await svc.call('App/User/user_index', undefined, asMember(seller));
     expect(index.envelope.Data).toMatchObject({ type: 1, photo: '', nick_name: '演示卖家' });
-    const view = await svc.call('App/User/user_view', undefined, as(buyer));
+    const view = await svc.call('App/User/user_view', undefined, asMember(buyer));
     expect(view.envelope.Data).toEqual({ photo: '', nick_name: '演示买家', phone: DEMO_BUYER_PHONE, address: '' });
   });
 
   it('changes only the field sent; a photo is stored and served at an absolute address', async () => {
-    const named = await svc.call('App/User/user_edit', { NickName: '' }, as(buyer));
+    const named = await svc.call('App/User/user_edit', { NickName: '' }, asMember(buyer));
     expect(named.envelope).toMatchObject({ ErrorCode: 0, Data: { nick_name: '', photo: '' } });
-    const pictured = await svc.call('App/User/user_edit', { Photo: JPEG }, as(buyer));
+    const pictured = await svc.call('App/User/user_edit', { Photo: JPEG }, asMember(buyer));
     const { photo } = pictured.envelope.Data as { photo: string };
     expect(photo).toMatch(new RegExp(`^${svc.url}/media/avatar/[0-9a-f]{24}\\.jpg$`));
     const picture = await fetch(photo);
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG.split(',')[1]);
-    const view = await svc.call('App/User/user_view', undefined, as(buyer));
+    const view = await svc.call('App/User/user_view', undefined, asMember(buyer));
     expect(view.envelope.Data).toMatchObject({ nick_name: '', photo });
   });
 
@@ -527,7 +525,7 @@ describe('profile, feedback and about', () => {
     { data: {}, message: '缺少参数Photo或NickName' },
   ])('refuses $data and changes nothing', async ({ data, message }) => {
     const before = svc.db.prepare('SELECT nick_name, photo FROM users WHERE id = ?').get(seller.id);
-    const reply = await svc.call('App/User/user_edit', data, as(seller));
+    const reply = await svc.call('App/User/user_edit', data, asMember(seller));
     expect(reply.envelope.ErrorMsg).toBe(message);
     expect(svc.db.prepare('SELECT nick_name, photo FROM users WHERE id = ?').get(seller.id)).toEqual(before);
   });
@@ -552,12 +550,14 @@ describe('profile, feedback and about', () => {
     { content: '', message: '反馈内容不能为空' },
     { content: '意'.repeat(301), message: '反馈内容不能超过300字' },
   ])('refuses feedback of $content.length characters', async ({ content, message }) => {
-    expect((await svc.call('App/User/user_feedback', { Content: content }, as(buyer))).envelope.ErrorMsg).toBe(message);
+    expect((await svc.call('App/User/user_feedback', { Content: content }, asMember(buyer))).envelope.ErrorMsg).toBe(
+      message,
+    );
   });
 
   it('keeps feedback of 300 characters for the member who sent it', async () => {
     const content = '意'.repeat(300);
-    const reply = await svc.call('App/User/user_feedback', { Content: content }, as(buyer));
+    const reply = await svc.call('App/User/user_feedback', { Content: content }, asMember(buyer));
     expect(reply.envelope.ErrorCode).toBe(0);
     expect(svc.db.prepare('SELECT user_id, content FROM feedback').all()).toEqual([{ user_id: buyer.id, content }]);
   });
@@ -570,10 +570,10 @@ describe('profile, feedback and about', () => {
 
   it('ends the session at logout', async () => {
     const s = await svc.login(DEMO_SELLER_PHONE);
-    const out = await svc.call('App/User/user_logout', undefined, as(s));
+    const out = await svc.call('App/User/user_logout', undefined, asMember(s));
     expect(out.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
     expect(out.headers.get('set-cookie')).toMatch(/^tv_sid=; .*Max-Age=0/);
-    const after = await svc.call('App/User/user_index', undefined, as(s));
+    const after = await svc.call('App/User/user_index', undefined, asMember(s));
     expect(after.envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
   });
 });

@@ -4,7 +4,7 @@ import { insertCategory, insertGoods, insertPromotion, insertShop, setGoodsOnShe
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { ErrorCode } from './http';
-import { startTestService, type TestService } from './testing';
+import { asMember, startTestService, type TestService } from './testing';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 0, 1);
@@ -286,8 +286,7 @@ describe('adding to the cart', () => {
   beforeAll(async () => {
     buyer = await svc.login(DEMO_BUYER_PHONE);
   });
-  const add = (goods: unknown, number: unknown) =>
-    svc.call(ADD, { GoodsID: goods, Number: number }, { uid: buyer.id, cookie: buyer.cookie });
+  const add = (goods: unknown, number: unknown) => svc.call(ADD, { GoodsID: goods, Number: number }, asMember(buyer));
   const inCart = (goods: number) =>
     svc.db.prepare('SELECT number FROM cart_items WHERE user_id = ? AND goods_id = ?').pluck().get(buyer.id, goods);
 

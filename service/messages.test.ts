@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
 import { formatTime } from './messages';
-import { startTestService, type TestService } from './testing';
+import { asMember, startTestService, type TestService } from './testing';
 
 const LIST = 'App/User/user_mation_view';
 const DELETE = 'App/User/user_mation_del';
@@ -26,9 +26,8 @@ describe('messages', () => {
   });
   afterAll(() => svc.close());
 
-  const as = (s: { id: number; cookie: string }) => ({ uid: s.id, cookie: s.cookie });
   const list = async (s: { id: number; cookie: string }, data: object = { PageSize: 10000, PageIndex: 1 }) =>
-    (await svc.call(LIST, data, as(s))).envelope.Data as Message[];
+    (await svc.call(LIST, data, asMember(s))).envelope.Data as Message[];
 
   it("lists the member's own demo messages, newest first, with absolute icon addresses", async () => {
     const mine = await list(buyer);
@@ -62,7 +61,7 @@ describe('messages', () => {
     { data: { PageSize: 'ten', PageIndex: 1 }, message: '参数PageSize类型错误' },
     { data: { PageSize: 10, PageIndex: 0 }, message: '参数PageIndex超出范围' },
   ])('refuses $data', async ({ data, message }) => {
-    const reply = await svc.call(LIST, data, as(buyer));
+    const reply = await svc.call(LIST, data, asMember(buyer));
     expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: message });
   });
 
@@ -70,7 +69,7 @@ describe('messages', () => {
     const target = (await list(seller))[0]!;
     const forged = await svc.call(LIST, { PageSize: 10000, PageIndex: 1 }, { uid: seller.id, cookie: buyer.cookie });
     expect(forged.envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
-    const viaOwnSession = await svc.call(DELETE, { MationID: String(target.id) }, as(buyer));
+    const viaOwnSession = await svc.call(DELETE, { MationID: String(target.id) }, asMember(buyer));
     expect(viaOwnSession.envelope).toMatchObject({ ErrorCode: ErrorCode.Refused, ErrorMsg: '消息不存在或已删除' });
     const viaForgedId = await svc.call(DELETE, { MationID: target.id }, { uid: seller.id, cookie: buyer.cookie });
     expect(viaForgedId.envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
@@ -79,15 +78,15 @@ describe('messages', () => {
 
   it('deletes its own message once', async () => {
     const target = (await list(buyer))[0]!;
-    const ok = await svc.call(DELETE, { MationID: String(target.id) }, as(buyer));
+    const ok = await svc.call(DELETE, { MationID: String(target.id) }, asMember(buyer));
     expect(ok.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
     expect((await list(buyer)).map((m) => m.id)).not.toContain(target.id);
-    const again = await svc.call(DELETE, { MationID: String(target.id) }, as(buyer));
+    const again = await svc.call(DELETE, { MationID: String(target.id) }, asMember(buyer));
     expect(again.envelope.ErrorMsg).toBe('消息不存在或已删除');
   });
 
   it.each([{ MationID: 'abc' }, { MationID: -1 }, {}])('refuses a bad id %j', async (data) => {
-    const reply = await svc.call(DELETE, data, as(buyer));
+    const reply = await svc.call(DELETE, data, asMember(buyer));
     expect(reply.envelope.ErrorCode).toBe(ErrorCode.BadRequest);
   });
 

@@ -29,6 +29,15 @@ export interface CallOptions {
   method?: string;
 }
 
+/** A logged-in member as login() returns it. */
+export interface Member {
+  id: number;
+  cookie: string;
+}
+
+/** The identity headers of a member's call: ACUID and the session cookie. */
+export const asMember = (m: Member): CallOptions => ({ uid: m.id, cookie: m.cookie });
+
 export interface TestService extends RunningService {
   dir: string;
   demoPassword: string;
@@ -36,7 +45,7 @@ export interface TestService extends RunningService {
   logs: string[];
   call(path: string, data?: unknown, options?: CallOptions): Promise<Reply>;
   /** Logs in and returns the member id and the cookie to send back. */
-  login(userName: string, password?: string): Promise<{ id: number; cookie: string }>;
+  login(userName: string, password?: string): Promise<Member>;
 }
 
 export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
