@@ -1,5 +1,6 @@
 import { benchBundle } from './bundle';
 import { benchCatalogue } from './catalogue';
+import { printCheckout } from './checkout';
 import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
 
@@ -14,6 +15,8 @@ console.table(await benchEnvelope());
 
 console.log('\nHome list (App/Index/index, demo catalogue) vs bare node:http (loopback, 50 connections)');
 console.table(await benchCatalogue());
+
+await printCheckout();
 
 console.log('\nFirst goods card on the home tab vs a static page of the same cards (Chromium, CPU ×4, median)');
 console.table(await benchHome());

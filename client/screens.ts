@@ -1,5 +1,6 @@
 import { registerAccount } from './account/index';
 import { registerBrowse } from './browse/index';
+import { registerCheckout } from './checkout/index';
 import { type ShellConfig, shellPage } from './frame/base_index';
 import { baseNavPage } from './frame/base_nav';
 import type { App } from './frame/registry';
@@ -10,4 +11,5 @@ export function registerScreens(app: App, config: ShellConfig): void {
   app.register('base_nav', baseNavPage);
   registerBrowse(app);
   registerAccount(app);
+  registerCheckout(app);
 }

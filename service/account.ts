@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFeedback, createApplication, siteText } from './db/accounts';
+import { defaultAddressText } from './db/addresses';
 import {
   type CodePurpose,
   codesSentSince,
@@ -353,7 +354,7 @@ export function userView(req: MemberRequest): { photo: string; nick_name: string
     photo: mediaUrl(req.headers, req.config, user.photo),
     nick_name: user.nick_name,
     phone: user.phone ?? user.email ?? '',
-    address: '',
+    address: defaultAddressText(req.db, req.memberId),
   };
 }
 

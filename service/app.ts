@@ -6,6 +6,7 @@ import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
+import { startOrderSweep } from './orders';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { serveStatic } from './static';
@@ -111,6 +112,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
+  const stopSweep = startOrderSweep({ db, config, log: log ?? ((line) => console.error(line)) });
   const url = `http://${reachableHost(config.host)}:${port}`;
   let closing: Promise<void> | undefined;
   return {
@@ -122,6 +124,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     seeded,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        stopSweep();
         server.close(() => {
           db.close();
           resolve();

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       benchRoutes: false,
       sandbox: true,
       sandboxSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      orderPayMinutes: 30,
     });
   });
 
@@ -30,6 +31,7 @@ describe('loadConfig', () => {
       BENCH_ROUTES: '1',
       SANDBOX: '0',
       SANDBOX_SECRET: 'a-long-enough-secret',
+      ORDER_PAY_MINUTES: '5',
     });
     expect(config).toEqual({
       port: 0,
@@ -42,6 +44,7 @@ describe('loadConfig', () => {
       benchRoutes: true,
       sandbox: false,
       sandboxSecret: 'a-long-enough-secret',
+      orderPayMinutes: 5,
     });
   });
 
@@ -57,6 +60,7 @@ describe('loadConfig', () => {
     { env: { BENCH_ROUTES: 'yes' }, names: 'BENCH_ROUTES' },
     { env: { SANDBOX: 'on' }, names: 'SANDBOX' },
     { env: { SANDBOX_SECRET: 'short' }, names: 'SANDBOX_SECRET' },
+    { env: { ORDER_PAY_MINUTES: '0' }, names: 'ORDER_PAY_MINUTES' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

@@ -14,8 +14,10 @@ export interface Config {
   benchRoutes: boolean;
   /** SANDBOX=1 (default): the sandbox providers under /sandbox/ (social login, SMS and e-mail outbox). Turn off in production. */
   sandbox: boolean;
-  /** SANDBOX_SECRET: key of the sandbox's signed social-login credentials; random per start when unset. */
+  /** SANDBOX_SECRET: key of the sandbox providers' signatures (social login, payments); random per start when unset. */
   sandboxSecret: string;
+  /** ORDER_PAY_MINUTES: an order left unpaid this long closes and gives its stock back. */
+  orderPayMinutes: number;
 }
 
 /** Documented default so a fresh checkout can log in; set DEMO_PASSWORD anywhere others can reach the service. */
@@ -34,6 +36,7 @@ export const DEFAULTS: Readonly<Config> = {
   sandbox: true,
   // Never built in: without the setting, credentials only hold until the service restarts.
   sandboxSecret: randomBytes(32).toString('base64url'),
+  orderPayMinutes: 30,
 };
 
 export class ConfigError extends Error {
@@ -75,6 +78,9 @@ export function checkConfig(config: Config): Config {
     bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
   }
   if (config.sandboxSecret.length < 16) bad('SANDBOX_SECRET must be at least 16 characters');
+  if (!Number.isInteger(config.orderPayMinutes) || config.orderPayMinutes < 1 || config.orderPayMinutes > 10_080) {
+    bad(`ORDER_PAY_MINUTES must be between 1 and 10080, got ${config.orderPayMinutes}`);
+  }
   return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
 }
 
@@ -95,5 +101,6 @@ export function loadConfig(env: Env = process.env): Config {
     benchRoutes: bench === '1',
     sandbox: sandbox === '1',
     sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
   });
 }

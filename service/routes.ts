@@ -15,6 +15,15 @@ import {
   userView,
 } from './account';
 import {
+  userAddressAdd,
+  userAddressDel,
+  userAddressEdit,
+  userAddressList,
+  userAddressStatus,
+  userAddressView,
+} from './addresses';
+import { getShoppingCat, shoppingCatDel, userShoppingCatEdit } from './cart';
+import {
   cartAdd,
   categoryGoods,
   categoryList,
@@ -26,6 +35,9 @@ import {
 } from './catalogue';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
+import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
+import { getShoppingPay, payByProvider } from './payments';
+import { userMoney } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
@@ -61,4 +73,25 @@ export const routes: RouteTable = {
   'App/Index/get_category_list': anyone(categoryList),
   'App/Index/get_category_goods': anyone(categoryGoods),
   'App/Index/push_view': anyone(pushView),
+
+  // Checkout
+  'App/Index/get_shopping_cat': member(getShoppingCat),
+  'App/Index/get_user_shopping_cat_edit': member(userShoppingCatEdit),
+  'App/Index/get_shopping_cat_del': member(shoppingCatDel),
+  'App/Index/get_shopping_goods': member(getShoppingGoods),
+  'App/Index/get_cat_shopping_goods': member(getCatShoppingGoods),
+  'App/Index/get_shopping': member(getShopping),
+  'App/User/user_address_list': member(userAddressList),
+  'App/User/user_address_view': member(userAddressView),
+  'App/User/user_address_add': member(userAddressAdd),
+  'App/User/user_address_edit': member(userAddressEdit),
+  'App/User/user_address_del': member(userAddressDel),
+  'App/User/user_address_status': member(userAddressStatus),
+  // Payments
+  'App/Index/get_shopping_pay': member(getShoppingPay),
+  'App/Pay/alipay': member(payByProvider('alipay')),
+  'App/Pay/wxpay': member(payByProvider('wxpay')),
+
+  // Wallet
+  'App/User/user_money': member(userMoney),
 };

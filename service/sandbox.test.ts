@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_BUYER_PHONE } from './db/seed';
+import { ORDER_STRING_TTL_MS, signConfirmation, signOrderString } from './payments';
 import { CREDENTIAL_TTL_S, deliverCode, signCredential } from './sandbox';
-import { startTestService, type TestService } from './testing';
+import { asMember, type Member, startTestService, type TestService } from './testing';
 
 interface Authorisation {
   openid: string;
@@ -222,6 +224,168 @@ describe('sandbox outbox', () => {
   });
 });
 
+async function postJson(svc: TestService, path: string, body: unknown): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${svc.url}/sandbox/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+describe('sandbox payment provider', () => {
+  let svc: TestService;
+  let buyer: Member;
+  beforeAll(async () => {
+    svc = await startTestService();
+    buyer = await svc.login(DEMO_BUYER_PHONE);
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  /** A recharge order string of `money` yuan, as the client would get it. */
+  async function recharge(money: string): Promise<string> {
+    const reply = await svc.call('App/Pay/alipay', { OrderID: 'pay', Money: money }, asMember(buyer));
+    expect(reply.envelope.ErrorCode).toBe(0);
+    return (reply.envelope.Data as { html: string }).html;
+  }
+
+  const field = (html: string, name: string) => new URLSearchParams(html).get(name)!;
+  const replace = (html: string, name: string, value: string) => {
+    const fields = new URLSearchParams(html);
+    fields.set(name, value);
+    return fields.toString();
+  };
+  const balance = () => svc.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(buyer.id) as number;
+  const state = () => ({
+    balance: balance(),
+    records: svc.db.prepare('SELECT * FROM money_records ORDER BY id').all(),
+    payments: svc.db.prepare('SELECT id, status, trade_no, paid_at FROM payments ORDER BY id').all(),
+  });
+  const confirmation = (payNumber: string, tradeNo: string, amount: number, secret = svc.config.sandboxSecret) => {
+    const fields = { pay_number: payNumber, trade_no: tradeNo, amount };
+    return { ...fields, sign: signConfirmation(secret, fields) };
+  };
+
+  it('recharges the balance once, with a record, however often the confirmation comes', async () => {
+    const html = await recharge('100.5');
+    const before = balance();
+    const approved = await postJson(svc, 'pay/approve', { order: html });
+    expect(approved).toEqual({ status: 200, json: { ok: true, trade_no: expect.stringMatching(/^T[0-9a-f]{24}$/) } });
+    expect(balance()).toBe(before + 10_050);
+    const payNumber = field(html, 'pay_number');
+    expect(svc.db.prepare('SELECT * FROM money_records WHERE pay_number = ?').all(payNumber)).toEqual([
+      expect.objectContaining({ user_id: buyer.id, type: 1, status: 1, money: 10_050, balance: before + 10_050 }),
+    ]);
+
+    const tradeNo = (approved.json as { trade_no: string }).trade_no;
+    const applied = state();
+    expect(await postJson(svc, 'pay/notify', confirmation(payNumber, tradeNo, 10_050))).toEqual({
+      status: 200,
+      json: { ok: true, replay: true },
+    });
+    expect(await postJson(svc, 'pay/notify', confirmation(payNumber, 'T-another-trade', 10_050))).toEqual({
+      status: 409,
+      json: { error: expect.any(String) },
+    });
+    expect((await postJson(svc, 'pay/approve', { order: html })).status).toBe(409);
+    expect(state()).toEqual(applied);
+  });
+
+  it('applies a genuine confirmation posted to notify', async () => {
+    const html = await recharge('0.01');
+    const before = balance();
+    const reply = await postJson(svc, 'pay/notify', confirmation(field(html, 'pay_number'), 'T-notified', 1));
+    expect(reply).toEqual({ status: 200, json: { ok: true } });
+    expect(balance()).toBe(before + 1);
+  });
+
+  it.each([
+    { name: 'a raised amount', forge: (html: string) => replace(html, 'amount', '1000.00') },
+    { name: 'a lowered amount', forge: (html: string) => replace(html, 'amount', '0.01') },
+    { name: 'another pay number', forge: (html: string) => replace(html, 'pay_number', 'P00000000000000000001') },
+    { name: 'a later expiry', forge: (html: string) => replace(html, 'expires', String(9_999_999_999)) },
+    {
+      name: 'a changed signature',
+      forge: (html: string) =>
+        replace(
+          html,
+          'sign',
+          field(html, 'sign').replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        ),
+    },
+    {
+      name: 'a signature by another key',
+      forge: (html: string) =>
+        signOrderString('not-the-secret-key', {
+          provider: 'alipay',
+          pay_number: field(html, 'pay_number'),
+          amount: 1_000_000,
+          subject: field(html, 'subject'),
+          expires: Number(field(html, 'expires')),
+        }),
+    },
+    { name: 'no signature', forge: (html: string) => html.slice(0, html.indexOf('&sign=')) },
+    { name: 'a text that is no order string', forge: () => 'pay everything' },
+    { name: 'no text at all', forge: () => 42 },
+  ])('refuses an order string with $name and changes nothing', async ({ forge }) => {
+    const html = await recharge('10.00');
+    const before = state();
+    const reply = await postJson(svc, 'pay/approve', { order: forge(html) });
+    expect(reply).toEqual({ status: 400, json: { error: '订单信息无效或已被篡改' } });
+    expect(state()).toEqual(before);
+  });
+
+  it('refuses an order string past its expiry', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const html = await recharge('10.00');
+    vi.setSystemTime(Date.now() + ORDER_STRING_TTL_MS + 1000);
+    const before = state();
+    expect(await postJson(svc, 'pay/approve', { order: html })).toEqual({
+      status: 400,
+      json: { error: '订单已过期，请重新发起支付' },
+    });
+    expect(state()).toEqual(before);
+  });
+
+  it.each([
+    { name: 'signed by another key', make: (p: string) => confirmation(p, 'T-forged', 2_000, 'not-the-secret-key') },
+    { name: 'with a raised amount', make: (p: string) => ({ ...confirmation(p, 'T-forged', 2_000), amount: 200_000 }) },
+    {
+      name: 'with another trade number',
+      make: (p: string) => ({ ...confirmation(p, 'T-forged', 2_000), trade_no: 'T-x' }),
+    },
+    { name: 'for another amount than the payment', make: (p: string) => confirmation(p, 'T-forged', 1_999) },
+    { name: 'for no such payment', make: () => confirmation('P-unknown', 'T-forged', 2_000) },
+    { name: 'with a malformed signature', make: (p: string) => ({ ...confirmation(p, 'T-forged', 2_000), sign: '!' }) },
+    {
+      name: 'with the amount as text',
+      make: (p: string) => ({ ...confirmation(p, 'T-forged', 2_000), amount: '2000' }),
+    },
+    { name: 'without a signature', make: (p: string) => ({ pay_number: p, trade_no: 'T-forged', amount: 2_000 }) },
+  ])('refuses a confirmation $name and changes nothing', async ({ make }) => {
+    const html = await recharge('20');
+    const before = state();
+    const reply = await postJson(svc, 'pay/notify', make(field(html, 'pay_number')));
+    expect(reply).toEqual({ status: 400, json: { error: expect.any(String) } });
+    expect(state()).toEqual(before);
+  });
+
+  it.each([
+    { path: 'pay/approve', body: '{not json', status: 400 },
+    { path: 'pay/notify', body: '[]', status: 400 },
+    { path: 'pay/approve', body: JSON.stringify({ order: 'x'.repeat(5000) }), status: 413 },
+  ])('answers a bad body at $path with $status', async ({ path, body, status }) => {
+    const reply = await postJson(svc, path, body);
+    expect(reply).toEqual({ status, json: { error: expect.any(String) } });
+  });
+
+  it('takes only POST', async () => {
+    expect((await fetch(`${svc.url}/sandbox/pay/approve`)).status).toBe(405);
+    expect((await fetch(`${svc.url}/sandbox/pay/notify`)).status).toBe(405);
+  });
+});
+
 describe('with SANDBOX=0', () => {
   let svc: TestService;
   beforeAll(async () => {
@@ -231,6 +395,16 @@ describe('with SANDBOX=0', () => {
 
   it.each(['/sandbox/outbox', '/sandbox/outbox.json'])('serves nothing at %s', async (path) => {
     expect((await fetch(`${svc.url}${path}`)).status).toBe(404);
+  });
+
+  it('has no payment provider and hands out no order strings', async () => {
+    for (const path of ['pay/approve', 'pay/notify']) expect((await postJson(svc, path, {})).status).toBe(404);
+    const buyer = await svc.login(DEMO_BUYER_PHONE);
+    for (const channel of ['alipay', 'wxpay']) {
+      const reply = await svc.call(`App/Pay/${channel}`, { OrderID: 'pay', Money: '10' }, asMember(buyer));
+      expect(reply.envelope).toMatchObject({ ErrorCode: 1, ErrorMsg: '在线支付暂未开通' });
+    }
+    expect(svc.db.prepare('SELECT count(*) FROM payments').pluck().get()).toBe(0);
   });
 
   it('has no authorisation, no social login and no code gateway', async () => {

@@ -1,13 +1,15 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Db, perDb } from './db/connection';
 import type { SocialProvider } from './db/users';
 import type { ServiceContext } from './http';
 import { mediaUrl, writeMedia } from './media';
+import { type ConfirmationOutcome, checkOrderString, receiveConfirmation, signConfirmation } from './payments';
 
 /**
  * Stand-ins for the outside providers while SANDBOX=1: social sign-in that issues signed credentials,
- * and an outbox that plays the SMS and e-mail gateways. Served at the origin root under /sandbox/;
+ * a payment provider that takes signed order strings and confirms them, and an outbox that plays the
+ * SMS and e-mail gateways. Served at the origin root under /sandbox/;
  * a real provider replaces each behind the same functions.
  */
 export const SANDBOX_PREFIX = '/sandbox/';
@@ -134,7 +136,7 @@ function avatarSvg(nickname: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="hsl(${hue},55%,55%)"/><text x="60" y="78" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`;
 }
 
-async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   let input: unknown;
   try {
     input = JSON.parse(await readBody(req));
@@ -144,7 +146,11 @@ async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   }
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     throw new BadInput('body must be a JSON object');
-  const { provider, nickname } = input as { provider?: unknown; nickname?: unknown };
+  return input as Record<string, unknown>;
+}
+
+async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { provider, nickname } = await readJsonObject(req);
   if (typeof provider !== 'string' || !SOCIAL_PROVIDERS.includes(provider as SocialProvider)) {
     throw new BadInput('provider must be one of qq, weixin, sinaweibo');
   }
@@ -184,11 +190,51 @@ function outboxPage(entries: readonly OutboxEntry[]): string {
 <table><thead><tr><th>时间</th><th>渠道</th><th>收件人</th><th>验证码</th><th>内容</th></tr></thead><tbody>${rows || '<tr><td colspan="5">暂无消息</td></tr>'}</tbody></table></body></html>`;
 }
 
+// ---- payment provider ----
+
+function answerConfirmation(
+  res: ServerResponse,
+  outcome: ConfirmationOutcome,
+  extra: Record<string, string> = {},
+): void {
+  if (outcome.kind === 'paid') sendJson(res, 200, { ok: true, ...extra });
+  else if (outcome.kind === 'replay') sendJson(res, 200, { ok: true, replay: true });
+  else sendJson(res, outcome.kind === 'conflict' ? 409 : 400, { error: outcome.message });
+}
+
+/**
+ * The person approves the payment in the provider's sheet: the provider checks the order string
+ * (our signature, its expiry), takes the amount it names, and confirms to the service under its
+ * own trade number, exactly as its asynchronous notification would.
+ */
+async function approvePayment(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { order } = await readJsonObject(req);
+  const secret = ctx.config.sandboxSecret;
+  const check = checkOrderString(secret, order);
+  if (!check.ok) {
+    throw new BadInput(check.reason === 'expired' ? '订单已过期，请重新发起支付' : '订单信息无效或已被篡改');
+  }
+  const trade = {
+    pay_number: check.order.pay_number,
+    trade_no: `T${randomBytes(12).toString('hex')}`,
+    amount: check.order.amount,
+  };
+  const outcome = receiveConfirmation(ctx, { ...trade, sign: signConfirmation(secret, trade) });
+  answerConfirmation(res, outcome, { trade_no: trade.trade_no });
+}
+
+/** The provider's asynchronous confirmation { pay_number, trade_no, amount, sign }; a real provider posts its own. */
+async function notifyPayment(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  answerConfirmation(res, receiveConfirmation(ctx, await readJsonObject(req)));
+}
+
 type SandboxRoute = (ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
 
-/** Sandbox pages by path and method; a later provider (payment) adds its rows here. */
+/** Sandbox pages by path and method. */
 const SANDBOX_ROUTES: Readonly<Record<string, { method: 'GET' | 'POST'; serve: SandboxRoute }>> = {
   'oauth/authorize': { method: 'POST', serve: authorize },
+  'pay/approve': { method: 'POST', serve: approvePayment },
+  'pay/notify': { method: 'POST', serve: notifyPayment },
   outbox: {
     method: 'GET',
     serve: (ctx, _req, res) =>

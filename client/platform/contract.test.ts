@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './fake';
-import type { MediaChoice, Platform, ScreenParams, ShareResult, WindowFactory } from './types';
+import type {
+  MediaChoice,
+  PaymentChannel,
+  PaymentFailure,
+  Platform,
+  ScreenParams,
+  ShareResult,
+  WindowFactory,
+} from './types';
 import { createWebPlatform } from './web';
 import { jpegWithOrientation } from './web/jpeg_fixture';
 
@@ -587,5 +595,111 @@ describe.each(oauthSubjects)('$name platform oauth', ({ make }) => {
     expect(await held('qq')).toBeNull();
     const unknown = await s.platform.oauth.login({ id: 'nope' as 'qq' });
     expect(unknown.ok).toBe(false);
+  });
+});
+
+/** What the person taps on the provider's sheet, and the provider code it fails with (null: it pays). */
+interface PayAnswer {
+  caption: string;
+  code: string | null;
+}
+
+interface PaymentSubject {
+  platform: Platform;
+  /** Ask to pay and answer the provider as the person would. */
+  payAs(answer: PayAnswer, pay: () => Promise<{ ok: true } | PaymentFailure>): Promise<{ ok: true } | PaymentFailure>;
+}
+
+const paymentSubjects: { name: string; make(): PaymentSubject }[] = [
+  {
+    name: 'fake',
+    make() {
+      const platform = createFakePlatform();
+      return {
+        platform,
+        payAs({ caption, code }, pay) {
+          platform.fake.payment.answers.push(
+            code === null ? { ok: true } : { ok: false, message: `[${code}]${caption}` },
+          );
+          return pay();
+        },
+      };
+    },
+  },
+  {
+    name: 'web',
+    make() {
+      const root = document.createElement('div');
+      document.body.append(root);
+      const platform = createWebPlatform({ root, serviceOrigin: 'http://svc.test' });
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(JSON.stringify({ ok: true, trade_no: 'T1' }), { status: 200 })),
+      );
+      return {
+        platform,
+        async payAs({ caption }, pay) {
+          const pending = pay();
+          // The sheet's code arrives on first use.
+          const button = await vi.waitFor(() => {
+            const found = [...root.querySelectorAll('button')].find((b) => b.textContent === caption);
+            if (!found) throw new Error(`no "${caption}" on the payment sheet`);
+            return found;
+          });
+          button.click();
+          return pending;
+        },
+      };
+    },
+  },
+];
+
+describe.each(paymentSubjects)('$name platform payment', ({ make }) => {
+  let s: PaymentSubject;
+  let channels: PaymentChannel[];
+  const orderFor = (provider: string) =>
+    new URLSearchParams({ provider, pay_number: 'P1', amount: '699.50', subject: 'Tolvane订单', sign: 'x' }).toString();
+  const channel = (id: string) => channels.find((c) => c.id === id)!;
+
+  beforeEach(async () => {
+    s = make();
+    const r = await s.platform.payment.channels();
+    if (!r.ok) throw new Error(r.message);
+    channels = r.channels;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('offers Alipay and WeChat Pay, each with a name', () => {
+    expect(channels.map((c) => c.id).sort()).toEqual(['alipay', 'wxpay']);
+    expect(channels.every((c) => c.description !== '')).toBe(true);
+  });
+
+  it.each(['alipay', 'wxpay'])('%s: an approved payment succeeds', async (id) => {
+    const r = await s.payAs({ caption: '确认支付', code: null }, () =>
+      s.platform.payment.request({ channel: channel(id), order: orderFor(id) }),
+    );
+    expect(r).toEqual({ ok: true });
+  });
+
+  it.each([
+    { id: 'alipay', caption: '取消', code: '62001' },
+    { id: 'wxpay', caption: '取消', code: '-2' },
+    { id: 'alipay', caption: '模拟处理中', code: '8000' },
+    { id: 'wxpay', caption: '模拟授权失败', code: '-4' },
+  ])('$id "$caption" fails with the provider code $code after the first character', async ({ id, caption, code }) => {
+    const r = await s.payAs({ caption, code }, () =>
+      s.platform.payment.request({ channel: channel(id), order: orderFor(id) }),
+    );
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.message.indexOf(code, 1)).toBeGreaterThan(0);
+  });
+
+  it('a channel the list lacks fails with 4000 and asks the person nothing', async () => {
+    const r = await s.platform.payment.request({ channel: null, order: orderFor('alipay') });
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.message.indexOf('4000', 1)).toBeGreaterThan(0);
+    expect(document.querySelector('.tv-pay')).toBeNull();
   });
 });

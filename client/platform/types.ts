@@ -274,6 +274,34 @@ export interface Media {
   draw(req: DrawRequest): Promise<{ ok: true; dataUrl: string } | { ok: false; message: string }>;
 }
 
+/** One payment provider as the phone offers it: "alipay" or "wxpay". */
+export interface PaymentChannel {
+  id: string;
+  /** The provider's name for people. */
+  description: string;
+}
+
+/**
+ * A failed or cancelled payment. `message` holds the provider's code after its first character, e.g.
+ * "[62001]用户取消" (Alipay: 62001 cancelled, 6002 network, 4000 failed, 8000 still processing;
+ * WeChat Pay: -2 cancelled, -1 error, -3 send failed, -4 refused, -5 not supported).
+ */
+export type PaymentFailure = { ok: false; message: string };
+
+/**
+ * The phone's payment services. A native shell wraps the providers' SDKs; the web build shows a
+ * sandbox sheet with the amount and the provider and asks the reference service to confirm.
+ */
+export interface Payment {
+  /** The providers this device can pay with. */
+  channels(): Promise<{ ok: true; channels: PaymentChannel[] } | PaymentFailure>;
+  /**
+   * Pay with one channel of the list and the order string the marketplace service prepared for it,
+   * passed on unread. A channel the list lacks (null) is a failure.
+   */
+  request(opts: { channel: PaymentChannel | null; order: string }): Promise<{ ok: true } | PaymentFailure>;
+}
+
 export interface Platform {
   windows: WindowSystem;
   ui: NativeUI;
@@ -284,4 +312,5 @@ export interface Platform {
   phone: Phone;
   oauth: OAuth;
   media: Media;
+  payment: Payment;
 }

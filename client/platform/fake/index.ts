@@ -14,6 +14,8 @@ import type {
   OAuthUserInfo,
   OpenAnimation,
   OsName,
+  PaymentChannel,
+  PaymentFailure,
   Platform,
   ScreenParams,
   ShareMessage,
@@ -109,8 +111,23 @@ export interface FakePlatform extends Platform {
       /** Every redraw, as asked. */
       draws: DrawRequest[];
     };
+    payment: {
+      /** The phone's channel list; replace it to delay, fail or change it. */
+      channels: () => Promise<{ ok: true; channels: PaymentChannel[] } | PaymentFailure>;
+      /** Outcomes of request, taken in order; success when none is left. A null channel fails without taking one. */
+      answers: FakePaymentAnswer[];
+      requests: { channel: PaymentChannel | null; order: string }[];
+    };
   };
 }
+
+export type FakePaymentAnswer = { ok: true } | PaymentFailure;
+
+/** The channels a phone with both providers offers. */
+export const FAKE_PAYMENT_CHANNELS: readonly PaymentChannel[] = [
+  { id: 'alipay', description: '支付宝' },
+  { id: 'wxpay', description: '微信支付' },
+];
 
 /** A picture the fake camera or gallery offers; `unreadable` makes decoding and drawing fail with that message. */
 export interface FakePicture {
@@ -191,6 +208,11 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
       installed: {},
     },
     media: { cameraAnswers: [], galleryAnswers: [], captures: [], picks: 0, draws: [] },
+    payment: {
+      channels: async () => ({ ok: true, channels: structuredClone([...FAKE_PAYMENT_CHANNELS]) }),
+      answers: [],
+      requests: [],
+    },
   };
   // Pictures by local address, as the camera and the gallery stored them.
   const mediaFiles = new Map<string, FakePicture>();
@@ -466,6 +488,14 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
         if (!file) return { ok: false, message: '文件不存在' };
         if (file.unreadable !== undefined) return { ok: false, message: file.unreadable };
         return { ok: true, dataUrl: fakeJpeg(req.canvas.width, req.canvas.height, state.media.draws.length) };
+      },
+    },
+    payment: {
+      channels: () => state.payment.channels(),
+      async request({ channel, order }) {
+        state.payment.requests.push({ channel: channel === null ? null : { ...channel }, order });
+        if (channel === null) return { ok: false, message: '[4000]支付通道不可用' };
+        return { ...(state.payment.answers.shift() ?? { ok: true }) };
       },
     },
   };

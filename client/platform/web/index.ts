@@ -13,7 +13,7 @@ export interface WebPlatformOptions {
   root: HTMLElement;
   appId?: string;
   version?: string;
-  /** Origin of the reference service, whose sandbox stands in for the social-login providers. */
+  /** Origin of the reference service, whose sandbox stands in for the social-login and payment providers. */
   serviceOrigin?: string;
 }
 
@@ -44,6 +44,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     oauth: lazyPart(
       () => import('./oauth').then((m) => m.createWebOAuth(root, serviceOrigin)),
       ['services', 'login', 'logout', 'installed'],
+    ),
+    payment: lazyPart(
+      () => import('./payment').then((m) => m.createWebPayment(root, serviceOrigin)),
+      ['channels', 'request'],
     ),
   };
 }

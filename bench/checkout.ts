@@ -1,0 +1,307 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { insertGoods } from '../service/db/catalogue';
+import { type Db, openDatabase } from '../service/db/connection';
+import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from '../service/db/seed';
+import { spawnListening, stopChild } from '../service/spawn';
+import { CONNECTIONS, type Row } from './beside_bare';
+
+/**
+ * A buyer's checkout under load: each connection places an order (`App/Index/get_shopping`) and at
+ * once pays it from the balance (`App/Index/get_shopping_pay`), against a bare node:http server that
+ * answers the same two replies. Afterwards the database must show every acknowledged payment made
+ * exactly once: one paid order, one debit and one money record each.
+ */
+
+const WARM_UP_S = 1;
+const ROUND_S = 2;
+/** Fen per ton of the bench's goods item; every order is one ton, so money mismatches count orders. */
+const PRICE = 100;
+
+// The bare server answers each of the two paths with the bytes the service gave for it.
+const BARE_SERVER = `
+const place = process.env.BENCH_PLACE;
+const pay = process.env.BENCH_PAY;
+require('node:http').createServer((req, res) => {
+  const body = req.url.endsWith('/get_shopping_pay') ? pay : place;
+  req.on('data', () => {});
+  req.on('end', () => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () {
+  console.log('listening on http://127.0.0.1:' + this.address().port + '/');
+});
+`;
+
+interface Envelope {
+  ErrorCode: number;
+  ErrorMsg: string;
+  Data: unknown;
+}
+
+const form = (data: unknown) => (data === undefined ? '' : `data=${encodeURIComponent(JSON.stringify(data))}`);
+
+function readEnvelope(body: string): Envelope | null {
+  try {
+    return JSON.parse(body) as Envelope;
+  } catch {
+    return null;
+  }
+}
+
+class Buyer {
+  headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ACUUID: 'bench-device',
+    ACMODEL: 'bench',
+    ACTIME: String(Date.now()),
+  };
+
+  constructor(readonly origin: string) {}
+
+  async call(path: string, data?: unknown): Promise<{ envelope: Envelope; text: string; cookie: string | null }> {
+    const res = await fetch(`${this.origin}/index.php/${path}`, {
+      method: 'POST',
+      headers: this.headers,
+      body: form(data),
+    });
+    const text = await res.text();
+    const envelope = readEnvelope(text);
+    if (envelope === null || envelope.ErrorCode !== 0) throw new Error(`${path}: ${text.slice(0, 200)}`);
+    return { envelope, text, cookie: res.headers.get('set-cookie') };
+  }
+
+  async login(password: string): Promise<number> {
+    const reply = await this.call('App/User/user_login', { UserName: DEMO_BUYER_PHONE, Password: password });
+    const id = (reply.envelope.Data as { id: number }).id;
+    this.headers = { ...this.headers, ACUID: String(id), Cookie: (reply.cookie ?? '').split(';')[0] ?? '' };
+    return id;
+  }
+}
+
+/** A goods item of the demo seller with stock for any run, so the load never runs out. */
+function benchGoods(db: Db): number {
+  const shop = db
+    .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?')
+    .pluck()
+    .get(DEMO_SELLER_PHONE) as number;
+  const category = db.prepare('SELECT category_id FROM goods WHERE shop_id = ? LIMIT 1').pluck().get(shop) as number;
+  return insertGoods(db, {
+    shopId: shop,
+    categoryId: category,
+    name: '压测涤纶短纤',
+    photos: [],
+    details: [],
+    money: PRICE,
+    stock: 100_000_000,
+  });
+}
+
+interface Tally {
+  requests: number;
+  seconds: number;
+  p99: number;
+  bad: number;
+}
+
+export interface AuditRow {
+  check: string;
+  value: number;
+}
+
+export interface CheckoutFigures {
+  load: Row[];
+  audit: AuditRow[];
+}
+
+export async function benchCheckout(): Promise<CheckoutFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
+  const password = randomBytes(12).toString('base64url');
+  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    DEMO_PASSWORD: password,
+    SANDBOX: '1',
+  });
+  let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
+  // The service has migrated and seeded by now; this connection only adds the goods item and audits.
+  const db = openDatabase(dataDir);
+  try {
+    const buyer = new Buyer(service.origin);
+    const buyerId = await buyer.login(password);
+    const goodsId = benchGoods(db);
+
+    // Funds come in the way a member's do: a recharge order string, approved at the sandbox provider.
+    const recharge = await buyer.call('App/Pay/alipay', { OrderID: 'pay', Money: '1000000' });
+    const approved = await fetch(`${service.origin}/sandbox/pay/approve`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order: (recharge.envelope.Data as { html: string }).html }),
+    });
+    if (approved.status !== 200) throw new Error(`recharge not approved: ${await approved.text()}`);
+
+    await buyer.call('App/User/user_address_add', {
+      AddressName: '压测',
+      AddressPhone: '13900000000',
+      Address: '杭州',
+    });
+    const addresses = (await buyer.call('App/User/user_address_list')).envelope.Data as Array<{ id: number | string }>;
+    const addressId = String(addresses[0]!.id);
+    const placeData = { AddressID: addressId, GoodsNumber: [{ goods_id: String(goodsId), number: 1 }] };
+    const placeBody = form(placeData);
+    const payBody = (ids: unknown) => form({ OrderIDS: ids, Type: '1' });
+
+    const balanceAtStart = db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(buyerId) as number;
+    const acknowledged = new Set<string>();
+
+    // One checkout by hand, to learn the replies the bare server is to answer.
+    const placed = await buyer.call('App/Index/get_shopping', placeData);
+    const firstIds = (placed.envelope.Data as { order_id: string[] }).order_id;
+    const paid = await buyer.call('App/Index/get_shopping_pay', { OrderIDS: firstIds, Type: '1' });
+    for (const id of firstIds) acknowledged.add(String(id));
+    bare = await spawnListening(['-e', BARE_SERVER], {
+      ...process.env,
+      BENCH_PLACE: placed.text,
+      BENCH_PAY: paid.text,
+    });
+
+    const round = async (origin: string, seconds: number, into: Tally | null, audited: boolean) => {
+      let bad = 0;
+      const requests: autocannon.Request[] = [
+        {
+          method: 'POST',
+          path: '/index.php/App/Index/get_shopping',
+          body: placeBody,
+          onResponse: (_status, body, context) => {
+            const reply = readEnvelope(body);
+            const ids = reply?.ErrorCode === 0 ? (reply.Data as { order_id?: unknown })?.order_id : undefined;
+            (context as { ids?: unknown }).ids = ids;
+            if (ids === undefined) bad++;
+          },
+        },
+        {
+          method: 'POST',
+          path: '/index.php/App/Index/get_shopping_pay',
+          // No order placed on this turn: start the turn over.
+          setupRequest: (req, context) => {
+            const ids = (context as { ids?: unknown }).ids;
+            return (Array.isArray(ids) ? { ...req, body: payBody(ids) } : null) as autocannon.Request;
+          },
+          onResponse: (_status, body, context) => {
+            const reply = readEnvelope(body);
+            if (reply?.ErrorCode !== 0) {
+              bad++;
+              return;
+            }
+            if (audited) for (const id of (context as { ids: unknown[] }).ids) acknowledged.add(String(id));
+          },
+        },
+      ];
+      const r = await autocannon({
+        url: origin,
+        headers: buyer.headers,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests,
+      });
+      if (into === null) return;
+      into.requests += r.requests.total;
+      into.seconds += r.duration;
+      into.p99 = Math.max(into.p99, r.latency.p99);
+      into.bad += bad + r.errors + r.non2xx;
+    };
+
+    const svcTally: Tally = { requests: 0, seconds: 0, p99: 0, bad: 0 };
+    const bareTally: Tally = { requests: 0, seconds: 0, p99: 0, bad: 0 };
+    await round(service.origin, WARM_UP_S, null, true);
+    await round(bare.origin, WARM_UP_S, null, false);
+    await round(service.origin, ROUND_S, svcTally, true);
+    await round(bare.origin, ROUND_S, bareTally, false);
+    await round(bare.origin, ROUND_S, bareTally, false);
+    await round(service.origin, ROUND_S, svcTally, true);
+
+    const rps = (t: Tally) => t.requests / t.seconds;
+    const row = (server: string, t: Tally): Row => ({
+      server,
+      'requests/s': Math.round(rps(t)),
+      'p99 ms': t.p99,
+      'bad replies': t.bad,
+      ratio: Number((rps(t) / rps(bareTally)).toFixed(2)),
+    });
+    // Stopped first: a request the load left in flight then either committed or never will.
+    await stopChild(service.child);
+    return {
+      load: [row('service: place + pay from balance', svcTally), row('bare node:http', bareTally)],
+      audit: audit(db, { buyerId, goodsId, balanceAtStart }, acknowledged),
+    };
+  } finally {
+    db.close();
+    if (bare) await stopChild(bare.child);
+    await stopChild(service.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Lost: an acknowledged payment whose order is not paid. Doubled: an order with more than one
+ * expense record. Debits, records and paid orders must agree to the fen. A run cut off mid-request
+ * may leave an order paid whose reply never arrived; that is neither.
+ */
+function audit(
+  db: Db,
+  run: { buyerId: number; goodsId: number; balanceAtStart: number },
+  acknowledged: ReadonlySet<string>,
+): AuditRow[] {
+  const ORDERS = 'SELECT order_id FROM order_lines WHERE goods_id = @goodsId';
+  const PAID = `user_id = @buyerId AND status = 1 AND pay_channel = 1 AND id IN (${ORDERS})`;
+  const paidIds = new Set((db.prepare(`SELECT id FROM orders WHERE ${PAID}`).pluck().all(run) as number[]).map(String));
+  const paidMoney = db
+    .prepare(`SELECT coalesce(sum(sum_money), 0) FROM orders WHERE ${PAID}`)
+    .pluck()
+    .get(run) as number;
+  const records = db
+    .prepare(
+      `SELECT count(*) AS n, count(DISTINCT order_id) AS orders, coalesce(sum(money), 0) AS money
+         FROM money_records WHERE user_id = @buyerId AND type = 3 AND order_id IN (${ORDERS})`,
+    )
+    .get(run) as { n: number; orders: number; money: number };
+  const balance = db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(run.buyerId) as number;
+  const debited = run.balanceAtStart - balance;
+  const lost = [...acknowledged].filter((id) => !paidIds.has(id)).length;
+  const doubled = records.n - records.orders;
+  const unrecorded = Math.abs(paidIds.size - records.orders);
+  const moneyOff = (Math.abs(debited - paidMoney) + Math.abs(records.money - paidMoney)) / PRICE;
+  return [
+    { check: 'payments acknowledged', value: acknowledged.size },
+    { check: 'orders paid from the balance', value: paidIds.size },
+    { check: 'expense records', value: records.n },
+    { check: 'debited (fen)', value: debited },
+    { check: 'paid orders total (fen)', value: paidMoney },
+    { check: 'lost or doubled payments (must be 0)', value: lost + doubled + unrecorded + moneyOff },
+  ];
+}
+
+/** Prints the load beside the bare server and the audit of the payments made. */
+export async function printCheckout(): Promise<void> {
+  console.log(`\nCheckout (place + pay from balance) vs bare node:http (loopback, ${CONNECTIONS} connections)`);
+  const figures = await benchCheckout();
+  console.table(figures.load);
+  console.table(figures.audit);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await printCheckout();
+}

@@ -1,0 +1,90 @@
+import './address_edit.css';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { AddressFormView, createAddressForm, text } from './address_form';
+
+const VIEW = 'App/User/user_address_view';
+const DELETE = 'App/User/user_address_del';
+/** Stores the changed name, phone and address of one address. */
+const EDIT = 'App/User/user_address_edit';
+
+export function createAddressEdit(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const form = createAddressForm();
+  // Ids from a screen parameter travel as text.
+  const addressId = () => text(ctx.params().page_id);
+  const opener = () => text(ctx.params().page_url);
+
+  async function page_init(): Promise<void> {
+    const out = await service(VIEW, { AddressID: addressId() });
+    if (out.kind === 'ok') {
+      form.fill(typeof out.data === 'object' && out.data !== null ? (out.data as Record<string, unknown>) : {});
+      return;
+    }
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+  }
+
+  /** The opener reloads and this screen goes. */
+  async function done(toast: string): Promise<void> {
+    ui.toast(toast);
+    nav.callIn(opener(), 'page_init');
+    await nav.close();
+  }
+
+  async function save(): Promise<void> {
+    const problem = form.problem();
+    if (problem !== null) {
+      ui.toast(problem);
+      return;
+    }
+    const out = await service(EDIT, { AddressID: addressId(), ...form.request() });
+    if (out.kind === 'ok') return done('保存成功');
+    ui.toast(out.kind === 'refused' ? `保存失败${out.msg}` : networkToast(EDIT));
+  }
+
+  async function remove(): Promise<void> {
+    const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除该地址？', buttons: ['否', '是'] });
+    if (answer !== '是') return;
+    const out = await service(DELETE, { AddressID: addressId() });
+    if (out.kind === 'ok') return done('删除成功');
+    ui.toast(out.kind === 'refused' ? `删除失败${out.msg}` : networkToast(DELETE));
+  }
+
+  return {
+    form,
+    page_init,
+    save,
+    remove,
+    ops: {},
+    goBack() {
+      void nav.close();
+    },
+  };
+}
+
+export type AddressEdit = ReturnType<typeof createAddressEdit>;
+
+function AddressEditView({ c }: { c: AddressEdit }) {
+  return (
+    <div class="screen address-edit">
+      <TopBar title="编辑收货地址" onBack={c.goBack}>
+        <button
+          type="button"
+          class="top-bar-right address-edit-delete"
+          aria-label="删除"
+          onClick={() => void c.remove()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+          </svg>
+        </button>
+      </TopBar>
+      <AddressFormView form={c.form} numericPhone={true} onSubmit={() => void c.save()} />
+    </div>
+  );
+}
+
+export const addressEditPage = definePage({ create: createAddressEdit, view: AddressEditView });
+export default addressEditPage;

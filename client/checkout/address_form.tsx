@@ -1,0 +1,80 @@
+import './address_form.css';
+import { signal } from '@preact/signals-core';
+import { isPhone } from '../frame/checks';
+
+/** A reply field or screen parameter as text; anything else reads as empty. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export interface AddressFields {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/**
+ * The first thing wrong with the form, as its toast; null when it may be sent.
+ * Only a field with no character at all is empty: blanks are a name like any other.
+ */
+export function addressProblem(f: AddressFields): string | null {
+  if (f.name.length === 0) return '请输入姓名';
+  if (f.phone.length === 0) return '请输入联系电话';
+  if (!isPhone(f.phone)) return '请输入正确的手机号码';
+  if (f.address.length === 0) return '请输入收货地址';
+  return null;
+}
+
+/** The three inputs of the add and edit screens. */
+export function createAddressForm() {
+  const name = signal('');
+  const phone = signal('');
+  const address = signal('');
+  const fields = (): AddressFields => ({ name: name.value, phone: phone.value, address: address.value });
+  return {
+    name,
+    phone,
+    address,
+    fields,
+    problem: () => addressProblem(fields()),
+    /** The request keys, with the inputs exactly as typed. */
+    request: () => ({ AddressName: name.value, AddressPhone: phone.value, Address: address.value }),
+    fill(d: Record<string, unknown>) {
+      name.value = text(d.address_name);
+      phone.value = text(d.address_phone);
+      address.value = text(d.address);
+    },
+  };
+}
+
+export type AddressForm = ReturnType<typeof createAddressForm>;
+
+export function AddressFormView(props: { form: AddressForm; numericPhone: boolean; onSubmit: () => void }) {
+  const { form } = props;
+  const rows = [
+    { label: '姓名', value: form.name, auto: 'name', numeric: false },
+    { label: '联系电话', value: form.phone, auto: 'tel', numeric: props.numericPhone },
+    { label: '收货地址', value: form.address, auto: 'street-address', numeric: false },
+  ];
+  return (
+    <div class="address-form">
+      <div class="address-form-group">
+        {rows.map((r) => (
+          <label key={r.label} class="address-form-row">
+            <span class="address-form-label">{r.label}</span>
+            <input
+              class="address-form-input"
+              autoComplete={r.auto}
+              {...(r.numeric ? { type: 'tel', inputMode: 'numeric', pattern: '[0-9]*' } : { type: 'text' })}
+              value={r.value.value}
+              onInput={(e) => {
+                r.value.value = e.currentTarget.value;
+              }}
+            />
+          </label>
+        ))}
+      </div>
+      <button type="button" class="address-form-submit" onClick={props.onSubmit}>
+        确定
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import './address_list.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { text } from './address_form';
+
+const LIST = 'App/User/user_address_list';
+const SET_DEFAULT = 'App/User/user_address_status';
+
+export interface AddressRow {
+  /** As the service sent it. */
+  id: string;
+  address_name: string;
+  address_phone: string;
+  address: string;
+  /** The default address. */
+  marked: boolean;
+}
+
+/** One row per record with an id, in reply order; the default is the one whose status reads 1. */
+export function addressRows(data: unknown): AddressRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((a): AddressRow[] => {
+    if (typeof a !== 'object' || a === null) return [];
+    const r = a as Record<string, unknown>;
+    const id = text(r.id);
+    if (id === '') return [];
+    return [
+      {
+        id,
+        address_name: text(r.address_name),
+        address_phone: text(r.address_phone),
+        address: text(r.address),
+        marked: text(r.status) === '1',
+      },
+    ];
+  });
+}
+
+/**
+ * The user's addresses. Opened from the profile, a tap makes an address the default;
+ * opened from an order confirmation (`forOrder`), a tap hands it to that screen.
+ */
+export function createAddressList(ctx: ScreenContext, forOrder = false) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const rows = signal<readonly AddressRow[]>([]);
+  const opener = () => text(ctx.params().page_url);
+  // Only the newest reload may replace the rows.
+  let generation = 0;
+
+  async function page_init(): Promise<void> {
+    const gen = ++generation;
+    const out = await service(LIST);
+    if (gen !== generation) return;
+    if (out.kind === 'ok') {
+      const list = addressRows(out.data);
+      // This list hands an address on; it has no default to show.
+      rows.value = forOrder ? list.map((r) => ({ ...r, marked: false })) : list;
+      return;
+    }
+    ui.toast(out.kind === 'refused' ? `网络繁忙${out.msg}` : networkToast(LIST));
+  }
+
+  async function makeDefault(row: AddressRow): Promise<void> {
+    rows.value = rows.value.map((r) => ({ ...r, marked: r.id === row.id }));
+    const out = await service(SET_DEFAULT, { AddressID: row.id });
+    if (out.kind === 'ok') {
+      ui.toast('设置默认地址成功');
+      const id = opener();
+      if (nav.isOpen(id)) nav.callIn(id, 'page_init');
+      return;
+    }
+    // The mark stays where the user put it.
+    ui.toast(out.kind === 'refused' ? `设置默认地址失败${out.msg}` : networkToast(SET_DEFAULT));
+  }
+
+  async function handOn(row: AddressRow): Promise<void> {
+    nav.callIn(opener(), 'addr_info', Number(row.id));
+    await nav.close();
+  }
+
+  return {
+    rows,
+    /** Whether rows show the default's check mark. */
+    marks: !forOrder,
+    page_init,
+    ops: {},
+    /** A tap on a row's text (or its check mark). */
+    choose: (row: AddressRow): Promise<void> => (forOrder ? handOn(row) : makeDefault(row)),
+    /** The arrow of a row. */
+    edit(row: AddressRow) {
+      void nav.open('address_edit', {
+        id: forOrder ? 'address_edit_order' : 'address_edit',
+        params: { page_id: row.id, page_url: ctx.id },
+      });
+    },
+    add() {
+      void nav.open('address_news', { id: 'address_news_order', params: { page_url: ctx.id } });
+    },
+    goBack() {
+      void nav.close();
+    },
+  };
+}
+
+export type AddressList = ReturnType<typeof createAddressList>;
+
+function AddressListView({ c }: { c: AddressList }) {
+  return (
+    <div class="screen address-list">
+      <TopBar title="收货地址" onBack={c.goBack} />
+      <div class="address-list-scroll">
+        {c.rows.value.length > 0 && (
+          <ul class="address-list-rows">
+            {c.rows.value.map((r) => (
+              <li key={r.id} class="address-list-row">
+                <button type="button" class="address-list-text" onClick={() => void c.choose(r)}>
+                  {c.marks && (
+                    <span class="address-list-mark">
+                      {r.marked && (
+                        <span role="img" aria-label="默认地址">
+                          ✓
+                        </span>
+                      )}
+                    </span>
+                  )}
+                  <span class="address-list-lines">
+                    <span class="address-list-line">
+                      <span class="address-list-name">{`收货人：${r.address_name}`}</span>
+                      <span class="address-list-phone">{r.address_phone}</span>
+                    </span>
+                    <span class="address-list-address">{`收货地址：${r.address}`}</span>
+                  </span>
+                </button>
+                <button type="button" class="address-list-arrow" aria-label="编辑" onClick={() => c.edit(r)}>
+                  ›
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <button type="button" class="address-list-add" onClick={c.add}>
+          增加新地址
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const addressListPage = definePage({
+  create: (ctx: ScreenContext) => createAddressList(ctx),
+  view: AddressListView,
+});
+export const addressOrderPage = definePage({
+  create: (ctx: ScreenContext) => createAddressList(ctx, true),
+  view: AddressListView,
+});
+export default addressListPage;

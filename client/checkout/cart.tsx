@@ -1,0 +1,202 @@
+import './cart.css';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
+
+const CART = 'App/Index/get_shopping_cat';
+const SAVE_NUMBERS = 'App/Index/get_user_shopping_cat_edit';
+const DELETE = 'App/Index/get_shopping_cat_del';
+/** Between sending the quantities and leaving: the only ordering the two get. */
+export const LEAVE_DELAY_MS = 200;
+/** How long "确定" stays deaf after the empty-cart toast. */
+export const EMPTY_LOCK_MS = 3000;
+
+function cartRows(data: unknown): QuantityRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((r): QuantityRow[] =>
+    typeof r === 'object' && r !== null
+      ? [quantityRow(r as Record<string, unknown>, quantityOf((r as Record<string, unknown>).number))]
+      : [],
+  );
+}
+
+export function createCart(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const q = createQuantities('0.00');
+  const { rows, sum_price } = q;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let emptyLocked = false;
+  // Only the newest reload may replace the rows.
+  let generation = 0;
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  async function page_init(): Promise<void> {
+    const gen = ++generation;
+    const out = await service(CART);
+    if (gen !== generation) return;
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? `网络繁忙${out.msg}` : networkToast(CART));
+      return;
+    }
+    rows.value = cartRows(out.data);
+    sum_price();
+  }
+
+  /** Sends every quantity on the screen; callers go on without waiting for the answer. */
+  async function count_num(): Promise<void> {
+    const ShoppingCatNumber = rows.value.map((r) => ({ ShoppingCatID: r.id, Number: r.number }));
+    const out = await service(SAVE_NUMBERS, { ShoppingCatNumber });
+    if (out.kind !== 'ok') ui.toast(out.kind === 'refused' ? out.msg : networkToast(SAVE_NUMBERS));
+  }
+
+  async function remove_cat(i: number): Promise<void> {
+    const row = rows.value[i];
+    if (!row) return;
+    const answer = await ui.confirm({ title: 'Vantrel', text: '是否移除购物车？', buttons: ['否', '是'] });
+    if (answer !== '是') return;
+    rows.value = rows.value.filter((r) => r.id !== row.id);
+    const out = await service(DELETE, { ShoppingCatID: [row.id] });
+    if (out.kind === 'ok') {
+      ui.toast('删除成功');
+      sum_price();
+      return;
+    }
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(DELETE));
+    // The service says what is still in the cart; unsent quantities give way to the stored ones.
+    await page_init();
+  }
+
+  async function clear_cart(): Promise<void> {
+    const out = await service(DELETE, { ShoppingCatID: rows.value.map((r) => r.id) });
+    if (out.kind === 'ok') ui.toast('删除成功');
+    else ui.toast(out.kind === 'refused' ? out.msg : networkToast(DELETE));
+    await page_init();
+  }
+
+  function settle(): void {
+    if (emptyLocked) return;
+    if (rows.value.length === 0) {
+      ui.toast('您购物车空空!');
+      emptyLocked = true;
+      later(EMPTY_LOCK_MS, () => {
+        emptyLocked = false;
+      });
+      return;
+    }
+    void count_num();
+    later(LEAVE_DELAY_MS, () => {
+      void nav.open('order_submit_cart', { id: 'order_submit_cart', params: { page_url: ctx.id } });
+    });
+  }
+
+  function back(): boolean {
+    void count_num();
+    later(LEAVE_DELAY_MS, () => void nav.close({ animated: true }));
+    return true;
+  }
+
+  return {
+    ...q,
+    page_init,
+    count_num,
+    remove_cat,
+    settle,
+    back,
+    goBack: () => void back(),
+    ops: { clear_cart },
+    dispose() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+}
+
+export type Cart = ReturnType<typeof createCart>;
+
+/** The goods lines with their steppers; the cart adds a remove control to each. */
+export function QuantityList(props: {
+  /** The screen's class prefix: rows are `<prefix>-row`, prices `<prefix>-money`. */
+  prefix: string;
+  rows: readonly QuantityRow[];
+  onPlus: (i: number) => void;
+  onMinus: (i: number) => void;
+  onRemove?: (i: number) => void;
+}) {
+  const { prefix, onRemove } = props;
+  return (
+    <ul class="qty-rows">
+      {props.rows.map((r, i) => (
+        <li key={`${i}:${r.id}`} class={`qty-row ${prefix}-row`}>
+          {onRemove && (
+            <button type="button" class="qty-remove" onClick={() => onRemove(i)}>
+              删除
+            </button>
+          )}
+          <div class="qty-goods">
+            {r.photos ? <img class="qty-photo" src={r.photos} alt="" /> : <span class="qty-photo" />}
+            <div class="qty-text">
+              <span class="qty-name">{r.name}</span>
+              <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
+            </div>
+          </div>
+          <div class="qty-line">
+            <span class="qty-caption">购买数量</span>
+            <span class="qty-stepper">
+              <button type="button" class="qty-minus" onClick={() => props.onMinus(i)}>
+                -
+              </button>
+              <span class="stepper-number">{r.number}</span>
+              <button type="button" class="qty-plus" onClick={() => props.onPlus(i)}>
+                +
+              </button>
+            </span>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** "合计:" with the total, and the button that goes on. */
+export function QuantityFooter(props: { prefix: string; total: string; onSubmit: () => void }) {
+  return (
+    <footer class="qty-footer">
+      <span class={`qty-total ${props.prefix}-total`}>
+        合计:<em>{`¥${props.total}`}</em>
+      </span>
+      <button type="button" class="qty-submit" onClick={props.onSubmit}>
+        确定
+      </button>
+    </footer>
+  );
+}
+
+function CartView({ c }: { c: Cart }) {
+  return (
+    <div class="screen cart">
+      <TopBar title="购物车" onBack={c.goBack} />
+      <div class="qty-scroll">
+        <QuantityList
+          prefix="cart"
+          rows={c.rows.value}
+          onPlus={c.jia_num}
+          onMinus={c.jian_num}
+          onRemove={(i) => void c.remove_cat(i)}
+        />
+      </div>
+      <QuantityFooter prefix="cart" total={c.total.value} onSubmit={c.settle} />
+    </div>
+  );
+}
+
+export const cartPage = definePage({ create: createCart, view: CartView });
+export default cartPage;

@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import { type OrderSubmit, orderSubmitCartPage, orderSubmitPage } from './order_submit';
+
+const GOODS = 'App/Index/get_shopping_goods';
+const CART_GOODS = 'App/Index/get_cat_shopping_goods';
+const ADDRESS = 'App/User/user_address_view';
+const ORDER = 'App/Index/get_shopping';
+const dummy = definePage({ create: () => ({}), view: () => null });
+
+const HOME = { id: 7, address_name: '王五', address_phone: '13800000001', address: '浙江省绍兴市柯桥区' };
+const OFFICE = { id: '9', address_name: '赵六', address_phone: '13900000002', address: '杭州市西湖区' };
+const LOADED = {
+  address: HOME,
+  goods: [
+    { id: 5, photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '99.5', number: '3' },
+    { id: '6', photos: '', name: '锦纶长丝', money: '300', number: '1' },
+  ],
+};
+
+const VARIANTS = [
+  { page: 'order_submit', id: 'order_submit_shopping', load: GOODS },
+  { page: 'order_submit_cart', id: 'order_submit_cart', load: CART_GOODS },
+] as const;
+type Variant = (typeof VARIANTS)[number];
+
+async function open(v: Variant, script: Script = {}) {
+  const env = setup({
+    store: { UID: '3' },
+    script: { [v.load]: () => envelope(LOADED), [ORDER]: () => envelope({ order_id: [31, 32] }), ...script },
+  });
+  let c: OrderSubmit | undefined;
+  const def = v.page === 'order_submit' ? orderSubmitPage : orderSubmitCartPage;
+  env.app.register(v.page, { ...def, create: (ctx) => (c = def.create(ctx)) });
+  const clearCart = vi.fn();
+  env.app.register('cart', definePage({ create: () => ({ ops: { clear_cart: clearCart } }), view: () => null }));
+  env.app.register('pay', dummy);
+  env.app.register('address_order', dummy);
+  await env.platform.windows.open({ id: 'cart_center', page: 'cart' });
+  const params = v.page === 'order_submit' ? { page_id: ['5'] } : { page_url: 'cart_center' };
+  await env.platform.windows.open({ id: v.id, page: v.page, params });
+  await settle();
+  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
+  const shown = () => c!.rows.value.map((r) => [r.id, r.number]);
+  return { ...env, c: c!, id: v.id, clearCart, isOpen, shown };
+}
+
+function view(c: OrderSubmit): HTMLElement {
+  const el = document.createElement('div');
+  act(() => render(<orderSubmitPage.view c={c} />, el));
+  return el;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it.each([
+    { v: VARIANTS[0], request: { GoodsID: ['5'] }, numbers: [1, 1], total: '399.50' },
+    { v: VARIANTS[1], request: null, numbers: [3, 1], total: '598.50' },
+  ])('$v.page asks $v.load and starts at quantities $numbers', async ({ v, request, numbers, total }) => {
+    const s = await open(v);
+    expect(s.sent(v.load)).toEqual([request]);
+    expect(s.shown()).toEqual([
+      ['5', numbers[0]],
+      ['6', numbers[1]],
+    ]);
+    expect(s.c.total.value).toBe(total);
+  });
+
+  it('shows the proposed address as three bare lines, the goods and the total', async () => {
+    const s = await open(VARIANTS[1]);
+    const el = view(s.c);
+    expect([...el.querySelectorAll('.order-submit-line')].map((l) => l.textContent)).toEqual([
+      '王五',
+      '13800000001',
+      '浙江省绍兴市柯桥区',
+    ]);
+    expect(el.querySelector('.order-submit-hint')).toBeNull();
+    expect(el.querySelector('.order-submit-row')?.textContent).toBe('涤纶短纤¥99.5购买数量-3+');
+    expect(el.querySelector('.qty-footer')?.textContent).toBe('合计:¥598.50确定');
+  });
+
+  it('before the reply the total is empty', async () => {
+    const s = await open(VARIANTS[0], { [GOODS]: () => new Promise(() => {}) });
+    expect(view(s.c).querySelector('.order-submit-total')?.textContent).toBe('合计:¥');
+  });
+
+  it('without an address the hint shows and the order still goes out, with AddressID null', async () => {
+    const s = await open(VARIANTS[0], { [GOODS]: () => envelope({ ...LOADED, address: '' }) });
+    const el = view(s.c);
+    expect(el.querySelector('.order-submit-address')?.textContent).toBe('请增加收货地址›');
+    await s.c.submit();
+    expect(s.sent(ORDER)).toEqual([
+      {
+        AddressID: null,
+        GoodsNumber: [
+          { goods_id: '5', number: 1 },
+          { goods_id: '6', number: 1 },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    { reply: () => envelope('', 1, '商品已下架'), toast: '商品已下架' },
+    { reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
+  ])('a failed load toasts "$toast"', async ({ reply, toast }) => {
+    const s = await open(VARIANTS[1], { [CART_GOODS]: reply });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.shown()).toEqual([]);
+  });
+});
+
+describe('address', () => {
+  it('a tap on the block opens address_order naming this screen', async () => {
+    const s = await open(VARIANTS[0]);
+    act(() => view(s.c).querySelector<HTMLButtonElement>('.order-submit-address')!.click());
+    await settle();
+    expect(s.platform.windows.find('address_order')?.params).toEqual({ page_url: 'order_submit_shopping' });
+  });
+
+  it.each(VARIANTS)('$page: addr_info shows the chosen address and the order carries its id', async (v) => {
+    const s = await open(v, { [ADDRESS]: () => envelope(OFFICE) });
+    expect(s.platform.windows.call(v.id, 'addr_info', [9])).toBe(true);
+    await settle();
+    expect(s.sent(ADDRESS)).toEqual([{ AddressID: 9 }]);
+    expect(s.c.address.value).toEqual({ address_name: '赵六', address_phone: '13900000002', address: '杭州市西湖区' });
+    await s.c.submit();
+    expect(s.sent(ORDER)).toMatchObject([{ AddressID: '9' }]);
+  });
+
+  it.each([
+    { reply: () => envelope('', 1, '地址不存在'), toast: '地址不存在' },
+    { reply: () => ({ status: 500, body: '' }), toast: '获取网络失败' },
+  ])('a failed addr_info toasts "$toast" and keeps the block', async ({ reply, toast }) => {
+    const s = await open(VARIANTS[0], { [ADDRESS]: reply });
+    await s.c.ops.addr_info(9);
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.c.address.value?.address_name).toBe('王五');
+    await s.c.submit();
+    expect(s.sent(ORDER)).toMatchObject([{ AddressID: '7' }]);
+  });
+});
+
+describe('placing the order', () => {
+  it('sends address and quantities, opens pay at once with the bare sum, and closes 800 ms later', async () => {
+    const s = await open(VARIANTS[0], { [GOODS]: () => envelope({ ...LOADED, goods: LOADED.goods.slice(0, 1) }) });
+    s.c.jia_num(0);
+    s.c.jian_num(0);
+    await s.c.submit();
+    expect(s.sent(ORDER)).toEqual([{ AddressID: '7', GoodsNumber: [{ goods_id: '5', number: 1 }] }]);
+    expect(s.platform.windows.find('pay')?.params).toEqual({ page_sum: 99.5, page_array: [31, 32] });
+    expect([s.shown(), s.c.total.value]).toEqual([[], '']);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(s.isOpen('order_submit_shopping')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.fake.windowEvents).toContainEqual({
+      kind: 'close',
+      id: 'order_submit_shopping',
+      animated: false,
+    });
+    expect(s.isOpen('cart_center')).toBe(true);
+    expect(s.clearCart).not.toHaveBeenCalled();
+  });
+
+  it('from the cart: clear_cart runs in the cart at once, and both screens close at 800 ms', async () => {
+    const s = await open(VARIANTS[1]);
+    s.c.jia_num(1);
+    await s.c.submit();
+    expect(s.sent(ORDER)).toEqual([
+      {
+        AddressID: '7',
+        GoodsNumber: [
+          { goods_id: '5', number: 3 },
+          { goods_id: '6', number: 2 },
+        ],
+      },
+    ]);
+    expect(s.clearCart).toHaveBeenCalledTimes(1);
+    expect(s.platform.windows.find('pay')?.params).toEqual({ page_sum: 898.5, page_array: [31, 32] });
+    await vi.advanceTimersByTimeAsync(799);
+    expect([s.isOpen('order_submit_cart'), s.isOpen('cart_center')]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    const closed = s.platform.fake.windowEvents.filter((e) => e.kind === 'close');
+    expect(closed).toEqual([
+      { kind: 'close', id: 'order_submit_cart', animated: false },
+      { kind: 'close', id: 'cart_center', animated: false },
+    ]);
+  });
+
+  it.each([
+    { v: VARIANTS[0], sentWhileOutstanding: 2 },
+    { v: VARIANTS[1], sentWhileOutstanding: 1 },
+  ])('$v.page sends $sentWhileOutstanding order(s) for two quick taps', async ({ v, sentWhileOutstanding }) => {
+    const answers: ((r: HttpReply) => void)[] = [];
+    const s = await open(v, { [ORDER]: () => new Promise((r) => answers.push(r)) });
+    void s.c.submit();
+    void s.c.submit();
+    await settle();
+    expect(s.sent(ORDER)).toHaveLength(sentWhileOutstanding);
+    for (const answer of answers) answer(envelope('', 1, '库存不足'));
+    await settle();
+    void s.c.submit();
+    await settle();
+    expect(s.sent(ORDER)).toHaveLength(sentWhileOutstanding + 1);
+  });
+
+  it.each(
+    VARIANTS.flatMap((v) => [
+      { v, reply: () => envelope('', 1, '请选择收货地址'), toast: '请选择收货地址' },
+      { v, reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
+    ]),
+  )('$v.page: a failed order toasts "$toast" and keeps everything', async ({ v, reply, toast }) => {
+    const s = await open(v, { [ORDER]: reply });
+    s.c.jia_num(0);
+    const before = [s.shown(), s.c.total.value, s.c.address.value];
+    await s.c.submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect([s.shown(), s.c.total.value, s.c.address.value]).toEqual(before);
+    expect(s.platform.windows.find('pay')).toBeNull();
+    expect([s.isOpen(v.id), s.isOpen('cart_center')]).toEqual([true, true]);
+    expect(s.clearCart).not.toHaveBeenCalled();
+  });
+
+  it('the back arrow closes without a request', async () => {
+    const s = await open(VARIANTS[1]);
+    const before = s.platform.fake.requests.length;
+    s.c.goBack();
+    await settle();
+    expect(s.isOpen('order_submit_cart')).toBe(false);
+    expect(s.platform.fake.requests).toHaveLength(before);
+  });
+});

@@ -1,0 +1,164 @@
+import './order_submit.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { QuantityFooter, QuantityList } from './cart';
+import { createQuantities, type QuantityRow, quantityOf, quantityRow, text } from './quantities';
+
+const GOODS = 'App/Index/get_shopping_goods';
+const CART_GOODS = 'App/Index/get_cat_shopping_goods';
+const ADDRESS = 'App/User/user_address_view';
+const ORDER = 'App/Index/get_shopping';
+/** The confirmation stays under the payment screen this long after an order. */
+export const CLOSE_AFTER_ORDER_MS = 800;
+
+/** The three bare lines of the address block. */
+export interface AddressLines {
+  address_name: string;
+  address_phone: string;
+  address: string;
+}
+
+const record = (v: unknown): Record<string, unknown> | null =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+const linesOf = (r: Record<string, unknown>): AddressLines => ({
+  address_name: text(r.address_name),
+  address_phone: text(r.address_phone),
+  address: text(r.address),
+});
+
+/**
+ * The order confirmation: goods bought at once (quantity 1 each), or the whole cart
+ * (`fromCart`: the stored quantities, the cart cleared and closed after the order).
+ */
+export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const q = createQuantities('');
+  const { rows, total, sum_price } = q;
+  /** The chosen address id as text; null until an address was shown. */
+  const addressId = signal<string | null>(null);
+  /** What the block shows; null shows the hint. */
+  const address = signal<AddressLines | null>(null);
+  let ordering = false;
+  // Only the newest load may fill the screen.
+  let generation = 0;
+
+  const cartScreen = () => text(ctx.params().page_url);
+
+  function showAddress(r: Record<string, unknown>): void {
+    addressId.value = text(r.id);
+    address.value = linesOf(r);
+  }
+
+  async function page_init(): Promise<void> {
+    const gen = ++generation;
+    const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id });
+    if (gen !== generation) return;
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? out.msg : networkToast(fromCart ? CART_GOODS : GOODS));
+      return;
+    }
+    const d = record(out.data) ?? {};
+    const proposed = record(d.address);
+    if (proposed) showAddress(proposed);
+    else address.value = null;
+    const goods = Array.isArray(d.goods) ? d.goods : [];
+    rows.value = goods.flatMap((g): QuantityRow[] => {
+      const r = record(g);
+      return r ? [quantityRow(r, fromCart ? quantityOf(r.number) : 1)] : [];
+    });
+    sum_price();
+  }
+
+  async function addr_info(id: number): Promise<void> {
+    const out = await service(ADDRESS, { AddressID: id });
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ADDRESS));
+      return;
+    }
+    showAddress(record(out.data) ?? {});
+  }
+
+  async function submit(): Promise<void> {
+    if (fromCart) {
+      if (ordering) return;
+      ordering = true;
+    }
+    const sum = sum_price();
+    const out = await service<unknown>(ORDER, {
+      AddressID: addressId.value,
+      GoodsNumber: rows.value.map((r) => ({ goods_id: r.id, number: r.number })),
+    });
+    ordering = false;
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ORDER));
+      return;
+    }
+    rows.value = [];
+    total.value = '';
+    const cart = fromCart ? cartScreen() : '';
+    if (cart) nav.callIn(cart, 'clear_cart');
+    setTimeout(() => {
+      void nav.close({ animated: false });
+      if (cart) void nav.close({ id: cart, animated: false });
+    }, CLOSE_AFTER_ORDER_MS);
+    await nav.open('pay', { id: 'pay', params: { page_sum: sum, page_array: record(out.data)?.order_id } });
+  }
+
+  return {
+    ...q,
+    addressId,
+    address,
+    page_init,
+    submit,
+    ops: { addr_info },
+    chooseAddress() {
+      void nav.open('address_order', { id: 'address_order', params: { page_url: ctx.id } });
+    },
+    goBack() {
+      void nav.close();
+    },
+  };
+}
+
+export type OrderSubmit = ReturnType<typeof createOrderSubmit>;
+
+function OrderSubmitView({ c }: { c: OrderSubmit }) {
+  const a = c.address.value;
+  return (
+    <div class="screen order-submit">
+      <TopBar title="确认订单" onBack={c.goBack} />
+      <div class="qty-scroll">
+        <button type="button" class="order-submit-address" onClick={c.chooseAddress}>
+          {a ? (
+            <span class="order-submit-lines">
+              <span class="order-submit-line">{a.address_name}</span>
+              <span class="order-submit-line">{a.address_phone}</span>
+              <span class="order-submit-line">{a.address}</span>
+            </span>
+          ) : (
+            <span class="order-submit-hint">请增加收货地址</span>
+          )}
+          <span class="order-submit-arrow" aria-hidden="true">
+            ›
+          </span>
+        </button>
+        <QuantityList prefix="order-submit" rows={c.rows.value} onPlus={c.jia_num} onMinus={c.jian_num} />
+      </div>
+      <QuantityFooter prefix="order-submit" total={c.total.value} onSubmit={() => void c.submit()} />
+    </div>
+  );
+}
+
+export const orderSubmitPage = definePage({
+  create: (ctx: ScreenContext) => createOrderSubmit(ctx),
+  view: OrderSubmitView,
+});
+export const orderSubmitCartPage = definePage({
+  create: (ctx: ScreenContext) => createOrderSubmit(ctx, true),
+  view: OrderSubmitView,
+});
+export default orderSubmitPage;

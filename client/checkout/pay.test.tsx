@@ -1,0 +1,320 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import type { FakePlatform } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { PAY_CHANNELS, type Pay, payPage } from './pay';
+
+const ORDERS = [31, 32];
+const ALI_ORDER = 'provider=alipay&pay_number=P1&amount=699.50&subject=s&sign=a';
+const WX_ORDER = 'provider=wxpay&pay_number=P2&amount=699.50&subject=s&sign=w';
+const DOWN = (): HttpReply => ({ status: 0, body: '' });
+
+interface Opts {
+  script?: Script;
+  sum?: unknown;
+  id?: string;
+  /** Order lists open before the payment screen, by id. */
+  lists?: string[];
+  /** Leave the order list page unregistered, as before it exists. */
+  noOrderList?: boolean;
+  before?(p: FakePlatform): void;
+}
+
+async function open(o: Opts = {}) {
+  const env = setup({
+    store: { UID: '7' },
+    script: {
+      'App/Index/get_shopping_pay': () => envelope(''),
+      'App/Pay/alipay': () => envelope({ html: ALI_ORDER }),
+      'App/Pay/wxpay': () => envelope({ html: WX_ORDER }),
+      ...o.script,
+    },
+  });
+  o.before?.(env.platform);
+  const inits: string[] = [];
+  if (!o.noOrderList) {
+    env.app.register(
+      'order_all',
+      definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
+    );
+  }
+  let c: Pay | undefined;
+  env.app.register('pay', { ...payPage, create: (ctx) => (c = payPage.create(ctx)) });
+  for (const id of o.lists ?? []) await env.platform.windows.create({ id, page: 'order_all' });
+  const id = o.id ?? 'pay';
+  await env.platform.windows.open({
+    id,
+    page: 'pay',
+    params: { page_sum: 'sum' in o ? o.sum : 699.5, page_array: ORDERS },
+  });
+  await settle();
+  inits.length = 0;
+  env.platform.fake.windowEvents.length = 0;
+  const choose = (channel: 'alipay' | 'wxpay' | null) => c!.select(PAY_CHANNELS.find((ch) => ch.id === channel)!);
+  const isOpen = () => env.platform.windows.find(id) !== null;
+  const closes = () => env.platform.fake.windowEvents.filter((e) => e.kind === 'close' && e.id === id);
+  const alerts = () => env.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
+  return { ...env, c: c!, inits, choose, isOpen, closes, alerts };
+}
+
+function view(c: Pay): HTMLElement {
+  const el = document.createElement('div');
+  // A radio outside the document gets no change event.
+  document.body.append(el);
+  act(() => render(<payPage.view c={c} />, el));
+  return el;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('the screen', () => {
+  it.each([
+    { sum: 699.5, id: 'pay', shown: '¥699.5' },
+    { sum: 0.1 + 0.2, id: 'pay', shown: '¥0.30000000000000004' },
+    { sum: 1200, id: 'pay', shown: '¥1200' },
+    { sum: '1299.00', id: 'pay_order_info', shown: '¥1299.00' },
+  ])('$id with page_sum $sum shows $shown', async ({ sum, id, shown }) => {
+    const s = await open({ sum, id });
+    expect(view(s.c).querySelector('.pay-amount')?.textContent).toBe(shown);
+  });
+
+  it('lists the three channels in order with the balance chosen; a tap moves the choice', async () => {
+    const s = await open();
+    const el = view(s.c);
+    const rows = () =>
+      [...el.querySelectorAll('.pay-channel')].map((r) => [
+        r.textContent,
+        r.querySelector<HTMLInputElement>('input[type=radio]')?.checked,
+      ]);
+    expect(el.querySelector('.top-bar-title')?.textContent).toBe('在线支付');
+    expect(el.querySelector('.pay-total')?.textContent).toBe('订单总价¥699.5');
+    expect(el.querySelector('.pay-heading')?.textContent).toBe('使用第三方平台支付');
+    expect(rows()).toEqual([
+      ['余额支付', true],
+      ['微信支付', false],
+      ['支付宝支付', false],
+    ]);
+    act(() => el.querySelectorAll<HTMLElement>('.pay-channel')[2]!.click());
+    expect(rows().map((r) => r[1])).toEqual([false, false, true]);
+    expect(s.c.selected.value.id).toBe('alipay');
+    expect(el.querySelector('.pay-confirm')?.textContent).toBe('确定');
+  });
+
+  it('the back arrow closes it and sends nothing', async () => {
+    const s = await open();
+    s.c.goBack();
+    await settle();
+    expect(s.isOpen()).toBe(false);
+    expect(s.platform.fake.requests).toEqual([]);
+    expect(s.platform.fake.payment.requests).toEqual([]);
+  });
+
+  it.each([
+    ['refuses', async () => ({ ok: false as const, message: '设备无支付服务' })],
+    [
+      'throws',
+      async () => {
+        throw new Error('设备无支付服务');
+      },
+    ],
+  ])('when the channel list %s: an alert, and the balance still pays', async (_, channels) => {
+    const s = await open({
+      before: (p) => {
+        p.fake.payment.channels = channels;
+      },
+    });
+    expect(s.alerts()).toEqual(['获取支付通道失败：设备无支付服务']);
+    await s.c.confirm();
+    expect(s.sent('App/Index/get_shopping_pay')).toHaveLength(1);
+  });
+});
+
+describe('paying from the balance', () => {
+  it('sends the orders with Type "1"; toast at 200 ms, order list opened, closed without animation at 1000 ms', async () => {
+    const s = await open();
+    await s.c.confirm();
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([{ OrderIDS: ORDERS, Type: '1' }]);
+    expect(s.platform.fake.waiting).toBe('支付中...');
+    await vi.advanceTimersByTimeAsync(199);
+    expect(s.platform.fake.toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.fake.uiEvents.slice(1)).toEqual([
+      { kind: 'closeWaiting' },
+      { kind: 'toast', text: '支付成功', centred: false },
+    ]);
+    expect(s.platform.windows.find('order_all_pay')?.page).toBe('order_all');
+    expect(s.isOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(s.isOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.closes()).toEqual([{ kind: 'close', id: 'pay', animated: false }]);
+    expect(s.platform.fake.payment.requests).toEqual([]);
+  });
+
+  it.each([
+    ['余额不足', envelope(null, 1, '余额不足')],
+    ['获取网络失败', DOWN()],
+  ])('a failure closes the indicator, toasts "%s" and keeps the screen', async (toast, reply) => {
+    const s = await open({ script: { 'App/Index/get_shopping_pay': () => reply } });
+    await s.c.confirm();
+    expect(s.platform.fake.uiEvents).toEqual([
+      { kind: 'waiting', caption: '支付中...' },
+      { kind: 'closeWaiting' },
+      { kind: 'toast', text: toast, centred: false },
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.isOpen()).toBe(true);
+    expect(s.platform.windows.find('order_all_pay')).toBeNull();
+  });
+});
+
+describe('paying through a provider', () => {
+  it.each([
+    ['wxpay', 'App/Pay/wxpay', WX_ORDER],
+    ['alipay', 'App/Pay/alipay', ALI_ORDER],
+  ] as const)(
+    '%s asks %s for an order string and hands it to that channel, locked until it answers',
+    async (id, path, order) => {
+      const s = await open({ id: 'pay_order_info', sum: '1299.00' });
+      s.choose(id);
+      const request = s.platform.payment.request;
+      const captions: string[] = [];
+      s.platform.payment.request = (o) => {
+        captions.push(s.c.caption.value);
+        // Still locked while the provider has it.
+        if (captions.length === 1) void s.c.confirm();
+        return request(o);
+      };
+      await s.c.confirm();
+      await settle();
+      expect(s.sent(path)).toEqual([{ OrderID: ORDERS, Money: '1299.00' }]);
+      expect(s.platform.fake.uiEvents.slice(0, 2)).toEqual([
+        { kind: 'waiting', caption: '请求中...' },
+        { kind: 'closeWaiting' },
+      ]);
+      expect(captions).toEqual(['发起支付中...']);
+      expect(s.platform.fake.payment.requests).toEqual([{ channel: { id, description: expect.any(String) }, order }]);
+      expect(s.c.caption.value).toBe('确定');
+    },
+  );
+
+  it('two quick taps send one channel request', async () => {
+    let answer!: (r: HttpReply) => void;
+    const s = await open({ script: { 'App/Pay/alipay': () => new Promise((r) => (answer = r)) } });
+    s.choose('alipay');
+    const first = s.c.confirm();
+    await settle();
+    await s.c.confirm();
+    expect(s.sent('App/Pay/alipay')).toHaveLength(1);
+    answer(envelope({ html: ALI_ORDER }));
+    await first;
+    expect(s.platform.fake.payment.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['订单已关闭', envelope(null, 1, '订单已关闭')],
+    ['获取网络失败', DOWN()],
+  ])('a failed request keeps the indicator and the lock for 2000 ms, then toasts "%s"', async (toast, reply) => {
+    const s = await open({ script: { 'App/Pay/wxpay': () => reply } });
+    s.choose('wxpay');
+    await s.c.confirm();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.platform.fake.waiting).toBe('请求中...');
+    await s.c.confirm();
+    expect(s.sent('App/Pay/wxpay')).toHaveLength(1);
+    expect(s.platform.fake.toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.platform.fake.waiting).toBeNull();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.platform.fake.payment.requests).toEqual([]);
+    await s.c.confirm();
+    expect(s.sent('App/Pay/wxpay')).toHaveLength(2);
+  });
+
+  it.each([
+    { lists: ['order_all'], reloaded: ['order_all'], at200: ['order_all'], animated: true },
+    {
+      lists: ['order_all', 'order_all_pay'],
+      reloaded: ['order_all'],
+      at200: ['order_all', 'order_all_pay'],
+      animated: true,
+    },
+    { lists: ['order_all_pay'], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], animated: false },
+    { lists: [], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], animated: false },
+  ])('paid with $lists open: "支付成功！", at 200 ms $reloaded loaded and $at200 open', async (row) => {
+    const s = await open({ lists: row.lists });
+    s.choose('alipay');
+    await s.c.confirm();
+    expect(s.alerts()).toEqual(['支付成功！']);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(s.inits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.inits).toEqual(row.reloaded);
+    expect(s.platform.windows.list()).toEqual(row.at200);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(s.closes()).toEqual([{ kind: 'close', id: 'pay', animated: row.animated }]);
+    expect(s.platform.windows.list()).toEqual(row.at200.filter((id) => id !== 'pay'));
+  });
+
+  it('an order list that cannot be opened is reported, and the screen still closes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await open({ noOrderList: true });
+    s.choose('wxpay');
+    await s.c.confirm();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(error).toHaveBeenCalled();
+    expect(s.closes()).toEqual([{ kind: 'close', id: 'pay', animated: false }]);
+  });
+
+  it.each([
+    ['[62001]用户取消', '取消支付'],
+    ['[-2]用户取消', '取消支付'],
+    ['[-1]微信错误 -2', '取消支付'],
+    ['[6002]网络连接出错', '网络连接出错'],
+    ['[4000]订单支付失败：订单已支付', '订单支付失败'],
+    ['[8000]支付结果确认中', '支付宝正在处理订单中,请稍后'],
+    ['[-1]网络错误', '微信错误'],
+    ['[-3]发送失败', '发送微信失败'],
+    ['[-4]授权失败', '微信授权失败'],
+    ['[-5]不支持微信支付', '手机不支持微信支付'],
+    ['4000', null],
+    ['支付失败', null],
+  ])('the provider fails with %j: alert %j, caption back, another try possible', async (message, alert) => {
+    const s = await open();
+    s.choose('alipay');
+    s.platform.fake.payment.answers.push({ ok: false, message });
+    await s.c.confirm();
+    expect(s.alerts()).toEqual(alert === null ? [] : [alert]);
+    expect(s.c.caption.value).toBe('确定');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.isOpen()).toBe(true);
+    expect(s.inits).toEqual([]);
+    s.choose('wxpay');
+    await s.c.confirm();
+    expect(s.sent('App/Pay/wxpay')).toHaveLength(1);
+  });
+
+  it('a channel the device lacks is still asked for, as none, and fails as "订单支付失败"', async () => {
+    const s = await open({
+      before: (p) => {
+        p.fake.payment.channels = async () => ({ ok: true, channels: [{ id: 'alipay', description: '支付宝' }] });
+      },
+    });
+    s.choose('wxpay');
+    await s.c.confirm();
+    expect(s.platform.fake.payment.requests).toEqual([{ channel: null, order: WX_ORDER }]);
+    expect(s.alerts()).toEqual(['订单支付失败']);
+    expect(s.c.caption.value).toBe('确定');
+  });
+});

@@ -1,0 +1,199 @@
+import './pay.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import type { PaymentChannel, PaymentFailure } from '../platform/types';
+import { TopBar } from '../ui/top_bar';
+import { paymentFailureText } from './payment_failure';
+
+const BALANCE_PAY = 'App/Index/get_shopping_pay';
+/** Where each provider's order string is prepared. */
+const ORDER_STRING = { wxpay: 'App/Pay/wxpay', alipay: 'App/Pay/alipay' } as const;
+
+const AFTER_PAYMENT_MS = 200;
+const CLOSE_AFTER_PAYMENT_MS = 1000;
+const REFUSAL_DELAY_MS = 2000;
+
+const PAY_CAPTION = '确定';
+const PAYING_CAPTION = '发起支付中...';
+
+export interface PayChannel {
+  caption: string;
+  /** Sent as `Type` on the balance route. */
+  number: number;
+  /** The platform channel of a provider; null for the wallet balance. */
+  id: keyof typeof ORDER_STRING | null;
+}
+
+/** The rows in screen order; the balance is chosen when the screen opens. */
+export const PAY_CHANNELS: readonly PayChannel[] = [
+  { caption: '余额支付', number: 1, id: null },
+  { caption: '微信支付', number: 3, id: 'wxpay' },
+  { caption: '支付宝支付', number: 2, id: 'alipay' },
+];
+
+/** A number as its shortest round-trip text (699.5 → "699.5"), a text as received. */
+function amountText(sum: unknown): string {
+  if (typeof sum === 'number') return String(sum);
+  return typeof sum === 'string' ? sum : '';
+}
+
+export function createPay(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui, payment } = platform;
+
+  const amount = signal('');
+  const selected = signal<PayChannel>(PAY_CHANNELS[0]!);
+  const caption = signal(PAY_CAPTION);
+  let locked = false;
+  let channels: PaymentChannel[] | null = null;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const ready = (async () => {
+    try {
+      const r = await payment.channels();
+      if (r.ok) channels = r.channels;
+      else void ui.alert({ text: `获取支付通道失败：${r.message}` });
+    } catch (e) {
+      void ui.alert({ text: `获取支付通道失败：${e instanceof Error ? e.message : String(e)}` });
+    }
+  })();
+
+  function afterPayment(): void {
+    const report = (e: unknown) => console.error('[pay] order list', e);
+    if (nav.isOpen('order_all')) {
+      nav.callIn('order_all', 'page_init');
+      nav.close({ animated: true }).catch(report);
+    } else if (nav.isOpen('order_all_pay')) {
+      nav.callIn('order_all_pay', 'page_init');
+      nav.open('order_all', { id: 'order_all_pay' }).catch(report);
+    } else {
+      nav.open('order_all', { id: 'order_all_pay' }).catch(report);
+    }
+  }
+
+  /** Both routes end alike once paid: the order list 200 ms on, this screen gone 1000 ms on. */
+  function paid(first?: () => void): void {
+    setTimeout(() => {
+      first?.();
+      afterPayment();
+    }, AFTER_PAYMENT_MS);
+    clearTimeout(closeTimer);
+    closeTimer = setTimeout(() => {
+      nav.close({ animated: false }).catch((e: unknown) => console.error('[pay] close', e));
+    }, CLOSE_AFTER_PAYMENT_MS);
+  }
+
+  // No lock: the waiting indicator is what keeps a second tap off.
+  async function payFromBalance(): Promise<void> {
+    ui.showWaiting('支付中...');
+    const out = await service(BALANCE_PAY, { OrderIDS: ctx.params().page_array, Type: String(selected.value.number) });
+    if (out.kind === 'ok') {
+      paid(() => {
+        ui.closeWaiting();
+        ui.toast('支付成功');
+      });
+      return;
+    }
+    ui.closeWaiting();
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(BALANCE_PAY));
+  }
+
+  async function payThrough(id: keyof typeof ORDER_STRING): Promise<void> {
+    if (locked) return;
+    ui.showWaiting('请求中...');
+    locked = true;
+    const path = ORDER_STRING[id];
+    const { page_array, page_sum } = ctx.params();
+    const out = await service<{ html?: unknown }>(path, { OrderID: page_array, Money: page_sum });
+    if (out.kind !== 'ok') {
+      const text = out.kind === 'refused' ? out.msg : networkToast(path);
+      setTimeout(() => {
+        ui.closeWaiting();
+        ui.toast(text);
+        locked = false;
+      }, REFUSAL_DELAY_MS);
+      return;
+    }
+    ui.closeWaiting();
+    caption.value = PAYING_CAPTION;
+    await ready;
+    const channel = channels?.find((c) => c.id === id) ?? null;
+    const html = out.data?.html;
+    const order = typeof html === 'string' ? html : '';
+    const r = await payment
+      .request({ channel, order })
+      .catch((e: unknown): PaymentFailure => ({ ok: false, message: e instanceof Error ? e.message : String(e) }));
+    caption.value = PAY_CAPTION;
+    locked = false;
+    if (r.ok) {
+      void ui.alert({ text: '支付成功！' });
+      paid();
+      return;
+    }
+    const text = paymentFailureText(r.message);
+    if (text !== null) void ui.alert({ text });
+  }
+
+  return {
+    amount,
+    selected,
+    caption,
+    /** The channel rows' radio group; two payment screens may be open at once. */
+    group: `${ctx.id}-channel`,
+    page_init(): void {
+      amount.value = `¥${amountText(ctx.params().page_sum)}`;
+    },
+    select(channel: PayChannel): void {
+      selected.value = channel;
+    },
+    confirm(): Promise<void> {
+      const { id } = selected.value;
+      return id === null ? payFromBalance() : payThrough(id);
+    },
+    goBack(): void {
+      void nav.close();
+    },
+    /** Offers no operations to other screens. */
+    ops: {},
+    dispose(): void {
+      clearTimeout(closeTimer);
+    },
+  };
+}
+
+export type Pay = ReturnType<typeof createPay>;
+
+function PayView({ c }: { c: Pay }) {
+  const chosen = c.selected.value;
+  return (
+    <div class="screen pay">
+      <TopBar title="在线支付" onBack={c.goBack} />
+      <div class="pay-total">
+        <span>订单总价</span>
+        <span class="pay-amount">{c.amount.value}</span>
+      </div>
+      <p class="pay-heading">使用第三方平台支付</p>
+      <div class="pay-channels">
+        {PAY_CHANNELS.map((ch) => (
+          <label key={ch.number} class="pay-channel">
+            <span class="pay-channel-caption">{ch.caption}</span>
+            <input
+              type="radio"
+              class="pay-check"
+              name={c.group}
+              checked={ch === chosen}
+              onChange={() => c.select(ch)}
+            />
+          </label>
+        ))}
+      </div>
+      <button type="button" class="pay-confirm" onClick={() => void c.confirm()}>
+        {c.caption.value}
+      </button>
+    </div>
+  );
+}
+
+export const payPage = definePage({ create: createPay, view: PayView });
+export default payPage;

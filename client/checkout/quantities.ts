@@ -1,0 +1,99 @@
+import { signal } from '@preact/signals-core';
+
+/** One goods line with a quantity stepper, as the cart and the order confirmation hold it. */
+export interface QuantityRow {
+  /** The cart row id on the cart, the goods id on the order confirmation. */
+  id: string;
+  photos: string;
+  name: string;
+  /** The unit price as received, for display. */
+  money: string;
+  /** The unit price in cents. */
+  price: number;
+  number: number;
+}
+
+/** A reply field as text; anything else reads as empty. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+const MONEY = /^(-?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * A money value ("8650.00", "99.5", 99.5) in whole cents, read from its digits so that no
+ * binary fraction creeps in; a third decimal rounds half away from zero. Not a number: 0.
+ */
+export function moneyCents(v: unknown): number {
+  const s = text(v).trim();
+  const m = MONEY.exec(s);
+  if (!m || (m[2] === '' && !m[3])) return 0;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  let cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) cents += 1;
+  return m[1] === '-' && cents !== 0 ? -cents : cents;
+}
+
+/** Cents as money text with exactly two decimals (30000 → "300.00"). */
+export function centsText(cents: number): string {
+  const abs = Math.abs(Math.round(cents));
+  const sign = cents < 0 && abs !== 0 ? '-' : '';
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** A stored quantity; anything that is not a whole number of at least 1 reads as 1, the stepper's floor. */
+export function quantityOf(v: unknown): number {
+  const s = text(v).trim();
+  if (!/^\d+$/.test(s)) return 1;
+  const n = Number(s);
+  return n >= 1 && Number.isSafeInteger(n) ? n : 1;
+}
+
+/** A row from a reply record; `number` is the starting quantity. */
+export function quantityRow(r: Record<string, unknown>, number: number): QuantityRow {
+  const money = text(r.money);
+  return { id: text(r.id), photos: text(r.photos), name: text(r.name), money, price: moneyCents(money), number };
+}
+
+/** The rows, the shown total and the stepper of a screen; the total starts as `initialTotal`. */
+export function createQuantities(initialTotal: string) {
+  const rows = signal<readonly QuantityRow[]>([]);
+  /** The total as the footer shows it. */
+  const total = signal(initialTotal);
+
+  const replace = (i: number, row: QuantityRow) => {
+    const next = [...rows.value];
+    next[i] = row;
+    rows.value = next;
+  };
+
+  // Each step moves the shown total, not a recomputed one: it starts from the text on the screen.
+  const step = (price: number) => {
+    total.value = centsText(moneyCents(total.value) + price);
+  };
+
+  return {
+    rows,
+    total,
+    /** Recompute the total from every row, show it, and return it unformatted (699.5, not "699.50"). */
+    sum_price(): number {
+      const cents = rows.value.reduce((sum, r) => sum + r.price * r.number, 0);
+      total.value = centsText(cents);
+      return cents / 100;
+    },
+    /** "+" of row `i`: no upper bound. */
+    jia_num(i: number): void {
+      const row = rows.value[i];
+      if (!row) return;
+      replace(i, { ...row, number: row.number + 1 });
+      step(row.price);
+    },
+    /** "-" of row `i`: never below 1; at 1 the tap does nothing. */
+    jian_num(i: number): void {
+      const row = rows.value[i];
+      if (!row || row.number <= 1) return;
+      replace(i, { ...row, number: row.number - 1 });
+      step(-row.price);
+    },
+  };
+}
+
+export type Quantities = ReturnType<typeof createQuantities>;

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
+
+/** "8650.00" or "¥699.5" → whole fen. */
+function fen(text: string): number {
+  const m = /(\d+)(?:\.(\d{1,2}))?/.exec(text);
+  if (!m) throw new Error(`no amount in ${text}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** A call to the service as the logged-in member, with the page's session cookie. */
+async function call(page: Page, origin: string, path: string, data?: unknown): Promise<unknown> {
+  const uid = (await page.evaluate(() => localStorage.getItem('UID'))) ?? '';
+  const reply = await page.request.post(`${origin}/index.php/${path}`, {
+    headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString(),
+  });
+  const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
+  expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
+  return envelope.Data;
+}
+
+test('a buyer fills the cart from two shops, adds an address on the way and pays by the balance', async ({
+  app: page,
+  service,
+}) => {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await nav.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '注册/登录' }).click();
+  await page.getByPlaceholder('请输入手机号/邮箱').fill('13800000001');
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
+
+  // Other journeys in this worker may have left goods in the demo buyer's cart.
+  const left = (await call(page, service.url, 'App/Index/get_shopping_cat')) as Array<{ id: string }>;
+  if (left.length > 0)
+    await call(page, service.url, 'App/Index/get_shopping_cat_del', { ShoppingCatID: left.map((r) => r.id) });
+  const before = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
+
+  // Two goods from two different shops, each added from its detail.
+  await nav.getByRole('button', { name: '首页' }).click();
+  const cards = page.locator('.home .goods-card');
+  await expect(cards).toHaveCount(10);
+  const detail = page.locator('.goods-detail');
+  const shops: string[] = [];
+  for (let i = 0; i < 10 && shops.length < 2; i++) {
+    await cards.nth(i).click();
+    const shop = (await detail.locator('.goods-detail-store-name').textContent()) ?? '';
+    await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
+    const store = (await detail.locator('.goods-detail-store-name').textContent()) ?? shop;
+    if (!shops.includes(store)) {
+      await detail.getByRole('button', { name: '加入购物车' }).click();
+      await expect(page.getByText('已加入购物车')).toBeVisible();
+      shops.push(store);
+    }
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(detail).toHaveCount(0);
+  }
+  expect(shops).toHaveLength(2);
+
+  // The cart: two rows, one raised to two tons; the total follows.
+  await nav.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '购物车' }).click();
+  const cart = page.locator('.cart');
+  const rows = cart.locator('.cart-row');
+  await expect(rows).toHaveCount(2);
+  await rows.first().getByRole('button', { name: '+' }).click();
+  await expect(rows.first().locator('.stepper-number')).toHaveText('2');
+  const prices = await rows.locator('.cart-money').allTextContents();
+  const total = 2 * fen(prices[0]!) + fen(prices[1]!);
+  await expect(cart.locator('.cart-total')).toContainText((total / 100).toFixed(2));
+
+  await cart.getByRole('button', { name: '确定' }).click();
+  const confirm = page.locator('.order-submit');
+  await expect(confirm.getByText('请增加收货地址')).toBeVisible();
+  await expect(confirm.locator('.order-submit-row')).toHaveCount(2);
+
+  // No address yet: add one from the address list and pick it.
+  await confirm.getByText('请增加收货地址').click();
+  const list = page.locator('.address-list');
+  await list.getByRole('button', { name: '增加新地址' }).click();
+  const form = page.locator('.address-form');
+  await form.getByLabel('姓名').fill('王采购');
+  await form.getByLabel('联系电话').fill('13912345678');
+  await form.getByLabel('收货地址').fill('浙江省杭州市萧山区经济技术开发区 88 号');
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('添加成功')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  await list.getByText('收货人：王采购').click();
+  await expect(list).toHaveCount(0);
+  await expect(confirm).toContainText('王采购');
+  await expect(confirm).toContainText('13912345678');
+  await expect(confirm.locator('.order-submit-total')).toContainText((total / 100).toFixed(2));
+
+  await confirm.getByRole('button', { name: '确定' }).click();
+  const pay = page.locator('.pay');
+  await expect(pay.getByRole('heading', { name: '在线支付' })).toBeVisible();
+  await expect(pay.locator('.pay-amount')).toHaveText(`¥${total / 100}`);
+  await expect(confirm).toHaveCount(0);
+  await expect(cart).toHaveCount(0);
+  await pay.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+  await expect(pay).toHaveCount(0);
+
+  const after = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
+  expect(before - after).toBe(total);
+  expect(await call(page, service.url, 'App/Index/get_shopping_cat')).toEqual([]);
+});

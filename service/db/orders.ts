@@ -1,0 +1,139 @@
+import { type Db, perDb } from './connection';
+
+/** Order states; a closed order (user_del other than 0) keeps the state it was closed in. */
+export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
+
+/** Why an order is closed. */
+export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
+
+const closing = perDb((db) => ({
+  close: db.prepare<[number, number, number]>(
+    'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
+  ),
+  restock: db.prepare<[number, number]>(
+    `UPDATE goods SET stock = stock + (SELECT coalesce(sum(number), 0) FROM order_lines
+       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
+     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
+  ),
+  expired: db
+    .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
+    .pluck(),
+}));
+
+/**
+ * Closes one open unpaid order and gives its stock back, in the caller's transaction; false when the
+ * order was no longer open and unpaid, so stock is never returned twice.
+ */
+export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: number): boolean {
+  const s = closing(db);
+  if (s.close.run(reason, now, orderId).changes === 0) return false;
+  s.restock.run(orderId, orderId);
+  return true;
+}
+
+/**
+ * Closes every order left unpaid for longer than `payMinutes` and returns its stock; returns how many
+ * closed. Run before anything reads or moves unpaid orders or stock, and from a timer.
+ */
+export function closeExpiredOrders(db: Db, now: number, payMinutes: number): number {
+  const s = closing(db);
+  const ids = s.expired.all(now - payMinutes * 60_000);
+  // Nothing to close is the usual case: no write transaction for it.
+  if (ids.length === 0) return 0;
+  return db
+    .transaction(() => {
+      let n = 0;
+      for (const id of ids) if (closeUnpaidOrder(db, id, Closed.Unpaid, now)) n++;
+      return n;
+    })
+    .immediate();
+}
+
+/** What placing an order needs to know of a goods item and its shop; `photo` is a media path or ''. */
+export interface OrderGoods {
+  id: number;
+  name: string;
+  photo: string;
+  /** Fen per ton. */
+  money: number;
+  stock: number;
+  on_shelf: number;
+  shop_id: number;
+  /** The member who owns the shop. */
+  seller_id: number;
+}
+
+export interface NewOrderLine {
+  goodsId: number;
+  name: string;
+  photo: string;
+  money: number;
+  number: number;
+}
+
+export interface NewOrder {
+  userId: number;
+  shopId: number;
+  /** Fen. */
+  sumMoney: number;
+  receiver: { name: string; phone: string; address: string };
+  lines: readonly NewOrderLine[];
+}
+
+const statements = perDb((db) => ({
+  goods: db.prepare<[number], OrderGoods>(
+    `SELECT g.id, g.name, coalesce(json_extract(g.photos, '$[0]'), '') AS photo, g.money, g.stock, g.on_shelf,
+            g.shop_id, s.user_id AS seller_id
+       FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
+  ),
+  reserve: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+  insert: db
+    .prepare<[string, number, number, number, string, string, string, number], number>(
+      `INSERT INTO orders (order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck(),
+  setNumber: db.prepare<[string, number]>('UPDATE orders SET order_number = ? WHERE id = ?'),
+  line: db.prepare<[number, number, string, string, number, number]>(
+    'INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+}));
+
+export function findOrderGoods(db: Db, goodsId: number): OrderGoods | undefined {
+  return statements(db).goods.get(goodsId);
+}
+
+/** Takes `number` tons off the goods' stock only if they are there; false when they are not. */
+export function reserveStock(db: Db, goodsId: number, number: number): boolean {
+  return statements(db).reserve.run(number, goodsId, number).changes === 1;
+}
+
+// The marketplace works on China time, whatever zone the server runs in.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** The placing time (China, to the second) and the id: unique by the id, readable by the time. */
+export function orderNumber(id: number, now: number): string {
+  const time = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
+  return `${time}${String(id).padStart(6, '0')}`;
+}
+
+/** Writes an unpaid order and its lines, in the caller's transaction; returns its id. */
+export function insertOrder(db: Db, order: NewOrder, now: number): number {
+  const s = statements(db);
+  const { receiver } = order;
+  // The number holds the id, so the row goes in under a placeholder and is renamed at once.
+  const id = s.insert.get(
+    '-',
+    order.userId,
+    order.shopId,
+    order.sumMoney,
+    receiver.name,
+    receiver.phone,
+    receiver.address,
+    now,
+  );
+  if (id === undefined) throw new Error('order insert returned no id');
+  s.setNumber.run(orderNumber(id, now), id);
+  for (const l of order.lines) s.line.run(id, l.goodsId, l.name, l.photo, l.money, l.number);
+  return id;
+}

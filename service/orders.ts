@@ -1,0 +1,147 @@
+import { ADDRESS_MISSING, type AddressReply, addressReply } from './addresses';
+import { listId, objectList, quantity, stockMessage } from './cart';
+import { moneyText } from './catalogue';
+import { findAddress, proposedAddress } from './db/addresses';
+import { listCart } from './db/cart';
+import { closeExpiredOrders, findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
+import { ErrorCode, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { mediaUrl } from './media';
+
+/** Most goods one placing may hold. */
+export const MAX_ORDER_GOODS = 100;
+
+const ID_TEXT = /^[1-9]\d{0,15}$/;
+
+interface ConfirmGoods {
+  id: string;
+  photos: string;
+  name: string;
+  money: string;
+}
+
+/** The address the confirmation proposes, or the empty text when the member has none. */
+function proposal(req: MemberRequest): AddressReply | '' {
+  const a = proposedAddress(req.db, req.memberId);
+  return a === undefined ? '' : addressReply(a);
+}
+
+/** `GoodsID`: an array of goods ids, or one bare id; each id once, in the order sent. */
+function goodsIds(req: MemberRequest): number[] {
+  const raw = req.raw('GoodsID');
+  if (raw === undefined || raw === null) throw new Refusal('缺少参数GoodsID', ErrorCode.BadRequest);
+  const list = Array.isArray(raw) ? raw : [raw];
+  if (list.length === 0) throw new Refusal('请选择商品');
+  if (list.length > MAX_ORDER_GOODS) throw new Refusal(`一次最多购买${MAX_ORDER_GOODS}种商品`);
+  return [...new Set(list.map((id) => listId(id, 'GoodsID')))];
+}
+
+/** App/Index/get_shopping_goods: the goods bought at once from the detail, and the proposed address. */
+export function getShoppingGoods(req: MemberRequest): { address: AddressReply | ''; goods: ConfirmGoods[] } {
+  const goods = goodsIds(req).map((id): ConfirmGoods => {
+    const g = findOrderGoods(req.db, id);
+    if (g === undefined) throw new Refusal('商品不存在');
+    if (g.on_shelf !== 1) throw new Refusal('商品已下架');
+    return {
+      id: String(g.id),
+      photos: mediaUrl(req.headers, req.config, g.photo),
+      name: g.name,
+      money: moneyText(g.money),
+    };
+  });
+  return { address: proposal(req), goods };
+}
+
+/** App/Index/get_cat_shopping_goods: the member's cart as goods with their quantities, and the proposed address. */
+export function getCatShoppingGoods(req: MemberRequest): {
+  address: AddressReply | '';
+  goods: Array<ConfirmGoods & { number: string }>;
+} {
+  const goods = listCart(req.db, req.memberId).map((r) => ({
+    id: String(r.goods_id),
+    photos: mediaUrl(req.headers, req.config, r.photo),
+    name: r.name,
+    money: moneyText(r.money),
+    number: String(r.number),
+  }));
+  return { address: proposal(req), goods };
+}
+
+/** The address the order goes to: required, and the member's own. */
+function orderAddressId(req: MemberRequest): number {
+  const raw = req.raw('AddressID');
+  if (raw === undefined || raw === null || raw === '') throw new Refusal('请选择收货地址');
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && ID_TEXT.test(raw) ? Number(raw) : 0;
+  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(ADDRESS_MISSING);
+  return n;
+}
+
+/** `GoodsNumber` as tons per goods id, in the order the goods first appear; the same goods twice add up. */
+function wantedGoods(req: MemberRequest): Map<number, number> {
+  const raw = req.raw('GoodsNumber');
+  if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0)) throw new Refusal('请选择商品');
+  const items = objectList(req, 'GoodsNumber', MAX_ORDER_GOODS, `一次最多购买${MAX_ORDER_GOODS}种商品`);
+  const wanted = new Map<number, number>();
+  for (const item of items) {
+    const id = listId(item.goods_id, 'goods_id');
+    const total = (wanted.get(id) ?? 0) + quantity(item.number);
+    if (!Number.isSafeInteger(total)) throw new Refusal('购买数量过大');
+    wanted.set(id, total);
+  }
+  return wanted;
+}
+
+/**
+ * App/Index/get_shopping: places one unpaid order per shop, in the order the shops first appear.
+ * Prices and totals come from the catalogue alone; stock is reserved in the same transaction, so
+ * either every order is written with its stock or nothing is.
+ */
+export function getShopping(req: MemberRequest): { order_id: string[] } {
+  const { db, memberId } = req;
+  const addressId = orderAddressId(req);
+  if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
+  const wanted = wantedGoods(req);
+  const now = Date.now();
+  const ids = db
+    .transaction(() => {
+      // Stock held by orders whose time ran out goes back before anyone reserves it again.
+      closeExpiredOrders(db, now, req.config.orderPayMinutes);
+      const address = findAddress(db, memberId, addressId);
+      if (address === undefined) throw new Refusal(ADDRESS_MISSING);
+      const shops = new Map<number, NewOrderLine[]>();
+      for (const [goodsId, number] of wanted) {
+        const g = findOrderGoods(db, goodsId);
+        if (g === undefined) throw new Refusal('商品不存在');
+        if (g.on_shelf !== 1) throw new Refusal(`「${g.name}」已下架`);
+        if (g.seller_id === memberId) throw new Refusal('不能购买自己店铺的商品');
+        // Throwing rolls back what earlier goods reserved.
+        if (!reserveStock(db, g.id, number)) throw new Refusal(stockMessage(g.name, g.stock));
+        const lines = shops.get(g.shop_id) ?? [];
+        lines.push({ goodsId: g.id, name: g.name, photo: g.photo, money: g.money, number });
+        shops.set(g.shop_id, lines);
+      }
+      const receiver = { name: address.name, phone: address.phone, address: address.address };
+      return [...shops].map(([shopId, lines]) => {
+        const sumMoney = lines.reduce((sum, l) => sum + l.money * l.number, 0);
+        if (!Number.isSafeInteger(sumMoney)) throw new Refusal('订单金额过大');
+        return insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now);
+      });
+    })
+    .immediate();
+  return { order_id: ids.map(String) };
+}
+
+/** How often unpaid orders past their time are closed without waiting for traffic. */
+export const ORDER_SWEEP_MS = 60_000;
+
+/** Closes expired unpaid orders every ORDER_SWEEP_MS; never keeps the process alive. Returns the stop. */
+export function startOrderSweep(ctx: Pick<ServiceContext, 'db' | 'config' | 'log'>): () => void {
+  const timer = setInterval(() => {
+    try {
+      closeExpiredOrders(ctx.db, Date.now(), ctx.config.orderPayMinutes);
+    } catch (err) {
+      ctx.log(`order sweep failed: ${err instanceof Error ? err.name : 'non-error value'}`);
+    }
+  }, ORDER_SWEEP_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
