@@ -32,10 +32,12 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
 
-  // Other journeys in this worker may have left goods in the demo buyer's cart.
+  // Other journeys in this worker may have left goods in the demo buyer's cart, or addresses.
   const left = (await call(page, service.url, 'App/Index/get_shopping_cat')) as Array<{ id: string }>;
   if (left.length > 0)
     await call(page, service.url, 'App/Index/get_shopping_cat_del', { ShoppingCatID: left.map((r) => r.id) });
+  const addresses = (await call(page, service.url, 'App/User/user_address_list')) as Array<{ id: string }>;
+  for (const a of addresses) await call(page, service.url, 'App/User/user_address_del', { AddressID: a.id });
   const before = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
 
   // Two goods from two different shops, each added from its detail.
@@ -46,9 +48,8 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   const shops: string[] = [];
   for (let i = 0; i < 10 && shops.length < 2; i++) {
     await cards.nth(i).click();
-    const shop = (await detail.locator('.goods-detail-store-name').textContent()) ?? '';
     await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
-    const store = (await detail.locator('.goods-detail-store-name').textContent()) ?? shop;
+    const store = (await detail.locator('.goods-detail-store-name').textContent()) ?? '';
     if (!shops.includes(store)) {
       await detail.getByRole('button', { name: '加入购物车' }).click();
       await expect(page.getByText('已加入购物车')).toBeVisible();
@@ -106,4 +107,56 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   const after = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
   expect(before - after).toBe(total);
   expect(await call(page, service.url, 'App/Index/get_shopping_cat')).toEqual([]);
+});
+
+test('a buyer buys at once and pays through the sandbox providers after a cancel and a refusal', async ({
+  app: page,
+  service,
+}) => {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await nav.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '注册/登录' }).click();
+  await page.getByPlaceholder('请输入手机号/邮箱').fill('13800000001');
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
+  const added = (await call(page, service.url, 'App/User/user_address_add', {
+    AddressName: '李收货',
+    AddressPhone: '13700001111',
+    Address: '江苏省苏州市吴江区盛泽镇 1 号',
+  })) as { id: string };
+  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  const before = ((await call(page, service.url, 'App/User/user_money')) as { money: string }).money;
+
+  await nav.getByRole('button', { name: '首页' }).click();
+  await page.locator('.home .goods-card').first().click();
+  const detail = page.locator('.goods-detail');
+  const price = fen((await detail.locator('.goods-detail-money').textContent()) ?? '');
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  const confirm = page.locator('.order-submit');
+  await expect(confirm.locator('.order-submit-row')).toHaveCount(1);
+  await expect(confirm).toContainText('13700001111');
+  await confirm.getByRole('button', { name: '确定' }).click();
+
+  const pay = page.locator('.pay');
+  await expect(pay.locator('.pay-amount')).toHaveText(`¥${price / 100}`);
+  const sheet = page.getByRole('dialog');
+  const alert = page.getByRole('alertdialog');
+  const attempt = async (channel: string, provider: string, choice: string, outcome: string) => {
+    await pay.getByText(channel).click();
+    await pay.getByRole('button', { name: '确定' }).click();
+    await expect(sheet).toContainText(provider);
+    await expect(sheet).toContainText(`¥${(price / 100).toFixed(2)}`);
+    await sheet.getByRole('button', { name: choice }).click();
+    await expect(alert).toContainText(outcome);
+    await alert.getByRole('button').click();
+  };
+  await attempt('支付宝支付', '支付宝', '取消', '取消支付');
+  await attempt('微信支付', '微信', '模拟授权失败', '微信授权失败');
+  await expect(pay.getByRole('button', { name: '确定' })).toBeVisible();
+  await attempt('支付宝支付', '支付宝', '确认支付', '支付成功！');
+  await expect(pay).toHaveCount(0);
+
+  // The provider took the money: the wallet is untouched.
+  expect(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money).toBe(before);
 });

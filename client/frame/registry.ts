@@ -76,7 +76,7 @@ export function createApp(
         await nav.open(page, o);
       },
       async close(o = {}) {
-        await windows.close(o.id ?? selfId, { animated: o.animated ?? true });
+        await windows.close(o.id ?? selfId, { animated: o.animated ?? true, durationMs: o.durationMs });
       },
       callIn(id, op, ...args) {
         return windows.call(id, op, args);

@@ -29,7 +29,7 @@ export interface Navigator {
   /** An open screen is closed without animation and opened anew 70 ms later. */
   closeAndReopen(page: string, opts: OpenOptions & { id: string }): Promise<void>;
   /** Close this screen (or the one named). */
-  close(opts?: { id?: string; animated?: boolean }): Promise<void>;
+  close(opts?: { id?: string; animated?: boolean; durationMs?: number }): Promise<void>;
   /** Run a named operation in another open screen; one that is not open is skipped. */
   callIn(id: string, op: string, ...args: unknown[]): boolean;
   isOpen(id: string): boolean;

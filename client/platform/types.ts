@@ -68,7 +68,8 @@ export interface WindowSystem {
   open(opts: CreateWindowOptions & { animation?: OpenAnimation }): Promise<void>;
   show(id: string, animation?: OpenAnimation): Promise<boolean>;
   hide(id: string): Promise<boolean>;
-  close(id: string, opts?: { animated?: boolean }): Promise<boolean>;
+  /** Close a window; animated (the default) it slides out, over `durationMs` when given. */
+  close(id: string, opts?: { animated?: boolean; durationMs?: number }): Promise<boolean>;
   /** Replace the content with a fresh one built from the same page and params. */
   reload(id: string): Promise<boolean>;
   /** Change the params the window's content reads from now on. */

@@ -47,7 +47,7 @@ export type WindowEvent =
   | { kind: 'open'; id: string; animation: OpenAnimation }
   | { kind: 'show'; id: string; animation: OpenAnimation }
   | { kind: 'hide'; id: string }
-  | { kind: 'close'; id: string; animated: boolean }
+  | { kind: 'close'; id: string; animated: boolean; durationMs?: number }
   | { kind: 'reload'; id: string }
   | { kind: 'call'; id: string; op: string; args: readonly unknown[]; delivered: boolean };
 
@@ -312,7 +312,12 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
       },
       async close(id, o) {
         if (!windows.has(id)) return false;
-        windowEvents.push({ kind: 'close', id, animated: o?.animated ?? true });
+        windowEvents.push({
+          kind: 'close',
+          id,
+          animated: o?.animated ?? true,
+          ...(o?.durationMs === undefined ? {} : { durationMs: o.durationMs }),
+        });
         destroy(id);
         return true;
       },

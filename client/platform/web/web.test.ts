@@ -138,6 +138,17 @@ describe('closing', () => {
     expect(built.map((b) => b.unmounted)).toEqual([true, false]);
   });
 
+  it('slides out over the length the caller asks for', async () => {
+    await platform.windows.open({ id: 'cart', page: 'p' });
+    const old = layer('cart')!;
+    await platform.windows.close('cart', { durationMs: 200 });
+    expect(old.style.animationDuration).toBe('200ms');
+    vi.advanceTimersByTime(199);
+    expect(old.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(old.isConnected).toBe(false);
+  });
+
   it.each([
     { how: 'without animation', animated: false, hidden: false },
     { how: 'of a hidden window', animated: true, hidden: true },

@@ -271,8 +271,10 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
       if ((opts?.animated ?? true) && w.visible) {
         clearTimeout(w.motionTimer);
         layer.classList.remove(...MOTION);
+        const ms = opts?.durationMs ?? ANIMATION_MS;
+        if (ms !== ANIMATION_MS) layer.style.animationDuration = `${ms}ms`;
         layer.classList.add('tv-out-push');
-        const p: Closing = { wins: gone, layer, timer: setTimeout(() => finishClosing(p), ANIMATION_MS) };
+        const p: Closing = { wins: gone, layer, timer: setTimeout(() => finishClosing(p), ms) };
         closing.add(p);
       } else {
         dispose(gone);
