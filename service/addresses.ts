@@ -8,7 +8,7 @@ import {
   setDefaultAddress,
   updateAddress,
 } from './db/addresses';
-import { ErrorCode, type MemberRequest, Refusal } from './http';
+import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
 
 export const MAX_ADDRESSES = 50;
 export const MAX_RECEIVER_NAME = 32;
@@ -17,7 +17,6 @@ export const MAX_ADDRESS_TEXT = 200;
 export const ADDRESS_MISSING = '收货地址不存在';
 
 const MOBILE = /^1\d{10}$/;
-const ID_TEXT = /^[1-9]\d{0,15}$/;
 
 export interface AddressReply {
   id: string;
@@ -30,13 +29,18 @@ export function addressReply(a: AddressRow): AddressReply {
   return { id: String(a.id), address_name: a.name, address_phone: a.phone, address: a.address };
 }
 
-/** `AddressID` as a number or numeric text; anything else names no address of the member. */
-export function addressId(req: MemberRequest): number {
+/** An address id as a number or numeric text; anything else names no address of the member. */
+export function addressIdOf(raw: unknown): number {
+  const n = idValue(raw);
+  if (n === null) throw new Refusal(ADDRESS_MISSING);
+  return n;
+}
+
+/** `AddressID`, which every request on one address must carry. */
+function addressId(req: MemberRequest): number {
   const raw = req.raw('AddressID');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数AddressID', ErrorCode.BadRequest);
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && ID_TEXT.test(raw) ? Number(raw) : 0;
-  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(ADDRESS_MISSING);
-  return n;
+  return addressIdOf(raw);
 }
 
 /** A text input as typed; absent reads as empty, so it gets the input's own message. */

@@ -1,6 +1,6 @@
 import { moneyText } from './catalogue';
 import { type CartNumber, deleteCartRows, listCart, setCartNumbers } from './db/cart';
-import { ErrorCode, type MemberRequest, Refusal } from './http';
+import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
@@ -8,12 +8,10 @@ export const MAX_CART_ROWS = 200;
 
 export const QUANTITY_MESSAGE = '购买数量应为大于0的整数';
 
-const ID_TEXT = /^[1-9]\d{0,15}$/;
-
 /** A record id inside a list, as a number or numeric text. */
 export function listId(value: unknown, key: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : 0;
-  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+  const n = idValue(value);
+  if (n === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
   return n;
 }
 
@@ -39,13 +37,19 @@ export function objectList(req: MemberRequest, key: string, max: number, tooMany
 
 export const stockMessage = (name: string, stock: number) => `「${name}」库存不足，库存${stock}吨`;
 
+/** What the cart and the order confirmations show of a goods item; `photo` is a media path or ''. */
+export function goodsFace(
+  req: MemberRequest,
+  g: { photo: string; name: string; money: number },
+): { photos: string; name: string; money: string } {
+  return { photos: mediaUrl(req.headers, req.config, g.photo), name: g.name, money: moneyText(g.money) };
+}
+
 /** App/Index/get_shopping_cat: the member's cart rows, oldest first. */
 export function getShoppingCat(req: MemberRequest): unknown {
   return listCart(req.db, req.memberId).map((r) => ({
     id: String(r.id),
-    photos: mediaUrl(req.headers, req.config, r.photo),
-    name: r.name,
-    money: moneyText(r.money),
+    ...goodsFace(req, r),
     number: String(r.number),
   }));
 }

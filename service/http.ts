@@ -79,6 +79,12 @@ const DEFAULT_MAX_TEXT = 10_000;
 const INT_TEXT = /^-?\d{1,15}$/;
 const ID_TEXT = /^[1-9]\d{0,15}$/;
 
+/** A record id (a positive whole number, sent as a number or as numeric text), or null for anything else. */
+export function idValue(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : 0;
+  return Number.isSafeInteger(n) && n >= 1 ? n : null;
+}
+
 /** What a handler sees of one call: typed key readers, identity, and the session controls. */
 export class ApiRequest {
   memberId: number | null = null;
@@ -178,8 +184,8 @@ export class ApiRequest {
   }
 
   private checkId(key: string, value: unknown): number {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : 0;
-    if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    const n = idValue(value);
+    if (n === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     return n;
   }
 

@@ -1,16 +1,12 @@
-import { ADDRESS_MISSING, type AddressReply, addressReply } from './addresses';
-import { listId, objectList, quantity, stockMessage } from './cart';
-import { moneyText } from './catalogue';
+import { ADDRESS_MISSING, type AddressReply, addressIdOf, addressReply } from './addresses';
+import { goodsFace, listId, objectList, quantity, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
 import { closeExpiredOrders, findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
 import { ErrorCode, type MemberRequest, Refusal, type ServiceContext } from './http';
-import { mediaUrl } from './media';
 
 /** Most goods one placing may hold. */
 export const MAX_ORDER_GOODS = 100;
-
-const ID_TEXT = /^[1-9]\d{0,15}$/;
 
 interface ConfirmGoods {
   id: string;
@@ -41,12 +37,7 @@ export function getShoppingGoods(req: MemberRequest): { address: AddressReply | 
     const g = findOrderGoods(req.db, id);
     if (g === undefined) throw new Refusal('商品不存在');
     if (g.on_shelf !== 1) throw new Refusal('商品已下架');
-    return {
-      id: String(g.id),
-      photos: mediaUrl(req.headers, req.config, g.photo),
-      name: g.name,
-      money: moneyText(g.money),
-    };
+    return { id: String(g.id), ...goodsFace(req, g) };
   });
   return { address: proposal(req), goods };
 }
@@ -58,9 +49,7 @@ export function getCatShoppingGoods(req: MemberRequest): {
 } {
   const goods = listCart(req.db, req.memberId).map((r) => ({
     id: String(r.goods_id),
-    photos: mediaUrl(req.headers, req.config, r.photo),
-    name: r.name,
-    money: moneyText(r.money),
+    ...goodsFace(req, r),
     number: String(r.number),
   }));
   return { address: proposal(req), goods };
@@ -70,9 +59,7 @@ export function getCatShoppingGoods(req: MemberRequest): {
 function orderAddressId(req: MemberRequest): number {
   const raw = req.raw('AddressID');
   if (raw === undefined || raw === null || raw === '') throw new Refusal('请选择收货地址');
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && ID_TEXT.test(raw) ? Number(raw) : 0;
-  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(ADDRESS_MISSING);
-  return n;
+  return addressIdOf(raw);
 }
 
 /** `GoodsNumber` as tons per goods id, in the order the goods first appear; the same goods twice add up. */

@@ -326,6 +326,17 @@ describe('App/Pay/alipay and App/Pay/wxpay', () => {
     expect(state()).toEqual(before);
   });
 
+  it('lets an order string live no longer than the oldest of its orders may be paid', async () => {
+    const payMs = svc.config.orderPayMinutes * 60_000;
+    const old = simple(buyer.id, 100, { createdAt: Date.now() - payMs + 60_000 });
+    const html = await htmlFor(buyer, 'alipay', [simple(buyer.id, 100), old], 2);
+    const closes = (svc.db.prepare('SELECT created_at FROM orders WHERE id = ?').pluck().get(old) as number) + payMs;
+    const expires = Number(new URLSearchParams(html).get('expires'));
+    expect(expires).toBe(Math.floor(closes / 1000));
+    expect(checkOrderString(svc.config.sandboxSecret, html, expires * 1000 - 1)).toMatchObject({ ok: true });
+    expect(checkOrderString(svc.config.sandboxSecret, html, closes)).toEqual({ ok: false, reason: 'expired' });
+  });
+
   it('takes the largest recharge', async () => {
     expect(await orderString(buyer, 'wxpay', 'pay', 1_000_000)).toMatchObject({ ErrorCode: 0 });
   });

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { listId } from './cart';
 import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
 import { closeExpiredOrders } from './db/orders';
@@ -12,7 +13,6 @@ import {
   insertPayment,
   MoneyType,
   markOrderPaid,
-  memberMoney,
   type PayableOrder,
   PayChannel,
   type PaymentRow,
@@ -53,20 +53,12 @@ export function parseMoney(value: unknown): number | null {
 
 // ---- which orders ----
 
-const ID_TEXT = /^[1-9]\d{0,15}$/;
-
 /** The order ids under key (numbers or numeric texts), each once, in the order sent. */
 function orderIds(value: unknown, key: string): number[] {
   if (!Array.isArray(value)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
   if (value.length === 0) throw new Refusal('请选择要支付的订单');
   if (value.length > MAX_ORDERS_PER_PAYMENT) throw new Refusal(`一次最多支付${MAX_ORDERS_PER_PAYMENT}个订单`);
-  const ids = new Set<number>();
-  for (const item of value) {
-    const n = typeof item === 'number' ? item : typeof item === 'string' && ID_TEXT.test(item) ? Number(item) : 0;
-    if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
-    ids.add(n);
-  }
-  return [...ids];
+  return [...new Set(value.map((item) => listId(item, key)))];
 }
 
 const ORDER_MISSING = '订单不存在';
@@ -127,7 +119,6 @@ export function getShoppingPay(req: MemberRequest): { money: string } {
     .transaction(() => {
       const orders = payableOrders(req, ids, now);
       const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
-      if (memberMoney(db, userId) < total) throw new Refusal('余额不足');
       const left = debitMoney(db, userId, total);
       if (left === undefined) throw new Refusal('余额不足');
       markPaid(db, orders, PayChannel.Balance, now);
@@ -165,10 +156,9 @@ function sign(key: Buffer, text: string): Buffer {
   return createHmac('sha256', key).update(text).digest();
 }
 
+/** Compares the text as sent: decoding first would let other spellings of the last character pass too. */
 function sameSignature(given: string, expected: Buffer): boolean {
-  if (!SIGN_TEXT.test(given)) return false;
-  const bytes = Buffer.from(given, 'base64url');
-  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+  return SIGN_TEXT.test(given) && timingSafeEqual(Buffer.from(given), Buffer.from(expected.toString('base64url')));
 }
 
 export interface OrderString {
@@ -251,11 +241,15 @@ export function payByProvider(channel: ProviderChannel) {
     const payment = req.db
       .transaction(() => {
         let subject = 'Tolvane余额充值';
+        let expiresAt = now + ORDER_STRING_TTL_MS;
         if (!recharge) {
           const orders = payableOrders(req, ids, now);
           const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
           if (total !== money) throw new Refusal('支付金额与订单金额不符');
           subject = subjectOf(orders);
+          // Paid after the first order closes, the money could only be voided and refunded.
+          const closes = Math.min(...orders.map((o) => o.created_at)) + req.config.orderPayMinutes * 60_000;
+          expiresAt = Math.min(expiresAt, closes);
         }
         const row = insertPayment(req.db, {
           userId: req.memberId,
@@ -264,7 +258,7 @@ export function payByProvider(channel: ProviderChannel) {
           orderIds: ids,
           money,
           now,
-          expiresAt: now + ORDER_STRING_TTL_MS,
+          expiresAt,
         });
         return { row, subject };
       })

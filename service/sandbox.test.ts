@@ -33,6 +33,15 @@ function flipSignature(credential: string): string {
   return credential.slice(0, at) + (credential[at] === 'A' ? 'B' : 'A') + credential.slice(at + 1);
 }
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The same signature bytes under another spelling: the last character's two spare bits differ. */
+function respelt(sign: string): string {
+  const other = sign.slice(0, -1) + BASE64URL[BASE64URL.indexOf(sign.at(-1)!) ^ 1];
+  expect(Buffer.from(other, 'base64url')).toEqual(Buffer.from(sign, 'base64url'));
+  return other;
+}
+
 const ENDPOINT = { qq: 'App/User/qq_sin', weixin: 'App/User/We_sin', sinaweibo: 'App/User/weibo_sin' } as const;
 const users = (svc: TestService) => svc.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
 
@@ -315,6 +324,10 @@ describe('sandbox payment provider', () => {
         ),
     },
     {
+      name: 'its signature spelt otherwise',
+      forge: (html: string) => replace(html, 'sign', respelt(field(html, 'sign'))),
+    },
+    {
       name: 'a signature by another key',
       forge: (html: string) =>
         signOrderString('not-the-secret-key', {
@@ -357,6 +370,13 @@ describe('sandbox payment provider', () => {
     },
     { name: 'for another amount than the payment', make: (p: string) => confirmation(p, 'T-forged', 1_999) },
     { name: 'for no such payment', make: () => confirmation('P-unknown', 'T-forged', 2_000) },
+    {
+      name: 'with its signature spelt otherwise',
+      make: (p: string) => {
+        const c = confirmation(p, 'T-forged', 2_000);
+        return { ...c, sign: respelt(c.sign) };
+      },
+    },
     { name: 'with a malformed signature', make: (p: string) => ({ ...confirmation(p, 'T-forged', 2_000), sign: '!' }) },
     {
       name: 'with the amount as text',

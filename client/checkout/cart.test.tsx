@@ -123,7 +123,12 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(199);
     expect(s.isOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.platform.fake.windowEvents).toContainEqual({ kind: 'close', id: 'cart_center', animated: true });
+    expect(s.platform.fake.windowEvents).toContainEqual({
+      kind: 'close',
+      id: 'cart_center',
+      animated: true,
+      durationMs: 200,
+    });
     expect(s.isOpen()).toBe(false);
     expect(s.platform.fake.toasts()).toEqual([]);
   });

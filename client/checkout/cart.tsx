@@ -9,6 +9,8 @@ const SAVE_NUMBERS = 'App/Index/get_user_shopping_cat_edit';
 const DELETE = 'App/Index/get_shopping_cat_del';
 /** Between sending the quantities and leaving: the only ordering the two get. */
 export const LEAVE_DELAY_MS = 200;
+/** The cart slides out faster than other screens. */
+export const SLIDE_OUT_MS = 200;
 /** How long "确定" stays deaf after the empty-cart toast. */
 export const EMPTY_LOCK_MS = 3000;
 
@@ -100,7 +102,7 @@ export function createCart(ctx: ScreenContext) {
 
   function back(): boolean {
     void count_num();
-    later(LEAVE_DELAY_MS, () => void nav.close({ animated: true }));
+    later(LEAVE_DELAY_MS, () => void nav.close({ animated: true, durationMs: SLIDE_OUT_MS }));
     return true;
   }
 

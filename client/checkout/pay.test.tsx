@@ -242,16 +242,18 @@ describe('paying through a provider', () => {
     expect(s.sent('App/Pay/wxpay')).toHaveLength(2);
   });
 
+  const SLID = { animated: true, durationMs: 200 };
+  const CUT = { animated: false };
   it.each([
-    { lists: ['order_all'], reloaded: ['order_all'], at200: ['order_all'], animated: true },
+    { lists: ['order_all'], reloaded: ['order_all'], at200: ['order_all'], close: SLID },
     {
       lists: ['order_all', 'order_all_pay'],
       reloaded: ['order_all'],
       at200: ['order_all', 'order_all_pay'],
-      animated: true,
+      close: SLID,
     },
-    { lists: ['order_all_pay'], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], animated: false },
-    { lists: [], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], animated: false },
+    { lists: ['order_all_pay'], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], close: CUT },
+    { lists: [], reloaded: ['order_all_pay'], at200: ['pay', 'order_all_pay'], close: CUT },
   ])('paid with $lists open: "支付成功！", at 200 ms $reloaded loaded and $at200 open', async (row) => {
     const s = await open({ lists: row.lists });
     s.choose('alipay');
@@ -263,7 +265,7 @@ describe('paying through a provider', () => {
     expect(s.inits).toEqual(row.reloaded);
     expect(s.platform.windows.list()).toEqual(row.at200);
     await vi.advanceTimersByTimeAsync(800);
-    expect(s.closes()).toEqual([{ kind: 'close', id: 'pay', animated: row.animated }]);
+    expect(s.closes()).toEqual([{ kind: 'close', id: 'pay', ...row.close }]);
     expect(s.platform.windows.list()).toEqual(row.at200.filter((id) => id !== 'pay'));
   });
 

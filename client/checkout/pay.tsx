@@ -13,6 +13,8 @@ const ORDER_STRING = { wxpay: 'App/Pay/wxpay', alipay: 'App/Pay/alipay' } as con
 const AFTER_PAYMENT_MS = 200;
 const CLOSE_AFTER_PAYMENT_MS = 1000;
 const REFUSAL_DELAY_MS = 2000;
+/** Handing over to an order list already open, this screen slides out faster than usual. */
+const SLIDE_OUT_MS = 200;
 
 const PAY_CAPTION = '确定';
 const PAYING_CAPTION = '发起支付中...';
@@ -63,7 +65,7 @@ export function createPay(ctx: ScreenContext) {
     const report = (e: unknown) => console.error('[pay] order list', e);
     if (nav.isOpen('order_all')) {
       nav.callIn('order_all', 'page_init');
-      nav.close({ animated: true }).catch(report);
+      nav.close({ animated: true, durationMs: SLIDE_OUT_MS }).catch(report);
     } else if (nav.isOpen('order_all_pay')) {
       nav.callIn('order_all_pay', 'page_init');
       nav.open('order_all', { id: 'order_all_pay' }).catch(report);

@@ -111,10 +111,14 @@ export function reserveStock(db: Db, goodsId: number, number: number): boolean {
 // The marketplace works on China time, whatever zone the server runs in.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
+/** The time in China to the second as digits, e.g. "20261223153000": the readable part of record numbers. */
+export function chinaStamp(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
+}
+
 /** The placing time (China, to the second) and the id: unique by the id, readable by the time. */
 export function orderNumber(id: number, now: number): string {
-  const time = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
-  return `${time}${String(id).padStart(6, '0')}`;
+  return `${chinaStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 /** Writes an unpaid order and its lines, in the caller's transaction; returns its id. */

@@ -1,4 +1,5 @@
 import { type Db, perDb } from './connection';
+import { chinaStamp } from './orders';
 
 /** How an order was paid: the payment screen's channel numbers. */
 export const PayChannel = { Balance: 1, Alipay: 2, Wxpay: 3 } as const;
@@ -18,6 +19,7 @@ export interface PayableOrder {
   user_del: number;
   sum_money: number;
   order_number: string;
+  created_at: number;
 }
 
 export interface PaymentRow {
@@ -61,10 +63,10 @@ const PAYMENT =
 
 const statements = perDb((db) => ({
   orders: db.prepare<[string], PayableOrder>(
-    `SELECT id, user_id, status, user_del, sum_money, order_number FROM orders
+    `SELECT id, user_id, status, user_del, sum_money, order_number, created_at FROM orders
       WHERE id IN (SELECT value FROM json_each(?))`,
   ),
-  money: db.prepare<[number], number>('SELECT money FROM users WHERE id = ?').pluck(),
+  wallet: db.prepare<[number], { money: number; integral: number }>('SELECT money, integral FROM users WHERE id = ?'),
   debit: db
     .prepare<[number, number, number], number>(
       'UPDATE users SET money = money - ? WHERE id = ? AND money >= ? RETURNING money',
@@ -104,9 +106,9 @@ export function findPayableOrders(db: Db, ids: readonly number[]): PayableOrder[
   return statements(db).orders.all(JSON.stringify(ids));
 }
 
-/** The member's money balance in fen. */
-export function memberMoney(db: Db, userId: number): number {
-  return statements(db).money.get(userId) ?? 0;
+/** The member's money balance in fen and points; nothing for a member who does not exist. */
+export function memberWallet(db: Db, userId: number): { money: number; integral: number } {
+  return statements(db).wallet.get(userId) ?? { money: 0, integral: 0 };
 }
 
 /** Takes `fen` from the balance only if it is there; the balance after, or undefined when it is not. */
@@ -142,13 +144,9 @@ export function raiseSales(db: Db, orderId: number): void {
   statements(db).raiseSales.run(orderId, orderId);
 }
 
-// The marketplace works on China time, whatever zone the server runs in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** "P", the time (China, to the second) and the id: unique by the id, readable by the time. */
 function payNumber(id: number, now: number): string {
-  const time = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
-  return `P${time}${String(id).padStart(6, '0')}`;
+  return `P${chinaStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
 /** Records a pending provider payment. */

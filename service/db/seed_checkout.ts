@@ -1,12 +1,10 @@
 import type { Db } from './connection';
+import { chinaStamp } from './orders';
 import { creditMoney, insertMoneyRecord, MoneyType } from './payments';
 import { findUserByLoginName } from './users';
 
 /** 500,000.00 yuan: enough for the demo buyer to pay many orders from the balance. */
 export const DEMO_BUYER_MONEY = 50_000_000;
-
-// The marketplace works on China time, whatever zone the server runs in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /**
  * The checkout's share of the demo data: a recharged wallet for the demo buyer, with its money
@@ -21,13 +19,12 @@ export function seedCheckoutDemo(db: Db, accounts: { buyer: string }, now = Date
     if ((records.get(buyer.id) ?? 0) > 0) return;
     const balance = creditMoney(db, buyer.id, DEMO_BUYER_MONEY);
     if (balance === undefined) return;
-    const time = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
     insertMoneyRecord(db, {
       userId: buyer.id,
       type: MoneyType.Recharge,
       money: DEMO_BUYER_MONEY,
       balance,
-      payNumber: `R${time}${String(buyer.id).padStart(6, '0')}`,
+      payNumber: `R${chinaStamp(now)}${String(buyer.id).padStart(6, '0')}`,
       now,
     });
   })();
