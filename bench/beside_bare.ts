@@ -23,9 +23,12 @@ const WARM_UP_S = 1;
 const DURATION_S = 4;
 
 // The bare server mirrors the service's reply headers and body, and reads the request body as it does.
+// It answers each path by its last segment, and with the first body for any other path.
 const BARE_SERVER = `
-const body = process.env.BENCH_BODY;
+const bodies = JSON.parse(process.env.BENCH_BODIES);
+const fallback = Object.values(bodies)[0];
 require('node:http').createServer((req, res) => {
+  const body = bodies[req.url.slice(req.url.lastIndexOf('/') + 1)] ?? fallback;
   req.on('data', () => {});
   req.on('end', () => {
     res.writeHead(200, {
@@ -58,6 +61,14 @@ async function round(load: Load & { expectBody: string }, seconds: number, into:
   into.bad += r.errors + r.non2xx + r.mismatches;
 }
 
+/** A bare node:http server answering the given bodies, keyed by the last segment of their paths. */
+export function startBare(bodies: Record<string, string>): ReturnType<typeof spawnListening> {
+  const byName = Object.fromEntries(
+    Object.entries(bodies).map(([path, body]) => [path.slice(path.lastIndexOf('/') + 1), body]),
+  );
+  return spawnListening(['-e', BARE_SERVER], { ...process.env, BENCH_BODIES: JSON.stringify(byName) });
+}
+
 /**
  * Sends the load once to learn the reply (checked by `accept`), starts a bare server answering those
  * very bytes, warms both up, then measures in the order A B B A so drift of the machine falls on both alike.
@@ -66,7 +77,7 @@ export async function besideBare(label: string, load: Load, accept: (body: strin
   const first = await fetch(load.url, { method: 'POST', headers: load.headers, body: load.body });
   const expectBody = await first.text();
   if (!accept(expectBody)) throw new Error(`${label}: unexpected reply ${expectBody.slice(0, 200)}`);
-  const bare = await spawnListening(['-e', BARE_SERVER], { ...process.env, BENCH_BODY: expectBody });
+  const bare = await startBare({ [new URL(load.url).pathname]: expectBody });
   try {
     const a = { ...load, expectBody };
     const b = { ...a, url: bare.origin + new URL(load.url).pathname };

@@ -8,7 +8,7 @@ import { insertGoods } from '../service/db/catalogue';
 import { type Db, openDatabase } from '../service/db/connection';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from '../service/db/seed';
 import { spawnListening, stopChild } from '../service/spawn';
-import { CONNECTIONS, type Row } from './beside_bare';
+import { CONNECTIONS, type Row, startBare } from './beside_bare';
 
 /**
  * A buyer's checkout under load: each connection places an order (`App/Index/get_shopping`) and at
@@ -21,27 +21,6 @@ const WARM_UP_S = 1;
 const ROUND_S = 2;
 /** Fen per ton of the bench's goods item; every order is one ton, so money mismatches count orders. */
 const PRICE = 100;
-
-// The bare server answers each of the two paths with the bytes the service gave for it.
-const BARE_SERVER = `
-const place = process.env.BENCH_PLACE;
-const pay = process.env.BENCH_PAY;
-require('node:http').createServer((req, res) => {
-  const body = req.url.endsWith('/get_shopping_pay') ? pay : place;
-  req.on('data', () => {});
-  req.on('end', () => {
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(body);
-  });
-}).listen(0, '127.0.0.1', function () {
-  console.log('listening on http://127.0.0.1:' + this.address().port + '/');
-});
-`;
 
 interface Envelope {
   ErrorCode: number;
@@ -172,11 +151,7 @@ export async function benchCheckout(): Promise<CheckoutFigures> {
     const firstIds = (placed.envelope.Data as { order_id: string[] }).order_id;
     const paid = await buyer.call('App/Index/get_shopping_pay', { OrderIDS: firstIds, Type: '1' });
     for (const id of firstIds) acknowledged.add(String(id));
-    bare = await spawnListening(['-e', BARE_SERVER], {
-      ...process.env,
-      BENCH_PLACE: placed.text,
-      BENCH_PAY: paid.text,
-    });
+    bare = await startBare({ 'App/Index/get_shopping': placed.text, 'App/Index/get_shopping_pay': paid.text });
 
     const round = async (origin: string, seconds: number, into: Tally | null, audited: boolean) => {
       let bad = 0;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { expect, logIn, test } from './fixtures';
 
 /** "8650.00" or "¥699.5" → whole fen. */
 function fen(text: string): number {
@@ -25,12 +25,7 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   service,
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await nav.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '注册/登录' }).click();
-  await page.getByPlaceholder('请输入手机号/邮箱').fill('13800000001');
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
+  await logIn(page, '13800000001');
 
   // Other journeys in this worker may have left goods in the demo buyer's cart, or addresses.
   const left = (await call(page, service.url, 'App/Index/get_shopping_cat')) as Array<{ id: string }>;
@@ -114,12 +109,7 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
   service,
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
-  await nav.getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: '注册/登录' }).click();
-  await page.getByPlaceholder('请输入手机号/邮箱').fill('13800000001');
-  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
+  await logIn(page, '13800000001');
   const added = (await call(page, service.url, 'App/User/user_address_add', {
     AddressName: '李收货',
     AddressPhone: '13700001111',

@@ -48,4 +48,14 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
   },
 });
 
+/** Logs in with a password from the user tab and waits for the login screen to go. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '注册/登录' }).click();
+  await page.getByPlaceholder('请输入手机号/邮箱').fill(phone);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
+}
+
 export { expect };

@@ -1,5 +1,6 @@
 import './oauth.css';
 import type { OAuth, OAuthAuthorization, OAuthFailure, OAuthId, OAuthUserInfo } from '../types';
+import { elementMaker } from './sheet_dom';
 
 const PROVIDERS: Readonly<Record<OAuthId, string>> = { sinaweibo: '新浪微博', weixin: '微信', qq: 'QQ' };
 const DEFAULT_NICKNAME = '沙箱用户';
@@ -64,12 +65,7 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
     return h.authorization;
   }
 
-  function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string) {
-    const e = doc.createElement(tag);
-    e.className = className;
-    if (content !== undefined) e.textContent = content;
-    return e;
-  }
+  const el = elementMaker(doc);
 
   /** Resolves to the nickname on approval, null on cancel. */
   function sheet(id: OAuthId): Promise<string | null> {

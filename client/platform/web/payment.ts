@@ -1,5 +1,6 @@
 import './payment.css';
 import type { Payment, PaymentChannel, PaymentFailure } from '../types';
+import { elementMaker } from './sheet_dom';
 
 interface Provider {
   name: string;
@@ -51,13 +52,7 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
   const doc = root.ownerDocument;
   let seq = 0;
 
-  function el(tag: string, className: string, content?: string): HTMLElement {
-    const e = doc.createElement(tag);
-    e.className = className;
-    // The order string comes from the service: always text, never markup.
-    if (content !== undefined) e.textContent = content;
-    return e;
-  }
+  const el = elementMaker(doc);
 
   function sheet(p: Provider, order: URLSearchParams): Promise<Choice> {
     return new Promise((resolve) => {
@@ -76,7 +71,7 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
         resolve(choice);
       };
       const button = (caption: string, className: string, choice: Choice) => {
-        const b = el('button', `tv-pay-button ${className}`.trim(), caption) as HTMLButtonElement;
+        const b = el('button', `tv-pay-button ${className}`.trim(), caption);
         b.type = 'button';
         b.addEventListener('click', () => done(choice));
         return b;

@@ -1,5 +1,6 @@
 import './share.css';
 import type { Share, ShareMessage, ShareResult } from '../types';
+import { elementMaker } from './sheet_dom';
 
 const APPS: Readonly<Record<string, string>> = { weixin: '微信', qq: 'QQ' };
 
@@ -21,13 +22,7 @@ export function createWebShare(root: HTMLElement): Share {
   const authorised = new Set<string>();
   let seq = 0;
 
-  function el(tag: string, className: string, content?: string): HTMLElement {
-    const e = doc.createElement(tag);
-    e.className = className;
-    // Message texts come from callers and services: always text, never markup.
-    if (content !== undefined) e.textContent = content;
-    return e;
-  }
+  const el = elementMaker(doc);
 
   function sheet(id: string, message: ShareMessage): Promise<ShareResult> {
     return new Promise((resolve) => {
@@ -42,7 +37,7 @@ export function createWebShare(root: HTMLElement): Share {
       const card = el('div', 'tv-share-card');
       const thumb = message.thumbnails?.[0];
       if (thumb) {
-        const img = el('img', 'tv-share-thumb') as HTMLImageElement;
+        const img = el('img', 'tv-share-thumb');
         img.alt = '';
         img.src = String(thumb);
         card.append(img);
@@ -57,7 +52,7 @@ export function createWebShare(root: HTMLElement): Share {
 
       const row = el('div', 'tv-share-buttons');
       for (const choice of CHOICES) {
-        const b = el('button', `tv-share-button ${choice.className}`.trim(), choice.caption) as HTMLButtonElement;
+        const b = el('button', `tv-share-button ${choice.className}`.trim(), choice.caption);
         b.type = 'button';
         b.addEventListener('click', () => {
           mask.remove();
