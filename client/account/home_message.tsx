@@ -1,6 +1,7 @@
 import './home_message.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { SwipeRow, useSwipeGroup } from '../ui/swipe_row';
 import { TopBar } from '../ui/top_bar';
@@ -16,8 +17,6 @@ export interface MessageRow {
   created_time: string;
   content: string;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** One row per record with an id, in the order received; anything else in the reply is skipped. */
 export function messageRows(data: unknown): MessageRow[] {

@@ -2,6 +2,7 @@ import './user_info.css';
 import { signal } from '@preact/signals-core';
 import { isEmail } from '../frame/checks';
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { createPhotoPicker } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
@@ -11,8 +12,6 @@ const PROFILE = 'App/User/user_view';
 const EDIT = 'App/User/user_edit';
 /** How long "保存中..." stands when there is nothing to send. */
 export const NOTHING_TO_SAVE_MS = 1000;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function createUserInfo(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;

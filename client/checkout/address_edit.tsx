@@ -1,8 +1,9 @@
 import './address_edit.css';
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
-import { AddressFormView, createAddressForm, text } from './address_form';
+import { AddressFormView, createAddressForm } from './address_form';
 
 const VIEW = 'App/User/user_address_view';
 const DELETE = 'App/User/user_address_del';

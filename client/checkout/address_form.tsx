@@ -1,9 +1,9 @@
 import './address_form.css';
 import { signal } from '@preact/signals-core';
 import { isPhone } from '../frame/checks';
+import { text } from '../frame/fields';
 
 /** A reply field or screen parameter as text; anything else reads as empty. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export interface AddressFields {
   name: string;

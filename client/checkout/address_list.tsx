@@ -1,9 +1,9 @@
 import './address_list.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
-import { text } from './address_form';
 
 const LIST = 'App/User/user_address_list';
 const SET_DEFAULT = 'App/User/user_address_status';

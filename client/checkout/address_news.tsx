@@ -1,7 +1,8 @@
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
-import { AddressFormView, createAddressForm, text } from './address_form';
+import { AddressFormView, createAddressForm } from './address_form';
 
 const ADD = 'App/User/user_address_add';
 

@@ -1,10 +1,11 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
-import { QuantityFooter, QuantityList } from './cart';
-import { createQuantities, type QuantityRow, quantityOf, quantityRow, text } from './quantities';
+import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
+import { QuantityFooter, QuantityList } from './quantity_list';
 
 const GOODS = 'App/Index/get_shopping_goods';
 const CART_GOODS = 'App/Index/get_cat_shopping_goods';

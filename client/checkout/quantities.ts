@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { text } from '../frame/fields';
 
 /** One goods line with a quantity stepper, as the cart and the order confirmation hold it. */
 export interface QuantityRow {
@@ -14,7 +15,6 @@ export interface QuantityRow {
 }
 
 /** A reply field as text; anything else reads as empty. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 const MONEY = /^(-?)(\d*)(?:\.(\d*))?$/;
 

@@ -1,0 +1,60 @@
+import './quantity_list.css';
+import type { QuantityRow } from './quantities';
+
+/** The goods lines with their steppers; the cart adds a remove control to each. */
+export function QuantityList(props: {
+  /** The screen's class prefix: rows are `<prefix>-row`, prices `<prefix>-money`. */
+  prefix: string;
+  rows: readonly QuantityRow[];
+  onPlus: (i: number) => void;
+  onMinus: (i: number) => void;
+  onRemove?: (i: number) => void;
+}) {
+  const { prefix, onRemove } = props;
+  return (
+    <ul class="qty-rows">
+      {props.rows.map((r, i) => (
+        <li key={`${i}:${r.id}`} class={`qty-row ${prefix}-row`}>
+          {onRemove && (
+            <button type="button" class="qty-remove" onClick={() => onRemove(i)}>
+              删除
+            </button>
+          )}
+          <div class="qty-goods">
+            {r.photos ? <img class="qty-photo" src={r.photos} alt="" /> : <span class="qty-photo" />}
+            <div class="qty-text">
+              <span class="qty-name">{r.name}</span>
+              <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
+            </div>
+          </div>
+          <div class="qty-line">
+            <span class="qty-caption">购买数量</span>
+            <span class="qty-stepper">
+              <button type="button" class="qty-minus" onClick={() => props.onMinus(i)}>
+                -
+              </button>
+              <span class="stepper-number">{r.number}</span>
+              <button type="button" class="qty-plus" onClick={() => props.onPlus(i)}>
+                +
+              </button>
+            </span>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** "合计:" with the total, and the button that goes on. */
+export function QuantityFooter(props: { prefix: string; total: string; onSubmit: () => void }) {
+  return (
+    <footer class="qty-footer">
+      <span class={`qty-total ${props.prefix}-total`}>
+        合计:<em>{`¥${props.total}`}</em>
+      </span>
+      <button type="button" class="qty-submit" onClick={props.onSubmit}>
+        确定
+      </button>
+    </footer>
+  );
+}
