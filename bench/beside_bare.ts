@@ -1,3 +1,8 @@
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { spawnListening, stopChild } from '../service/spawn';
 
@@ -19,6 +24,41 @@ export interface Load {
 }
 
 export const CONNECTIONS = 50;
+
+export interface BenchService {
+  origin: string;
+  child: ChildProcess;
+  dataDir: string;
+  /** The demo accounts' password, random per run. */
+  password: string;
+  /** Stops the service (if still running) and removes its data. */
+  close(): Promise<void>;
+}
+
+/** The real service on a free loopback port with a fresh demo database; `env` adds settings. */
+export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
+  const password = randomBytes(12).toString('base64url');
+  const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'dist'),
+    DEMO_PASSWORD: password,
+    ...env,
+  });
+  return {
+    origin,
+    child,
+    dataDir,
+    password,
+    async close() {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 const WARM_UP_S = 1;
 const DURATION_S = 4;
 

@@ -1,25 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnListening, stopChild } from '../service/spawn';
-import { besideBare, CONNECTIONS, type Row } from './beside_bare';
+import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_bare';
 
 /**
  * The home screen's first load (`App/Index/index`, carousel plus the first page of discounted goods)
  * on the full demo catalogue, against a bare node:http server answering the same bytes.
  */
 export async function benchCatalogue(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: join(dataDir, 'dist'),
-    DEMO_PASSWORD: randomBytes(12).toString('base64url'),
-  });
+  const service = await startBenchService();
   try {
     // A guest endpoint: the client sends it without ACUID.
     const load = {
@@ -37,8 +24,7 @@ export async function benchCatalogue(): Promise<Row[]> {
       return reply.ErrorCode === 0 && (reply.Data?.discount?.length ?? 0) > 0;
     });
   } finally {
-    await stopChild(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { insertGoods } from '../service/db/catalogue';
 import { type Db, openDatabase } from '../service/db/connection';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from '../service/db/seed';
-import { spawnListening, stopChild } from '../service/spawn';
-import { CONNECTIONS, type Row, startBare } from './beside_bare';
+import { type spawnListening, stopChild } from '../service/spawn';
+import { CONNECTIONS, type Row, startBare, startBenchService } from './beside_bare';
 
 /**
  * A buyer's checkout under load: each connection places an order (`App/Index/get_shopping`) and at
@@ -104,23 +100,13 @@ export interface CheckoutFigures {
 }
 
 export async function benchCheckout(): Promise<CheckoutFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const password = randomBytes(12).toString('base64url');
-  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: join(dataDir, 'dist'),
-    DEMO_PASSWORD: password,
-    SANDBOX: '1',
-  });
+  const service = await startBenchService({ SANDBOX: '1' });
   let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
-  const db = openDatabase(dataDir);
+  const db = openDatabase(service.dataDir);
   try {
     const buyer = new Buyer(service.origin);
-    const buyerId = await buyer.login(password);
+    const buyerId = await buyer.login(service.password);
     const goodsId = benchGoods(db);
 
     // Funds come in the way a member's do: a recharge order string, approved at the sandbox provider.
@@ -225,8 +211,7 @@ export async function benchCheckout(): Promise<CheckoutFigures> {
   } finally {
     db.close();
     if (bare) await stopChild(bare.child);
-    await stopChild(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -1,10 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { spawnListening, stopChild } from '../service/spawn';
-import { besideBare, CONNECTIONS, type Row } from './beside_bare';
+import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_bare';
 
 /**
  * The service's envelope (form parse, JSON, identity headers, session lookup, JSON reply) against a
@@ -24,19 +19,9 @@ async function login(origin: string, password: string): Promise<{ id: number; co
 }
 
 export async function benchEnvelope(): Promise<Row[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const password = randomBytes(12).toString('base64url');
-  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: join(dataDir, 'dist'),
-    DEMO_PASSWORD: password,
-    BENCH_ROUTES: '1',
-  });
+  const service = await startBenchService({ BENCH_ROUTES: '1' });
   try {
-    const buyer = await login(service.origin, password);
+    const buyer = await login(service.origin, service.password);
     const load = {
       url: `${service.origin}/index.php/Bench/member_id`,
       headers: {
@@ -51,8 +36,7 @@ export async function benchEnvelope(): Promise<Row[]> {
     };
     return await besideBare('service: member route', load, (body) => body.startsWith('{"ErrorCode":0,'));
   } finally {
-    await stopChild(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 
