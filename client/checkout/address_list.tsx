@@ -141,7 +141,7 @@ function AddressListView({ c }: { c: AddressList }) {
             ))}
           </ul>
         )}
-        <button type="button" class="address-list-add" onClick={c.add}>
+        <button type="button" class="wide-button address-list-add" onClick={c.add}>
           增加新地址
         </button>
       </div>

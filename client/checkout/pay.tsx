@@ -190,7 +190,7 @@ function PayView({ c }: { c: Pay }) {
           </label>
         ))}
       </div>
-      <button type="button" class="pay-confirm" onClick={() => void c.confirm()}>
+      <button type="button" class="wide-button pay-confirm" onClick={() => void c.confirm()}>
         {c.caption.value}
       </button>
     </div>
