@@ -266,6 +266,16 @@ describe('orders left unpaid', () => {
     expect(stock(g)).toBe(0);
   });
 
+  it('stay closed when the placing that closed them is refused', async () => {
+    const g = goods({ stock: 2 });
+    const stale = await placeOne(g, 2);
+    age(stale, svc.config.orderPayMinutes);
+    const refused = await place(buyer, buyerAddress, [{ goods_id: g, number: 3 }]);
+    expect(refused.envelope.ErrorCode).not.toBe(0);
+    expect(order(stale).user_del).toBe(Closed.Unpaid);
+    expect(stock(g)).toBe(2);
+  });
+
   it('close on the sweep timer without any request', async () => {
     const g = goods({ stock: 2 });
     const stale = await placeOne(g, 1);

@@ -88,10 +88,11 @@ export function getShopping(req: MemberRequest): { order_id: string[] } {
   if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
   const wanted = wantedGoods(req);
   const now = Date.now();
+  // Stock held by orders whose time ran out goes back first, in its own transaction, so that a
+  // refused placing does not roll the closing back.
+  closeExpiredOrders(db, now, req.config.orderPayMinutes);
   const ids = db
     .transaction(() => {
-      // Stock held by orders whose time ran out goes back before anyone reserves it again.
-      closeExpiredOrders(db, now, req.config.orderPayMinutes);
       const address = findAddress(db, memberId, addressId);
       if (address === undefined) throw new Refusal(ADDRESS_MISSING);
       const shops = new Map<number, NewOrderLine[]>();
