@@ -70,11 +70,11 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
   /** Resolves to the nickname on approval, null on cancel. */
   function sheet(id: OAuthId): Promise<string | null> {
     return new Promise((resolve) => {
-      const mask = el('div', 'tv-mask tv-dim tv-oauth-mask');
-      const box = el('form', 'tv-oauth');
+      const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
+      const box = el('form', 'tv-sheet tv-oauth');
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
-      const heading = el('p', 'tv-oauth-app', `${PROVIDERS[id]} · 授权登录（沙盒）`);
+      const heading = el('p', 'tv-sheet-app tv-oauth-app', `${PROVIDERS[id]} · 授权登录（沙盒）`);
       heading.id = `tv-oauth${++seq}`;
       box.setAttribute('aria-labelledby', heading.id);
       const label = el('label', 'tv-oauth-label', '昵称');
@@ -82,10 +82,10 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
       input.value = DEFAULT_NICKNAME;
       input.maxLength = MAX_NICKNAME;
       label.append(input);
-      const row = el('div', 'tv-oauth-buttons');
-      const approve = el('button', 'tv-oauth-button tv-oauth-approve', '同意授权');
+      const row = el('div', 'tv-sheet-buttons');
+      const approve = el('button', 'tv-sheet-button tv-sheet-approve', '同意授权');
       approve.type = 'submit';
-      const cancel = el('button', 'tv-oauth-button', '取消');
+      const cancel = el('button', 'tv-sheet-button', '取消');
       cancel.type = 'button';
       row.append(cancel, approve);
       const done = (v: string | null) => {

@@ -56,11 +56,11 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
 
   function sheet(p: Provider, order: URLSearchParams): Promise<Choice> {
     return new Promise((resolve) => {
-      const mask = el('div', 'tv-mask tv-dim tv-pay-mask');
-      const box = el('div', 'tv-pay');
+      const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
+      const box = el('div', 'tv-sheet tv-pay');
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
-      const heading = el('p', 'tv-pay-app', `${p.name} · 支付（沙盒）`);
+      const heading = el('p', 'tv-sheet-app tv-pay-app', `${p.name} · 支付（沙盒）`);
       heading.id = `tv-pay${++seq}`;
       box.setAttribute('aria-labelledby', heading.id);
       const amount = el('p', 'tv-pay-amount', `¥${order.get('amount') ?? ''}`);
@@ -71,17 +71,17 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
         resolve(choice);
       };
       const button = (caption: string, className: string, choice: Choice) => {
-        const b = el('button', `tv-pay-button ${className}`.trim(), caption);
+        const b = el('button', `tv-sheet-button ${className}`.trim(), caption);
         b.type = 'button';
         b.addEventListener('click', () => done(choice));
         return b;
       };
-      const main = el('div', 'tv-pay-buttons');
+      const main = el('div', 'tv-sheet-buttons');
       main.append(
         button('取消', '', { kind: 'fail', message: p.cancelled }),
-        button('确认支付', 'tv-pay-approve', { kind: 'approve' }),
+        button('确认支付', 'tv-sheet-approve', { kind: 'approve' }),
       );
-      const failures = el('div', 'tv-pay-failures');
+      const failures = el('div', 'tv-sheet-buttons tv-pay-failures');
       for (const f of p.failures)
         failures.append(button(f.caption, 'tv-pay-fail', { kind: 'fail', message: f.message }));
 

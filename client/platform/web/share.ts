@@ -6,7 +6,7 @@ const APPS: Readonly<Record<string, string>> = { weixin: '微信', qq: 'QQ' };
 
 /** The outcomes a person can pick, so every branch of a caller can be walked in a browser. */
 const CHOICES: readonly { caption: string; result: ShareResult; className: string }[] = [
-  { caption: '发送', result: { ok: true }, className: 'tv-share-send' },
+  { caption: '发送', result: { ok: true }, className: 'tv-sheet-approve' },
   { caption: '取消', result: { ok: false, code: -2, message: '用户取消' }, className: '' },
   { caption: '模拟失败 -3', result: { ok: false, code: -3, message: '发送失败' }, className: 'tv-share-fail' },
   { caption: '模拟失败 -8', result: { ok: false, code: -8, message: '客户端未安装' }, className: 'tv-share-fail' },
@@ -26,11 +26,11 @@ export function createWebShare(root: HTMLElement): Share {
 
   function sheet(id: string, message: ShareMessage): Promise<ShareResult> {
     return new Promise((resolve) => {
-      const mask = el('div', 'tv-mask tv-dim tv-share-mask');
-      const box = el('div', 'tv-share');
+      const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
+      const box = el('div', 'tv-sheet tv-share');
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
-      const heading = el('p', 'tv-share-app', `${APPS[id] ?? id} · 分享（沙盒）`);
+      const heading = el('p', 'tv-sheet-app', `${APPS[id] ?? id} · 分享（沙盒）`);
       heading.id = `tv-share${++seq}`;
       box.setAttribute('aria-labelledby', heading.id);
 
@@ -50,9 +50,9 @@ export function createWebShare(root: HTMLElement): Share {
       );
       card.append(body);
 
-      const row = el('div', 'tv-share-buttons');
+      const row = el('div', 'tv-sheet-buttons');
       for (const choice of CHOICES) {
-        const b = el('button', `tv-share-button ${choice.className}`.trim(), choice.caption);
+        const b = el('button', `tv-sheet-button ${choice.className}`.trim(), choice.caption);
         b.type = 'button';
         b.addEventListener('click', () => {
           mask.remove();

@@ -1,3 +1,5 @@
+import './sheet.css';
+
 /**
  * The element maker of the sandbox sheets. Their texts come from callers and services, so they always
  * go in as text, never as markup.
