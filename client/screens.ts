@@ -4,6 +4,7 @@ import { registerCheckout } from './checkout/index';
 import { type ShellConfig, shellPage } from './frame/base_index';
 import { baseNavPage } from './frame/base_nav';
 import type { App } from './frame/registry';
+import { registerOrders } from './orders/index';
 
 /** Every page the client can open, by page name. */
 export function registerScreens(app: App, config: ShellConfig): void {
@@ -12,4 +13,5 @@ export function registerScreens(app: App, config: ShellConfig): void {
   registerBrowse(app);
   registerAccount(app);
   registerCheckout(app);
+  registerOrders(app);
 }

@@ -1,24 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, logIn, test } from './fixtures';
-
-/** "8650.00" or "¥699.5" → whole fen. */
-function fen(text: string): number {
-  const m = /(\d+)(?:\.(\d{1,2}))?/.exec(text);
-  if (!m) throw new Error(`no amount in ${text}`);
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** A call to the service as the logged-in member, with the page's session cookie. */
-async function call(page: Page, origin: string, path: string, data?: unknown): Promise<unknown> {
-  const uid = (await page.evaluate(() => localStorage.getItem('UID'))) ?? '';
-  const reply = await page.request.post(`${origin}/index.php/${path}`, {
-    headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString(),
-  });
-  const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
-  expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
-  return envelope.Data;
-}
+import { call, expect, fen, logIn, test } from './fixtures';
 
 test('a buyer fills the cart from two shops, adds an address on the way and pays by the balance', async ({
   app: page,

@@ -58,4 +58,23 @@ export async function logIn(page: Page, phone: string): Promise<void> {
   await expect(page.getByRole('heading', { name: '登录账户' })).toBeHidden();
 }
 
+/** "8650.00" or "¥699.5" → whole fen. */
+export function fen(text: string): number {
+  const m = /(\d+)(?:\.(\d{1,2}))?/.exec(text);
+  if (!m) throw new Error(`no amount in ${text}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** A call to the service as the logged-in member, with the page's session cookie. */
+export async function call(page: Page, origin: string, path: string, data?: unknown): Promise<unknown> {
+  const uid = (await page.evaluate(() => localStorage.getItem('UID'))) ?? '';
+  const reply = await page.request.post(`${origin}/index.php/${path}`, {
+    headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString(),
+  });
+  const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
+  expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
+  return envelope.Data;
+}
+
 export { expect };

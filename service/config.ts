@@ -10,6 +10,8 @@ export interface Config {
   demoPassword: string;
   sessionDays: number;
   maxBodyBytes: number;
+  /** EVALUATION_MAX_BYTES: body limit of the order evaluation, which carries the buyer's photos. */
+  evaluationMaxBytes: number;
   /** BENCH_ROUTES=1: adds the member route that bench/envelope.ts times; never set in production. */
   benchRoutes: boolean;
   /** SANDBOX=1 (default): the sandbox providers under /sandbox/ (social login, SMS and e-mail outbox). Turn off in production. */
@@ -32,6 +34,7 @@ export const DEFAULTS: Readonly<Config> = {
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
   maxBodyBytes: 2 * 1024 * 1024,
+  evaluationMaxBytes: 16 * 1024 * 1024,
   benchRoutes: false,
   sandbox: true,
   // Never built in: without the setting, credentials only hold until the service restarts.
@@ -77,6 +80,13 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.maxBodyBytes) || config.maxBodyBytes < 1024 || config.maxBodyBytes > 256 * 1024 * 1024) {
     bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
   }
+  if (
+    !Number.isInteger(config.evaluationMaxBytes) ||
+    config.evaluationMaxBytes < 1024 ||
+    config.evaluationMaxBytes > 256 * 1024 * 1024
+  ) {
+    bad(`EVALUATION_MAX_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.evaluationMaxBytes}`);
+  }
   if (config.sandboxSecret.length < 16) bad('SANDBOX_SECRET must be at least 16 characters');
   if (!Number.isInteger(config.orderPayMinutes) || config.orderPayMinutes < 1 || config.orderPayMinutes > 10_080) {
     bad(`ORDER_PAY_MINUTES must be between 1 and 10080, got ${config.orderPayMinutes}`);
@@ -98,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
+    evaluationMaxBytes: integer(env, 'EVALUATION_MAX_BYTES', DEFAULTS.evaluationMaxBytes, 1024, 256 * 1024 * 1024),
     benchRoutes: bench === '1',
     sandbox: sandbox === '1',
     sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),

@@ -26,6 +26,7 @@ const testRoutes: RouteTable = {
     throw new TypeError(SECRET);
   }),
   'Test/unserialisable': guest(() => ({ n: 1n })),
+  'Test/roomy': guest(() => '', { maxBodyBytes: (config) => config.maxBodyBytes * 2, tooLargeMessage: '照片太多' }),
 };
 
 let svc: TestService;
@@ -93,7 +94,7 @@ describe('envelope', () => {
       name: 'huge body',
       path: 'Test/echo',
       body: form('a'.repeat(MAX_BODY * 3)),
-      status: 413,
+      status: 200,
       code: ErrorCode.TooLarge,
       msg: '请求数据过大',
     },
@@ -145,7 +146,19 @@ describe('envelope', () => {
     const atLimit = await svc.call('Test/echo', undefined, { body: bodyOf(MAX_BODY) });
     expect(atLimit.envelope.Data).toEqual({ S: 'a'.repeat(MAX_BODY - form('{"S":""}').length) });
     const over = await svc.call('Test/echo', undefined, { body: bodyOf(MAX_BODY + 1) });
-    expect([over.status, over.envelope.ErrorCode]).toEqual([413, ErrorCode.TooLarge]);
+    expect([over.status, over.envelope.ErrorCode]).toEqual([200, ErrorCode.TooLarge]);
+  });
+
+  it('lets a route set its own body limit and message', async () => {
+    const body = form(JSON.stringify({ S: 'a'.repeat(MAX_BODY) }));
+    expect((await svc.call('Test/roomy', undefined, { body })).envelope.ErrorCode).toBe(0);
+    const over = await svc.call('Test/roomy', undefined, {
+      body: form(JSON.stringify({ S: 'a'.repeat(MAX_BODY * 2) })),
+    });
+    expect([over.status, over.envelope]).toEqual([
+      200,
+      { ErrorCode: ErrorCode.TooLarge, ErrorMsg: '照片太多', Data: '' },
+    ]);
   });
 
   it.each([

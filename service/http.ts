@@ -34,25 +34,31 @@ export class Refusal extends Error {
 
 export type Access = 'guest' | 'any' | 'member';
 export type Handler = (req: ApiRequest) => unknown;
-export interface Endpoint {
+/** A route's own bound on its body, for the few requests that carry pictures. */
+export interface BodyLimit {
+  readonly maxBodyBytes: (config: Config) => number;
+  /** What a caller over the limit is told. */
+  readonly tooLargeMessage: string;
+}
+export interface Endpoint extends Partial<BodyLimit> {
   readonly access: Access;
   readonly handler: Handler;
 }
 export type RouteTable = Readonly<Record<string, Endpoint>>;
 
 /** Served without identity; ACUID is ignored. */
-export function guest(handler: (req: ApiRequest) => unknown): Endpoint {
-  return { access: 'guest', handler };
+export function guest(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
+  return { access: 'guest', handler, ...limit };
 }
 
 /** Served to everyone; req.memberId is set when the session matches ACUID. */
-export function anyone(handler: (req: ApiRequest) => unknown): Endpoint {
-  return { access: 'any', handler };
+export function anyone(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
+  return { access: 'any', handler, ...limit };
 }
 
 /** Served only to a logged-in member whose session matches ACUID. */
-export function member(handler: (req: MemberRequest) => unknown): Endpoint {
-  return { access: 'member', handler: handler as Handler };
+export function member(handler: (req: MemberRequest) => unknown, limit?: BodyLimit): Endpoint {
+  return { access: 'member', handler: handler as Handler, ...limit };
 }
 
 export interface LengthLimits {
@@ -401,8 +407,8 @@ function respond(
 
 /**
  * Serves one request under /index.php/: body → request object → access check → handler → envelope.
- * Past the body limit it keeps draining, so the client can read the refusal, but closes the
- * connection once a sender goes far beyond it.
+ * Past the body limit it keeps draining and answers with an ordinary refusal, so the client shows
+ * the message instead of a network failure; it closes the connection once a sender goes far beyond it.
  */
 export function serveApi(
   ctx: ServiceContext,
@@ -427,7 +433,8 @@ export function serveApi(
     sendRefusal(res, 404, ErrorCode.NotFound, '接口不存在');
     return;
   }
-  const limit = ctx.config.maxBodyBytes;
+  const limit = endpoint.maxBodyBytes?.(ctx.config) ?? ctx.config.maxBodyBytes;
+  const tooLarge = endpoint.tooLargeMessage ?? TOO_LARGE;
   const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
   let first: Buffer | null = null;
   let more: Buffer[] | null = null;
@@ -442,11 +449,11 @@ export function serveApi(
       }
     } else if (size > hardCap && !res.headersSent) {
       req.pause();
-      sendRefusal(res, 413, ErrorCode.TooLarge, '请求数据过大', true);
+      sendRefusal(res, 413, ErrorCode.TooLarge, tooLarge, true);
     }
   });
   req.on('end', () => {
-    if (size > limit) sendRefusal(res, 413, ErrorCode.TooLarge, '请求数据过大');
+    if (size > limit) sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge);
     else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY));
   });
   // A caller that goes away mid-request gets no answer; the socket is already gone.
@@ -454,3 +461,4 @@ export function serveApi(
 }
 
 const EMPTY = Buffer.alloc(0);
+const TOO_LARGE = '请求数据过大';

@@ -33,8 +33,10 @@ import {
   homeIndex,
   pushView,
 } from './catalogue';
+import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
+import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { userMoney } from './wallet';
@@ -94,4 +96,15 @@ export const routes: RouteTable = {
 
   // Wallet
   'App/User/user_money': member(userMoney),
+
+  // Orders
+  'App/User/user_order': member(userOrder),
+  'App/User/user_order_view': member(userOrderView),
+  'App/User/user_order_del': member(userOrderDel),
+  'App/User/user_order_deliver': member(userOrderDeliver),
+  'App/User/get_order_take': member(getOrderTake),
+
+  // Evaluations
+  'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto),
+  'App/Index/get_evaluate_add': member(getEvaluateAdd, EVALUATION_BODY),
 };

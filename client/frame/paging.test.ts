@@ -112,6 +112,27 @@ describe('paged list', () => {
     },
   );
 
+  it.each([
+    ['transport failure', { status: 0, body: '' }, '获取网络失败'],
+    ['refusal', envelope('', 1, '没有权限'), '没有权限'],
+  ])('holding on failure (%s): busy with the counter advanced until the next reload', async (_n, reply, toast) => {
+    const { list, src, platform, sent } = make(30, { holdOnFailure: true });
+    await list.reload();
+    src.state.fail = reply;
+    await list.more();
+    expect(platform.fake.toasts()).toEqual([toast]);
+    expect(ids(list)).toHaveLength(10);
+    expect(list.loader.value).toBe('busy');
+    expect(list.page).toBe(2);
+    src.state.fail = null;
+    await list.more();
+    expect(sent('App/User/user_order')).toHaveLength(2);
+    await list.reload();
+    await list.more();
+    expect(ids(list)).toHaveLength(20);
+    expect(sent('App/User/user_order').map((r) => (r as { PageIndex: number }).PageIndex)).toEqual([1, 2, 1, 2]);
+  });
+
   it('a failed reload keeps the rows shown', async () => {
     const { list, src, platform } = make(30);
     await list.reload();

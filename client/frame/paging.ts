@@ -29,6 +29,8 @@ export interface PagedListOptions {
   refusal?(msg: string): string;
   /** End the loader at once when the first page is already empty. */
   endOnEmptyFirst?: boolean;
+  /** After a failed next page, stay busy with the counter advanced until the next reload. */
+  holdOnFailure?: boolean;
 }
 
 /** An empty text, an empty array or anything that is not an array: no more records. */
@@ -85,9 +87,11 @@ export class PagedList<Row = unknown> {
     const outcome = await this.opts.service(req.path, req.request);
     if (gen !== this.generation) return;
     if (outcome.kind !== 'ok') {
-      // The same page can be asked again by the next pull-up.
-      this.page -= 1;
-      this.loader.value = 'armed';
+      if (!this.opts.holdOnFailure) {
+        // The same page can be asked again by the next pull-up.
+        this.page -= 1;
+        this.loader.value = 'armed';
+      }
       this.fail(req.path, outcome);
       return;
     }

@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, settle, setup } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import { type OrderAll, orderAllPage } from './order_all';
+
+const PATH = 'App/User/user_order';
+const DETAILS = ['order_info_fukuan', 'order_info_shouhuo', 'order_info_pingjia'];
+const LINE = { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '12800.00', number: '3' };
+
+const order = (id: number, over: Record<string, unknown> = {}) => ({
+  id: String(id),
+  name: '杭州恒远化纤有限公司',
+  status: '0',
+  user_del: '0',
+  goods: [LINE],
+  ...over,
+});
+
+/** `total` orders ten a page (ids from 1); `fail` answers every call instead; `rows` replaces page 1. */
+function orders(total: number) {
+  const state = { total, fail: null as HttpReply | null, rows: null as unknown[] | null };
+  const answer = (req: unknown) => {
+    if (state.fail) return state.fail;
+    const { PageIndex } = req as { PageIndex: number };
+    if (state.rows && PageIndex === 1) return envelope(state.rows);
+    const start = (PageIndex - 1) * 10;
+    const n = Math.max(0, Math.min(10, state.total - start));
+    return envelope(n ? Array.from({ length: n }, (_, i) => order(start + i + 1)) : '');
+  };
+  return { state, answer };
+}
+
+async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
+  const src = orders(total);
+  src.state.rows = o.rows ?? null;
+  const env = setup({ store: { UID: '7' }, script: { [PATH]: src.answer } });
+  const inits: [string, unknown][] = [];
+  const stub = definePage({
+    create: (ctx) => ({ page_init: () => void inits.push([ctx.id, ctx.params()]) }),
+    view: () => null,
+  });
+  for (const page of [...DETAILS, 'cart', 'pay', 'login']) env.app.register(page, stub);
+  let screen: OrderAll | undefined;
+  env.app.register('order_all', { ...orderAllPage, create: (ctx) => (screen = orderAllPage.create(ctx)) });
+  const id = o.id ?? 'order_all';
+  await env.platform.windows.open({ id, page: 'order_all' });
+  await settle();
+  const c = screen!;
+  const ids = () => c.list.rows.value.map((r) => r.id);
+  const pages = () => env.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+  const created = () =>
+    env.platform.fake.windowEvents.flatMap((e) =>
+      e.kind === 'create' && e.id !== id ? [[e.id, e.page, e.params]] : [],
+    );
+  return { ...env, c, id, src, inits, ids, pages, created };
+}
+
+function view(c: OrderAll): HTMLElement {
+  const el = document.createElement('div');
+  document.body.append(el);
+  act(() => render(<orderAllPage.view c={c} />, el));
+  return el;
+}
+
+async function tap(node: Element | null | undefined) {
+  if (!node) throw new Error('nothing to tap');
+  act(() => (node as HTMLElement).click());
+  await settle();
+}
+
+const texts = (el: ParentNode, sel: string) => [...el.querySelectorAll(sel)].map((n) => n.textContent);
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('buyer order list: loading', () => {
+  it('opens on 全部 and asks page 1 with Type, PageSize, PageIndex in that order', async () => {
+    const s = await boot(25);
+    expect(s.c.tab.value).toBe('0');
+    expect(s.ids()).toHaveLength(10);
+    const body = decodeURIComponent(s.platform.fake.requests[0]!.body.slice('data='.length));
+    expect(body).toBe('{"Type":"0","PageSize":10,"PageIndex":1}');
+    expect(s.platform.fake.requests[0]?.headers).toHaveProperty('ACUID', '7');
+  });
+
+  it.each([
+    ['全部', '0'],
+    ['待付款', '1'],
+    ['待收货', '2'],
+    ['待评价', '3'],
+  ])('the tab %s sends Type %s, is marked and scrolls to the top at once', async (caption, type) => {
+    const s = await boot(25);
+    const el = view(s.c);
+    const tab = [...el.querySelectorAll('.order-all-tab')].find((t) => t.textContent === caption);
+    await tap(tab);
+    expect(s.sent(PATH).at(-1)).toEqual({ Type: type, PageSize: 10, PageIndex: 1 });
+    expect(s.c.tab.value).toBe(type);
+    expect(s.c.list.scroll.value).toMatchObject({ top: 0, ms: 1 });
+    expect(texts(el, '.order-all-tab.active')).toEqual([caption]);
+  });
+
+  it('fewer than ten orders keep the loader armed; only an empty page ends it', async () => {
+    const s = await boot(13);
+    await s.c.list.more();
+    expect(s.ids()).toHaveLength(13);
+    expect(s.c.list.loader.value).toBe('armed');
+    await s.c.list.more();
+    expect(s.c.list.loader.value).toBe('ended');
+    expect(s.pages()).toEqual([
+      ['0', 1],
+      ['0', 2],
+      ['0', 3],
+    ]);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['an empty array', []],
+  ])('page 1 as %s shows no rows and no placeholder, and the loader stays armed', async (_n, data) => {
+    const s = await boot(0, { rows: data as unknown[] });
+    expect(s.ids()).toEqual([]);
+    expect(s.c.list.loader.value).toBe('armed');
+    const list = view(s.c).querySelector('.order-all-list')!;
+    expect(list.querySelectorAll('.order-all-row')).toHaveLength(0);
+    expect(list.textContent).toBe('上拉显示更多');
+  });
+});
+
+describe('buyer order list: reset rule', () => {
+  type S = Awaited<ReturnType<typeof boot>>;
+  it.each<[string, (s: S) => unknown, string]>([
+    ['a switch to another tab', (s) => s.c.chooseTab('2'), '2'],
+    ['a tap on the selected tab', (s) => s.c.chooseTab('0'), '0'],
+    ['page_init called from another screen', (s) => s.app.navigator('pay').callIn(s.id, 'page_init'), '0'],
+    ['a call into the window', (s) => s.platform.windows.call(s.id, 'page_init'), '0'],
+  ])('after %s an ended list pages again from page 2', async (_n, reload, type) => {
+    const s = await boot(10);
+    await s.c.list.more();
+    expect(s.c.list.loader.value).toBe('ended');
+    await reload(s);
+    await settle();
+    expect(s.c.list.loader.value).toBe('armed');
+    await s.c.list.more();
+    expect(s.pages()).toEqual([
+      ['0', 1],
+      ['0', 2],
+      [type, 1],
+      [type, 2],
+    ]);
+  });
+
+  it('a reload from another screen keeps the selected tab', async () => {
+    const s = await boot(25);
+    await s.c.chooseTab('3');
+    s.app.navigator('order_info_pingjia').callIn(s.id, 'page_init');
+    await settle();
+    expect(s.c.tab.value).toBe('3');
+    expect(s.pages().at(-1)).toEqual(['3', 1]);
+  });
+});
+
+describe('buyer order list: failures', () => {
+  const FAILURES: [string, HttpReply, string][] = [
+    ['a refusal', envelope('', 1, '请先登录'), '请先登录'],
+    ['a transport failure', { status: 0, body: '' }, '获取网络失败'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, '获取网络失败'],
+  ];
+
+  it.each(FAILURES)('page 1: %s toasts and keeps the rows', async (_n, reply, toast) => {
+    const s = await boot(25);
+    s.src.state.fail = reply;
+    await s.c.chooseTab('1');
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.ids()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
+  });
+
+  it.each(FAILURES)(
+    'next page: %s toasts, keeps the rows and holds the loader until the next reload',
+    async (_n, reply, toast) => {
+      const s = await boot(25);
+      s.src.state.fail = reply;
+      await s.c.list.more();
+      expect(s.platform.fake.toasts()).toEqual([toast]);
+      expect(s.ids()).toHaveLength(10);
+      expect(s.c.list.loader.value).toBe('busy');
+      s.src.state.fail = null;
+      await s.c.list.more();
+      expect(s.pages()).toHaveLength(2);
+      await s.c.page_init();
+      await s.c.list.more();
+      expect(s.ids()).toHaveLength(20);
+      expect(s.pages().map(([, n]) => n)).toEqual([1, 2, 1, 2]);
+    },
+  );
+});
+
+describe('buyer order list: rows', () => {
+  it.each<[string, Record<string, unknown>, string, string[], string | null]>([
+    ['open, status 0', { status: '0', user_del: '0' }, '待付款', ['付款', '关闭订单'], 'order_info_fukuan'],
+    ['open, status 1', { status: '1', user_del: '0' }, '待发货', [], null],
+    ['open, status 2', { status: '2', user_del: '0' }, '待收货', ['确认收货'], 'order_info_shouhuo'],
+    ['open, status 3', { status: '3', user_del: '0' }, '待评价', ['去评价'], 'order_info_pingjia'],
+    ['open, status 4', { status: '4', user_del: '0' }, '交易成功', [], null],
+    ['open, status 7', { status: '7', user_del: '0' }, '', [], null],
+    ['status and user_del as numbers', { status: 2, user_del: 0 }, '待收货', ['确认收货'], 'order_info_shouhuo'],
+    ['closed, status 0', { status: '0', user_del: '1' }, '订单已关闭', [], 'order_info_fukuan'],
+    ['closed as a number, status 3', { status: 3, user_del: 2 }, '订单已关闭', [], 'order_info_pingjia'],
+  ])('%s: state text, buttons and the screen a row tap opens', async (_n, fields, state, buttons, page) => {
+    const s = await boot(0, { rows: [order(31, fields)] });
+    const el = view(s.c);
+    const row = el.querySelector('.order-all-row')!;
+    expect(row.getAttribute('data-id')).toBe('31');
+    expect(row.getAttribute('data-status')).toBe(String(fields.status));
+    expect(texts(row, '.order-lines-state')).toEqual([state]);
+    expect(texts(row, '.order-all-button')).toEqual(buttons);
+    expect([...row.querySelectorAll('.order-all-button')].map((b) => b.getAttribute('data-id'))).toEqual(
+      buttons.map(() => '31'),
+    );
+    await tap(row);
+    expect(s.created()).toEqual(page ? [[page, page, { page_id: '31', page_url: 'order_all' }]] : []);
+  });
+
+  it('three lines under one header, price and quantity as received', async () => {
+    const goods = [
+      LINE,
+      { photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '99.5', number: 2 },
+      { photos: 'http://svc.test/c.jpg', name: '氨纶', money: '1,200.00', number: '10' },
+    ];
+    const s = await boot(0, { rows: [order(31, { goods })] });
+    const el = view(s.c);
+    expect(texts(el, '.order-lines-name')).toEqual(['杭州恒远化纤有限公司']);
+    expect(texts(el, '.order-line-name')).toEqual(['涤纶短纤', '锦纶长丝', '氨纶']);
+    expect(texts(el, '.order-line-money')).toEqual(['¥12800.00', '¥99.5', '¥1,200.00']);
+    expect(texts(el, '.order-line-number')).toEqual(['X3', 'X2', 'X10']);
+    expect([...el.querySelectorAll('.order-line-photo')].map((i) => i.getAttribute('src'))).toEqual(
+      goods.map((g) => g.photos),
+    );
+  });
+
+  it.each(['order_all', 'order_all_pay'])(
+    'under %s a button opens its detail once, handing the list its own id; another tap hands the open detail the new order',
+    async (id) => {
+      const rows = [order(31), order(32, { status: '2' }), order(33)];
+      const s = await boot(0, { id, rows });
+      const el = view(s.c);
+      const [first, , third] = [...el.querySelectorAll('.order-all-row')];
+      await tap(first?.querySelector('.order-all-button:last-child'));
+      expect(s.created()).toEqual([['order_info_fukuan', 'order_info_fukuan', { page_id: '31', page_url: id }]]);
+      expect(s.inits).toEqual([['order_info_fukuan', { page_id: '31', page_url: id }]]);
+      await tap(third?.querySelector('.order-all-button'));
+      expect(s.created()).toHaveLength(1);
+      expect(s.inits.at(-1)).toEqual(['order_info_fukuan', { page_id: '33', page_url: id }]);
+      expect(s.inits).toHaveLength(2);
+      expect(s.platform.fake.order.at(-1)).toBe('order_info_fukuan');
+    },
+  );
+});
+
+describe('buyer order list: title bar', () => {
+  it('titled 我的订单; the cart icon opens cart under cart_order without params and without the gate', async () => {
+    const s = await boot(3);
+    s.platform.store.remove('UID');
+    const el = view(s.c);
+    expect(el.querySelector('.top-bar-title')?.textContent).toBe('我的订单');
+    await tap(el.querySelector('.order-all-cart'));
+    expect(s.created()).toEqual([['cart_order', 'cart', {}]]);
+  });
+
+  it('the back arrow closes the list', async () => {
+    const s = await boot(3);
+    await tap(view(s.c).querySelector('.top-bar-back'));
+    expect(s.platform.windows.find('order_all')).toBeNull();
+  });
+});

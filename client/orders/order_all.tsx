@@ -1,0 +1,138 @@
+import './order_all.css';
+import { signal } from '@preact/signals-core';
+import { PagedList, pageKeys } from '../frame/paging';
+import { PullUpList } from '../frame/pull_up';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { OrderLines } from './order_lines';
+import { buyerButtons, buyerDetailPage, type OrderRow, orderRows, stateText } from './order_record';
+
+const USER_ORDER = 'App/User/user_order';
+/** A tab switch brings the list back to its top at once. */
+export const TAB_SCROLL_MS = 1;
+
+/** The tab values are the service's filters, not order status codes. */
+export const ORDER_TABS = [
+  { type: '0', caption: '全部' },
+  { type: '1', caption: '待付款' },
+  { type: '2', caption: '待收货' },
+  { type: '3', caption: '待评价' },
+] as const;
+
+export type OrderTab = (typeof ORDER_TABS)[number]['type'];
+
+export function createOrderAll(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const tab = signal<OrderTab>('0');
+
+  const list = new PagedList<OrderRow>({
+    service: ctx.service,
+    ui: platform.ui,
+    page: (n) => ({
+      path: USER_ORDER,
+      request: { Type: tab.value, ...pageKeys(n) },
+      rows: (d) => orderRows(d, 'name'),
+    }),
+    // A page that failed leaves the list where it is until the next reload.
+    holdOnFailure: true,
+  });
+
+  function page_init(): Promise<void> {
+    return list.reload();
+  }
+
+  return {
+    tab,
+    list,
+    page_init,
+    chooseTab(type: OrderTab) {
+      tab.value = type;
+      list.scrollToTop(TAB_SCROLL_MS);
+      return page_init();
+    },
+    /** A row and its buttons lead to the same detail screen, chosen by the row's status (closed orders too). */
+    openOrder(row: Pick<OrderRow, 'id' | 'status'>) {
+      const page = buyerDetailPage(row.status);
+      if (!page) return;
+      // An open detail takes the newly tapped order and reloads before it comes forward.
+      void nav.openReloadFirst(page, { id: page, params: { page_id: row.id, page_url: ctx.id } });
+    },
+    openCart() {
+      void nav.open('cart', { id: 'cart_order' });
+    },
+    close() {
+      void nav.close();
+    },
+  };
+}
+
+export type OrderAll = ReturnType<typeof createOrderAll>;
+
+function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
+  const buttons = buyerButtons(row);
+  return (
+    <div
+      class="order-all-row"
+      data-id={row.id}
+      data-status={Number.isFinite(row.status) ? row.status : ''}
+      onClick={() => c.openOrder(row)}
+    >
+      <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} />
+      {buttons.length > 0 && (
+        <div class="order-all-buttons">
+          {buttons.map((caption) => (
+            <button
+              type="button"
+              key={caption}
+              class="order-all-button"
+              data-id={row.id}
+              onClick={(e) => {
+                // The row would open the same screen a second time.
+                e.stopPropagation();
+                c.openOrder(row);
+              }}
+            >
+              {caption}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function OrderAllView({ c }: { c: OrderAll }) {
+  return (
+    <div class="screen order-all">
+      <TopBar title="我的订单" onBack={c.close}>
+        <button type="button" class="order-all-cart" aria-label="购物车" onClick={c.openCart}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M3 4h2.5l2.2 11h10.6L20.5 7H7M9.5 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z" />
+          </svg>
+        </button>
+      </TopBar>
+      <div class="order-all-tabs" role="tablist" aria-label="订单状态">
+        {ORDER_TABS.map((t) => (
+          <button
+            type="button"
+            role="tab"
+            key={t.type}
+            aria-selected={c.tab.value === t.type}
+            class={c.tab.value === t.type ? 'order-all-tab active' : 'order-all-tab'}
+            onClick={() => void c.chooseTab(t.type)}
+          >
+            {t.caption}
+          </button>
+        ))}
+      </div>
+      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list">
+        {c.list.rows.value.map((row, i) => (
+          <OrderAllRow key={i} c={c} row={row} />
+        ))}
+      </PullUpList>
+    </div>
+  );
+}
+
+export const orderAllPage = definePage({ create: createOrderAll, view: OrderAllView });
+export default orderAllPage;

@@ -1,0 +1,198 @@
+import './order_detail.css';
+import { computed, signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+import { OrderLines } from './order_lines';
+import { type OrderDetail, orderDetail } from './order_record';
+
+const VIEW = 'App/User/user_order_view';
+const CANCEL = 'App/User/user_order_del';
+const TAKE = 'App/User/get_order_take';
+/** A cancelled order's detail slides out faster than usual. */
+export const SLIDE_OUT_MS = 200;
+/** The detail stays under the screen it handed over to this long. */
+export const HAND_OVER_MS = 400;
+
+/** The time rows top to bottom; each screen shows a leading run of them. */
+export const TIME_ROWS = [
+  { caption: '订单编号：', field: 'order_number' },
+  { caption: '下单时间：', field: 'created_time' },
+  { caption: '付款时间：', field: 'pay_time' },
+  { caption: '发货时间：', field: 'deliver_time' },
+  { caption: '收货时间：', field: 'take_time' },
+] as const satisfies readonly { caption: string; field: keyof OrderDetail }[];
+
+type Action = 'cancel' | 'pay' | 'take' | 'evaluate';
+
+const CAPTIONS: Readonly<Record<Action, string>> = {
+  cancel: '取消订单',
+  pay: '付款',
+  take: '确认收货',
+  evaluate: '去评价',
+};
+
+/** What tells the three screens apart: how many time rows they show and their footer. */
+export const DETAIL_KINDS = {
+  fukuan: { times: 2, actions: ['cancel', 'pay'] },
+  shouhuo: { times: 4, actions: ['take'] },
+  pingjia: { times: 5, actions: ['evaluate'] },
+} as const satisfies Record<string, { times: number; actions: readonly Action[] }>;
+
+export type DetailKind = keyof typeof DETAIL_KINDS;
+
+export interface FooterButton {
+  caption: string;
+  tap(): Promise<void>;
+}
+
+const report = (where: string) => (e: unknown) => console.error(`[order detail] ${where}`, e);
+
+export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const detail = signal<OrderDetail>(orderDetail(null));
+  /** The buttons act only once the order has been shown. */
+  const loaded = signal(false);
+  const times = computed(() =>
+    TIME_ROWS.slice(0, DETAIL_KINDS[kind].times).map((r) => ({ caption: r.caption, value: detail.value[r.field] })),
+  );
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  // Only the newest load may fill the screen.
+  let generation = 0;
+
+  const orderId = () => text(ctx.params().page_id);
+  const list = () => text(ctx.params().page_url);
+
+  function reloadList(): void {
+    const id = list();
+    if (id) nav.callIn(id, 'page_init');
+  }
+
+  function closeSoon(): void {
+    clearTimeout(closeTimer);
+    closeTimer = setTimeout(() => {
+      closeTimer = undefined;
+      nav.close({ animated: false }).catch(report('close'));
+    }, HAND_OVER_MS);
+  }
+
+  function openEvaluation(): void {
+    nav
+      .open('order_pingjia', { id: 'order_pingjia', params: { page_id: orderId(), page_url: list() } })
+      .catch(report('evaluation'));
+    closeSoon();
+  }
+
+  async function page_init(): Promise<void> {
+    const gen = ++generation;
+    const out = await service(VIEW, { OrderID: orderId() });
+    if (gen !== generation) return;
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+      return;
+    }
+    detail.value = orderDetail(out.data);
+    loaded.value = true;
+  }
+
+  async function ask(question: string): Promise<boolean> {
+    return (await ui.confirm({ title: 'Vantrel', text: question, buttons: ['否', '是'] })) === '是';
+  }
+
+  /** Posts one action on the order; false (after the toast) when it did not go through. */
+  async function post(path: string): Promise<boolean> {
+    const out = await service(path, { OrderID: orderId() });
+    if (out.kind === 'ok') return true;
+    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    return false;
+  }
+
+  const handlers: Record<Action, () => Promise<void>> = {
+    async cancel() {
+      if (!(await ask('是否取消订单？')) || !(await post(CANCEL))) return;
+      reloadList();
+      await nav.close({ animated: true, durationMs: SLIDE_OUT_MS });
+    },
+    async pay() {
+      // A payment screen still open under this id must take this order's amount, not keep its own.
+      nav
+        .openReloadFirst('pay', {
+          id: 'pay_order_info',
+          params: { page_sum: detail.value.sum_money, page_array: [orderId()] },
+        })
+        .catch(report('pay'));
+      closeSoon();
+    },
+    async take() {
+      if (!(await ask('是否确认收货？')) || !(await post(TAKE))) return;
+      reloadList();
+      openEvaluation();
+    },
+    async evaluate() {
+      openEvaluation();
+    },
+  };
+
+  const buttons: readonly FooterButton[] = DETAIL_KINDS[kind].actions.map((a) => ({
+    caption: CAPTIONS[a],
+    async tap() {
+      if (loaded.value) await handlers[a]();
+    },
+  }));
+
+  return {
+    detail,
+    loaded,
+    times,
+    buttons,
+    page_init,
+    goBack(): void {
+      nav.close().catch(report('back'));
+    },
+    dispose(): void {
+      // A timer left over must not close a later screen opened under the same id.
+      clearTimeout(closeTimer);
+    },
+  };
+}
+
+export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
+
+function OrderDetailView({ c }: { c: OrderDetailScreen }) {
+  const d = c.detail.value;
+  return (
+    <div class="screen order-detail">
+      <TopBar title="订单详情" onBack={c.goBack} />
+      <div class="order-detail-scroll">
+        <div class="order-detail-address">
+          <div class="order-detail-receiver">
+            <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
+            <span class="order-detail-phone">{d.address_phone}</span>
+          </div>
+          <div class="order-detail-place">{`收货地址：${d.address}`}</div>
+        </div>
+        <OrderLines name={d.name} lines={d.goods} />
+        <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+        <div class="order-detail-times">
+          {c.times.value.map((t) => (
+            <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>
+          ))}
+        </div>
+      </div>
+      <footer class="order-detail-footer">
+        {c.buttons.map((b) => (
+          <button key={b.caption} type="button" class="order-detail-button" onClick={() => void b.tap()}>
+            {b.caption}
+          </button>
+        ))}
+      </footer>
+    </div>
+  );
+}
+
+/** The detail screen of one kind; the three pages differ only in it. */
+export function orderDetailPage(kind: DetailKind) {
+  return definePage({ create: (ctx: ScreenContext) => createOrderDetail(ctx, kind), view: OrderDetailView });
+}

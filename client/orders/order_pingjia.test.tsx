@@ -1,0 +1,325 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definePage } from '../frame/screen';
+import { envelope, type Script, settle, setup } from '../frame/testing';
+import { fakeJpeg } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { type OrderPingjia, orderPingjiaPage, type RatingRow } from './order_pingjia';
+
+const GOODS = 'App/Index/get_evaluate_goods_photo';
+const ADD = 'App/Index/get_evaluate_add';
+const NO_RATING = '请给商品打下您的评分吧';
+const TWO = [
+  { id: 5, photos: 'http://svc.test/a.jpg' },
+  { id: '6', photos: 'http://svc.test/b.jpg' },
+];
+
+async function open(script: Script = {}) {
+  const env = setup({
+    store: { UID: '3' },
+    script: { [GOODS]: () => envelope(TWO), [ADD]: () => envelope(''), ...script },
+  });
+  let c: OrderPingjia | undefined;
+  env.app.register('order_pingjia', { ...orderPingjiaPage, create: (ctx) => (c = orderPingjiaPage.create(ctx)) });
+  env.app.register('order_all', definePage({ create: () => ({ page_init: () => {} }), view: () => null }));
+  await env.platform.windows.open({ id: 'order_all', page: 'order_all' });
+  await env.platform.windows.open({
+    id: 'order_pingjia',
+    page: 'order_pingjia',
+    params: { page_id: 31, page_url: 'order_all' },
+  });
+  await settle();
+  const isOpen = () => env.platform.windows.find('order_pingjia') !== null;
+  const listReloads = () =>
+    env.platform.fake.windowEvents.filter((e) => e.kind === 'call' && e.id === 'order_all' && e.op === 'page_init');
+  const rateBoth = (describe = 4, comprehensive = 5) => {
+    c!.rate('describe', describe);
+    c!.rate('comprehensive', comprehensive);
+  };
+  return { ...env, c: c!, isOpen, listReloads, rateBoth };
+}
+
+function view(c: OrderPingjia): HTMLElement {
+  const el = document.createElement('div');
+  act(() => render(<orderPingjiaPage.view c={c} />, el));
+  return el;
+}
+
+function tap(el: Element | null | undefined): void {
+  act(() => (el as HTMLElement).click());
+}
+
+/** A gallery pick the person makes when the action sheet comes up. */
+function offerGallery(s: Awaited<ReturnType<typeof open>>, width = 1000, height = 500): void {
+  s.platform.fake.sheetAnswers.push(1);
+  s.platform.fake.media.galleryAnswers.push({ width, height });
+}
+
+const evaluations = (s: Awaited<ReturnType<typeof open>>) =>
+  (s.sent(ADD) as { Evaluate: { goods_id: string; content: string; photos: string[] }[] }[]).map((r) => r.Evaluate);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('asks for the goods of the order and shows one entry per item, in reply order', async () => {
+    const s = await open();
+    expect(s.sent(GOODS)).toEqual([{ OrderID: '31' }]);
+    expect(s.c.entries.value.map((e) => [e.goodsId, e.photo])).toEqual([
+      ['5', 'http://svc.test/a.jpg'],
+      ['6', 'http://svc.test/b.jpg'],
+    ]);
+    const el = view(s.c);
+    expect([...el.querySelectorAll('.pingjia-goods')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://svc.test/a.jpg',
+      'http://svc.test/b.jpg',
+    ]);
+  });
+
+  it('a reload replaces every entry', async () => {
+    const s = await open();
+    s.c.entries.value[0]!.content.value = '旧的';
+    s.script[GOODS] = () => envelope([{ id: 9, photos: '' }]);
+    await s.c.page_init();
+    expect(s.c.entries.value.map((e) => [e.goodsId, e.content.value])).toEqual([['9', '']]);
+  });
+
+  it.each([
+    { what: 'refused', reply: (): HttpReply => envelope('', 1, '订单不存在'), toast: '订单不存在' },
+    { what: 'unreachable', reply: (): HttpReply => ({ status: 0, body: '' }), toast: '获取网络失败' },
+  ])('$what: toast, no entries', async ({ reply, toast }) => {
+    const s = await open({ [GOODS]: reply });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.c.entries.value).toEqual([]);
+  });
+});
+
+describe('rating', () => {
+  it.each([
+    { taps: [3, 1], lit: 1 },
+    { taps: [4, 4], lit: 4 },
+    { taps: [2, 5], lit: 5 },
+    { taps: [], lit: 0 },
+  ])('stars $taps leave $lit lit', async ({ taps, lit }) => {
+    const s = await open();
+    const el = view(s.c);
+    const row = el.querySelector('[aria-label="描述相符"]');
+    for (const n of taps) tap(row?.querySelector(`[aria-label="${n}星"]`));
+    expect(s.c.ratings.describe.value).toBe(lit);
+    expect(row?.querySelectorAll('[aria-pressed="true"]')).toHaveLength(lit);
+    expect(s.c.ratings.comprehensive.value).toBe(0);
+  });
+
+  it.each([0, 6, 2.5, Number.NaN])('a value that is no star (%s) changes nothing', async (n) => {
+    const s = await open();
+    s.c.rate('comprehensive', 3);
+    s.c.rate('comprehensive', n);
+    expect(s.c.ratings.comprehensive.value).toBe(3);
+  });
+});
+
+describe('photos', () => {
+  it('five added to one entry and one removed: four sent in the order added', async () => {
+    const s = await open();
+    const [first] = s.c.entries.value;
+    for (let i = 0; i < 5; i++) {
+      offerGallery(s);
+      await s.c.addPhoto(first!);
+    }
+    const el = view(s.c);
+    const row = el.querySelector('.pingjia-photos');
+    tap(row?.querySelectorAll('.pingjia-thumb')[2]);
+    expect([...(row?.children ?? [])].map((n) => n.className)).toEqual([
+      ...Array(4).fill('pingjia-thumb'),
+      'pingjia-add',
+    ]);
+    s.rateBoth();
+    await s.c.submit();
+    const photos = [1, 2, 4, 5].map((n) => fakeJpeg(240, 240, n));
+    expect(evaluations(s)).toEqual([
+      [
+        { goods_id: '5', content: '', photos },
+        { goods_id: '6', content: '', photos: [] },
+      ],
+    ]);
+  });
+
+  it('the add tile runs the evaluation picker; a cancelled picker adds nothing', async () => {
+    const s = await open();
+    const el = view(s.c);
+    s.platform.fake.sheetAnswers.push(0);
+    s.platform.fake.media.cameraAnswers.push({ cancel: true });
+    tap(el.querySelector('.pingjia-add'));
+    await settle();
+    expect(s.platform.fake.uiEvents[0]).toMatchObject({ opts: { buttons: ['拍照', '从手机相册选择'] } });
+    expect(s.platform.fake.media.captures).toEqual(['_doc/head.jpg']);
+    expect(s.c.entries.value.map((e) => e.photos.value)).toEqual([[], []]);
+  });
+
+  it('a picture still being read lands in the entry whose tile was tapped last', async () => {
+    const s = await open();
+    const [first, second] = s.c.entries.value;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const decode = s.platform.media.decode;
+    s.platform.media.decode = async (o) => {
+      await held;
+      return decode(o);
+    };
+    offerGallery(s);
+    const slow = s.c.addPhoto(first!);
+    await settle();
+    // The second tile's sheet is cancelled; only the tap counts.
+    s.platform.fake.sheetAnswers.push(-1);
+    await s.c.addPhoto(second!);
+    release();
+    await slow;
+    expect(s.c.entries.value.map((e) => e.photos.value.map((p) => p.url))).toEqual([[], [fakeJpeg(240, 240, 1)]]);
+  });
+});
+
+describe('submitting', () => {
+  it.each<{ what: string; rated: RatingRow[] }>([
+    { what: 'only 总和评分', rated: ['comprehensive'] },
+    { what: 'only 描述相符', rated: ['describe'] },
+    { what: 'neither', rated: [] },
+  ])('$what rated: one toast, nothing sent, and the lock is released', async ({ rated }) => {
+    const s = await open();
+    for (const row of rated) s.c.rate(row, 2);
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([NO_RATING]);
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'waiting')).toEqual([]);
+    expect(s.sent(ADD)).toEqual([]);
+    s.rateBoth();
+    await s.c.submit();
+    expect(s.sent(ADD)).toHaveLength(1);
+  });
+
+  it('both rated, nothing written: every entry goes with empty content and no photos, keys in order', async () => {
+    const s = await open();
+    s.rateBoth(4, 5);
+    await s.c.submit();
+    const [request] = s.sent(ADD) as Record<string, unknown>[];
+    expect(request).toEqual({
+      OrderID: '31',
+      Evaluate: [
+        { goods_id: '5', content: '', photos: [] },
+        { goods_id: '6', content: '', photos: [] },
+      ],
+      DescribeLevel: 4,
+      ComprehensiveLevel: 5,
+    });
+    expect(Object.keys(request!)).toEqual(['OrderID', 'Evaluate', 'DescribeLevel', 'ComprehensiveLevel']);
+    expect(Object.keys((request!.Evaluate as object[])[0]!)).toEqual(['goods_id', 'content', 'photos']);
+  });
+
+  it('texts typed into each entry go as typed, in screen order', async () => {
+    const s = await open();
+    const el = view(s.c);
+    const boxes = el.querySelectorAll('textarea');
+    act(() => {
+      boxes[0]!.value = '质量不错';
+      boxes[0]!.dispatchEvent(new Event('input', { bubbles: true }));
+      boxes[1]!.value = ' 发货快 ';
+      boxes[1]!.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    s.rateBoth();
+    tap(el.querySelector('.pingjia-submit'));
+    await settle();
+    expect(evaluations(s)).toEqual([
+      [
+        { goods_id: '5', content: '质量不错', photos: [] },
+        { goods_id: '6', content: ' 发货快 ', photos: [] },
+      ],
+    ]);
+  });
+
+  it('a second tap while the request is in flight sends nothing', async () => {
+    let answer: (r: HttpReply) => void = () => {};
+    const s = await open({ [ADD]: () => new Promise<HttpReply>((r) => (answer = r)) });
+    s.rateBoth();
+    const first = s.c.submit();
+    await settle();
+    void s.c.submit();
+    await settle();
+    expect(s.sent(ADD)).toHaveLength(1);
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'waiting')).toEqual([
+      { kind: 'waiting', caption: '提交中...' },
+    ]);
+    answer(envelope(''));
+    await first;
+    expect(s.isOpen()).toBe(false);
+  });
+
+  it('success: the order list reloads, then the toast, the indicator closes and so does the screen', async () => {
+    const s = await open();
+    s.rateBoth();
+    await s.c.submit();
+    expect(s.listReloads()).toEqual([{ kind: 'call', id: 'order_all', op: 'page_init', args: [], delivered: true }]);
+    expect(s.platform.fake.uiEvents).toEqual([
+      { kind: 'waiting', caption: '提交中...' },
+      { kind: 'toast', text: '评价提交成功', centred: false },
+      { kind: 'closeWaiting' },
+    ]);
+    const events = s.platform.fake.windowEvents;
+    const closed = events.findIndex((e) => e.kind === 'close' && e.id === 'order_pingjia');
+    expect(closed).toBeGreaterThan(events.indexOf(s.listReloads()[0]!));
+    expect(s.isOpen()).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'an oversized evaluation refused',
+      reply: () => envelope('', 1, '评价内容过大，请减少图片后重试'),
+      toast: '评价内容过大，请减少图片后重试',
+    },
+    { what: 'no reply', reply: (): HttpReply => ({ status: 502, body: '' }), toast: '获取网络失败' },
+  ])('$what: toast, indicator closed, contents kept, a new tap sends again', async ({ reply, toast }) => {
+    const s = await open({ [ADD]: reply });
+    s.c.entries.value[1]!.content.value = '很好';
+    offerGallery(s);
+    await s.c.addPhoto(s.c.entries.value[1]!);
+    s.rateBoth(3, 2);
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.platform.fake.waiting).toBeNull();
+    expect(s.listReloads()).toEqual([]);
+    expect(s.isOpen()).toBe(true);
+    await s.c.submit();
+    const [before, again] = s.sent(ADD);
+    expect(again).toEqual(before);
+    expect(again).toMatchObject({
+      Evaluate: [{ content: '' }, { content: '很好', photos: [fakeJpeg(240, 240, 1)] }],
+      DescribeLevel: 3,
+      ComprehensiveLevel: 2,
+    });
+  });
+});
+
+describe('view', () => {
+  it('shows the title, the placeholder, the add tile and both star rows unlit', async () => {
+    const s = await open();
+    const el = view(s.c);
+    expect(el.querySelector('.top-bar-title')?.textContent).toBe('商品评价');
+    expect([...el.querySelectorAll('textarea')].map((t) => [t.placeholder, t.value])).toEqual([
+      ['请写下对商品的感受吧', ''],
+      ['请写下对商品的感受吧', ''],
+    ]);
+    expect([...el.querySelectorAll('.pingjia-add')].map((b) => b.textContent)).toEqual(['+增加图片', '+增加图片']);
+    expect([...el.querySelectorAll('.pingjia-rating-caption')].map((n) => n.textContent)).toEqual([
+      '描述相符',
+      '总和评分',
+    ]);
+    expect(el.querySelectorAll('.pingjia-rating button')).toHaveLength(10);
+    expect(el.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    expect(el.querySelector('.pingjia-submit')?.textContent).toBe('提交评价');
+  });
+});

@@ -1,0 +1,212 @@
+import './order_pingjia.css';
+import { type Signal, signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { text } from '../frame/fields';
+import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { STAR_COUNT, StarRating } from '../ui/star_rating';
+import { TopBar } from '../ui/top_bar';
+
+const GOODS = 'App/Index/get_evaluate_goods_photo';
+const ADD = 'App/Index/get_evaluate_add';
+const NO_RATING = '请给商品打下您的评分吧';
+
+export interface Thumbnail {
+  key: number;
+  /** JPEG data URL. */
+  url: string;
+}
+
+/** One goods item of the order, with what the buyer wrote and added for it. */
+export interface EvaluationEntry {
+  key: number;
+  goodsId: string;
+  /** The goods photo shown beside the entry. */
+  photo: string;
+  content: Signal<string>;
+  photos: Signal<readonly Thumbnail[]>;
+}
+
+export type RatingRow = 'describe' | 'comprehensive';
+
+export function createOrderPingjia(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const entries = signal<readonly EvaluationEntry[]>([]);
+  const ratings: Record<RatingRow, Signal<number>> = { describe: signal(0), comprehensive: signal(0) };
+  let keys = 0;
+  // Only the newest load may fill the screen.
+  let loads = 0;
+  let locked = false;
+  /** The entry whose add tile was tapped last: a picture that finishes later lands there. */
+  let target: number | null = null;
+
+  const orderId = () => text(ctx.params().page_id);
+
+  async function page_init(): Promise<void> {
+    const load = ++loads;
+    const out = await service(GOODS, { OrderID: orderId() });
+    if (load !== loads) return;
+    if (out.kind !== 'ok') {
+      ui.toast(out.kind === 'refused' ? out.msg : networkToast(GOODS));
+      return;
+    }
+    const rows = Array.isArray(out.data) ? out.data : [];
+    entries.value = rows
+      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+      .map((r) => ({
+        key: ++keys,
+        goodsId: text(r.id),
+        photo: text(r.photos),
+        content: signal(''),
+        photos: signal<readonly Thumbnail[]>([]),
+      }));
+  }
+
+  async function addPhoto(entry: EvaluationEntry): Promise<void> {
+    target = entry.key;
+    const url = await takePhoto(platform, SQUARE_PHOTO);
+    if (url === null) return;
+    // A reload since the tap may have replaced the entries; the picture then has no place.
+    const into = entries.value.find((e) => e.key === target);
+    if (!into) return;
+    into.photos.value = [...into.photos.value, { key: ++keys, url }];
+  }
+
+  function removePhoto(entry: EvaluationEntry, key: number): void {
+    entry.photos.value = entry.photos.value.filter((p) => p.key !== key);
+  }
+
+  function rate(row: RatingRow, n: number): void {
+    // Only a star's own value counts: a rating is never cleared nor raised past five.
+    if (!Number.isInteger(n) || n < 1 || n > STAR_COUNT) return;
+    ratings[row].value = n;
+  }
+
+  async function submit(): Promise<void> {
+    if (locked) return;
+    locked = true;
+    if (ratings.describe.value === 0 || ratings.comprehensive.value === 0) {
+      ui.toast(NO_RATING);
+      locked = false;
+      return;
+    }
+    ui.showWaiting('提交中...');
+    const out = await service(ADD, {
+      OrderID: orderId(),
+      Evaluate: entries.value.map((e) => ({
+        goods_id: e.goodsId,
+        content: e.content.value,
+        photos: e.photos.value.map((p) => p.url),
+      })),
+      DescribeLevel: ratings.describe.value,
+      ComprehensiveLevel: ratings.comprehensive.value,
+    });
+    locked = false;
+    if (out.kind === 'ok') {
+      const list = text(ctx.params().page_url);
+      if (list) nav.callIn(list, 'page_init');
+      ui.toast('评价提交成功');
+      ui.closeWaiting();
+      await nav.close();
+      return;
+    }
+    if (out.kind === 'refused') {
+      ui.toast(out.msg);
+      ui.closeWaiting();
+      return;
+    }
+    ui.closeWaiting();
+    ui.toast(networkToast(ADD));
+  }
+
+  return {
+    entries,
+    ratings,
+    page_init,
+    addPhoto,
+    removePhoto,
+    rate,
+    submit,
+    ops: {},
+    goBack() {
+      void nav.close();
+    },
+  };
+}
+
+export type OrderPingjia = ReturnType<typeof createOrderPingjia>;
+
+const STAR_ROWS: { row: RatingRow; caption: string }[] = [
+  { row: 'describe', caption: '描述相符' },
+  { row: 'comprehensive', caption: '总和评分' },
+];
+
+function Entry({ c, entry }: { c: OrderPingjia; entry: EvaluationEntry }) {
+  return (
+    <section class="pingjia-entry">
+      <div class="pingjia-entry-head">
+        {entry.photo ? <img class="pingjia-goods" src={entry.photo} alt="" /> : <span class="pingjia-goods" />}
+        <textarea
+          class="pingjia-text"
+          placeholder="请写下对商品的感受吧"
+          value={entry.content.value}
+          onInput={(e) => {
+            entry.content.value = e.currentTarget.value;
+          }}
+        />
+      </div>
+      <div class="pingjia-photos">
+        {entry.photos.value.map((p) => (
+          <button
+            key={p.key}
+            type="button"
+            class="pingjia-thumb"
+            aria-label="删除图片"
+            onClick={() => c.removePhoto(entry, p.key)}
+          >
+            <img src={p.url} alt="" />
+            <span class="pingjia-thumb-close" aria-hidden="true">
+              ×
+            </span>
+          </button>
+        ))}
+        <button type="button" class="pingjia-add" onClick={() => void c.addPhoto(entry)}>
+          <span class="pingjia-add-plus" aria-hidden="true">
+            +
+          </span>
+          <span>增加图片</span>
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function OrderPingjiaView({ c }: { c: OrderPingjia }) {
+  return (
+    <div class="screen pingjia">
+      <TopBar title="商品评价" onBack={c.goBack} />
+      <div class="pingjia-scroll">
+        {c.entries.value.map((entry) => (
+          <Entry key={entry.key} c={c} entry={entry} />
+        ))}
+        <div class="pingjia-ratings">
+          {STAR_ROWS.map(({ row, caption }) => (
+            <div key={row} class="pingjia-rating">
+              <span class="pingjia-rating-caption">{caption}</span>
+              <StarRating level={c.ratings[row].value} label={caption} onRate={(n) => c.rate(row, n)} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <footer class="pingjia-footer">
+        <button type="button" class="pingjia-submit" onClick={() => void c.submit()}>
+          提交评价
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+export const orderPingjiaPage = definePage({ create: createOrderPingjia, view: OrderPingjiaView });
+export default orderPingjiaPage;

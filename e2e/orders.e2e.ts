@@ -1,0 +1,141 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { call, DEMO_PASSWORD, expect, logIn, test } from './fixtures';
+
+/** The demo seller, signed in on its own request context, ships one order. */
+async function shipAsSeller(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
+  const post = async (path: string, data: unknown, uid = '') => {
+    const reply = await request.post(`${origin}/index.php/${path}`, {
+      headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: new URLSearchParams({ data: JSON.stringify(data) }).toString(),
+    });
+    const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
+    expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
+    return envelope.Data;
+  };
+  const seller = (await post('App/User/user_login', { UserName: '13800000002', Password: DEMO_PASSWORD })) as {
+    id: number;
+  };
+  await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
+}
+
+/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
+async function galleryPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 1000, 500);
+    g.fillStyle = '#fff';
+    g.fillRect(400, 150, 200, 200);
+    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({
+  app: page,
+  service,
+  request,
+}) => {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await logIn(page, '13800000001');
+  const added = (await call(page, service.url, 'App/User/user_address_add', {
+    AddressName: '赵收货',
+    AddressPhone: '13600002222',
+    Address: '浙江省绍兴市柯桥区 9 号',
+  })) as { id: string };
+  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+
+  // Goods of the demo seller's shop, bought at once and paid from the balance.
+  await nav.getByRole('button', { name: '首页' }).click();
+  const cards = page.locator('.home .goods-card');
+  await expect(cards).toHaveCount(10);
+  const detail = page.locator('.goods-detail');
+  for (let i = 0; ; i++) {
+    expect(i, 'a goods item of the demo seller on the first page').toBeLessThan(10);
+    await cards.nth(i).click();
+    await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
+    if ((await detail.locator('.goods-detail-store-name').textContent()) === '杭州恒远化纤有限公司') break;
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(detail).toHaveCount(0);
+  }
+  const goodsName = (await detail.locator('.goods-detail-name').textContent()) ?? '';
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  await page.locator('.order-submit').getByRole('button', { name: '确定' }).click();
+  const pay = page.locator('.pay');
+  await pay.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+
+  // No list was open: the payment hands over to a new one.
+  const list = page.locator('.order-all');
+  await expect(list.getByRole('heading', { name: '我的订单' })).toBeVisible();
+  const first = list.locator('.order-all-row').first();
+  await expect(first).toContainText(goodsName);
+  await expect(first).toContainText('待发货');
+  await expect(first).toContainText('杭州恒远化纤有限公司');
+  await expect(first.getByRole('button')).toHaveCount(0);
+
+  const orders = (await call(page, service.url, 'App/User/user_order', {
+    Type: '0',
+    PageSize: 10,
+    PageIndex: 1,
+  })) as Array<{
+    id: string;
+  }>;
+  await shipAsSeller(request, service.url, orders[0]!.id);
+
+  // Shipped: the "待收货" tab offers the receipt.
+  await list.getByRole('tab', { name: '待收货' }).click();
+  const shipped = list.locator('.order-all-row').first();
+  await expect(shipped).toContainText('待收货');
+  await shipped.getByRole('button', { name: '确认收货' }).click();
+  const info = page.locator('.order-detail');
+  await expect(info.getByRole('heading', { name: '订单详情' })).toBeVisible();
+  await expect(info).toContainText('收货人：赵收货');
+  await expect(info).toContainText(/发货时间：\d{4}-/);
+  await info.getByRole('button', { name: '确认收货' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('是否确认收货？');
+  await dialog.getByRole('button', { name: '是' }).click();
+
+  // Received: the evaluation opens for the order.
+  const form = page.locator('.pingjia');
+  await expect(form.getByRole('heading', { name: '商品评价' })).toBeVisible();
+  await expect(info).toHaveCount(0);
+  const entries = form.locator('.pingjia-entry');
+  await expect(entries).toHaveCount(1);
+  await entries.first().getByPlaceholder('请写下对商品的感受吧').fill('纤度均匀，发货及时。');
+  const chooser = page.waitForEvent('filechooser');
+  await entries.first().getByRole('button', { name: '增加图片' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles({ name: 'fibre.jpg', mimeType: 'image/jpeg', buffer: await galleryPicture(page) });
+  const thumbs = entries.first().locator('.pingjia-thumb');
+  await expect(thumbs).toHaveCount(1);
+  // The gallery picture came in as its central square.
+  const side = await thumbs
+    .first()
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+  expect(side).toEqual([240, 240]);
+
+  await form.getByRole('group', { name: '描述相符' }).getByRole('button', { name: '5星' }).click();
+  await form.getByRole('group', { name: '总和评分' }).getByRole('button', { name: '4星' }).click();
+  await form.getByRole('button', { name: '提交评价' }).click();
+  await expect(page.getByText('评价提交成功')).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  // The list reloaded the tab it shows; the whole list has the trade complete.
+  await list.getByRole('tab', { name: '全部' }).click();
+  await expect(list.locator('.order-all-row').first()).toContainText('交易成功');
+  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(0);
+
+  const reviewed = (await call(page, service.url, 'App/User/user_order_view', { OrderID: orders[0]!.id })) as {
+    take_time: string;
+  };
+  expect(reviewed.take_time).toMatch(/^\d{4}-\d{2}-\d{2}/);
+});

@@ -1,0 +1,108 @@
+import { type Db, perDb } from './connection';
+
+/** An order as the lists show it, before its lines. */
+export interface OrderHead {
+  id: number;
+  /** The shop's name. */
+  shop_name: string;
+  status: number;
+  user_del: number;
+}
+
+export interface OrderLineRow {
+  order_id: number;
+  /** Media path or ''. */
+  photo: string;
+  name: string;
+  /** Fen per ton. */
+  money: number;
+  number: number;
+}
+
+/** Everything the detail shows, times as stored (null until reached). */
+export interface OrderViewRow {
+  id: number;
+  user_id: number;
+  seller_id: number;
+  shop_name: string;
+  buyer_name: string;
+  status: number;
+  user_del: number;
+  sum_money: number;
+  address_name: string;
+  address_phone: string;
+  address: string;
+  order_number: string;
+  created_at: number;
+  pay_time: number | null;
+  deliver_time: number | null;
+  take_time: number | null;
+}
+
+/** Which of the buyer's orders a list holds: all of them, or the open ones in one state. */
+export type OrderFilter = { status: number } | 'all';
+
+const HEAD = 'SELECT o.id, s.name AS shop_name, o.status, o.user_del FROM orders o JOIN shops s ON s.id = o.shop_id';
+const NEWEST = 'ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?';
+
+const statements = perDb((db) => ({
+  all: db.prepare<[number, number, number], OrderHead>(`${HEAD} WHERE o.user_id = ? ${NEWEST}`),
+  inState: db.prepare<[number, number, number, number], OrderHead>(
+    `${HEAD} WHERE o.user_id = ? AND o.user_del = 0 AND o.status = ? ${NEWEST}`,
+  ),
+  lines: db.prepare<[string], OrderLineRow>(
+    `SELECT order_id, photo, name, money, number FROM order_lines
+      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+  ),
+  view: db.prepare<[number], OrderViewRow>(
+    `SELECT o.id, o.user_id, s.user_id AS seller_id, s.name AS shop_name, u.nick_name AS buyer_name, o.status,
+            o.user_del, o.sum_money, o.address_name, o.address_phone, o.address, o.order_number, o.created_at,
+            o.pay_time, o.deliver_time, o.take_time
+       FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+  ),
+  ship: db.prepare<[number, number]>(
+    'UPDATE orders SET status = 2, deliver_time = ? WHERE id = ? AND status = 1 AND user_del = 0',
+  ),
+  take: db.prepare<[number, number]>(
+    'UPDATE orders SET status = 3, take_time = ? WHERE id = ? AND status = 2 AND user_del = 0',
+  ),
+}));
+
+/** One page of the buyer's orders, newest first. */
+export function listBuyerOrders(
+  db: Db,
+  userId: number,
+  filter: OrderFilter,
+  page: { limit: number; offset: number },
+): OrderHead[] {
+  const s = statements(db);
+  return filter === 'all'
+    ? s.all.all(userId, page.limit, page.offset)
+    : s.inState.all(userId, filter.status, page.limit, page.offset);
+}
+
+/** The lines of these orders in one read, grouped by order, each order's lines in the order placed. */
+export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, OrderLineRow[]> {
+  const byOrder = new Map<number, OrderLineRow[]>();
+  if (orderIds.length === 0) return byOrder;
+  for (const line of statements(db).lines.all(JSON.stringify(orderIds))) {
+    const list = byOrder.get(line.order_id);
+    if (list === undefined) byOrder.set(line.order_id, [line]);
+    else list.push(line);
+  }
+  return byOrder;
+}
+
+export function findOrderView(db: Db, orderId: number): OrderViewRow | undefined {
+  return statements(db).view.get(orderId);
+}
+
+/** Paid → shipped, only if it is still open and paid; false when it changed meanwhile. */
+export function markShipped(db: Db, orderId: number, now: number): boolean {
+  return statements(db).ship.run(now, orderId).changes === 1;
+}
+
+/** Shipped → received, only if it is still open and shipped; false when it changed meanwhile. */
+export function markTaken(db: Db, orderId: number, now: number): boolean {
+  return statements(db).take.run(now, orderId).changes === 1;
+}

@@ -1,0 +1,343 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertCategory, insertGoods } from './db/catalogue';
+import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
+import { createUser } from './db/users';
+import { ErrorCode } from './http';
+import { hashPassword } from './passwords';
+import { asMember, type Member, type Reply, startTestService, type TestService } from './testing';
+
+const GOODS = 'App/Index/get_evaluate_goods_photo';
+const ADD = 'App/Index/get_evaluate_add';
+// Small limits, so a photo of a few KiB shows both the route's own allowance and its end.
+const MAX_BODY = 16 * 1024;
+const EVALUATION_MAX = 64 * 1024;
+
+/** A JPEG of about `size` bytes: the signature, filler, the end marker. */
+const jpeg = (size = 10) =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(Math.max(size - 6, 0)),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+const JPEG = dataUrl(jpeg());
+
+let svc: TestService;
+let buyer: Member;
+let seller: Member;
+let stranger: Member;
+const fx = { shop: 0, category: 0 };
+
+beforeAll(async () => {
+  svc = await startTestService({ maxBodyBytes: MAX_BODY, evaluationMaxBytes: EVALUATION_MAX });
+  buyer = await svc.login(DEMO_BUYER_PHONE);
+  seller = await svc.login(DEMO_SELLER_PHONE);
+  const db = svc.db;
+  createUser(db, { phone: '13900009999', passwordHash: await hashPassword('member-pass'), nickName: '', type: 0 });
+  stranger = await svc.login('13900009999', 'member-pass');
+  fx.shop = db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id)!;
+  const top = insertCategory(db, { parentId: null, name: '评价测试' });
+  fx.category = insertCategory(db, { parentId: top, name: '评价小类' });
+});
+afterAll(() => svc.close());
+
+let made = 0;
+function goods(): number {
+  made++;
+  return insertGoods(svc.db, {
+    shopId: fx.shop,
+    categoryId: fx.category,
+    name: `评价货品${made}`,
+    photos: [`/media/demo/e${made}.svg`],
+    details: [],
+    money: 10_000,
+    stock: 10,
+    score: 30,
+  });
+}
+
+/** An order of the buyer in `status` over the goods given, one line each, as the earlier steps leave it. */
+function order(goodsIds: number[], o: { status?: number; userDel?: number } = {}): number {
+  made++;
+  const db = svc.db;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (order_number, user_id, shop_id, status, user_del, sum_money, address_name, address_phone,
+                             address, created_at) VALUES (?, ?, ?, ?, ?, 10000, '张三', '13900000000', '杭州', ?)`,
+      )
+      .run(`E${String(made).padStart(19, '0')}`, buyer.id, fx.shop, o.status ?? 3, o.userDel ?? 0, Date.now())
+      .lastInsertRowid,
+  );
+  for (const g of goodsIds) {
+    db.prepare(
+      `INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, '货品', ?, 10000, 1)`,
+    ).run(id, g, `/media/demo/line${g}.svg`);
+  }
+  return id;
+}
+
+const ok = (reply: Reply) => {
+  expect(reply.envelope.ErrorMsg).toBe('');
+  expect(reply.envelope.ErrorCode).toBe(0);
+  return reply.envelope.Data;
+};
+
+const evaluationDir = () => join(svc.config.dataDir, 'media', 'evaluation');
+const files = () => (existsSync(evaluationDir()) ? readdirSync(evaluationDir()).sort() : []);
+
+interface Stored {
+  goods_id: number;
+  user_id: number;
+  content: string;
+  photos: string;
+  describe_level: number;
+  comprehensive_level: number;
+}
+const rows = (orderId: number) =>
+  svc.db
+    .prepare<[number], Stored>(
+      `SELECT goods_id, user_id, content, photos, describe_level, comprehensive_level FROM evaluations
+        WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId);
+const goodsRow = (id: number) =>
+  svc.db
+    .prepare<[number], { comment_num: number; score: number }>('SELECT comment_num, score FROM goods WHERE id = ?')
+    .get(id);
+const orderRow = (id: number) =>
+  svc.db
+    .prepare<[number], { status: number; evaluate_time: number | null }>(
+      'SELECT status, evaluate_time FROM orders WHERE id = ?',
+    )
+    .get(id);
+
+/** A request that evaluates every goods item with no text and no photo. */
+const request = (orderId: number, goodsIds: number[]) => ({
+  OrderID: String(orderId),
+  Evaluate: goodsIds.map((g) => ({ goods_id: String(g), content: '', photos: [] as string[] })),
+  DescribeLevel: 5,
+  ComprehensiveLevel: 5,
+});
+
+describe('goods to evaluate', () => {
+  it("lists a received order's goods items in line order with their photo addresses", async () => {
+    const [a, b] = [goods(), goods()];
+    const id = order([b, a]);
+    expect(ok(await svc.call(GOODS, { OrderID: String(id) }, asMember(buyer)))).toEqual([
+      { id: String(b), photos: `${svc.url}/media/demo/line${b}.svg` },
+      { id: String(a), photos: `${svc.url}/media/demo/line${a}.svg` },
+    ]);
+  });
+
+  it.each([
+    { name: 'a stranger', who: () => stranger, order: {}, msg: '订单不存在' },
+    { name: 'the seller', who: () => seller, order: {}, msg: '只有买家可以评价订单' },
+    { name: 'an order not yet received', who: () => buyer, order: { status: 2 }, msg: '订单尚未确认收货' },
+    { name: 'an evaluated order', who: () => buyer, order: { status: 4 }, msg: '订单已评价' },
+    { name: 'a closed order', who: () => buyer, order: { status: 0, userDel: 1 }, msg: '订单已关闭' },
+    { name: 'an order that does not exist', who: () => buyer, order: null, msg: '订单不存在' },
+  ])('refuses $name on both endpoints', async (c) => {
+    const g = goods();
+    const id = c.order === null ? 999_999 : order([g], c.order);
+    for (const path of [GOODS, ADD]) {
+      const reply = await svc.call(path, request(id, [g]), asMember(c.who()));
+      expect(reply.envelope).toEqual({ ErrorCode: ErrorCode.Refused, ErrorMsg: c.msg, Data: '' });
+    }
+    expect(rows(id)).toEqual([]);
+    expect(goodsRow(g)).toEqual({ comment_num: 0, score: 30 });
+  });
+});
+
+describe('evaluating', () => {
+  it('stores an entry per goods item with its photos, completes the order and rates the goods', async () => {
+    const [a, b] = [goods(), goods()];
+    const id = order([a, b]);
+    // Over the service's usual body limit: the evaluation has its own.
+    const big = jpeg(MAX_BODY + 1024);
+    const small = jpeg();
+    const before = files();
+    const longest = '𠮷'.repeat(500);
+    const reply = await svc.call(
+      ADD,
+      {
+        OrderID: String(id),
+        Evaluate: [
+          { goods_id: String(b), content: longest, photos: [] },
+          { goods_id: String(a), content: '质量很好', photos: [dataUrl(big), dataUrl(small)] },
+        ],
+        DescribeLevel: '4',
+        ComprehensiveLevel: 5,
+      },
+      asMember(buyer),
+    );
+    expect(ok(reply)).toBe('');
+
+    const stored = rows(id);
+    expect(stored.map(({ photos, ...r }) => r)).toEqual([
+      { goods_id: b, user_id: buyer.id, content: longest, describe_level: 4, comprehensive_level: 5 },
+      { goods_id: a, user_id: buyer.id, content: '质量很好', describe_level: 4, comprehensive_level: 5 },
+    ]);
+    expect(JSON.parse(stored[0]!.photos)).toEqual([]);
+    const paths = JSON.parse(stored[1]!.photos) as string[];
+    expect(paths).toHaveLength(2);
+    for (const p of paths) expect(p).toMatch(/^\/media\/evaluation\/[0-9a-f]{24}\.jpg$/);
+    expect(paths.map((p) => readFileSync(join(svc.config.dataDir, p)))).toEqual([big, small]);
+    expect(files()).toEqual([...before, ...paths.map((p) => p.split('/').pop()!)].sort());
+
+    expect(orderRow(id)).toEqual({ status: 4, evaluate_time: expect.any(Number) });
+    expect([goodsRow(a), goodsRow(b)]).toEqual([
+      { comment_num: 1, score: 50 },
+      { comment_num: 1, score: 50 },
+    ]);
+  });
+
+  it("sets a goods item's score to the rounded mean of all its overall ratings", async () => {
+    const g = goods();
+    const scores: number[] = [];
+    for (const level of [5, 4, 4]) {
+      const id = order([g]);
+      ok(await svc.call(ADD, { ...request(id, [g]), ComprehensiveLevel: level }, asMember(buyer)));
+      scores.push(goodsRow(g)!.score);
+    }
+    // 5 → 50; (5 + 4) / 2 → 45; (5 + 4 + 4) / 3 = 4.33 → 43.
+    expect(scores).toEqual([50, 45, 43]);
+    expect(goodsRow(g)!.comment_num).toBe(3);
+  });
+});
+
+describe('written whole or not at all', () => {
+  type Request = ReturnType<typeof request>;
+  const cases: Array<{
+    name: string;
+    change: (r: Request) => unknown;
+    msg: string;
+    code?: number;
+    /** The state the order must keep. */
+    status?: number;
+    /** Runs on the order before the request under test. */
+    before?: (r: Request) => Promise<void>;
+  }> = [
+    {
+      name: 'a bad JPEG in the second entry',
+      change: (r) => {
+        r.Evaluate[0]!.photos = [JPEG];
+        r.Evaluate[1]!.photos = [JPEG, 'data:image/jpeg;base64,AAAA'];
+        return r;
+      },
+      msg: '评价图片不是有效的JPEG图片',
+      code: ErrorCode.BadRequest,
+    },
+    {
+      name: 'too many photos',
+      change: (r) => {
+        r.Evaluate[1]!.photos = Array(10).fill(JPEG);
+        return r;
+      },
+      msg: '每件商品最多上传9张图片',
+    },
+    {
+      name: 'too long a text',
+      change: (r) => {
+        r.Evaluate[0]!.photos = [JPEG];
+        r.Evaluate[1]!.content = '好'.repeat(501);
+        return r;
+      },
+      msg: '评价内容不能超过500字',
+    },
+    {
+      name: 'a goods item left out',
+      change: (r) => ({ ...r, Evaluate: r.Evaluate.slice(1) }),
+      msg: '评价商品与订单不符',
+    },
+    {
+      name: 'a goods item twice',
+      change: (r) => ({ ...r, Evaluate: [r.Evaluate[0], r.Evaluate[0]] }),
+      msg: '评价商品与订单不符',
+    },
+    {
+      name: 'goods not in the order',
+      change: (r) => {
+        r.Evaluate[1]!.goods_id = String(goods());
+        return r;
+      },
+      msg: '评价商品与订单不符',
+    },
+    {
+      name: 'a missing rating',
+      change: (r) => ({ ...r, ComprehensiveLevel: undefined }),
+      msg: '请给商品打下您的评分吧',
+    },
+    { name: 'no stars', change: (r) => ({ ...r, DescribeLevel: 0 }), msg: '请给商品打下您的评分吧' },
+    { name: 'six stars', change: (r) => ({ ...r, DescribeLevel: '6' }), msg: '评分应为1到5颗星' },
+    { name: 'half a star', change: (r) => ({ ...r, ComprehensiveLevel: 2.5 }), msg: '评分应为1到5颗星' },
+    {
+      name: 'a second evaluation',
+      change: (r) => {
+        r.Evaluate[0]!.photos = [JPEG];
+        return r;
+      },
+      msg: '订单已评价',
+      status: 4,
+      before: async (r) => {
+        ok(await svc.call(ADD, r, asMember(buyer)));
+      },
+    },
+    {
+      name: 'an oversized body',
+      change: (r) => {
+        r.Evaluate[0]!.photos = [dataUrl(jpeg(EVALUATION_MAX))];
+        return r;
+      },
+      msg: '评价内容过大，请减少图片后重试',
+      code: ErrorCode.TooLarge,
+    },
+  ];
+
+  it.each(cases)('refuses $name and leaves everything as it was', async (c) => {
+    const [a, b] = [goods(), goods()];
+    const id = order([a, b]);
+    await c.before?.(request(id, [a, b]));
+    const state = () => ({
+      order: orderRow(id)?.status,
+      rows: rows(id),
+      files: files(),
+      goods: [goodsRow(a), goodsRow(b)],
+    });
+    const before = state();
+    expect(before.order).toBe(c.status ?? 3);
+
+    const reply = await svc.call(ADD, c.change(request(id, [a, b])), asMember(buyer));
+    expect(reply.status).toBe(200);
+    expect(reply.envelope).toEqual({ ErrorCode: c.code ?? ErrorCode.Refused, ErrorMsg: c.msg, Data: '' });
+    expect(state()).toEqual(before);
+  });
+
+  it('removes the photos already stored when the writing fails midway', async () => {
+    const [a, b] = [goods(), goods()];
+    const id = order([a, b]);
+    const before = files();
+    svc.db.exec(
+      `CREATE TEMP TRIGGER evaluation_fails BEFORE INSERT ON evaluations WHEN NEW.content = 'boom'
+       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    );
+    try {
+      const r = request(id, [a, b]);
+      r.Evaluate[0]!.photos = [JPEG, JPEG];
+      r.Evaluate[1]!.content = 'boom';
+      const reply = await svc.call(ADD, r, asMember(buyer));
+      expect(reply.envelope.ErrorCode).toBe(ErrorCode.Internal);
+    } finally {
+      svc.db.exec('DROP TRIGGER evaluation_fails');
+    }
+    expect(files()).toEqual(before);
+    expect([orderRow(id)?.status, rows(id), goodsRow(a), goodsRow(b)]).toEqual([
+      3,
+      [],
+      { comment_num: 0, score: 30 },
+      { comment_num: 0, score: 30 },
+    ]);
+  });
+});
