@@ -12,15 +12,12 @@ import {
   listCategoryGoods,
   listDiscountGoods,
   listPromotions,
-  type Page,
 } from './db/catalogue';
 import { perDb } from './db/connection';
 import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 
 export const PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 100;
-const MAX_PAGE_INDEX = 100_000;
 const MAX_CITY_LENGTH = 50;
 // Bounds the memory a caller can fill with made-up cities or Host headers.
 const MAX_CACHED_REPLIES = 512;
@@ -82,20 +79,10 @@ function city(req: ApiRequest): string | undefined {
   return key === '' ? undefined : key;
 }
 
-function page(req: ApiRequest): Page & { index: number } {
-  const limit = req.int('PageSize', { min: 1, max: MAX_PAGE_SIZE });
-  const index = req.int('PageIndex', { min: 1, max: MAX_PAGE_INDEX });
-  return { limit, offset: (index - 1) * limit, index };
-}
-
 const SORTS: Readonly<Record<string, GoodsSort>> = { '0': 'new', '1': 'money', '2': 'sales' };
 
 function sort(req: ApiRequest): GoodsSort {
-  const raw = req.raw('Type');
-  if (raw === undefined || raw === null) throw new Refusal('缺少参数Type', ErrorCode.BadRequest);
-  const found = typeof raw === 'string' || typeof raw === 'number' ? SORTS[String(raw)] : undefined;
-  if (found === undefined) throw new Refusal('排序方式无效', ErrorCode.BadRequest);
-  return found;
+  return req.choice('Type', SORTS, '排序方式无效');
 }
 
 const replies = perDb(() => ({ version: -1, entries: new Map<string, JsonText>() }));
@@ -141,7 +128,7 @@ export function homeIndex(req: ApiRequest): unknown {
 /** App/Index/get_discount_view: further pages of the discounted goods. */
 export function discountView(req: ApiRequest): unknown {
   const c = city(req);
-  const p = page(req);
+  const p = req.page();
   return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, () =>
     listOrEnd(cards(req, listDiscountGoods(req.db, c, p))),
   );
@@ -224,7 +211,7 @@ export function categoryGoods(req: ApiRequest): unknown {
   const c = city(req);
   const categoryId = req.id('CategoryID');
   const order = sort(req);
-  const p = page(req);
+  const p = req.page();
   return cached(
     req,
     `category\u0000${categoryId}\u0000${c ?? ''}\u0000${order}\u0000${p.limit}\u0000${p.index}`,

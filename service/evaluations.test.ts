@@ -5,14 +5,16 @@ import { insertCategory, insertGoods } from './db/catalogue';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { ErrorCode } from './http';
+import { MAX_JPEG_BYTES } from './media';
 import { hashPassword } from './passwords';
 import { asMember, type Member, type Reply, startTestService, type TestService } from './testing';
 
 const GOODS = 'App/Index/get_evaluate_goods_photo';
 const ADD = 'App/Index/get_evaluate_add';
-// Small limits, so a photo of a few KiB shows both the route's own allowance and its end.
+// A small usual limit, so a photo of a few KiB shows the route's own allowance; that allowance has room
+// for one photo over the size a single picture may have.
 const MAX_BODY = 16 * 1024;
-const EVALUATION_MAX = 64 * 1024;
+const EVALUATION_MAX = 2 * MAX_JPEG_BYTES;
 
 /** A JPEG of about `size` bytes: the signature, filler, the end marker. */
 const jpeg = (size = 10) =>
@@ -231,6 +233,16 @@ describe('written whole or not at all', () => {
       code: ErrorCode.BadRequest,
     },
     {
+      name: 'a photo over the size of one picture',
+      change: (r) => {
+        r.Evaluate[0]!.photos = [JPEG];
+        r.Evaluate[1]!.photos = [dataUrl(jpeg(MAX_JPEG_BYTES + 1024))];
+        return r;
+      },
+      msg: '评价图片过大',
+      code: ErrorCode.TooLarge,
+    },
+    {
       name: 'too many photos',
       change: (r) => {
         r.Evaluate[1]!.photos = Array(10).fill(JPEG);
@@ -250,6 +262,11 @@ describe('written whole or not at all', () => {
     {
       name: 'a goods item left out',
       change: (r) => ({ ...r, Evaluate: r.Evaluate.slice(1) }),
+      msg: '评价商品与订单不符',
+    },
+    {
+      name: 'more entries than goods items',
+      change: (r) => ({ ...r, Evaluate: [...r.Evaluate, {}] }),
       msg: '评价商品与订单不符',
     },
     {

@@ -4,6 +4,7 @@ import { listId } from './cart';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
 import { type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
+import { sweep } from './order_actions';
 import { requireAction } from './order_states';
 
 export const MAX_EVALUATION_PHOTOS = 9;
@@ -22,7 +23,9 @@ const ORDER_CHANGED = '订单状态已改变，请刷新';
 
 /** App/Index/get_evaluate_goods_photo: the goods items of the buyer's received order, with their photos. */
 export function getEvaluateGoodsPhoto(req: MemberRequest): { id: string; photos: string }[] {
-  const order = requireAction(req.db, req.memberId, req.id('OrderID'), 'evaluate');
+  const id = req.id('OrderID');
+  sweep(req, Date.now());
+  const order = requireAction(req.db, req.memberId, id, 'evaluate');
   return evaluationGoods(req.db, order.id).map((g) => ({
     id: String(g.goods_id),
     photos: mediaUrl(req.headers, req.config, g.photo),
@@ -69,11 +72,25 @@ function photos(value: unknown): Buffer[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new Refusal('参数photos类型错误', ErrorCode.BadRequest);
   if (value.length > MAX_EVALUATION_PHOTOS) throw new Refusal(`每件商品最多上传${MAX_EVALUATION_PHOTOS}张图片`);
-  return value.map((photo) => decodeJpeg(photo, '评价图片'));
+  return value.map(photo);
+}
+
+function photo(value: unknown): Buffer {
+  try {
+    return decodeJpeg(value, '评价图片');
+  } catch (err) {
+    // The shared message appends "图片" to the field's name.
+    if (err instanceof Refusal && err.code === ErrorCode.TooLarge) {
+      throw new Refusal('评价图片过大', ErrorCode.TooLarge);
+    }
+    throw err;
+  }
 }
 
 /** The entries, checked whole: each goods item of the order exactly once, every text and photo valid. */
 function readEntries(value: unknown[], goods: readonly number[]): Entry[] {
+  // One entry per goods item: a list of any other length is refused before any of it is read.
+  if (value.length !== goods.length) throw new Refusal(GOODS_MISMATCH);
   const items = value.map((item) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new Refusal('参数Evaluate类型错误', ErrorCode.BadRequest);
@@ -82,7 +99,7 @@ function readEntries(value: unknown[], goods: readonly number[]): Entry[] {
   });
   const ids = items.map((item) => listId(own(item, 'goods_id'), 'goods_id'));
   const wanted = new Set(goods);
-  if (ids.length !== wanted.size || new Set(ids).size !== ids.length || ids.some((id) => !wanted.has(id))) {
+  if (new Set(ids).size !== ids.length || ids.some((id) => !wanted.has(id))) {
     throw new Refusal(GOODS_MISMATCH);
   }
   return items.map((item, i) => ({
@@ -101,6 +118,7 @@ export function getEvaluateAdd(req: MemberRequest): string {
   const orderId = req.id('OrderID');
   const describeLevel = rating(req, 'DescribeLevel');
   const comprehensiveLevel = rating(req, 'ComprehensiveLevel');
+  sweep(req, Date.now());
   requireAction(req.db, req.memberId, orderId, 'evaluate');
   const goods = evaluationGoods(req.db, orderId).map((g) => g.goods_id);
   const entries = readEntries(req.array('Evaluate'), goods);

@@ -82,6 +82,9 @@ export interface ServiceContext {
 type RequestData = Record<string, unknown> | null;
 
 const DEFAULT_MAX_TEXT = 10_000;
+/** Most rows one page of any list may hold. */
+export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_INDEX = 100_000;
 const INT_TEXT = /^-?\d{1,15}$/;
 const ID_TEXT = /^[1-9]\d{0,15}$/;
 
@@ -199,6 +202,22 @@ export class ApiRequest {
     const value = this.present(key);
     if (!Array.isArray(value)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     return value;
+  }
+
+  /** One of `table`'s own entries named by the key's text or number; `invalid` refuses anything else. */
+  choice<T>(key: string, table: Readonly<Record<string, T>>, invalid: string): T {
+    const raw = this.present(key);
+    const name = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+    // Own entries only: "constructor" and the like are names every object answers to.
+    if (!Object.hasOwn(table, name)) throw new Refusal(invalid, ErrorCode.BadRequest);
+    return table[name] as T;
+  }
+
+  /** `PageSize` (1–MAX_PAGE_SIZE) and `PageIndex` (from 1) as a row window. */
+  page(): { limit: number; offset: number; index: number } {
+    const limit = this.int('PageSize', { min: 1, max: MAX_PAGE_SIZE });
+    const index = this.int('PageIndex', { min: 1, max: MAX_PAGE_INDEX });
+    return { limit, offset: (index - 1) * limit, index };
   }
 
   /** The member id; for member routes it is always set. */
@@ -370,21 +389,29 @@ function respond(
 ): void {
   try {
     const headers = req.headers;
+    const uid = readUid(headers.acuid);
+    // Read even for guest routes, so a login can retire the session it replaces.
+    const sessionToken = readSessionToken(headers.cookie);
+    // ACUID alone proves nothing: the session must belong to the very user it names.
+    const memberId =
+      endpoint.access !== 'guest' &&
+      uid !== null &&
+      sessionToken !== null &&
+      findSessionUser(ctx.db, sessionToken) === uid
+        ? uid
+        : null;
+    // Before the body is parsed: a route's larger allowance is for members, not for anyone who asks.
+    if (endpoint.access === 'member' && memberId === null) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
     const request = new ApiRequest(
       ctx,
       path,
       parseData(body, headers['content-type']),
-      readUid(headers.acuid),
-      // Read even for guest routes, so a login can retire the session it replaces.
-      readSessionToken(headers.cookie),
+      uid,
+      sessionToken,
       req.socket,
       headers,
     );
-    if (endpoint.access !== 'guest' && request.uid !== null && request.sessionToken !== null) {
-      // ACUID alone proves nothing: the session must belong to the very user it names.
-      if (findSessionUser(ctx.db, request.sessionToken) === request.uid) request.memberId = request.uid;
-    }
-    if (endpoint.access === 'member' && request.memberId === null) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
+    request.memberId = memberId;
     const data = endpoint.handler(request);
     if (!isThenable(data)) {
       succeed(res, data, request.cookie);

@@ -185,11 +185,24 @@ describe('closing an unpaid order', () => {
     expect(orderRow(id)).toMatchObject({ status: 0, user_del: 1 });
   });
 
-  it('reads an order whose time to pay ran out as closed, and returns its stock once', async () => {
+  it.each([
+    [DEL, 'seller'],
+    [DEL, 'buyer'],
+    [DELIVER, 'seller'],
+    [TAKE, 'buyer'],
+    ['App/Index/get_evaluate_goods_photo', 'buyer'],
+    [EVALUATE, 'buyer'],
+  ] as const)('%s by the %s reads an order whose time to pay ran out as closed, stock back once', async (path, who) => {
     const g = goods({ stock: 10 });
     const id = await place(buyer, [[g, 4]]);
     setOrder(id, { created_at: Date.now() - 31 * 60_000 });
-    expect(await call(DEL, { OrderID: id }, seller)).toMatchObject({ ErrorMsg: '订单已关闭' });
+    const data = {
+      OrderID: String(id),
+      Evaluate: [{ goods_id: String(g), content: '', photos: [] }],
+      DescribeLevel: 5,
+      ComprehensiveLevel: 5,
+    };
+    expect(await call(path, data, { buyer, seller }[who])).toMatchObject({ ErrorMsg: '订单已关闭' });
     expect(orderRow(id)).toMatchObject({ status: 0, user_del: 3 });
     expect(stock(g)).toBe(10);
   });
@@ -372,6 +385,8 @@ describe('App/User/user_order', () => {
     [{ Type: '4', PageSize: 10, PageIndex: 1 }, '订单类型无效'],
     [{ Type: 'x', PageSize: 10, PageIndex: 1 }, '订单类型无效'],
     [{ Type: ['0'], PageSize: 10, PageIndex: 1 }, '订单类型无效'],
+    [{ Type: 'constructor', PageSize: 10, PageIndex: 1 }, '订单类型无效'],
+    [{ Type: '__proto__', PageSize: 10, PageIndex: 1 }, '订单类型无效'],
     [{ Type: '0', PageSize: 10, PageIndex: 0 }, '参数PageIndex超出范围'],
     [{ Type: '0', PageSize: 10, PageIndex: 'a' }, '参数PageIndex类型错误'],
     [{ Type: '0', PageSize: 10 }, '缺少参数PageIndex'],

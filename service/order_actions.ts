@@ -1,4 +1,4 @@
-import { MAX_PAGE_SIZE, moneyText } from './catalogue';
+import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
 import {
   findOrderView,
@@ -11,15 +11,13 @@ import {
 } from './db/order_views';
 import { Closed, closeExpiredOrders, closeUnpaidOrder } from './db/orders';
 import { creditMoney, insertMoneyRecord, MoneyType } from './db/payments';
-import { ErrorCode, type MemberRequest, Refusal } from './http';
+import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 import { formatTime } from './messages';
 import { findOrderParties, ORDER_MISSING, requireAction, sideOf } from './order_states';
 
 /** A write found the order no longer in the state it was checked in. */
 export const ORDER_CHANGED = '订单状态已改变，请刷新';
-
-const MAX_PAGE_INDEX = 100_000;
 
 /** The buyer list's tabs; they are not status codes. */
 const BUYER_FILTERS: Readonly<Record<string, OrderFilter>> = {
@@ -58,21 +56,11 @@ export interface OrderViewReply extends OrderListReply {
 }
 
 function buyerFilter(req: MemberRequest): OrderFilter {
-  const raw = req.raw('Type');
-  if (raw === undefined || raw === null) throw new Refusal('缺少参数Type', ErrorCode.BadRequest);
-  const found = typeof raw === 'string' || typeof raw === 'number' ? BUYER_FILTERS[String(raw)] : undefined;
-  if (found === undefined) throw new Refusal('订单类型无效', ErrorCode.BadRequest);
-  return found;
-}
-
-function page(req: MemberRequest): { limit: number; offset: number } {
-  const limit = req.int('PageSize', { min: 1, max: MAX_PAGE_SIZE });
-  const index = req.int('PageIndex', { min: 1, max: MAX_PAGE_INDEX });
-  return { limit, offset: (index - 1) * limit };
+  return req.choice('Type', BUYER_FILTERS, '订单类型无效');
 }
 
 /** Orders whose time to pay ran out read as closed; committed on its own so a later refusal keeps it. */
-function sweep(req: MemberRequest, now: number): void {
+export function sweep(req: MemberRequest, now: number): void {
   closeExpiredOrders(req.db, now, req.config.orderPayMinutes);
 }
 
@@ -90,7 +78,7 @@ const timeText = (ms: number | null): string => (ms === null ? '' : formatTime(m
 /** App/User/user_order: one page of the member's own orders for a tab, newest first. */
 export function userOrder(req: MemberRequest): OrderListReply[] {
   const filter = buyerFilter(req);
-  const p = page(req);
+  const p = req.page();
   sweep(req, Date.now());
   const heads = listBuyerOrders(req.db, req.memberId, filter, p);
   const lines = linesOfOrders(
@@ -159,6 +147,7 @@ export function userOrderDeliver(req: MemberRequest): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
+  sweep(req, now);
   move(db, () => {
     requireAction(db, memberId, id, 'ship');
     if (!markShipped(db, id, now)) throw new Refusal(ORDER_CHANGED);
@@ -171,6 +160,7 @@ export function getOrderTake(req: MemberRequest): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
+  sweep(req, now);
   move(db, () => {
     const order = requireAction(db, memberId, id, 'take');
     if (!markTaken(db, id, now)) throw new Refusal(ORDER_CHANGED);

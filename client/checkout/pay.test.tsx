@@ -162,6 +162,17 @@ describe('paying from the balance', () => {
     expect(s.platform.fake.payment.requests).toEqual([]);
   });
 
+  it('handed other orders while it waits to close, it stays open for them', async () => {
+    const s = await open({ id: 'pay_order_info' });
+    await s.c.confirm();
+    await vi.advanceTimersByTimeAsync(500);
+    s.platform.windows.setParams('pay_order_info', { page_sum: '88.00', page_array: ['40'] });
+    s.platform.windows.call('pay_order_info', 'page_init');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.isOpen()).toBe(true);
+    expect(s.c.amount.value).toBe('¥88.00');
+  });
+
   it.each([
     ['余额不足', envelope(null, 1, '余额不足')],
     ['获取网络失败', DOWN()],

@@ -144,6 +144,8 @@ export function createPay(ctx: ScreenContext) {
     /** The channel rows' radio group; two payment screens may be open at once. */
     group: `${ctx.id}-channel`,
     page_init(): void {
+      // Handed other orders while closing after a payment: this screen now pays those, so it stays.
+      clearTimeout(closeTimer);
       amount.value = `¥${amountText(ctx.params().page_sum)}`;
     },
     select(channel: PayChannel): void {

@@ -296,6 +296,22 @@ describe('handing over', () => {
     expect(s.platform.fake.order.at(-1)).toBe('pay_order_info');
   });
 
+  it('handed another order by the list, it pays nothing until that order has arrived, then pays it', async () => {
+    const s = await open('order_info_fukuan');
+    let answer: (r: HttpReply) => void = () => {};
+    s.script[VIEW] = () => new Promise((r) => (answer = r));
+    const params = { page_id: '32', page_url: LIST };
+    await s.app.navigator(LIST).openReloadFirst(s.page, { id: s.page, params });
+    await s.tap('付款');
+    await s.tap('取消订单', '是');
+    expect(s.opened()).toHaveLength(2);
+    expect(s.ui).toEqual([]);
+    answer(envelope({ ...DETAIL, sum_money: '88.00' }));
+    await settle();
+    await s.tap('付款');
+    expect(s.opened().slice(2)).toEqual([['pay_order_info', 'pay', { page_sum: '88.00', page_array: ['32'] }]]);
+  });
+
   it('leaving by the back arrow first keeps the pending close off a later copy of the screen', async () => {
     const s = await open('order_info_pingjia');
     await s.tap('去评价');

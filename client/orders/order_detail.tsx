@@ -87,6 +87,8 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
   async function page_init(): Promise<void> {
     const gen = ++generation;
+    // Handed another order, the buttons wait for it: the one still shown must not act under the new id.
+    loaded.value = false;
     const out = await service(VIEW, { OrderID: orderId() });
     if (gen !== generation) return;
     if (out.kind !== 'ok') {
