@@ -27,6 +27,10 @@ const testRoutes: RouteTable = {
   }),
   'Test/unserialisable': guest(() => ({ n: 1n })),
   'Test/roomy': guest(() => '', { maxBodyBytes: (config) => config.maxBodyBytes * 2, tooLargeMessage: '照片太多' }),
+  'Test/roomy_member': member(() => '', {
+    maxBodyBytes: (config) => config.maxBodyBytes * 2,
+    tooLargeMessage: '照片太多',
+  }),
 };
 
 let svc: TestService;
@@ -167,6 +171,17 @@ describe('envelope', () => {
       200,
       { ErrorCode: ErrorCode.TooLarge, ErrorMsg: '照片太多', Data: '' },
     ]);
+  });
+
+  it('refuses a guest on a member route before taking in the body, whatever its size', async () => {
+    const over = await svc.call('Test/roomy_member', undefined, {
+      body: form(JSON.stringify({ S: 'a'.repeat(MAX_BODY * 3) })),
+    });
+    expect([over.status, over.envelope]).toEqual([
+      200,
+      { ErrorCode: ErrorCode.NotLoggedIn, ErrorMsg: '请先登录', Data: '' },
+    ]);
+    await expectStillServing();
   });
 
   it.each([

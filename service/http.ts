@@ -379,6 +379,28 @@ function succeed(res: ServerResponse, data: unknown, cookie: string | null): voi
   write(res, 200, `${OK_PREFIX}${json}}`, cookie, false);
 }
 
+interface Identity {
+  uid: number | null;
+  sessionToken: string | null;
+  memberId: number | null;
+}
+
+/** Who is calling, read from the headers alone, before any of the body is taken in. */
+function identify(ctx: ServiceContext, endpoint: Endpoint, headers: IncomingMessage['headers']): Identity {
+  const uid = readUid(headers.acuid);
+  // Read even for guest routes, so a login can retire the session it replaces.
+  const sessionToken = readSessionToken(headers.cookie);
+  // ACUID alone proves nothing: the session must belong to the very user it names.
+  const memberId =
+    endpoint.access !== 'guest' &&
+    uid !== null &&
+    sessionToken !== null &&
+    findSessionUser(ctx.db, sessionToken) === uid
+      ? uid
+      : null;
+  return { uid, sessionToken, memberId };
+}
+
 function respond(
   ctx: ServiceContext,
   endpoint: Endpoint,
@@ -386,32 +408,20 @@ function respond(
   res: ServerResponse,
   path: string,
   body: Buffer,
+  who: Identity,
 ): void {
   try {
     const headers = req.headers;
-    const uid = readUid(headers.acuid);
-    // Read even for guest routes, so a login can retire the session it replaces.
-    const sessionToken = readSessionToken(headers.cookie);
-    // ACUID alone proves nothing: the session must belong to the very user it names.
-    const memberId =
-      endpoint.access !== 'guest' &&
-      uid !== null &&
-      sessionToken !== null &&
-      findSessionUser(ctx.db, sessionToken) === uid
-        ? uid
-        : null;
-    // Before the body is parsed: a route's larger allowance is for members, not for anyone who asks.
-    if (endpoint.access === 'member' && memberId === null) throw new Refusal('请先登录', ErrorCode.NotLoggedIn);
     const request = new ApiRequest(
       ctx,
       path,
       parseData(body, headers['content-type']),
-      uid,
-      sessionToken,
+      who.uid,
+      who.sessionToken,
       req.socket,
       headers,
     );
-    request.memberId = memberId;
+    request.memberId = who.memberId;
     const data = endpoint.handler(request);
     if (!isThenable(data)) {
       succeed(res, data, request.cookie);
@@ -460,6 +470,20 @@ export function serveApi(
     sendRefusal(res, 404, ErrorCode.NotFound, '接口不存在');
     return;
   }
+  let who: Identity;
+  try {
+    who = identify(ctx, endpoint, req.headers);
+  } catch (err) {
+    req.resume();
+    fail(ctx, res, path, err);
+    return;
+  }
+  if (endpoint.access === 'member' && who.memberId === null) {
+    // Refused before the body is taken in: a route's larger allowance is for members only.
+    req.resume();
+    sendRefusal(res, 200, ErrorCode.NotLoggedIn, '请先登录');
+    return;
+  }
   const limit = endpoint.maxBodyBytes?.(ctx.config) ?? ctx.config.maxBodyBytes;
   const tooLarge = endpoint.tooLargeMessage ?? TOO_LARGE;
   const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
@@ -481,7 +505,7 @@ export function serveApi(
   });
   req.on('end', () => {
     if (size > limit) sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge);
-    else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY));
+    else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY), who);
   });
   // A caller that goes away mid-request gets no answer; the socket is already gone.
   req.on('error', () => res.destroy());

@@ -10,7 +10,7 @@ import {
   type OrderLineRow,
 } from './db/order_views';
 import { Closed, closeExpiredOrders, closeUnpaidOrder } from './db/orders';
-import { creditMoney, insertMoneyRecord, MoneyType } from './db/payments';
+import { depositMoney, MoneyType } from './db/payments';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 import { formatTime } from './messages';
@@ -165,18 +165,16 @@ export function getOrderTake(req: MemberRequest): string {
     const order = requireAction(db, memberId, id, 'take');
     if (!markTaken(db, id, now)) throw new Refusal(ORDER_CHANGED);
     if (order.sum_money === 0) return;
-    const balance = creditMoney(db, order.seller_id, order.sum_money);
-    // The shop's owner is a foreign key; missing means a broken database, so roll the receipt back.
-    if (balance === undefined) throw new Error('seller of a received order is missing');
-    insertMoneyRecord(db, {
+    const balance = depositMoney(db, {
       userId: order.seller_id,
       type: MoneyType.Income,
       money: order.sum_money,
-      balance,
       orderNumber: order.order_number,
       orderId: order.id,
       now,
     });
+    // The shop's owner is a foreign key; missing means a broken database, so roll the receipt back.
+    if (balance === undefined) throw new Error('seller of a received order is missing');
   });
   return '';
 }

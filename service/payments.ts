@@ -4,8 +4,8 @@ import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
 import { closeExpiredOrders } from './db/orders';
 import {
-  creditMoney,
   debitMoney,
+  depositMoney,
   findPayableOrders,
   findPayment,
   findPaymentByTradeNo,
@@ -352,16 +352,14 @@ function settle(db: Db, payment: PaymentRow, status: 'paid' | 'void', tradeNo: s
 }
 
 function credit(db: Db, payment: PaymentRow, tradeNo: string, now: number): ConfirmationOutcome {
-  const balance = creditMoney(db, payment.user_id, payment.money);
-  if (balance === undefined) throw new Error('recharge for a member who does not exist');
-  insertMoneyRecord(db, {
+  const balance = depositMoney(db, {
     userId: payment.user_id,
     type: MoneyType.Recharge,
     money: payment.money,
-    balance,
     payNumber: payment.pay_number,
     now,
   });
+  if (balance === undefined) throw new Error('recharge for a member who does not exist');
   settle(db, payment, 'paid', tradeNo, now);
   return { kind: 'paid' };
 }

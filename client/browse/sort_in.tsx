@@ -1,10 +1,11 @@
-import './sort_in.css';
 import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
+import { CartButton } from '../ui/cart_button';
 import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 
 const CATEGORY_GOODS = 'App/Index/get_category_goods';
@@ -12,12 +13,12 @@ const CATEGORY_GOODS = 'App/Index/get_category_goods';
 export const SORT_SCROLL_MS = 5;
 
 export const SORTS = [
-  { type: '0', caption: '默认排序' },
-  { type: '1', caption: '按价格' },
-  { type: '2', caption: '按销量' },
+  { value: '0', caption: '默认排序' },
+  { value: '1', caption: '按价格' },
+  { value: '2', caption: '按销量' },
 ] as const;
 
-export type SortType = (typeof SORTS)[number]['type'];
+export type SortType = (typeof SORTS)[number]['value'];
 
 type Value = string | number;
 const paramText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -84,26 +85,9 @@ function SortInView({ c }: { c: SortIn }) {
   return (
     <div class="screen sort-in">
       <TopBar title={c.title.value} onBack={c.close}>
-        <button type="button" class="sort-in-cart" aria-label="购物车" onClick={c.openCart}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M3 4h2.5l2.2 11h10.6L20.5 7H7M9.5 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z" />
-          </svg>
-        </button>
+        <CartButton onOpen={c.openCart} />
       </TopBar>
-      <div class="sort-in-tabs" role="tablist" aria-label="排序">
-        {SORTS.map((s) => (
-          <button
-            type="button"
-            role="tab"
-            key={s.type}
-            aria-selected={c.sort.value === s.type}
-            class={c.sort.value === s.type ? 'sort-in-tab active' : 'sort-in-tab'}
-            onClick={() => void c.chooseSort(s.type)}
-          >
-            {s.caption}
-          </button>
-        ))}
-      </div>
+      <TabStrip label="排序" tabs={SORTS} selected={c.sort.value} onSelect={(t) => void c.chooseSort(t)} />
       <PullUpList list={c.list as PagedList<unknown>} class="sort-in-list">
         {c.list.rows.value.map((row, i) => (
           <GoodsCard key={i} row={row} onOpen={c.openGoods} />

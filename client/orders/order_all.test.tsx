@@ -96,12 +96,12 @@ describe('buyer order list: loading', () => {
   ])('the tab %s sends Type %s, is marked and scrolls to the top at once', async (caption, type) => {
     const s = await boot(25);
     const el = view(s.c);
-    const tab = [...el.querySelectorAll('.order-all-tab')].find((t) => t.textContent === caption);
+    const tab = [...el.querySelectorAll('.tab-strip-tab')].find((t) => t.textContent === caption);
     await tap(tab);
     expect(s.sent(PATH).at(-1)).toEqual({ Type: type, PageSize: 10, PageIndex: 1 });
     expect(s.c.tab.value).toBe(type);
     expect(s.c.list.scroll.value).toMatchObject({ top: 0, ms: 1 });
-    expect(texts(el, '.order-all-tab.active')).toEqual([caption]);
+    expect(texts(el, '.tab-strip-tab.active')).toEqual([caption]);
   });
 
   it('fewer than ten orders keep the loader armed; only an empty page ends it', async () => {
@@ -267,7 +267,7 @@ describe('buyer order list: title bar', () => {
     s.platform.store.remove('UID');
     const el = view(s.c);
     expect(el.querySelector('.top-bar-title')?.textContent).toBe('我的订单');
-    await tap(el.querySelector('.order-all-cart'));
+    await tap(el.querySelector('.cart-button'));
     expect(s.created()).toEqual([['cart_order', 'cart', {}]]);
   });
 

@@ -3,6 +3,8 @@ import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { CartButton } from '../ui/cart_button';
+import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
 import { buyerButtons, buyerDetailPage, type OrderRow, orderRows, stateText } from './order_record';
@@ -13,13 +15,13 @@ export const TAB_SCROLL_MS = 1;
 
 /** The tab values are the service's filters, not order status codes. */
 export const ORDER_TABS = [
-  { type: '0', caption: '全部' },
-  { type: '1', caption: '待付款' },
-  { type: '2', caption: '待收货' },
-  { type: '3', caption: '待评价' },
+  { value: '0', caption: '全部' },
+  { value: '1', caption: '待付款' },
+  { value: '2', caption: '待收货' },
+  { value: '3', caption: '待评价' },
 ] as const;
 
-export type OrderTab = (typeof ORDER_TABS)[number]['type'];
+export type OrderTab = (typeof ORDER_TABS)[number]['value'];
 
 export function createOrderAll(ctx: ScreenContext) {
   const { platform, nav } = ctx;
@@ -105,26 +107,9 @@ function OrderAllView({ c }: { c: OrderAll }) {
   return (
     <div class="screen order-all">
       <TopBar title="我的订单" onBack={c.close}>
-        <button type="button" class="order-all-cart" aria-label="购物车" onClick={c.openCart}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M3 4h2.5l2.2 11h10.6L20.5 7H7M9.5 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z" />
-          </svg>
-        </button>
+        <CartButton onOpen={c.openCart} />
       </TopBar>
-      <div class="order-all-tabs" role="tablist" aria-label="订单状态">
-        {ORDER_TABS.map((t) => (
-          <button
-            type="button"
-            role="tab"
-            key={t.type}
-            aria-selected={c.tab.value === t.type}
-            class={c.tab.value === t.type ? 'order-all-tab active' : 'order-all-tab'}
-            onClick={() => void c.chooseTab(t.type)}
-          >
-            {t.caption}
-          </button>
-        ))}
-      </div>
+      <TabStrip label="订单状态" tabs={ORDER_TABS} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
       <PullUpList list={c.list as PagedList<unknown>} class="order-all-list">
         {c.list.rows.value.map((row, i) => (
           <OrderAllRow key={i} c={c} row={row} />

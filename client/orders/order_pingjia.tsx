@@ -200,7 +200,7 @@ function OrderPingjiaView({ c }: { c: OrderPingjia }) {
         </div>
       </div>
       <footer class="pingjia-footer">
-        <button type="button" class="pingjia-submit" onClick={() => void c.submit()}>
+        <button type="button" class="wide-button pingjia-submit" onClick={() => void c.submit()}>
           提交评价
         </button>
       </footer>

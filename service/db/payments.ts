@@ -121,6 +121,16 @@ export function creditMoney(db: Db, userId: number, fen: number): number | undef
   return statements(db).credit.get(fen, userId);
 }
 
+/**
+ * Adds money to a balance and records the movement with the balance after it, in the caller's
+ * transaction; the balance after, or undefined (nothing written) when there is no such member.
+ */
+export function depositMoney(db: Db, r: Omit<NewMoneyRecord, 'balance'>): number | undefined {
+  const balance = creditMoney(db, r.userId, r.money);
+  if (balance !== undefined) insertMoneyRecord(db, { ...r, balance });
+  return balance;
+}
+
 export function insertMoneyRecord(db: Db, r: NewMoneyRecord): void {
   statements(db).record.run(
     r.userId,

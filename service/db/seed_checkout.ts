@@ -1,6 +1,6 @@
 import type { Db } from './connection';
 import { chinaStamp } from './orders';
-import { creditMoney, insertMoneyRecord, MoneyType } from './payments';
+import { depositMoney, MoneyType } from './payments';
 import { findUserByLoginName } from './users';
 
 /** 500,000.00 yuan: enough for the demo buyer to pay many orders from the balance. */
@@ -17,13 +17,10 @@ export function seedCheckoutDemo(db: Db, accounts: { buyer: string }, now = Date
     if (buyer === undefined) return;
     const records = db.prepare<[number], number>('SELECT count(*) FROM money_records WHERE user_id = ?').pluck();
     if ((records.get(buyer.id) ?? 0) > 0) return;
-    const balance = creditMoney(db, buyer.id, DEMO_BUYER_MONEY);
-    if (balance === undefined) return;
-    insertMoneyRecord(db, {
+    depositMoney(db, {
       userId: buyer.id,
       type: MoneyType.Recharge,
       money: DEMO_BUYER_MONEY,
-      balance,
       payNumber: `R${chinaStamp(now)}${String(buyer.id).padStart(6, '0')}`,
       now,
     });
