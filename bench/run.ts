@@ -3,6 +3,7 @@ import { benchCatalogue } from './catalogue';
 import { printCheckout } from './checkout';
 import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
+import { printOrders } from './orders';
 
 /** Every benchmark, printed as tables of figures; nothing here passes or fails. */
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -17,6 +18,8 @@ console.log('\nHome list (App/Index/index, demo catalogue) vs bare node:http (lo
 console.table(await benchCatalogue());
 
 await printCheckout();
+
+await printOrders();
 
 console.log('\nFirst goods card on the home tab vs a static page of the same cards (Chromium, CPU ×4, median)');
 console.table(await benchHome());
