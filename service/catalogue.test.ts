@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyText } from './catalogue';
 import { insertCategory, insertGoods, insertPromotion, insertShop, setGoodsOnShelf } from './db/catalogue';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { createUser } from './db/users';
+import { moneyText } from './format';
 import { ErrorCode } from './http';
 import { asMember, startTestService, type TestService } from './testing';
 

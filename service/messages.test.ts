@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
+import { formatTime } from './format';
 import { ErrorCode } from './http';
-import { formatTime } from './messages';
 import { asMember, startTestService, type TestService } from './testing';
 
 const LIST = 'App/User/user_mation_view';

@@ -1,4 +1,5 @@
 import { deleteMessage, listMessages, type MessageRow } from './db/messages';
+import { formatTime } from './format';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 
@@ -8,14 +9,6 @@ export interface MessageRecord {
   title: string;
   created_time: string;
   content: string;
-}
-
-// The marketplace works on China time, whatever zone the server runs in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** `YYYY-MM-DD HH:mm` in China time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 /** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */

@@ -7,7 +7,7 @@ import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
-import { formatTime } from './messages';
+import { formatTime } from './format';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):

@@ -1,4 +1,3 @@
-import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
 import {
   findOrderView,
@@ -9,11 +8,11 @@ import {
   type OrderFilter,
   type OrderLineRow,
 } from './db/order_views';
-import { Closed, closeExpiredOrders, closeUnpaidOrder } from './db/orders';
+import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
+import { formatTime, moneyText, optionalTime } from './format';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
-import { formatTime } from './messages';
 import { findOrderParties, ORDER_MISSING, requireAction, sideOf } from './order_states';
 
 /** A write found the order no longer in the state it was checked in. */
@@ -59,11 +58,6 @@ function buyerFilter(req: MemberRequest): OrderFilter {
   return req.choice('Type', BUYER_FILTERS, '订单类型无效');
 }
 
-/** Orders whose time to pay ran out read as closed; committed on its own so a later refusal keeps it. */
-export function sweep(req: MemberRequest, now: number): void {
-  closeExpiredOrders(req.db, now, req.config.orderPayMinutes);
-}
-
 function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefined): OrderLineReply[] {
   return (lines ?? []).map((l) => ({
     photos: mediaUrl(req.headers, req.config, l.photo),
@@ -73,13 +67,10 @@ function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefi
   }));
 }
 
-const timeText = (ms: number | null): string => (ms === null ? '' : formatTime(ms));
-
 /** App/User/user_order: one page of the member's own orders for a tab, newest first. */
 export function userOrder(req: MemberRequest): OrderListReply[] {
   const filter = buyerFilter(req);
   const p = req.page();
-  sweep(req, Date.now());
   const heads = listBuyerOrders(req.db, req.memberId, filter, p);
   const lines = linesOfOrders(
     req.db,
@@ -97,7 +88,6 @@ export function userOrder(req: MemberRequest): OrderListReply[] {
 /** App/User/user_order_view: one order, for its buyer or its shop's seller; to anyone else it does not exist. */
 export function userOrderView(req: MemberRequest): OrderViewReply {
   const id = req.id('OrderID');
-  sweep(req, Date.now());
   const o = findOrderView(req.db, id);
   if (o === undefined || (o.user_id !== req.memberId && o.seller_id !== req.memberId)) {
     throw new Refusal(ORDER_MISSING);
@@ -115,9 +105,9 @@ export function userOrderView(req: MemberRequest): OrderViewReply {
     address: o.address,
     order_number: o.order_number,
     created_time: formatTime(o.created_at),
-    pay_time: timeText(o.pay_time),
-    deliver_time: timeText(o.deliver_time),
-    take_time: timeText(o.take_time),
+    pay_time: optionalTime(o.pay_time),
+    deliver_time: optionalTime(o.deliver_time),
+    take_time: optionalTime(o.take_time),
   };
 }
 
@@ -131,7 +121,6 @@ export function userOrderDel(req: MemberRequest): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
-  sweep(req, now);
   move(db, () => {
     const found = findOrderParties(db, id);
     const action = found !== undefined && sideOf(found, memberId) === 'seller' ? 'close' : 'cancel';
@@ -147,7 +136,6 @@ export function userOrderDeliver(req: MemberRequest): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
-  sweep(req, now);
   move(db, () => {
     requireAction(db, memberId, id, 'ship');
     if (!markShipped(db, id, now)) throw new Refusal(ORDER_CHANGED);
@@ -160,7 +148,6 @@ export function getOrderTake(req: MemberRequest): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
-  sweep(req, now);
   move(db, () => {
     const order = requireAction(db, memberId, id, 'take');
     if (!markTaken(db, id, now)) throw new Refusal(ORDER_CHANGED);

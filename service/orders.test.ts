@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { moneyText } from './catalogue';
 import { addAddress } from './db/addresses';
 import { addToCart, insertCategory, insertGoods, insertShop, setGoodsOnShelf } from './db/catalogue';
 import type { Db } from './db/connection';
 import { Closed, closeExpiredOrders } from './db/orders';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
+import { moneyText } from './format';
 import { ErrorCode } from './http';
-import { MAX_ORDER_GOODS, ORDER_SWEEP_MS, startOrderSweep } from './orders';
+import { ORDER_SWEEP_MS, startOrderSweep } from './order_expiry';
+import { MAX_ORDER_GOODS } from './orders';
 import { hashPassword } from './passwords';
 import { asMember, type Member, startTestService, type TestService } from './testing';
 
