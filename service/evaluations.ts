@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
 import { type BodyLimit, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
-import { requireAction } from './order_states';
+import { ORDER_CHANGED, requireAction } from './order_states';
 
 export const MAX_EVALUATION_PHOTOS = 9;
 /** Characters (not UTF-16 units) of one goods item's text. */
@@ -17,7 +17,6 @@ export const EVALUATION_BODY: BodyLimit = {
 
 const RATING_MISSING = '请给商品打下您的评分吧';
 const GOODS_MISMATCH = '评价商品与订单不符';
-const ORDER_CHANGED = '订单状态已改变，请刷新';
 
 /** App/Index/get_evaluate_goods_photo: the goods items of the buyer's received order, with their photos. */
 export function getEvaluateGoodsPhoto(req: MemberRequest): { id: string; photos: string }[] {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createSession } from './db/sessions';
 import { anyone, ErrorCode, guest, member, type RouteTable } from './http';
-import { startTestService, type TestService } from './testing';
+import { useTestService } from './testing';
 
 const SECRET = 'hunter2-not-for-logs';
 const MAX_BODY = 4096;
@@ -33,11 +33,7 @@ const testRoutes: RouteTable = {
   }),
 };
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService({ routes: testRoutes, maxBodyBytes: MAX_BODY });
-});
-afterAll(() => svc.close());
+const svc = useTestService({ routes: testRoutes, maxBodyBytes: MAX_BODY });
 
 async function expectStillServing(): Promise<void> {
   const reply = await svc.call('Test/echo', { Still: 'here' });

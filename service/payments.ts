@@ -20,6 +20,7 @@ import {
 import { moneyText } from './format';
 import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
 import { closeOverdue } from './order_expiry';
+import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */
 export const MAX_ORDERS_PER_PAYMENT = 50;
@@ -59,10 +60,6 @@ function orderIds(value: unknown, key: string): number[] {
   if (value.length > MAX_ORDERS_PER_PAYMENT) throw new Refusal(`一次最多支付${MAX_ORDERS_PER_PAYMENT}个订单`);
   return [...new Set(value.map((item) => listId(item, key)))];
 }
-
-const ORDER_MISSING = '订单不存在';
-const ORDER_CLOSED = '订单已关闭';
-const ORDER_CHANGED = '订单状态已改变，请刷新';
 
 /** Why the member cannot pay these orders now, or null when every one is theirs, open and unpaid. */
 function unpayable(found: readonly PayableOrder[], ids: readonly number[], userId: number): string | null {

@@ -36,8 +36,9 @@ import {
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
 import { CLOSES_OVERDUE } from './order_expiry';
+import { userOrder, userOrderView } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { userMoney } from './wallet';
