@@ -475,8 +475,7 @@ describe('profile, feedback and about', () => {
   let buyer: { id: number; cookie: string };
   let seller: { id: number; cookie: string };
   beforeAll(async () => {
-    buyer = await svc.login(DEMO_BUYER_PHONE);
-    seller = await svc.login(DEMO_SELLER_PHONE);
+    ({ buyer, seller } = await svc.loginDemo());
   });
 
   it('shows the member summary and profile', async () => {

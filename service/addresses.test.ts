@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from './addresses';
 import { addAddress } from './db/addresses';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -17,8 +16,7 @@ let buyer: Member;
 let seller: Member;
 
 beforeAll(async () => {
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller } = await svc.loginDemo());
 });
 
 const data = (reply: { envelope: { ErrorCode: number; ErrorMsg: string; Data: unknown } }) => {

@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CART_ROWS } from './cart';
 import { addToCart } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -15,8 +14,7 @@ let other: Member;
 const goods = { yarn: 0, chips: 0 };
 
 beforeAll(async () => {
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller: other } = await svc.loginDemo());
   const category = svc.make.category('购物车小类');
   const shop = svc.make.shop({ nickName: '店主', name: '测试店' }).shopId;
   const item = (name: string, photo: string, money: number, stock: number) =>

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { GoodsCard } from './catalogue';
 import { insertCategory, insertPromotion, setGoodsOnShelf } from './db/catalogue';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { moneyText } from './format';
@@ -8,14 +9,7 @@ import { asMember, useTestService } from './testing';
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 0, 1);
 
-interface Card {
-  id: number;
-  photos: string;
-  name: string;
-  order_sum: number;
-  score: string;
-  money: string;
-}
+type Card = GoodsCard;
 
 const svc = useTestService();
 /** A small catalogue beside the demo one, in its own city and category so lists show only it. */

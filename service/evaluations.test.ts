@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
 import { MAX_JPEG_BYTES } from './media';
 import { asMember, type Member, type Reply, useTestService } from './testing';
@@ -30,8 +29,7 @@ let stranger: Member;
 const fx = { shop: 0, category: 0 };
 
 beforeAll(async () => {
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller } = await svc.loginDemo());
   stranger = await svc.make.member({ phone: '13900009999' });
   fx.shop = svc.make.shopOf(seller.id);
   fx.category = svc.make.category('评价小类');

@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { formatTime } from './format';
 import { ErrorCode } from './http';
 import { asMember, useTestService } from './testing';
@@ -20,8 +19,7 @@ describe('messages', () => {
   let buyer: { id: number; cookie: string };
   let seller: { id: number; cookie: string };
   beforeAll(async () => {
-    buyer = await svc.login(DEMO_BUYER_PHONE);
-    seller = await svc.login(DEMO_SELLER_PHONE);
+    ({ buyer, seller } = await svc.loginDemo());
   });
 
   const list = async (s: { id: number; cookie: string }, data: object = { PageSize: 10000, PageIndex: 1 }) =>

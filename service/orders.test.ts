@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addToCart, setGoodsOnShelf } from './db/catalogue';
 import type { Db } from './db/connection';
 import { Closed, closeExpiredOrders } from './db/orders';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { moneyText } from './format';
 import { ErrorCode } from './http';
 import { ORDER_SWEEP_MS, startOrderSweep } from './order_expiry';
@@ -22,8 +21,7 @@ let sellerAddress: number;
 const fx = { category: 0, shopA: 0, shopB: 0, sellerShop: 0 };
 
 beforeAll(async () => {
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller } = await svc.loginDemo());
   fx.category = svc.make.category('下单小类');
   fx.shopA = svc.make.shop({ nickName: '甲', name: '甲店' }).shopId;
   fx.shopB = svc.make.shop({ nickName: '乙', name: '乙店' }).shopId;

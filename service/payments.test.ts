@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
 import { asMember, type Member, useTestService } from './testing';
@@ -10,8 +9,7 @@ let other: Member;
 const fx = { shop: 0, goods: [0, 0] };
 
 beforeAll(async () => {
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller: other } = await svc.loginDemo());
   const category = svc.make.category('支付测试小类');
   fx.shop = svc.make.shop({ nickName: '支付测试店主', name: '支付测试店' }).shopId;
   fx.goods = ['涤纶短纤', '锦纶长丝'].map((name) =>

@@ -8,6 +8,7 @@ import { type RunningService, type StartOptions, startService } from './app';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
 import type { Db } from './db/connection';
+import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { hashPassword } from './passwords';
 
@@ -52,6 +53,8 @@ export interface TestService extends RunningService {
   call(path: string, data?: unknown, options?: CallOptions): Promise<Reply>;
   /** Logs in and returns the member id and the cookie to send back. */
   login(userName: string, password?: string): Promise<Member>;
+  /** The demo buyer and the demo seller (who has a shop), logged in. */
+  loginDemo(): Promise<{ buyer: Member; seller: Member }>;
   /** Test data written straight to this service's database. */
   make: Factories;
 }
@@ -213,6 +216,7 @@ export async function startTestService(options: Partial<StartOptions> = {}): Pro
     logs,
     call,
     login,
+    loginDemo: async () => ({ buyer: await login(DEMO_BUYER_PHONE), seller: await login(DEMO_SELLER_PHONE) }),
     make: factories(service.db, login),
     async close() {
       await service.close();
