@@ -5,9 +5,9 @@ import { type BodyLimit, ErrorCode, listId, type MemberRequest, objectsOf, Refus
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
 import { ORDER_CHANGED, requireAction } from './order_states';
 
-export const MAX_EVALUATION_PHOTOS = 9;
+const MAX_EVALUATION_PHOTOS = 9;
 /** Characters (not UTF-16 units) of one goods item's text. */
-export const MAX_EVALUATION_TEXT = 500;
+const MAX_EVALUATION_TEXT = 500;
 
 /** The evaluation carries every photo of every goods item inside one request. */
 export const EVALUATION_BODY: BodyLimit = {

@@ -12,7 +12,7 @@ export interface MessageRecord {
 }
 
 /** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */
-export const MAX_MESSAGE_PAGE = 10_000;
+const MAX_MESSAGE_PAGE = 10_000;
 
 /** App/User/user_mation_view: the member's own messages, newest first. */
 export function userMationView(req: MemberRequest): MessageRecord[] {

@@ -15,7 +15,7 @@ export function closeOverdue(ctx: Ctx, now: number): void {
 }
 
 /** The sweep run for routes and by the timer: how often it really closes is decided here alone. */
-export function sweepOverdue(ctx: Ctx): void {
+function sweepOverdue(ctx: Ctx): void {
   closeOverdue(ctx, Date.now());
 }
 

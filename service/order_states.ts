@@ -20,7 +20,7 @@ export interface Transition {
   closedAs?: number;
 }
 
-export const TRANSITIONS: Readonly<Record<OrderAction, Transition>> = {
+const TRANSITIONS: Readonly<Record<OrderAction, Transition>> = {
   cancel: { side: 'buyer', from: OrderStatus.Unpaid, to: 'closed', closedAs: Closed.ByBuyer },
   close: { side: 'seller', from: OrderStatus.Unpaid, to: 'closed', closedAs: Closed.BySeller },
   ship: { side: 'seller', from: OrderStatus.Paid, to: OrderStatus.Shipped },
