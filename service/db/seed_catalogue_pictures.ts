@@ -136,28 +136,43 @@ export function shopLogo(shop: ShopPlan): string {
   );
 }
 
-export function shopBanner(shop: ShopPlan): string {
+/** A soft white disc behind a banner's text: centre, radius, opacity. */
+type Glow = readonly [cx: number, cy: number, r: number, opacity: string];
+
+/** 750 wide: a coloured field, two glows, a bold title at y 150 and a line beneath it. */
+function banner(
+  height: number,
+  colour: string,
+  glows: readonly Glow[],
+  title: [number, string],
+  line: [number, number, string],
+): string {
   return svg(
     750,
-    300,
-    `<rect width="750" height="300" fill="${shop.colour}"/>` +
-      `<circle cx="640" cy="60" r="140" fill="#fff" fill-opacity=".12"/>` +
-      `<circle cx="90" cy="280" r="110" fill="#fff" fill-opacity=".08"/>` +
-      label(375, 150, 40, shop.name, '#fff', 'bold') +
-      label(375, 210, 26, `主营：${shop.main}`),
+    height,
+    `<rect width="750" height="${height}" fill="${colour}"/>` +
+      glows
+        .map(([cx, cy, r, o]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" fill-opacity="${o}"/>`)
+        .join('') +
+      label(375, 150, title[0], title[1], '#fff', 'bold') +
+      label(375, line[0], line[1], line[2]),
   );
 }
 
+export function shopBanner(shop: ShopPlan): string {
+  const glows: Glow[] = [
+    [640, 60, 140, '.12'],
+    [90, 280, 110, '.08'],
+  ];
+  return banner(300, shop.colour, glows, [40, shop.name], [210, 26, `主营：${shop.main}`]);
+}
+
 export function promotionBanner(p: PromotionPlan): string {
-  return svg(
-    750,
-    320,
-    `<rect width="750" height="320" fill="${p.colour}"/>` +
-      `<circle cx="680" cy="40" r="160" fill="#fff" fill-opacity=".12"/>` +
-      `<circle cx="40" cy="300" r="120" fill="#fff" fill-opacity=".1"/>` +
-      label(375, 150, 48, p.title, '#fff', 'bold') +
-      label(375, 215, 28, p.tagline),
-  );
+  const glows: Glow[] = [
+    [680, 40, 160, '.12'],
+    [40, 300, 120, '.1'],
+  ];
+  return banner(320, p.colour, glows, [48, p.title], [215, 28, p.tagline]);
 }
 
 export function promotionPicture(p: PromotionPlan, sub: SubCategory): string {
