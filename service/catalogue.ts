@@ -33,11 +33,11 @@ export interface GoodsCard {
 }
 
 /** Turns media paths into addresses the caller can load, for the origin it reached us by. */
-function pictures(req: ApiRequest): (path: string) => string {
+export function pictures(req: ApiRequest): (path: string) => string {
   return (path) => mediaUrl(req.headers, req.config, path);
 }
 
-function cards(req: ApiRequest, rows: GoodsCardData[]): GoodsCard[] {
+export function cards(req: ApiRequest, rows: GoodsCardData[]): GoodsCard[] {
   const url = pictures(req);
   return rows.map((r) => ({
     id: r.id,
@@ -49,7 +49,7 @@ function cards(req: ApiRequest, rows: GoodsCardData[]): GoodsCard[] {
   }));
 }
 
-function pictureList(json: string, url: (path: string) => string): string[] {
+export function pictureList(json: string, url: (path: string) => string): string[] {
   let value: unknown;
   try {
     value = JSON.parse(json);
@@ -60,7 +60,7 @@ function pictureList(json: string, url: (path: string) => string): string[] {
 }
 
 /** The `City` key: absent or empty means every city. */
-function city(req: ApiRequest): string | undefined {
+export function city(req: ApiRequest): string | undefined {
   const value = req.optionalText('City', { max: MAX_CITY_LENGTH });
   if (value === undefined) return undefined;
   const key = cityKey(value);
@@ -79,7 +79,7 @@ const replies = perDb(() => ({ version: -1, entries: new Map<string, JsonText>()
  * Lists are read far more often than the catalogue changes: a reply is kept per request shape and
  * origin until the database's catalogue version moves.
  */
-function cached(req: ApiRequest, key: string, build: () => unknown): JsonText {
+export function cached(req: ApiRequest, key: string, build: () => unknown): JsonText {
   const cache = replies(req.db);
   const version = catalogueVersion(req.db);
   if (version !== cache.version) {
@@ -97,7 +97,7 @@ function cached(req: ApiRequest, key: string, build: () => unknown): JsonText {
 }
 
 /** An empty page is the empty text, which the client reads as the end of the list. */
-function listOrEnd<T>(rows: T[]): T[] | '' {
+export function listOrEnd<T>(rows: T[]): T[] | '' {
   return rows.length === 0 ? '' : rows;
 }
 

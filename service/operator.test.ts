@@ -73,3 +73,28 @@ describe('operator', () => {
     expect(result.err).not.toBe('');
   });
 });
+
+describe('operator gold-shop', () => {
+  const svc = useTestService();
+  const gold = (id: number) => svc.db.prepare('SELECT gold FROM shops WHERE id = ?').pluck().get(id);
+
+  it('turns the gold-supplier flag on and off, and says what it did', () => {
+    const { shopId } = svc.make.shop({ name: '金牌开关店' });
+    expect(run(svc, 'gold-shop', String(shopId), 'on')).toMatchObject({
+      status: 0,
+      out: `shop #${shopId} (金牌开关店) is now a gold supplier`,
+    });
+    expect(gold(shopId)).toBe(1);
+    expect(run(svc, 'gold-shop', String(shopId), 'off').status).toBe(0);
+    expect(gold(shopId)).toBe(0);
+  });
+
+  it.each([
+    [['gold-shop', '1'], 2],
+    [['gold-shop', '1', 'yes'], 2],
+    [['gold-shop', 'x', 'on'], 2],
+    [['gold-shop', '999999', 'on'], 1],
+  ])('%j is refused with status %i', (args, status) => {
+    expect(run(svc, ...(args as string[])).status).toBe(status);
+  });
+});

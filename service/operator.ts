@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
+import { findShop, setShopGold } from './db/browse';
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
@@ -13,12 +14,14 @@ import { formatTime } from './format';
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
  *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- gold-shop <shop id> on|off
  */
 
 const USAGE = `usage: operator <command>
   list-applications              seller applications, newest last, with their licence files
   approve-seller <id>            makes the applicant a seller and opens their shop
-  reject-seller <id>             turns the application down`;
+  reject-seller <id>             turns the application down
+  gold-shop <shop id> on|off     lists the shop among the gold suppliers, or takes it off`;
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -98,6 +101,18 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
   })();
 }
 
+const GOLD_FLAGS: Readonly<Record<string, boolean>> = { on: true, off: false };
+
+function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo): number {
+  const shop = findShop(db, shopId);
+  if (shop === undefined || !setShopGold(db, shopId, gold)) {
+    io.err(`no shop #${shopId}`);
+    return 1;
+  }
+  io.out(`shop #${shopId} (${shop.name}) ${gold ? 'is now a gold supplier' : 'is no longer a gold supplier'}`);
+  return 0;
+}
+
 /** Runs one command; returns the exit status. */
 export function runOperator(
   args: readonly string[],
@@ -105,8 +120,18 @@ export function runOperator(
   io: OperatorIo,
   now = Date.now(),
 ): number {
-  const [command, arg] = args;
-  if (command !== 'list-applications' && command !== 'approve-seller' && command !== 'reject-seller') {
+  const [command, arg, flag] = args;
+  const gold = command === 'gold-shop' ? GOLD_FLAGS[flag ?? ''] : undefined;
+  if (command === 'gold-shop' && gold === undefined) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (
+    command !== 'list-applications' &&
+    command !== 'approve-seller' &&
+    command !== 'reject-seller' &&
+    command !== 'gold-shop'
+  ) {
     io.err(USAGE);
     return 2;
   }
@@ -132,6 +157,7 @@ export function runOperator(
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
     }
+    if (command === 'gold-shop') return markGold(db, id!, gold!, io);
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
   } finally {
     db.close();

@@ -22,6 +22,15 @@ import {
   userAddressStatus,
   userAddressView,
 } from './addresses';
+import {
+  getGoodsComment,
+  getKeyword,
+  getNewGoods,
+  getShopsGoods,
+  getShopsJinpai,
+  getShopsProfile,
+  getShopsView,
+} from './browse';
 import { getShoppingCat, shoppingCatDel, userShoppingCatEdit } from './cart';
 import {
   cartAdd,
@@ -78,6 +87,14 @@ export const routes: RouteTable = {
   'App/Index/get_category_list': anyone(categoryList),
   'App/Index/get_category_goods': anyone(categoryGoods),
   'App/Index/push_view': anyone(pushView),
+  // Search, featured lists, store pages, reviews
+  'App/Index/get_keyword': guest(getKeyword),
+  'App/Index/get_new_goods': guest(getNewGoods),
+  'App/Index/get_shops_jinpai': guest(getShopsJinpai),
+  'App/Index/get_shops_view': anyone(getShopsView),
+  'App/Index/get_shops_goods': anyone(getShopsGoods),
+  'App/Index/get_shops_profile': anyone(getShopsProfile),
+  'App/Index/get_goods_comment': anyone(getGoodsComment),
 
   // Checkout
   'App/Index/get_shopping_cat': member(getShoppingCat),

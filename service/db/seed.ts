@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import { hashPassword } from '../passwords';
 import type { Db } from './connection';
 import { seedAccountsDemo } from './seed_accounts';
+import { seedBrowseDemo } from './seed_browse';
 import { seedCatalogueDemo } from './seed_catalogue';
 import { seedCheckoutDemo } from './seed_checkout';
 import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './users';
@@ -19,6 +20,7 @@ export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 
   seedAccountsDemo(db, config, { buyer: DEMO_BUYER_PHONE, seller: DEMO_SELLER_PHONE });
   seedCatalogueDemo(db, config, { seller: DEMO_SELLER_PHONE });
   seedCheckoutDemo(db, { buyer: DEMO_BUYER_PHONE });
+  seedBrowseDemo(db, config);
   return seeded;
 }
 

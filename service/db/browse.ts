@@ -1,0 +1,197 @@
+import type { GoodsCardData, Page } from './catalogue';
+import { type Db, perDb } from './connection';
+
+/** A shop as its list row shows it; `photo` is a media path or ''. */
+export interface ShopCardData {
+  id: number;
+  photo: string;
+  name: string;
+  main: string;
+  score: number;
+}
+
+export interface ShopData extends ShopCardData {
+  l_photo: string;
+  phone: string;
+  address: string;
+  province: string;
+  city: string;
+}
+
+/** One review as the goods' review list shows it; `photos` is the stored JSON array of media paths. */
+export interface ReviewData {
+  photo: string;
+  nick_name: string;
+  comprehensive_level: number;
+  content: string;
+  photos: string;
+  created_at: number;
+}
+
+export interface ReviewCounts {
+  all: number;
+  good: number;
+  neutral: number;
+  bad: number;
+  photos: number;
+}
+
+/** The rating tabs of a goods item's reviews. */
+export type ReviewFilter = 'all' | 'good' | 'neutral' | 'bad' | 'photos';
+
+/** What one search looks through. */
+export type SearchKind = 'goods' | 'shops';
+
+/** Keywords this long or longer are answered by the trigram index; shorter ones by the bounded scan. */
+export const INDEXED_KEYWORD_LENGTH = 3;
+/**
+ * A keyword of one or two characters cannot use the trigram index; it is looked for in this many of
+ * the newest rows only, so one request never reads a whole large catalogue.
+ */
+export const SHORT_KEYWORD_SCAN = 20_000;
+
+const GOODS_CARD = `id, coalesce(json_extract(photos, '$[0]'), '') AS photo, name, order_sum, score, money`;
+const SHOP_CARD = 'id, photo, name, main, score';
+const NEWEST = 'created_at DESC, id DESC';
+
+const FILTERS: Readonly<Record<ReviewFilter, string>> = {
+  all: '1',
+  good: 'e.comprehensive_level >= 4',
+  neutral: 'e.comprehensive_level = 3',
+  bad: 'e.comprehensive_level <= 2',
+  photos: 'json_array_length(e.photos) > 0',
+};
+
+const statements = perDb((db) => {
+  const reviews = (filter: ReviewFilter) =>
+    db.prepare<[number, number, number], ReviewData>(
+      `SELECT coalesce(u.photo, '') AS photo, coalesce(u.nick_name, '') AS nick_name, e.comprehensive_level,
+              e.content, e.photos, e.created_at
+         FROM evaluations e LEFT JOIN users u ON u.id = e.user_id
+        WHERE e.goods_id = ? AND ${FILTERS[filter]}
+        ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    );
+  return {
+    // The index holds only goods on the shelf; the join re-checks in case a row is mid-change.
+    goodsByIndex: db.prepare<[string, number, number], GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM goods
+        WHERE id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+          AND on_shelf = 1
+        ORDER BY id DESC`,
+    ),
+    goodsByScan: db.prepare<[string, number, number], GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM (SELECT * FROM goods WHERE on_shelf = 1 ORDER BY id DESC LIMIT ${SHORT_KEYWORD_SCAN})
+        WHERE instr(lower(name), lower(?)) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
+      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
+        ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+    ),
+    shopsByScan: db.prepare<[string, number, number], ShopCardData>(
+      `SELECT ${SHOP_CARD} FROM (SELECT * FROM shops ORDER BY id DESC LIMIT ${SHORT_KEYWORD_SCAN})
+        WHERE instr(lower(name), lower(?)) > 0 ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+    ),
+    newGoods: db.prepare<[number, number], GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
+    ),
+    newGoodsInCity: db.prepare<[string, number, number], GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM goods WHERE city = ? AND on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
+    ),
+    goldShops: db.prepare<[number, number], ShopCardData>(
+      `SELECT ${SHOP_CARD} FROM shops WHERE gold = 1 ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+    ),
+    goldShopsInCity: db.prepare<[string, number, number], ShopCardData>(
+      `SELECT ${SHOP_CARD} FROM shops WHERE city_key = ? AND gold = 1 ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+    ),
+    shop: db.prepare<[number], ShopData>(
+      `SELECT ${SHOP_CARD}, l_photo, phone, address, province, city FROM shops WHERE id = ?`,
+    ),
+    shopGoods: db.prepare<[number, number, number], GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM goods WHERE shop_id = ? AND on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
+    ),
+    setGold: db.prepare<[number, number]>('UPDATE shops SET gold = ? WHERE id = ?'),
+    goodsExists: db.prepare<[number], number>('SELECT count(*) FROM goods WHERE id = ?').pluck(),
+    reviewCounts: db.prepare<[number], ReviewCounts>(
+      `SELECT count(*) AS "all",
+              count(*) FILTER (WHERE comprehensive_level >= 4) AS good,
+              count(*) FILTER (WHERE comprehensive_level = 3) AS neutral,
+              count(*) FILTER (WHERE comprehensive_level <= 2) AS bad,
+              count(*) FILTER (WHERE json_array_length(photos) > 0) AS photos
+         FROM evaluations WHERE goods_id = ?`,
+    ),
+    reviews: Object.fromEntries((Object.keys(FILTERS) as ReviewFilter[]).map((f) => [f, reviews(f)])) as Record<
+      ReviewFilter,
+      ReturnType<typeof reviews>
+    >,
+  };
+});
+
+/** Length in characters as the trigram tokenizer counts them (code points, not UTF-16 units). */
+export function keywordLength(keyword: string): number {
+  let n = 0;
+  for (const _ of keyword) n++;
+  return n;
+}
+
+/** The keyword as one quoted phrase: whatever it holds (quotes, `*`, OR, NEAR) is matched as text. */
+export function phraseOf(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
+/** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
+export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
+  const s = statements(db);
+  return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
+    ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
+    : s.goodsByScan.all(keyword, page.limit, page.offset);
+}
+
+export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
+  const s = statements(db);
+  return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
+    ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
+    : s.shopsByScan.all(keyword, page.limit, page.offset);
+}
+
+/** Goods on the shelf, newest first, in one city or in all. */
+export function listNewGoods(db: Db, city: string | undefined, page: Page): GoodsCardData[] {
+  const s = statements(db);
+  return city === undefined
+    ? s.newGoods.all(page.limit, page.offset)
+    : s.newGoodsInCity.all(city, page.limit, page.offset);
+}
+
+/** Gold shops, best-rated first, in one city or in all. */
+export function listGoldShops(db: Db, city: string | undefined, page: Page): ShopCardData[] {
+  const s = statements(db);
+  return city === undefined
+    ? s.goldShops.all(page.limit, page.offset)
+    : s.goldShopsInCity.all(city, page.limit, page.offset);
+}
+
+export function findShop(db: Db, id: number): ShopData | undefined {
+  return statements(db).shop.get(id);
+}
+
+/** A shop's goods on the shelf, newest first. */
+export function listShopGoods(db: Db, shopId: number, page: Page): GoodsCardData[] {
+  return statements(db).shopGoods.all(shopId, page.limit, page.offset);
+}
+
+/** Sets or clears the gold-supplier flag; false when there is no such shop. */
+export function setShopGold(db: Db, shopId: number, gold: boolean): boolean {
+  return statements(db).setGold.run(gold ? 1 : 0, shopId).changes === 1;
+}
+
+export function goodsExists(db: Db, id: number): boolean {
+  return (statements(db).goodsExists.get(id) ?? 0) > 0;
+}
+
+export function countReviews(db: Db, goodsId: number): ReviewCounts {
+  return statements(db).reviewCounts.get(goodsId) ?? { all: 0, good: 0, neutral: 0, bad: 0, photos: 0 };
+}
+
+/** One page of a goods item's reviews under a rating tab, newest first. */
+export function listReviews(db: Db, goodsId: number, filter: ReviewFilter, page: Page): ReviewData[] {
+  return statements(db).reviews[filter].all(goodsId, page.limit, page.offset);
+}
