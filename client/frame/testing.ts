@@ -1,18 +1,29 @@
+import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
-import { type App, type AppOptions, createApp } from './registry';
+import type { HttpReply, ScreenParams } from '../platform/types';
+import { type App, type AppOptions, createApp, type PageSource } from './registry';
+import type { Controller, PageDef } from './screen';
 
 export const TEST_BASE = 'http://svc.test/index.php/';
 
 export type Script = Record<string, (request: unknown) => HttpReply | Promise<HttpReply>>;
 
-/** A fake platform whose service answers by endpoint path; an unscripted path fails the test. */
-export function setup(opts: { store?: Record<string, string>; script?: Script; app?: AppOptions } = {}): {
+export interface SetupOptions {
+  store?: Record<string, string>;
+  script?: Script;
+  app?: AppOptions;
+}
+
+export interface TestEnv {
   platform: FakePlatform;
   app: App;
   script: Script;
   sent(path: string): unknown[];
-} {
+}
+
+/** A fake platform whose service answers by endpoint path; an unscripted path fails the test. */
+export function setup(opts: SetupOptions = {}): TestEnv {
   const platform = createFakePlatform({ store: { siteURL: TEST_BASE, ...opts.store } });
   const script: Script = { ...opts.script };
   platform.fake.http = (req) => {
@@ -32,4 +43,244 @@ export { envelope };
 /** Let pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export interface OpenScreenOptions extends SetupOptions {
+  /** The window id; the page name by default. */
+  id?: string;
+  params?: ScreenParams;
+  /** Other pages the screen opens or calls into, by page name. */
+  pages?: Record<string, PageSource>;
+  /** Runs once the pages are registered, before the screen opens: openers, platform answers. */
+  before?(env: TestEnv): unknown;
+}
+
+export interface OpenedScreen<C extends Controller> extends TestEnv {
+  /** The newest controller of the screen (a reload makes a new one). */
+  readonly c: C;
+  readonly id: string;
+  /** Whether a window is open; the screen's own by default. */
+  isOpen(id?: string): boolean;
+  /** Mount the screen's real view over the current controller. */
+  view(): View;
+}
+
+/** Register a page, open it in a fresh fake platform and let its first load settle. */
+export async function openScreen<C extends Controller>(
+  page: string,
+  def: PageDef<C>,
+  opts: OpenScreenOptions = {},
+): Promise<OpenedScreen<C>> {
+  const env = setup(opts);
+  let current: C | undefined;
+  for (const [name, src] of Object.entries(opts.pages ?? {})) env.app.register(name, src);
+  env.app.register(page, {
+    ...def,
+    create: (ctx) => {
+      current = def.create(ctx);
+      return current;
+    },
+  });
+  await opts.before?.(env);
+  const id = opts.id ?? page;
+  await env.platform.windows.open({ id, page, ...(opts.params ? { params: opts.params } : {}) });
+  await settle();
+  if (!current) throw new Error(`${page} made no controller`);
+  return {
+    ...env,
+    get c() {
+      return current!;
+    },
+    id,
+    isOpen: (other = id) => env.platform.windows.find(other) !== null,
+    view: () => renderView(def, current!),
+  };
+}
+
+/** What can be found in a mounted view: by role with its accessible name, or by visible text. */
+export interface View {
+  readonly el: HTMLElement;
+  getByRole(role: string, opts?: { name?: TextMatch }): HTMLElement;
+  queryByRole(role: string, opts?: { name?: TextMatch }): HTMLElement | null;
+  getAllByRole(role: string, opts?: { name?: TextMatch }): HTMLElement[];
+  getByText(text: TextMatch): HTMLElement;
+  queryByText(text: TextMatch): HTMLElement | null;
+  getAllByText(text: TextMatch): HTMLElement[];
+  /** Accessible names of every element with this role, in document order. */
+  names(role: string): string[];
+  /** Tap as a finger would, then let what it started settle. */
+  click(target: Element): Promise<void>;
+  /** Type into a text box: the value changes and an input event fires. */
+  type(target: Element, value: string): Promise<void>;
+  unmount(): void;
+}
+
+export type TextMatch = string | RegExp;
+
+/** Mount a view in the document (a radio outside it gets no change event); needs a DOM test environment. */
+export function renderView<C>(def: { view: PageDef<C & Controller>['view'] }, c: C): View {
+  const el = document.createElement('div');
+  document.body.append(el);
+  act(() => render(h(def.view, { c: c as C & Controller }), el));
+  return within(el);
+}
+
+/** Queries scoped to one element of a view. */
+export function within(el: HTMLElement): View {
+  const byRole = (role: string, name?: TextMatch) =>
+    [...el.querySelectorAll<HTMLElement>('*')].filter(
+      (n) => roleOf(n) === role && !hidden(n) && (name === undefined || matches(accessibleName(n), name)),
+    );
+  const byText = (text: TextMatch) =>
+    [...el.querySelectorAll<HTMLElement>('*')].filter((n) => {
+      if (hidden(n) || !matches(visibleText(n), text)) return false;
+      // The innermost element that reads so, not each of its ancestors.
+      return ![...n.children].some((k) => matches(visibleText(k as HTMLElement), text));
+    });
+  const one = (found: HTMLElement[], what: string) => {
+    if (found.length !== 1) throw new Error(`${found.length} elements for ${what}`);
+    return found[0]!;
+  };
+  const describe = (role: string, name?: TextMatch) => `role ${role}${name === undefined ? '' : ` named ${name}`}`;
+  return {
+    el,
+    getByRole: (role, o = {}) => one(byRole(role, o.name), describe(role, o.name)),
+    queryByRole: (role, o = {}) => byRole(role, o.name)[0] ?? null,
+    getAllByRole: (role, o = {}) => {
+      const found = byRole(role, o.name);
+      if (found.length === 0) throw new Error(`no element for ${describe(role, o.name)}`);
+      return found;
+    },
+    getByText: (text) => one(byText(text), `text ${text}`),
+    queryByText: (text) => byText(text)[0] ?? null,
+    getAllByText: (text) => {
+      const found = byText(text);
+      if (found.length === 0) throw new Error(`no element for text ${text}`);
+      return found;
+    },
+    names: (role) => byRole(role).map(accessibleName),
+    async click(target) {
+      act(() => (target as HTMLElement).click());
+      await settle();
+      act(() => {});
+    },
+    async type(target, value) {
+      const box = target as HTMLInputElement;
+      act(() => {
+        box.value = value;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await settle();
+    },
+    unmount() {
+      act(() => render(null, el));
+      el.remove();
+    },
+  };
+}
+
+function matches(actual: string, want: TextMatch): boolean {
+  return typeof want === 'string' ? actual === want : want.test(actual);
+}
+
+const squash = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+function hidden(n: HTMLElement): boolean {
+  return n.closest('[hidden], [aria-hidden="true"]') !== null;
+}
+
+function visibleText(n: HTMLElement): string {
+  return squash(n.textContent);
+}
+
+const INPUT_ROLES: Record<string, string> = {
+  checkbox: 'checkbox',
+  radio: 'radio',
+  button: 'button',
+  submit: 'button',
+  reset: 'button',
+  image: 'button',
+  search: 'searchbox',
+  range: 'slider',
+  number: 'spinbutton',
+};
+
+/** The element's explicit role, or the one its tag implies. */
+function roleOf(n: HTMLElement): string | null {
+  const explicit = n.getAttribute('role');
+  if (explicit) return explicit.split(/\s+/)[0]!;
+  const tag = n.tagName.toLowerCase();
+  switch (tag) {
+    case 'button':
+      return 'button';
+    case 'a':
+      return n.hasAttribute('href') ? 'link' : null;
+    case 'img':
+      return n.getAttribute('alt') === '' ? 'presentation' : 'img';
+    case 'textarea':
+      return 'textbox';
+    case 'select':
+      return 'combobox';
+    case 'input': {
+      const type = (n.getAttribute('type') ?? 'text').toLowerCase();
+      if (type === 'hidden' || type === 'file') return null;
+      return INPUT_ROLES[type] ?? 'textbox';
+    }
+    case 'ul':
+    case 'ol':
+      return 'list';
+    case 'li':
+      return 'listitem';
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      return 'heading';
+    case 'dialog':
+      return 'dialog';
+    case 'nav':
+      return 'navigation';
+    case 'header':
+      return 'banner';
+    case 'main':
+      return 'main';
+    case 'form':
+      return 'form';
+    default:
+      return null;
+  }
+}
+
+/** Roles whose name is their text when nothing else names them. */
+const NAMED_BY_TEXT = new Set(['button', 'link', 'heading', 'tab', 'option', 'checkbox', 'radio', 'menuitem', 'cell']);
+
+function accessibleName(n: HTMLElement): string {
+  const labelledBy = n.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    const doc = n.ownerDocument;
+    return squash(
+      labelledBy
+        .split(/\s+/)
+        .map((id) => doc.getElementById(id)?.textContent ?? '')
+        .join(' '),
+    );
+  }
+  const label = n.getAttribute('aria-label');
+  if (label) return squash(label);
+  const tag = n.tagName.toLowerCase();
+  if (tag === 'img') return squash(n.getAttribute('alt'));
+  if (tag === 'input' || tag === 'textarea' || tag === 'select') {
+    const id = n.getAttribute('id');
+    const byFor = id ? [...n.ownerDocument.querySelectorAll('label')].find((l) => l.htmlFor === id) : undefined;
+    const wrapping = n.closest('label');
+    const from = byFor ?? wrapping;
+    if (from) return squash(from.textContent);
+    const type = n.getAttribute('type');
+    if (type === 'button' || type === 'submit') return squash((n as HTMLInputElement).value);
+    return squash(n.getAttribute('placeholder') ?? n.getAttribute('title'));
+  }
+  if (NAMED_BY_TEXT.has(roleOf(n) ?? '')) return visibleText(n) || squash(n.getAttribute('title'));
+  return squash(n.getAttribute('title'));
 }
