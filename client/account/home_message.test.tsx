@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type HomeMessage, homeMessagePage } from './home_message';
 
@@ -27,17 +27,12 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function open(script: Script, opts: { id?: string; uid?: string } = {}) {
-  const env = setup({
+const open = (script: Script, opts: { id?: string; uid?: string } = {}) =>
+  openScreen('home_message', homeMessagePage, {
+    id: opts.id,
     store: opts.uid === undefined ? {} : { UID: opts.uid },
     script: { [LIST]: () => envelope(MESSAGES), ...script },
   });
-  let c: HomeMessage | undefined;
-  env.app.register('home_message', { ...homeMessagePage, create: (ctx) => (c = homeMessagePage.create(ctx)) });
-  await env.platform.windows.open({ id: opts.id ?? 'home_message', page: 'home_message' });
-  await settle();
-  return { ...env, c: c! };
-}
 
 const titles = (c: HomeMessage) => c.rows.value.map((r) => r.title);
 

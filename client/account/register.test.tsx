@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { type Register, registerPage } from './register';
@@ -19,14 +19,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function open(script: Script = {}) {
-  const env = setup({ script });
-  let c: Register | undefined;
-  env.app.register('register', { ...registerPage, create: (ctx) => (c = registerPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'register', page: 'register' });
-  await settle();
-  return { ...env, c: c!, isOpen: () => env.platform.windows.find('register') !== null };
-}
+const open = (script: Script = {}) => openScreen('register', registerPage, { script });
 
 const advance = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);

@@ -2,18 +2,11 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type UserSubmit, userSubmitPage } from './user_submit';
+import { userSubmitPage } from './user_submit';
 
-async function boot(script: Script = {}) {
-  const env = setup({ store: { UID: '4' }, script });
-  let c: UserSubmit | undefined;
-  env.app.register('user_submit', { ...userSubmitPage, create: (ctx) => (c = userSubmitPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'user_submit', page: 'user_submit' });
-  const isOpen = () => env.platform.windows.find('user_submit') !== null;
-  return { ...env, c: c!, isOpen };
-}
+const boot = (script: Script = {}) => openScreen('user_submit', userSubmitPage, { store: { UID: '4' }, script });
 
 beforeEach(() => {
   vi.useFakeTimers();

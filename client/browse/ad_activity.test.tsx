@@ -2,18 +2,12 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { type AdActivity, adActivityPage } from './ad_activity';
+import { envelope, openScreen, type Script, settle, setup } from '../frame/testing';
+import { adActivityPage } from './ad_activity';
 import { newsPage } from './news';
 
-async function open(reply: Script[string]) {
-  const env = setup({ script: { 'App/Index/push_view': reply } });
-  let c: AdActivity | undefined;
-  env.app.register('ad_activity', { ...adActivityPage, create: (ctx) => (c = adActivityPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'ad_activity', page: 'ad_activity', params: { page_id: '12' } });
-  await settle();
-  return { ...env, c: c! };
-}
+const open = (reply: Script[string]) =>
+  openScreen('ad_activity', adActivityPage, { script: { 'App/Index/push_view': reply }, params: { page_id: '12' } });
 
 describe('promotion', () => {
   it('asks for its promotion by id and shows title and body', async () => {

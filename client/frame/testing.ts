@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
 import type { HttpReply, ScreenParams } from '../platform/types';
 import { type App, type AppOptions, createApp, type PageSource } from './registry';
-import type { Controller, PageDef } from './screen';
+import { type AnyPageDef, type Controller, definePage, type PageDef } from './screen';
 
 export const TEST_BASE = 'http://svc.test/index.php/';
 
@@ -43,6 +43,36 @@ export { envelope };
 /** Let pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A page with neither view nor behaviour, for screens a test only sees opened. */
+export const blankPage = definePage({ create: () => ({}), view: () => null });
+
+export interface StubCall {
+  id: string;
+  op: string;
+  args: unknown[];
+  params: ScreenParams;
+}
+
+/** A page with no view that records, by window id, each page_init and each of the named operations. */
+export function recordingPage(ops: readonly string[] = []): { page: AnyPageDef; inits: string[]; calls: StubCall[] } {
+  const inits: string[] = [];
+  const calls: StubCall[] = [];
+  const page = definePage({
+    create: (ctx) => {
+      const note = (op: string, args: unknown[]) => calls.push({ id: ctx.id, op, args, params: ctx.params() });
+      return {
+        page_init: () => {
+          inits.push(ctx.id);
+          note('page_init', []);
+        },
+        ops: Object.fromEntries(ops.map((op) => [op, (...args: unknown[]) => void note(op, args)])),
+      };
+    },
+    view: () => null,
+  });
+  return { page, inits, calls };
 }
 
 export interface OpenScreenOptions extends SetupOptions {
