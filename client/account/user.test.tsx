@@ -3,8 +3,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { DEFAULT_HEAD, type Entry, type User, userPage } from './user';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
+import { DEFAULT_HEAD, type Entry, userPage } from './user';
 
 const TARGETS = [
   'login',
@@ -20,26 +20,22 @@ const TARGETS = [
 ];
 
 async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
-  const env = setup(opts);
-  let user: User | undefined;
   const infoInits: number[] = [];
-  env.app.register('user', { ...userPage, create: (ctx) => (user = userPage.create(ctx)) });
-  for (const page of TARGETS) {
-    env.app.register(
-      page,
-      definePage({
-        create: () => ({ page_init: () => void infoInits.push(page === 'user_info' ? 1 : 0) }),
-        view: () => null,
-      }),
-    );
-  }
-  await env.platform.windows.create({ id: 'user', page: 'user', hidden: true });
-  await settle();
-  const opened = () => env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : []));
+  const target = (page: string) =>
+    definePage({
+      create: () => ({ page_init: () => void infoInits.push(page === 'user_info' ? 1 : 0) }),
+      view: () => null,
+    });
+  const s = await openScreen('user', userPage, {
+    ...opts,
+    as: 'hidden',
+    pages: Object.fromEntries(TARGETS.map((page) => [page, target(page)])),
+  });
+  const opened = () => s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : []));
   const el = document.createElement('div');
-  act(() => render(<userPage.view c={user!} />, el));
+  act(() => render(<userPage.view c={s.c} />, el));
   const captions = () => [...el.querySelectorAll('.user-entry-caption')].map((n) => n.textContent);
-  return { ...env, c: user!, opened, el, captions, infoInits };
+  return { ...s, opened, el, captions, infoInits };
 }
 
 const ENTRIES: [Entry, string][] = [

@@ -2,8 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
 import { type Home, homePage } from './home';
 
 const TARGETS = [
@@ -17,8 +16,6 @@ const TARGETS = [
   'home_need',
   'home_shopping_info',
 ];
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const goods = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,
@@ -38,22 +35,19 @@ const FIRST = {
 };
 
 async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
-  const env = setup({
+  const s = await openScreen('home', homePage, {
     store: opts.store,
     script: {
       'App/Index/index': () => envelope(FIRST),
       'App/Index/get_discount_view': () => envelope(''),
       ...opts.script,
     },
+    as: 'created',
+    pages: blankPages(...TARGETS),
   });
-  let home: Home | undefined;
-  env.app.register('home', { ...homePage, create: (ctx) => (home = homePage.create(ctx)) });
-  for (const page of TARGETS) env.app.register(page, dummy);
-  await env.platform.windows.create({ id: 'home', page: 'home' });
-  await settle();
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((id) => id !== 'home');
-  return { ...env, home: home!, opened };
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((id) => id !== 'home');
+  return { ...s, home: s.c, opened };
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../frame/screen';
-import { settle, setup } from '../frame/testing';
+import { openScreen, settle } from '../frame/testing';
 import { EMPTY_TEXT, type HomeCity, homeCityPage, readCityList } from './home_city';
 
 afterEach(() => {
@@ -11,30 +11,33 @@ afterEach(() => {
 });
 
 async function boot(store: Record<string, string> = {}) {
-  const env = setup({ store });
   const calls: string[] = [];
-  const tab = (id: string) =>
-    definePage({
-      create: () => ({
-        page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
-        ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
-      }),
-      view: () => null,
-    });
-  env.app.register('home', tab('home'));
-  env.app.register('sort', tab('sort'));
-  let picker: HomeCity | undefined;
-  env.app.register('home_city', { ...homeCityPage, create: (ctx) => (picker = homeCityPage.create(ctx)) });
-  await env.platform.windows.create({ id: 'home', page: 'home' });
-  await env.platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
-  calls.length = 0;
-  await env.platform.windows.open({ id: 'home_city', page: 'home_city', animation: 'slide-in-left' });
-  const c = picker!;
-  const waitingWhileLoading = env.platform.fake.waiting;
-  await c.ready;
-  await settle();
-  const isOpen = () => env.platform.windows.find('home_city') !== null;
-  return { ...env, c, current: () => picker!, calls, isOpen, waitingWhileLoading };
+  let waitingWhileLoading: string | null = null;
+  const s = await openScreen('home_city', homeCityPage, {
+    store,
+    animation: 'slide-in-left',
+    before: async (env) => {
+      const tab = (id: string) =>
+        definePage({
+          create: () => ({
+            page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
+            ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
+          }),
+          view: () => null,
+        });
+      env.app.register('home', tab('home'));
+      env.app.register('sort', tab('sort'));
+      await env.platform.windows.create({ id: 'home', page: 'home' });
+      await env.platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
+      calls.length = 0;
+    },
+    ready: (c, env) => {
+      waitingWhileLoading = env.platform.fake.waiting;
+      return c.ready;
+    },
+  });
+  const c = s.c;
+  return { ...s, c, current: () => s.c, calls, waitingWhileLoading };
 }
 
 const names = (c: HomeCity) => c.shown.value.flatMap((g) => g.items.map((e) => e[0]));

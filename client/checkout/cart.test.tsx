@@ -2,31 +2,27 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type Cart, cartPage } from './cart';
 
 const CART = 'App/Index/get_shopping_cat';
 const EDIT = 'App/Index/get_user_shopping_cat_edit';
 const DEL = 'App/Index/get_shopping_cat_del';
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const ROWS = [
   { id: '11', photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '300', number: '2' },
   { id: '12', photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '99.5', number: '1' },
 ];
 
 async function open(opts: { script?: Script; id?: string } = {}) {
-  const env = setup({ store: { UID: '3' }, script: { [CART]: () => envelope(ROWS), ...opts.script } });
-  let c: Cart | undefined;
-  env.app.register('cart', { ...cartPage, create: (ctx) => (c = cartPage.create(ctx)) });
-  env.app.register('order_submit_cart', dummy);
-  const id = opts.id ?? 'cart_center';
-  await env.platform.windows.open({ id, page: 'cart' });
-  await settle();
-  const shown = () => c!.rows.value.map((r) => [r.id, r.number]);
-  return { ...env, c: c!, id, shown, isOpen: () => env.platform.windows.find(id) !== null };
+  const s = await openScreen('cart', cartPage, {
+    id: opts.id ?? 'cart_center',
+    store: { UID: '3' },
+    script: { [CART]: () => envelope(ROWS), ...opts.script },
+    pages: blankPages('order_submit_cart'),
+  });
+  const shown = () => s.c.rows.value.map((r) => [r.id, r.number]);
+  return { ...s, shown };
 }
 
 function view(c: Cart): HTMLElement {

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type OrderSubmit, orderSubmitCartPage, orderSubmitPage } from './order_submit';
 
@@ -11,8 +11,6 @@ const GOODS = 'App/Index/get_shopping_goods';
 const CART_GOODS = 'App/Index/get_cat_shopping_goods';
 const ADDRESS = 'App/User/user_address_view';
 const ORDER = 'App/Index/get_shopping';
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const HOME = { id: 7, address_name: '王五', address_phone: '13800000001', address: '浙江省绍兴市柯桥区' };
 const OFFICE = { id: '9', address_name: '赵六', address_phone: '13900000002', address: '杭州市西湖区' };
 const LOADED = {
@@ -30,24 +28,21 @@ const VARIANTS = [
 type Variant = (typeof VARIANTS)[number];
 
 async function open(v: Variant, script: Script = {}) {
-  const env = setup({
+  const clearCart = vi.fn();
+  const def: typeof orderSubmitPage = v.page === 'order_submit' ? orderSubmitPage : orderSubmitCartPage;
+  const s = await openScreen(v.page, def, {
+    id: v.id,
     store: { UID: '3' },
     script: { [v.load]: () => envelope(LOADED), [ORDER]: () => envelope({ order_id: [31, 32] }), ...script },
+    params: v.page === 'order_submit' ? { page_id: ['5'] } : { page_url: 'cart_center' },
+    pages: {
+      cart: definePage({ create: () => ({ ops: { clear_cart: clearCart } }), view: () => null }),
+      ...blankPages('pay', 'address_order'),
+    },
+    before: (env) => env.platform.windows.open({ id: 'cart_center', page: 'cart' }),
   });
-  let c: OrderSubmit | undefined;
-  const def = v.page === 'order_submit' ? orderSubmitPage : orderSubmitCartPage;
-  env.app.register(v.page, { ...def, create: (ctx) => (c = def.create(ctx)) });
-  const clearCart = vi.fn();
-  env.app.register('cart', definePage({ create: () => ({ ops: { clear_cart: clearCart } }), view: () => null }));
-  env.app.register('pay', dummy);
-  env.app.register('address_order', dummy);
-  await env.platform.windows.open({ id: 'cart_center', page: 'cart' });
-  const params = v.page === 'order_submit' ? { page_id: ['5'] } : { page_url: 'cart_center' };
-  await env.platform.windows.open({ id: v.id, page: v.page, params });
-  await settle();
-  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
-  const shown = () => c!.rows.value.map((r) => [r.id, r.number]);
-  return { ...env, c: c!, id: v.id, clearCart, isOpen, shown };
+  const shown = () => s.c.rows.value.map((r) => [r.id, r.number]);
+  return { ...s, clearCart, shown };
 }
 
 function view(c: OrderSubmit): HTMLElement {

@@ -1,7 +1,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
-import type { HttpReply, ScreenParams } from '../platform/types';
+import type { HttpReply, OpenAnimation, ScreenParams } from '../platform/types';
 import { type App, type AppOptions, createApp, type PageSource } from './registry';
 import { type AnyPageDef, type Controller, definePage, type PageDef } from './screen';
 
@@ -48,6 +48,11 @@ export async function settle(): Promise<void> {
 /** A page with neither view nor behaviour, for screens a test only sees opened. */
 export const blankPage = definePage({ create: () => ({}), view: () => null });
 
+/** Blank pages under these names, for the `pages` option. */
+export function blankPages(...names: string[]): Record<string, AnyPageDef> {
+  return Object.fromEntries(names.map((n) => [n, blankPage]));
+}
+
 export interface StubCall {
   id: string;
   op: string;
@@ -75,7 +80,7 @@ export function recordingPage(ops: readonly string[] = []): { page: AnyPageDef; 
   return { page, inits, calls };
 }
 
-export interface OpenScreenOptions extends SetupOptions {
+export interface OpenScreenOptions<C extends Controller = Controller> extends SetupOptions {
   /** The window id; the page name by default. */
   id?: string;
   params?: ScreenParams;
@@ -83,6 +88,11 @@ export interface OpenScreenOptions extends SetupOptions {
   pages?: Record<string, PageSource>;
   /** Runs once the pages are registered, before the screen opens: openers, platform answers. */
   before?(env: TestEnv): unknown;
+  /** Opened (the default), or only created, shown or hidden, as a tab is. */
+  as?: 'opened' | 'created' | 'hidden';
+  animation?: OpenAnimation;
+  /** Awaited before the first load settles, for a screen whose start takes longer than a few ticks. */
+  ready?(c: C, env: TestEnv): Promise<unknown>;
 }
 
 export interface OpenedScreen<C extends Controller> extends TestEnv {
@@ -99,7 +109,7 @@ export interface OpenedScreen<C extends Controller> extends TestEnv {
 export async function openScreen<C extends Controller>(
   page: string,
   def: PageDef<C>,
-  opts: OpenScreenOptions = {},
+  opts: OpenScreenOptions<C> = {},
 ): Promise<OpenedScreen<C>> {
   const env = setup(opts);
   let current: C | undefined;
@@ -113,9 +123,15 @@ export async function openScreen<C extends Controller>(
   });
   await opts.before?.(env);
   const id = opts.id ?? page;
-  await env.platform.windows.open({ id, page, ...(opts.params ? { params: opts.params } : {}) });
-  await settle();
+  const how = { id, page, ...(opts.params ? { params: opts.params } : {}) };
+  if (opts.as === 'created' || opts.as === 'hidden') {
+    await env.platform.windows.create({ ...how, hidden: opts.as === 'hidden' });
+  } else {
+    await env.platform.windows.open({ ...how, ...(opts.animation ? { animation: opts.animation } : {}) });
+  }
   if (!current) throw new Error(`${page} made no controller`);
+  await opts.ready?.(current, env);
+  await settle();
   return {
     ...env,
     get c() {
