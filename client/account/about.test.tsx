@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, settle, setup } from '../frame/testing';
+import { envelope, openScreen } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type About, aboutPage } from './about';
+import { aboutPage } from './about';
 
 async function boot(reply: HttpReply) {
-  const env = setup({ script: { 'App/Index/get_about': () => reply } });
-  let c: About | undefined;
-  env.app.register('about', { ...aboutPage, create: (ctx) => (c = aboutPage.create(ctx)) });
-  const el = document.createElement('div');
-  await env.platform.windows.open({ id: 'about', page: 'about' });
-  act(() => render(<aboutPage.view c={c!} />, el));
-  await settle();
-  act(() => {});
-  return { ...env, el };
+  const s = await openScreen('about', aboutPage, { script: { 'App/Index/get_about': () => reply } });
+  return { ...s, el: s.view().el };
 }
 
 describe('about', () => {

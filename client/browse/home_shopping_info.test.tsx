@@ -2,13 +2,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
 import { type GoodsDetail, goodsDetailPage, SHARE_LINK } from './home_shopping_info';
 
 const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'];
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const GOODS = {
   id: 5,
   photos: ['http://svc.test/a.jpg', 'http://svc.test/b.jpg'],
@@ -27,23 +24,20 @@ const GOODS = {
 };
 
 async function open(opts: { store?: Record<string, string>; script?: Script; id?: string } = {}) {
-  const env = setup({
+  const s = await openScreen('home_shopping_info', goodsDetailPage, {
+    id: opts.id,
     store: opts.store,
     script: {
       'App/Index/get_goods_view': () => envelope(GOODS),
       'App/Index/get_goods_details': () => envelope(['http://svc.test/d1.jpg']),
       ...opts.script,
     },
+    params: { page_id: '5' },
+    pages: blankPages(...TARGETS),
   });
-  let c: GoodsDetail | undefined;
-  env.app.register('home_shopping_info', { ...goodsDetailPage, create: (ctx) => (c = goodsDetailPage.create(ctx)) });
-  for (const page of TARGETS) env.app.register(page, dummy);
-  const id = opts.id ?? 'home_shopping_info';
-  await env.platform.windows.open({ id, page: 'home_shopping_info', params: { page_id: '5' } });
-  await settle();
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((w) => w !== id);
-  return { ...env, c: c!, opened };
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((w) => w !== s.id);
+  return { ...s, opened };
 }
 
 function view(c: GoodsDetail): HTMLElement {

@@ -2,8 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type AddressList, addressListPage, addressOrderPage } from './address_list';
 
@@ -24,28 +23,24 @@ const SCREEN = {
 };
 
 async function open(kind: Kind, script: Script = {}, opts: { openerOpen?: boolean } = {}) {
-  const env = setup({ store: { UID: '3' }, script: { [LIST]: () => envelope(ADDRESSES), ...script } });
-  const calls: { id: string; op: string; args: unknown[] }[] = [];
-  const stub = definePage({
-    create: (ctx) => ({
-      page_init: () => void calls.push({ id: ctx.id, op: 'page_init', args: [] }),
-      ops: { addr_info: (...args: unknown[]) => void calls.push({ id: ctx.id, op: 'addr_info', args }) },
-    }),
-    view: () => null,
+  const others = recordingPage(['addr_info']);
+  const sc = SCREEN[kind];
+  const s = await openScreen(sc.page, sc.def, {
+    id: sc.id,
+    store: { UID: '3' },
+    script: { [LIST]: () => envelope(ADDRESSES), ...script },
+    params: { page_url: sc.opener },
+    pages: Object.fromEntries(
+      ['user_info', 'order_submit', 'address_news', 'address_edit'].map((p) => [p, others.page]),
+    ),
+    before: async (env) => {
+      if (opts.openerOpen === false) return;
+      await env.platform.windows.create({ id: sc.opener, page: kind === 'list' ? 'user_info' : 'order_submit' });
+    },
   });
-  for (const page of ['user_info', 'order_submit', 'address_news', 'address_edit']) env.app.register(page, stub);
-  const s = SCREEN[kind];
-  let c: AddressList | undefined;
-  env.app.register(s.page, { ...s.def, create: (ctx) => (c = s.def.create(ctx)) });
-  if (opts.openerOpen !== false) {
-    await env.platform.windows.create({ id: s.opener, page: kind === 'list' ? 'user_info' : 'order_submit' });
-  }
-  await env.platform.windows.open({ id: s.id, page: s.page, params: { page_url: s.opener } });
-  await settle();
-  calls.length = 0;
-  const marked = () => c!.rows.value.filter((r) => r.marked).map((r) => r.id);
-  const isOpen = () => env.platform.windows.find(s.id) !== null;
-  return { ...env, c: c!, calls, marked, isOpen, id: s.id };
+  others.calls.length = 0;
+  const marked = () => s.c.rows.value.filter((r) => r.marked).map((r) => r.id);
+  return { ...s, calls: others.calls, marked };
 }
 
 function view(c: AddressList): HTMLElement {

@@ -2,8 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { PAY_CHANNELS, type Pay, payPage } from './pay';
@@ -25,7 +24,9 @@ interface Opts {
 }
 
 async function open(o: Opts = {}) {
-  const env = setup({
+  const lists = recordingPage();
+  const s = await openScreen('pay', payPage, {
+    id: o.id,
     store: { UID: '7' },
     script: {
       'App/Index/get_shopping_pay': () => envelope(''),
@@ -33,32 +34,19 @@ async function open(o: Opts = {}) {
       'App/Pay/wxpay': () => envelope({ html: WX_ORDER }),
       ...o.script,
     },
-  });
-  o.before?.(env.platform);
-  const inits: string[] = [];
-  if (!o.noOrderList) {
-    env.app.register(
-      'order_all',
-      definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
-    );
-  }
-  let c: Pay | undefined;
-  env.app.register('pay', { ...payPage, create: (ctx) => (c = payPage.create(ctx)) });
-  for (const id of o.lists ?? []) await env.platform.windows.create({ id, page: 'order_all' });
-  const id = o.id ?? 'pay';
-  await env.platform.windows.open({
-    id,
-    page: 'pay',
     params: { page_sum: 'sum' in o ? o.sum : 699.5, page_array: ORDERS },
+    pages: o.noOrderList ? {} : { order_all: lists.page },
+    before: async (env) => {
+      o.before?.(env.platform);
+      for (const id of o.lists ?? []) await env.platform.windows.create({ id, page: 'order_all' });
+    },
   });
-  await settle();
-  inits.length = 0;
-  env.platform.fake.windowEvents.length = 0;
-  const choose = (channel: 'alipay' | 'wxpay' | null) => c!.select(PAY_CHANNELS.find((ch) => ch.id === channel)!);
-  const isOpen = () => env.platform.windows.find(id) !== null;
-  const closes = () => env.platform.fake.windowEvents.filter((e) => e.kind === 'close' && e.id === id);
-  const alerts = () => env.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
-  return { ...env, c: c!, inits, choose, isOpen, closes, alerts };
+  lists.inits.length = 0;
+  s.platform.fake.windowEvents.length = 0;
+  const choose = (channel: 'alipay' | 'wxpay' | null) => s.c.select(PAY_CHANNELS.find((ch) => ch.id === channel)!);
+  const closes = () => s.platform.fake.windowEvents.filter((e) => e.kind === 'close' && e.id === s.id);
+  const alerts = () => s.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
+  return { ...s, inits: lists.inits, choose, closes, alerts };
 }
 
 function view(c: Pay): HTMLElement {

@@ -57,7 +57,6 @@ export interface StubCall {
   id: string;
   op: string;
   args: unknown[];
-  params: ScreenParams;
 }
 
 /** A page with no view that records, by window id, each page_init and each of the named operations. */
@@ -66,7 +65,7 @@ export function recordingPage(ops: readonly string[] = []): { page: AnyPageDef; 
   const calls: StubCall[] = [];
   const page = definePage({
     create: (ctx) => {
-      const note = (op: string, args: unknown[]) => calls.push({ id: ctx.id, op, args, params: ctx.params() });
+      const note = (op: string, args: unknown[]) => calls.push({ id: ctx.id, op, args });
       return {
         page_init: () => {
           inits.push(ctx.id);

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, settle, setup } from '../frame/testing';
+import { envelope, openScreen, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type OrderAll, orderAllPage } from './order_all';
 
@@ -37,26 +37,25 @@ function orders(total: number) {
 async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
   const src = orders(total);
   src.state.rows = o.rows ?? null;
-  const env = setup({ store: { UID: '7' }, script: { [PATH]: src.answer } });
   const inits: [string, unknown][] = [];
   const stub = definePage({
     create: (ctx) => ({ page_init: () => void inits.push([ctx.id, ctx.params()]) }),
     view: () => null,
   });
-  for (const page of [...DETAILS, 'cart', 'pay', 'login']) env.app.register(page, stub);
-  let screen: OrderAll | undefined;
-  env.app.register('order_all', { ...orderAllPage, create: (ctx) => (screen = orderAllPage.create(ctx)) });
-  const id = o.id ?? 'order_all';
-  await env.platform.windows.open({ id, page: 'order_all' });
-  await settle();
-  const c = screen!;
+  const s = await openScreen('order_all', orderAllPage, {
+    id: o.id,
+    store: { UID: '7' },
+    script: { [PATH]: src.answer },
+    pages: Object.fromEntries([...DETAILS, 'cart', 'pay', 'login'].map((page) => [page, stub])),
+  });
+  const c = s.c;
   const ids = () => c.list.rows.value.map((r) => r.id);
-  const pages = () => env.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+  const pages = () => s.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
   const created = () =>
-    env.platform.fake.windowEvents.flatMap((e) =>
-      e.kind === 'create' && e.id !== id ? [[e.id, e.page, e.params]] : [],
+    s.platform.fake.windowEvents.flatMap((e) =>
+      e.kind === 'create' && e.id !== s.id ? [[e.id, e.page, e.params]] : [],
     );
-  return { ...env, c, id, src, inits, ids, pages, created };
+  return { ...s, c, src, inits, ids, pages, created };
 }
 
 function view(c: OrderAll): HTMLElement {

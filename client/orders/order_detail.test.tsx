@@ -2,8 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import type { OrderDetailScreen } from './order_detail';
 import fukuan from './order_info_fukuan';
@@ -39,32 +38,28 @@ const PAGES = { order_info_fukuan: fukuan, order_info_shouhuo: shouhuo, order_in
 type Page = keyof typeof PAGES;
 
 async function open(page: Page, script: Script = {}, pageId: unknown = '31') {
-  const env = setup({ store: { UID: '7' }, script: { [VIEW]: () => envelope(DETAIL), ...script } });
-  const inits: string[] = [];
-  const stub = definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null });
-  env.app.register('order_all', stub);
-  env.app.register('pay', stub);
-  env.app.register('order_pingjia', stub);
-  const def = PAGES[page];
-  let c: OrderDetailScreen | undefined;
-  env.app.register(page, { ...def, create: (ctx) => (c = def.create(ctx)) });
-  await env.platform.windows.open({ id: LIST, page: 'order_all' });
-  await env.platform.windows.open({ id: page, page, params: { page_id: pageId, page_url: LIST } });
-  await settle();
-  inits.length = 0;
-  const ui = env.platform.fake.uiEvents;
-  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
-  const closes = () => env.platform.fake.windowEvents.filter((e) => e.kind === 'close');
+  const others = recordingPage();
+  const s = await openScreen<OrderDetailScreen>(page, PAGES[page], {
+    store: { UID: '7' },
+    script: { [VIEW]: () => envelope(DETAIL), ...script },
+    params: { page_id: pageId, page_url: LIST },
+    pages: { order_all: others.page, pay: others.page, order_pingjia: others.page },
+    before: (env) => env.platform.windows.open({ id: LIST, page: 'order_all' }),
+  });
+  const { c } = s;
+  others.inits.length = 0;
+  const ui = s.platform.fake.uiEvents;
+  const closes = () => s.platform.fake.windowEvents.filter((e) => e.kind === 'close');
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'create' ? [[e.id, e.page, e.params]] : []));
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'create' ? [[e.id, e.page, e.params]] : []));
   async function tap(caption: string, ...answers: string[]) {
-    env.platform.fake.confirmAnswers.push(...answers);
-    const b = c!.buttons.find((x) => x.caption === caption);
+    s.platform.fake.confirmAnswers.push(...answers);
+    const b = c.buttons.find((x) => x.caption === caption);
     if (!b) throw new Error(`no button ${caption}`);
     await b.tap();
     await settle();
   }
-  return { ...env, c: c!, page, inits, ui, isOpen, closes, opened, tap };
+  return { ...s, page, inits: others.inits, ui, closes, opened, tap };
 }
 
 function view(c: OrderDetailScreen): HTMLElement {

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { type OrderPingjia, orderPingjiaPage, type RatingRow } from './order_pingjia';
@@ -17,28 +17,20 @@ const TWO = [
 ];
 
 async function open(script: Script = {}) {
-  const env = setup({
+  const s = await openScreen('order_pingjia', orderPingjiaPage, {
     store: { UID: '3' },
     script: { [GOODS]: () => envelope(TWO), [ADD]: () => envelope(''), ...script },
-  });
-  let c: OrderPingjia | undefined;
-  env.app.register('order_pingjia', { ...orderPingjiaPage, create: (ctx) => (c = orderPingjiaPage.create(ctx)) });
-  env.app.register('order_all', definePage({ create: () => ({ page_init: () => {} }), view: () => null }));
-  await env.platform.windows.open({ id: 'order_all', page: 'order_all' });
-  await env.platform.windows.open({
-    id: 'order_pingjia',
-    page: 'order_pingjia',
     params: { page_id: 31, page_url: 'order_all' },
+    pages: { order_all: definePage({ create: () => ({ page_init: () => {} }), view: () => null }) },
+    before: (env) => env.platform.windows.open({ id: 'order_all', page: 'order_all' }),
   });
-  await settle();
-  const isOpen = () => env.platform.windows.find('order_pingjia') !== null;
   const listReloads = () =>
-    env.platform.fake.windowEvents.filter((e) => e.kind === 'call' && e.id === 'order_all' && e.op === 'page_init');
+    s.platform.fake.windowEvents.filter((e) => e.kind === 'call' && e.id === 'order_all' && e.op === 'page_init');
   const rateBoth = (describe = 4, comprehensive = 5) => {
-    c!.rate('describe', describe);
-    c!.rate('comprehensive', comprehensive);
+    s.c.rate('describe', describe);
+    s.c.rate('comprehensive', comprehensive);
   };
-  return { ...env, c: c!, isOpen, listReloads, rateBoth };
+  return { ...s, listReloads, rateBoth };
 }
 
 function view(c: OrderPingjia): HTMLElement {
