@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
@@ -72,8 +71,7 @@ describe('password login', () => {
     const s = await boot({ script: { 'App/User/user_login': () => reply.promise } });
     s.c.account.value = '  ';
     s.c.password.value = ' pw ';
-    const el = document.createElement('div');
-    act(() => render(<loginPage.view c={s.c} />, el));
+    const v = s.view();
     const first = s.c.login();
     await settle();
     await s.c.login();
@@ -87,11 +85,10 @@ describe('password login', () => {
     expect(s.userInits).toHaveLength(1);
     vi.advanceTimersByTime(9);
     expect(s.isOpen()).toBe(true);
-    expect(el.querySelector('.login-submit')?.textContent).toBe('登录中...');
+    expect(v.getByRole('button', { name: '登录中...' })).toBeTruthy();
     vi.advanceTimersByTime(1);
     await settle();
     expect(s.isOpen()).toBe(false);
-    render(null, el);
   });
 
   it('logs in when the user centre is not open: only its reload is skipped', async () => {

@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankPages, envelope, openScreen, type Script, settle, type setup } from '../frame/testing';
 import { fakeAuthorization } from '../platform/fake';
@@ -46,13 +44,11 @@ afterEach(() => {
 describe('opening', () => {
   it('shows the version and the member photo, and preloads the login screen', async () => {
     const s = await boot();
-    const el = document.createElement('div');
-    act(() => render(<userSettingPage.view c={s.current()} />, el));
-    expect(el.querySelector('.setting-version')?.textContent).toBe('当前版本:V0.0.0-test');
-    expect(el.querySelector('.setting-photo')?.getAttribute('src')).toBe('http://svc.test/me.jpg');
+    const v = s.view();
+    expect(v.queryByText('当前版本:V0.0.0-test')).not.toBeNull();
+    expect(v.getByRole('img', { name: '头像' }).getAttribute('src')).toBe('http://svc.test/me.jpg');
     expect(s.sent('App/User/user_index')).toEqual([null]);
     expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
-    render(null, el);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
+import { onTestFinished } from 'vitest';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
 import type { HttpReply, OpenAnimation, ScreenParams } from '../platform/types';
 import { type App, type AppOptions, createApp, type PageSource } from './registry';
@@ -167,7 +168,9 @@ export function renderView<C>(def: { view: PageDef<C & Controller>['view'] }, c:
   const el = document.createElement('div');
   document.body.append(el);
   act(() => render(h(def.view, { c: c as C & Controller }), el));
-  return within(el);
+  const view = within(el);
+  onTestFinished(() => view.unmount());
+  return view;
 }
 
 /** Queries scoped to one element of a view. */
@@ -218,6 +221,7 @@ export function within(el: HTMLElement): View {
       await settle();
     },
     unmount() {
+      if (!el.isConnected) return;
       act(() => render(null, el));
       el.remove();
     },
@@ -234,8 +238,16 @@ function hidden(n: HTMLElement): boolean {
   return n.closest('[hidden], [aria-hidden="true"]') !== null;
 }
 
+/** The text a person reads: what is hidden from them (an icon, a decorative arrow) is left out. */
 function visibleText(n: HTMLElement): string {
-  return squash(n.textContent);
+  const walk = (node: Node): string => {
+    if (node.nodeType === 3) return node.textContent ?? '';
+    if (node.nodeType !== 1) return '';
+    const e = node as HTMLElement;
+    if (e.hidden || e.getAttribute('aria-hidden') === 'true') return '';
+    return [...e.childNodes].map(walk).join('');
+  };
+  return squash(walk(n));
 }
 
 const INPUT_ROLES: Record<string, string> = {
@@ -285,6 +297,8 @@ function roleOf(n: HTMLElement): string | null {
       return 'heading';
     case 'dialog':
       return 'dialog';
+    case 'article':
+      return 'article';
     case 'nav':
       return 'navigation';
     case 'header':
