@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, openScreen, type Script, settle } from '../frame/testing';
@@ -259,22 +259,18 @@ describe('registration', () => {
 
     it('shows the licence block on the seller tab; a placed photo replaces its button and a tap removes it', async () => {
       const s = await open();
-      const el = document.createElement('div');
-      act(() => render(<registerPage.view c={s.c} />, el));
-      const adds = () => [...el.querySelectorAll('.reg-slot-add')].length;
-      expect(el.querySelector('.reg-licences')).toBeNull();
-      act(() => [...el.querySelectorAll<HTMLButtonElement>('.reg-tab')][1]!.click());
-      expect([...el.querySelectorAll('.reg-slot-heading')].map((h) => h.textContent)).toEqual([
-        '上传营业执照',
-        '上传国税地税执照',
-        '上传其他执照',
-      ]);
+      const v = s.view();
+      const adds = () => v.queryAllByRole('button', { name: '增加图片' }).length;
+      const headings = ['上传营业执照', '上传国税地税执照', '上传其他执照'];
+      expect(v.shown(headings)).toEqual([]);
+      act(() => v.getByRole('tab', { name: '商家注册' }).click());
+      expect(v.shown(headings)).toEqual(headings);
+      expect(headings.map((name) => v.getByRole('heading', { name }).tagName)).toEqual(['H2', 'H2', 'H2']);
       expect(adds()).toBe(3);
       await act(() => addLicence(s, 1));
       expect(adds()).toBe(2);
-      act(() => el.querySelector<HTMLButtonElement>('.reg-slot-photo')!.click());
+      act(() => v.getByRole('button', { name: '移除上传国税地税执照' }).click());
       expect(adds()).toBe(3);
-      act(() => render(null, el));
     });
   });
 });

@@ -149,11 +149,15 @@ export interface View {
   getByRole(role: string, opts?: { name?: TextMatch }): HTMLElement;
   queryByRole(role: string, opts?: { name?: TextMatch }): HTMLElement | null;
   getAllByRole(role: string, opts?: { name?: TextMatch }): HTMLElement[];
+  queryAllByRole(role: string, opts?: { name?: TextMatch }): HTMLElement[];
   getByText(text: TextMatch): HTMLElement;
   queryByText(text: TextMatch): HTMLElement | null;
   getAllByText(text: TextMatch): HTMLElement[];
+  queryAllByText(text: TextMatch): HTMLElement[];
   /** Accessible names of every element with this role, in document order. */
   names(role: string): string[];
+  /** Which of these texts a person sees, in reading order (each once, where it first stands). */
+  shown(texts: readonly string[]): string[];
   /** Tap as a finger would, then let what it started settle. */
   click(target: Element): Promise<void>;
   /** Type into a text box: the value changes and an input event fires. */
@@ -199,6 +203,8 @@ export function within(el: HTMLElement): View {
       if (found.length === 0) throw new Error(`no element for ${describe(role, o.name)}`);
       return found;
     },
+    queryAllByRole: (role, o = {}) => byRole(role, o.name),
+    queryAllByText: (text) => byText(text),
     getByText: (text) => one(byText(text), `text ${text}`),
     queryByText: (text) => byText(text)[0] ?? null,
     getAllByText: (text) => {
@@ -207,6 +213,16 @@ export function within(el: HTMLElement): View {
       return found;
     },
     names: (role) => byRole(role).map(accessibleName),
+    shown(texts) {
+      const at = new Map<string, HTMLElement>();
+      for (const t of texts) {
+        const found = byText(t)[0];
+        if (found) at.set(t, found);
+      }
+      return [...at.entries()]
+        .sort(([, a], [, b]) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+        .map(([t]) => t);
+    },
     async click(target) {
       act(() => (target as HTMLElement).click());
       await settle();
