@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, openScreen, recordingPage, type Script } from '../frame/testing';
 import { addressEditPage } from './address_edit';
@@ -36,15 +35,14 @@ describe('showing the address', () => {
     const s = await open();
     expect(s.sent(VIEW)).toEqual([{ AddressID: '7' }]);
     expect(s.c.form.fields()).toEqual({ name: '王强', phone: '13800000001', address: '浙江省绍兴市柯桥区1号' });
-    const el = document.createElement('div');
-    act(() => render(<addressEditPage.view c={s.c} />, el));
-    const phone = el.querySelectorAll('input')[1]!;
+    const v = s.view();
+    const phone = v.getByRole('textbox', { name: '联系电话' }) as HTMLInputElement;
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode'), phone.value]).toEqual([
       'tel',
       'numeric',
       '13800000001',
     ]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('编辑收货地址');
+    expect(v.getByRole('heading', { name: '编辑收货地址' })).toBeTruthy();
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, openScreen, recordingPage, type Script } from '../frame/testing';
 import { addressNewsPage } from './address_news';
@@ -84,16 +83,11 @@ describe('adding', () => {
 
   it('shows the three captions, a plain text phone input and "确定"', async () => {
     const s = await open();
-    const el = document.createElement('div');
-    act(() => render(<addressNewsPage.view c={s.c} />, el));
-    expect([...el.querySelectorAll('.address-form-label')].map((l) => l.textContent)).toEqual([
-      '姓名',
-      '联系电话',
-      '收货地址',
-    ]);
-    const phone = el.querySelectorAll('input')[1]!;
+    const v = s.view();
+    expect(v.names('textbox')).toEqual(['姓名', '联系电话', '收货地址']);
+    const phone = v.getByRole('textbox', { name: '联系电话' });
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode')]).toEqual(['text', null]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('新增收货地址');
-    expect(el.querySelector('.address-form-submit')?.textContent).toBe('确定');
+    expect(v.getByRole('heading', { name: '新增收货地址' })).toBeTruthy();
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 });
