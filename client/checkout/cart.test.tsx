@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type Cart, cartPage } from './cart';
+import { cartPage } from './cart';
 
 const CART = 'App/Index/get_shopping_cat';
 const EDIT = 'App/Index/get_user_shopping_cat_edit';
@@ -25,12 +25,6 @@ async function open(opts: { script?: Script; id?: string } = {}) {
   return { ...s, shown };
 }
 
-function view(c: Cart): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<cartPage.view c={c} />, el));
-  return el;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -42,12 +36,13 @@ describe('loading', () => {
   it('reads the cart without a request object and shows the rows and their total', async () => {
     const s = await open();
     expect(s.sent(CART)).toEqual([null]);
-    const el = view(s.c);
-    expect([...el.querySelectorAll('.cart-row')].map((r) => r.textContent)).toEqual([
-      '删除涤纶短纤¥300购买数量-2+',
-      '删除锦纶长丝¥99.5购买数量-1+',
+    const v = s.view();
+    expect(v.getAllByRole('listitem').map((li) => within(li).texts())).toEqual([
+      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '2', '+'],
+      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '1', '+'],
     ]);
-    expect(el.querySelector('.qty-footer')?.textContent).toBe('合计:¥699.50确定');
+    expect(v.getByText('合计:¥699.50')).toBeTruthy();
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
   it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00', async (data) => {
@@ -92,11 +87,11 @@ describe('stepper', () => {
 
   it('the view steps through its buttons', async () => {
     const s = await open();
-    const el = view(s.c);
-    const plus = el.querySelectorAll<HTMLButtonElement>('.qty-plus')[1]!;
-    act(() => plus.click());
-    expect(el.querySelectorAll('.stepper-number')[1]?.textContent).toBe('2');
-    expect(el.querySelector('.cart-total')?.textContent).toBe('合计:¥799.00');
+    const v = s.view();
+    const second = () => within(v.getAllByRole('listitem')[1]!);
+    act(() => second().getByRole('button', { name: '+' }).click());
+    expect(second().texts()).toEqual(['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '2', '+']);
+    expect(v.getByText('合计:¥799.00')).toBeTruthy();
   });
 });
 

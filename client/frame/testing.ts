@@ -156,6 +156,8 @@ export interface View {
   queryAllByText(text: TextMatch): HTMLElement[];
   /** Accessible names of every element with this role, in document order. */
   names(role: string): string[];
+  /** Each piece of text a person reads, in reading order, as it stands in the markup. */
+  texts(): string[];
   /** Which of these texts a person sees, in reading order (each once, where it first stands). */
   shown(texts: readonly string[]): string[];
   /** Tap as a finger would, then let what it started settle. */
@@ -213,6 +215,17 @@ export function within(el: HTMLElement): View {
       return found;
     },
     names: (role) => byRole(role).map(accessibleName),
+    texts() {
+      const out: string[] = [];
+      const walk = (node: Node) => {
+        if (node.nodeType === 3) {
+          const t = squash(node.textContent);
+          if (t) out.push(t);
+        } else if (node.nodeType === 1 && !hidden(node as HTMLElement)) node.childNodes.forEach(walk);
+      };
+      walk(el);
+      return out;
+    },
     shown(texts) {
       const at = new Map<string, HTMLElement>();
       for (const t of texts) {
