@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
+import { envelope, nameOf, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { PAY_CHANNELS, type Pay, payPage } from './pay';
+import { PAY_CHANNELS, payPage } from './pay';
 
 const ORDERS = [31, 32];
 const ALI_ORDER = 'provider=alipay&pay_number=P1&amount=699.50&subject=s&sign=a';
@@ -49,14 +49,6 @@ async function open(o: Opts = {}) {
   return { ...s, inits: lists.inits, choose, closes, alerts };
 }
 
-function view(c: Pay): HTMLElement {
-  const el = document.createElement('div');
-  // A radio outside the document gets no change event.
-  document.body.append(el);
-  act(() => render(<payPage.view c={c} />, el));
-  return el;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -74,29 +66,25 @@ describe('the screen', () => {
     { sum: '1299.00', id: 'pay_order_info', shown: '¥1299.00' },
   ])('$id with page_sum $sum shows $shown', async ({ sum, id, shown }) => {
     const s = await open({ sum, id });
-    expect(view(s.c).querySelector('.pay-amount')?.textContent).toBe(shown);
+    expect(s.view().getByText(shown)).toBeTruthy();
   });
 
   it('lists the three channels in order with the balance chosen; a tap moves the choice', async () => {
     const s = await open();
-    const el = view(s.c);
-    const rows = () =>
-      [...el.querySelectorAll('.pay-channel')].map((r) => [
-        r.textContent,
-        r.querySelector<HTMLInputElement>('input[type=radio]')?.checked,
-      ]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('在线支付');
-    expect(el.querySelector('.pay-total')?.textContent).toBe('订单总价¥699.5');
-    expect(el.querySelector('.pay-heading')?.textContent).toBe('使用第三方平台支付');
+    const v = s.view();
+    const rows = () => v.getAllByRole('radio').map((r) => [nameOf(r), (r as HTMLInputElement).checked]);
+    expect(v.getByRole('heading', { name: '在线支付' })).toBeTruthy();
+    expect(v.getByText('订单总价¥699.5')).toBeTruthy();
+    expect(v.getByText('使用第三方平台支付')).toBeTruthy();
     expect(rows()).toEqual([
       ['余额支付', true],
       ['微信支付', false],
       ['支付宝支付', false],
     ]);
-    act(() => el.querySelectorAll<HTMLElement>('.pay-channel')[2]!.click());
+    act(() => v.getByRole('radio', { name: '支付宝支付' }).click());
     expect(rows().map((r) => r[1])).toEqual([false, false, true]);
     expect(s.c.selected.value.id).toBe('alipay');
-    expect(el.querySelector('.pay-confirm')?.textContent).toBe('确定');
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
   it('the back arrow closes it and sends nothing', async () => {

@@ -344,6 +344,11 @@ function roleOf(n: HTMLElement): string | null {
 /** Roles whose name is their text when nothing else names them. */
 const NAMED_BY_TEXT = new Set(['button', 'link', 'heading', 'tab', 'option', 'checkbox', 'radio', 'menuitem', 'cell']);
 
+/** The name assistive technology announces for an element. */
+export function nameOf(n: Element): string {
+  return accessibleName(n as HTMLElement);
+}
+
 function accessibleName(n: HTMLElement): string {
   const labelledBy = n.getAttribute('aria-labelledby');
   if (labelledBy) {
