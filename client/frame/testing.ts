@@ -146,10 +146,10 @@ export async function openScreen<C extends Controller>(
 /** What can be found in a mounted view: by role with its accessible name, or by visible text. */
 export interface View {
   readonly el: HTMLElement;
-  getByRole(role: string, opts?: { name?: TextMatch }): HTMLElement;
-  queryByRole(role: string, opts?: { name?: TextMatch }): HTMLElement | null;
-  getAllByRole(role: string, opts?: { name?: TextMatch }): HTMLElement[];
-  queryAllByRole(role: string, opts?: { name?: TextMatch }): HTMLElement[];
+  getByRole(role: string, opts?: RoleOptions): HTMLElement;
+  queryByRole(role: string, opts?: RoleOptions): HTMLElement | null;
+  getAllByRole(role: string, opts?: RoleOptions): HTMLElement[];
+  queryAllByRole(role: string, opts?: RoleOptions): HTMLElement[];
   getByText(text: TextMatch): HTMLElement;
   queryByText(text: TextMatch): HTMLElement | null;
   getAllByText(text: TextMatch): HTMLElement[];
@@ -169,6 +169,12 @@ export interface View {
 
 export type TextMatch = string | RegExp;
 
+export interface RoleOptions {
+  name?: TextMatch;
+  /** Take in what is hidden from a person too (a slide not on show). */
+  hidden?: boolean;
+}
+
 /** Mount a view in the document (a radio outside it gets no change event); needs a DOM test environment. */
 export function renderView<C>(def: { view: PageDef<C & Controller>['view'] }, c: C): View {
   const el = document.createElement('div');
@@ -181,9 +187,12 @@ export function renderView<C>(def: { view: PageDef<C & Controller>['view'] }, c:
 
 /** Queries scoped to one element of a view. */
 export function within(el: HTMLElement): View {
-  const byRole = (role: string, name?: TextMatch) =>
+  const byRole = (role: string, o: RoleOptions = {}) =>
     [...el.querySelectorAll<HTMLElement>('*')].filter(
-      (n) => roleOf(n) === role && !hidden(n) && (name === undefined || matches(accessibleName(n), name)),
+      (n) =>
+        roleOf(n) === role &&
+        (o.hidden || !hidden(n)) &&
+        (o.name === undefined || matches(accessibleName(n), o.name)),
     );
   const byText = (text: TextMatch) =>
     [...el.querySelectorAll<HTMLElement>('*')].filter((n) => {
@@ -198,14 +207,14 @@ export function within(el: HTMLElement): View {
   const describe = (role: string, name?: TextMatch) => `role ${role}${name === undefined ? '' : ` named ${name}`}`;
   return {
     el,
-    getByRole: (role, o = {}) => one(byRole(role, o.name), describe(role, o.name)),
-    queryByRole: (role, o = {}) => byRole(role, o.name)[0] ?? null,
+    getByRole: (role, o = {}) => one(byRole(role, o), describe(role, o.name)),
+    queryByRole: (role, o = {}) => byRole(role, o)[0] ?? null,
     getAllByRole: (role, o = {}) => {
-      const found = byRole(role, o.name);
+      const found = byRole(role, o);
       if (found.length === 0) throw new Error(`no element for ${describe(role, o.name)}`);
       return found;
     },
-    queryAllByRole: (role, o = {}) => byRole(role, o.name),
+    queryAllByRole: (role, o = {}) => byRole(role, o),
     queryAllByText: (text) => byText(text),
     getByText: (text) => one(byText(text), `text ${text}`),
     queryByText: (text) => byText(text)[0] ?? null,
