@@ -337,6 +337,8 @@ function roleOf(n: HTMLElement): string | null {
       return 'dialog';
     case 'article':
       return 'article';
+    case 'section':
+      return n.hasAttribute('aria-label') || n.hasAttribute('aria-labelledby') ? 'region' : null;
     case 'nav':
       return 'navigation';
     case 'header':
