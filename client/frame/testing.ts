@@ -347,6 +347,8 @@ function roleOf(n: HTMLElement): string | null {
       return 'main';
     case 'form':
       return 'form';
+    case 'fieldset':
+      return 'group';
     default:
       return null;
   }
