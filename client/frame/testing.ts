@@ -1,4 +1,4 @@
-import { h, render } from 'preact';
+import { h, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { onTestFinished } from 'vitest';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
@@ -175,11 +175,17 @@ export interface RoleOptions {
   hidden?: boolean;
 }
 
-/** Mount a view in the document (a radio outside it gets no change event); needs a DOM test environment. */
+/** Mount a screen's view over a controller; needs a DOM test environment. */
 export function renderView<C>(def: { view: PageDef<C & Controller>['view'] }, c: C): View {
+  return mount(h(def.view, { c: c as C & Controller }));
+}
+
+/** Mount any view piece in the document (a radio outside it gets no change event); gone when the test ends. */
+// biome-ignore lint/suspicious/noExplicitAny: any piece, whatever its props
+export function mount(node: VNode<any>): View {
   const el = document.createElement('div');
   document.body.append(el);
-  act(() => render(h(def.view, { c: c as C & Controller }), el));
+  act(() => render(node, el));
   const view = within(el);
   onTestFinished(() => view.unmount());
   return view;
