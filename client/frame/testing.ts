@@ -196,9 +196,7 @@ export function within(el: HTMLElement): View {
   const byRole = (role: string, o: RoleOptions = {}) =>
     [...el.querySelectorAll<HTMLElement>('*')].filter(
       (n) =>
-        roleOf(n) === role &&
-        (o.hidden || !hidden(n)) &&
-        (o.name === undefined || matches(accessibleName(n), o.name)),
+        roleOf(n) === role && (o.hidden || !hidden(n)) && (o.name === undefined || matches(accessibleName(n), o.name)),
     );
   const byText = (text: TextMatch) =>
     [...el.querySelectorAll<HTMLElement>('*')].filter((n) => {
