@@ -149,6 +149,10 @@ describe('carousel', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     act(() => v().getByRole('button', { name: '第2张' }).click());
     expect(marked()).toBe(1);
-    expect(dots().filter((d) => d.getAttribute('aria-current') === 'true').map(nameOf)).toEqual(['第2张']);
+    expect(
+      dots()
+        .filter((d) => d.getAttribute('aria-current') === 'true')
+        .map(nameOf),
+    ).toEqual(['第2张']);
   });
 });

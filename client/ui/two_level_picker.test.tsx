@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { within } from '../frame/testing';
+import { nameOf, within } from '../frame/testing';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from './two_level_picker';
 
 afterEach(() => {
@@ -52,11 +52,11 @@ function mount(initial?: readonly [number, number]) {
 describe('two-level picker', () => {
   it('lists the parents and the chosen parent’s children, and confirms the pair', () => {
     const p = mount();
-    expect([...p.options(0)].map((o) => o.textContent)).toEqual(['涤纶', '空类', '锦纶']);
-    expect([...p.options(1)].map((o) => o.textContent)).toEqual(['短纤', '长丝']);
+    expect([...p.options(0)].map(nameOf)).toEqual(['涤纶', '空类', '锦纶']);
+    expect([...p.options(1)].map(nameOf)).toEqual(['短纤', '长丝']);
     p.tap(p.options(1)[1]!);
     p.tap(p.options(0)[2]!);
-    expect([...p.options(1)].map((o) => o.textContent)).toEqual(['切片']);
+    expect([...p.options(1)].map(nameOf)).toEqual(['切片']);
     expect(p.options(1)[0]!.getAttribute('aria-selected')).toBe('true');
     p.tap(p.button('确定'));
     expect(p.onConfirm).toHaveBeenCalledWith(TREE[2], TREE[2]!.children[0], [2, 0]);
