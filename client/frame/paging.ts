@@ -77,6 +77,18 @@ export class PagedList<Row = unknown> {
     if (rows.length === 0 && this.opts.endOnEmptyFirst) this.loader.value = 'ended';
   }
 
+  /**
+   * For lists whose first page is fetched as a next page (a rating tab): rows emptied, counter to 0,
+   * loader re-armed, then page 1. Replies still on their way for the rows before are dropped.
+   */
+  startOver(): Promise<void> {
+    this.generation += 1;
+    this.page = 0;
+    this.rows.value = [];
+    this.loader.value = 'armed';
+    return this.more();
+  }
+
   /** The loader's callback: the next page, appended; an empty one ends the list. */
   async more(): Promise<void> {
     if (this.loader.value !== 'armed') return;

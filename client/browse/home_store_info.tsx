@@ -1,0 +1,95 @@
+import './home_store_info.css';
+import './browse_lists.css';
+import { signal } from '@preact/signals-core';
+import { PagedList, pageKeys } from '../frame/paging';
+import { PullUpList } from '../frame/pull_up';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { TopBar } from '../ui/top_bar';
+
+const SHOP_VIEW = 'App/Index/get_shops_view';
+const SHOP_GOODS = 'App/Index/get_shops_goods';
+
+export interface ShopHeader {
+  l_photo: string;
+  name: string;
+  phone: string;
+  score: string;
+}
+
+const EMPTY_HEADER: ShopHeader = { l_photo: '', name: '', phone: '', score: '' };
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/** The `shops` object of the store view; missing fields read as empty. */
+export function shopHeader(data: unknown): ShopHeader {
+  const shops = typeof data === 'object' && data !== null ? (data as { shops?: unknown }).shops : undefined;
+  if (typeof shops !== 'object' || shops === null) return EMPTY_HEADER;
+  const s = shops as Record<string, unknown>;
+  return { l_photo: text(s.l_photo), name: text(s.name), phone: text(s.phone), score: text(s.score) };
+}
+
+export function createHomeStoreInfo(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const header = signal<ShopHeader>(EMPTY_HEADER);
+  const shopId = () => text(ctx.params().page_id);
+  const list = new PagedList<GoodsCardRow>({
+    service: ctx.service,
+    ui: platform.ui,
+    first: () => ({
+      path: SHOP_VIEW,
+      request: { ShopsID: shopId() },
+      rows: (data) => goodsRows(typeof data === 'object' && data !== null ? (data as { goods?: unknown }).goods : []),
+    }),
+    onFirst: (data) => {
+      header.value = shopHeader(data);
+    },
+    page: (n) => ({ path: SHOP_GOODS, request: { ShopsID: shopId(), ...pageKeys(n) }, rows: goodsRows }),
+  });
+
+  return {
+    header,
+    list,
+    /** The reset rule, then the shop and page 1 of its goods; the gold supplier list calls it too. */
+    page_init: () => list.reload(),
+    openProfile() {
+      void nav.open('home_store_ref', { id: 'home_store_ref', params: { page_id: shopId() } });
+    },
+    openGoods(id: string | number) {
+      void nav.closeAndReopen('home_shopping_info', { id: 'home_shopping_info', params: { page_id: String(id) } });
+    },
+    close() {
+      void nav.close();
+    },
+  };
+}
+
+export type HomeStoreInfo = ReturnType<typeof createHomeStoreInfo>;
+
+function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
+  const h = c.header.value;
+  return (
+    <div class="screen home-store-info">
+      <TopBar title="店铺详情" onBack={c.close} />
+      <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
+        <button type="button" class="store-header" aria-label={`${h.name} 店铺简介`} onClick={c.openProfile}>
+          {h.l_photo && <img class="store-header-banner" src={h.l_photo} alt="" />}
+          <span class="store-header-body">
+            <span class="store-header-name">{h.name}</span>
+            <span class="store-header-line">{`综合评分${h.score}`}</span>
+            <span class="store-header-line">{`tel：${h.phone}`}</span>
+          </span>
+          <svg class="store-header-arrow" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="m9 4 8 8-8 8" />
+          </svg>
+        </button>
+        <h2 class="store-goods-title">全部商品</h2>
+        {c.list.rows.value.map((row, i) => (
+          <GoodsCard key={i} row={row} onOpen={c.openGoods} />
+        ))}
+      </PullUpList>
+    </div>
+  );
+}
+
+export const homeStoreInfoPage = definePage({ create: createHomeStoreInfo, view: HomeStoreInfoView });
+export default homeStoreInfoPage;

@@ -1,0 +1,86 @@
+import './home_store_info.css';
+import { signal } from '@preact/signals-core';
+import { networkToast } from '../frame/endpoints';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { TopBar } from '../ui/top_bar';
+
+const SHOP_PROFILE = 'App/Index/get_shops_profile';
+
+export interface ShopProfile {
+  photo: string;
+  name: string;
+  score: string;
+  main: string;
+  address: string;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export function createHomeStoreRef(ctx: ScreenContext) {
+  const { platform, nav } = ctx;
+  const profile = signal<ShopProfile>({ photo: '', name: '', score: '', main: '', address: '' });
+  // Only the reply to the latest load is shown.
+  let seq = 0;
+
+  async function page_init(): Promise<void> {
+    const mine = ++seq;
+    const outcome = await ctx.service(SHOP_PROFILE, { ShopsID: text(ctx.params().page_id) });
+    if (mine !== seq) return;
+    if (outcome.kind !== 'ok') {
+      platform.ui.toast(outcome.kind === 'refused' ? outcome.msg : networkToast(SHOP_PROFILE));
+      return;
+    }
+    const d = (typeof outcome.data === 'object' && outcome.data !== null ? outcome.data : {}) as Record<
+      string,
+      unknown
+    >;
+    profile.value = {
+      photo: text(d.photo),
+      name: text(d.name),
+      score: text(d.score),
+      main: text(d.main),
+      address: text(d.address),
+    };
+  }
+
+  return {
+    profile,
+    page_init,
+    close() {
+      void nav.close();
+    },
+  };
+}
+
+export type HomeStoreRef = ReturnType<typeof createHomeStoreRef>;
+
+const ROWS = [
+  ['名称', 'name'],
+  ['综合评分', 'score'],
+  ['主营', 'main'],
+  ['地址', 'address'],
+] as const;
+
+function HomeStoreRefView({ c }: { c: HomeStoreRef }) {
+  const p = c.profile.value;
+  return (
+    <div class="screen home-store-ref">
+      <TopBar title="店铺简介" onBack={c.close} />
+      <div class="store-profile">
+        {p.photo ? <img class="store-profile-banner" src={p.photo} alt="" /> : <div class="store-profile-banner" />}
+        <h2 class="store-profile-title">简介</h2>
+        <dl class="store-profile-rows">
+          {ROWS.map(([caption, key]) => (
+            <div class="store-profile-row" key={key}>
+              <dt>{caption}</dt>
+              <dd>{p[key]}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
+    </div>
+  );
+}
+
+export const homeStoreRefPage = definePage({ create: createHomeStoreRef, view: HomeStoreRefView });
+export default homeStoreRefPage;
