@@ -4,6 +4,7 @@ import { printCheckout } from './checkout';
 import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
 import { printOrders } from './orders';
+import { benchSearch, GENERATED_GOODS } from './search';
 
 /** Every benchmark, printed as tables of figures; nothing here passes or fails. */
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -18,6 +19,11 @@ console.log('\nHome list (App/Index/index, demo catalogue) vs bare node:http (lo
 console.table(await benchCatalogue());
 
 await printCheckout();
+
+console.log(
+  `\nKeyword search (App/Index/get_keyword, goods) on ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (loopback, 50 connections)`,
+);
+console.table(await benchSearch());
 
 await printOrders();
 

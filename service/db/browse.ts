@@ -45,12 +45,14 @@ export type SearchKind = 'goods' | 'shops';
 /** Keywords this long or longer are answered by the trigram index; shorter ones by the bounded scan. */
 export const INDEXED_KEYWORD_LENGTH = 3;
 /**
- * A keyword of one or two characters cannot use the trigram index; it is looked for in this many of
- * the newest rows only, so one request never reads a whole large catalogue.
+ * A keyword of one or two characters cannot use the trigram index; it is looked for among the rows
+ * added last (this many ids back from the newest), so one request never reads a whole large catalogue.
  */
 export const SHORT_KEYWORD_SCAN = 20_000;
 
-const GOODS_CARD = `id, coalesce(json_extract(photos, '$[0]'), '') AS photo, name, order_sum, score, money`;
+const GOODS_CARD_OF = (t: string) =>
+  `${t}.id, coalesce(json_extract(${t}.photos, '$[0]'), '') AS photo, ${t}.name, ${t}.order_sum, ${t}.score, ${t}.money`;
+const GOODS_CARD = GOODS_CARD_OF('goods');
 const SHOP_CARD = 'id, photo, name, main, score';
 const NEWEST = 'created_at DESC, id DESC';
 
@@ -72,24 +74,27 @@ const statements = perDb((db) => {
         ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     );
   return {
-    // The index holds only goods on the shelf; the join re-checks in case a row is mid-change.
+    // The index holds only goods on the shelf, newest first (under -id); the join re-checks the shelf.
     goodsByIndex: db.prepare<[string, number, number], GoodsCardData>(
-      `SELECT ${GOODS_CARD} FROM goods
-        WHERE id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
-          AND on_shelf = 1
-        ORDER BY id DESC`,
+      `SELECT ${GOODS_CARD_OF('g')} FROM goods_search s JOIN goods g ON g.id = -s.rowid
+        WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid LIMIT ? OFFSET ?`,
     ),
+    // The newest ids first, so a page stops reading as soon as it is full.
     goodsByScan: db.prepare<[string, number, number], GoodsCardData>(
-      `SELECT ${GOODS_CARD} FROM (SELECT * FROM goods WHERE on_shelf = 1 ORDER BY id DESC LIMIT ${SHORT_KEYWORD_SCAN})
-        WHERE instr(lower(name), lower(?)) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${GOODS_CARD} FROM goods
+        WHERE id > (SELECT coalesce(max(id), 0) FROM goods) - ${SHORT_KEYWORD_SCAN}
+          AND on_shelf = 1 AND instr(lower(name), lower(?)) > 0
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
       `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
         ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
     shopsByScan: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM (SELECT * FROM shops ORDER BY id DESC LIMIT ${SHORT_KEYWORD_SCAN})
-        WHERE instr(lower(name), lower(?)) > 0 ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+      `SELECT ${SHOP_CARD} FROM shops
+        WHERE id > (SELECT coalesce(max(id), 0) FROM shops) - ${SHORT_KEYWORD_SCAN}
+          AND instr(lower(name), lower(?)) > 0
+        ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
     newGoods: db.prepare<[number, number], GoodsCardData>(
       `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
