@@ -1,3 +1,4 @@
+import type { OrderLineReply, OrderListReply, OrderViewReply } from '../wire/orders';
 import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
 import {
@@ -26,34 +27,6 @@ const BUYER_FILTERS: Readonly<Record<string, OrderFilter>> = {
   '2': { status: 2 },
   '3': { status: 3 },
 };
-
-export interface OrderLineReply {
-  photos: string;
-  name: string;
-  money: string;
-  number: string;
-}
-
-export interface OrderListReply {
-  id: string;
-  name: string;
-  status: string;
-  user_del: string;
-  goods: OrderLineReply[];
-}
-
-export interface OrderViewReply extends OrderListReply {
-  nick_name: string;
-  sum_money: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-  order_number: string;
-  created_time: string;
-  pay_time: string;
-  deliver_time: string;
-  take_time: string;
-}
 
 function buyerFilter(req: MemberRequest): OrderFilter {
   return req.choice('Type', BUYER_FILTERS, '订单类型无效');

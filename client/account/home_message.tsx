@@ -1,8 +1,8 @@
 import './home_message.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { text } from '../records/reply';
 import { SwipeRow, useSwipeGroup } from '../ui/swipe_row';
 import { TopBar } from '../ui/top_bar';
 

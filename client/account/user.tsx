@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { isLoggedIn } from '../frame/store';
+import { record } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 /** The head photo shown while a member has none. */
@@ -11,9 +12,6 @@ export const DEFAULT_HEAD = `data:image/svg+xml,${encodeURIComponent(
 )}`;
 
 const MEMBER_SUMMARY = 'App/User/user_index';
-
-const record = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
 
 /** Account kind 0 is a buyer only; a reply without a kind shows no seller entries either. */
 export function isSeller(type: unknown): boolean {

@@ -2,9 +2,9 @@ import './user_info.css';
 import { signal } from '@preact/signals-core';
 import { isEmail } from '../frame/checks';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { createPhotoPicker } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { photoOf } from './user';
 
@@ -36,7 +36,7 @@ export function createUserInfo(ctx: ScreenContext) {
       ui.toast(out.kind === 'refused' ? out.msg : networkToast(PROFILE));
       return;
     }
-    const d = typeof out.data === 'object' && out.data !== null ? (out.data as Record<string, unknown>) : {};
+    const d = record(out.data);
     // A reload (after an address change, say) keeps a chosen photo that is still to be saved.
     if (pending.value === null) photo.value = photoOf(d);
     nickName.value = text(d.nick_name);

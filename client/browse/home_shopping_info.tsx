@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type ShareInfo, showShareSheet } from '../frame/share';
+import { record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
 import { TopBar } from '../ui/top_bar';
 // A file of its own rather than inlined text: share services take a picture address.
@@ -20,7 +21,6 @@ export const SHARE_LINK: string = import.meta.env.TOLVANE_SHARE_LINK || 'https:/
 export const SHARE_INFO: ShareInfo = { title: 'Tolvane分享', description: 'Tolvane', thumbnail, link: SHARE_LINK };
 
 type Value = string | number;
-const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [];
 
@@ -56,7 +56,7 @@ const EMPTY: GoodsView = {
 };
 
 function goodsView(data: unknown): { goods: GoodsView; photos: string[] } {
-  const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const r = record(data);
   const goods = { ...EMPTY };
   for (const k of Object.keys(EMPTY) as (keyof GoodsView)[]) (goods as Record<string, Value>)[k] = value(r[k]);
   goods.photo = String(goods.photo);

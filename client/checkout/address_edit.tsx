@@ -1,7 +1,7 @@
 import './address_edit.css';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
 
@@ -21,7 +21,7 @@ export function createAddressEdit(ctx: ScreenContext) {
   async function page_init(): Promise<void> {
     const out = await service(VIEW, { AddressID: addressId() });
     if (out.kind === 'ok') {
-      form.fill(typeof out.data === 'object' && out.data !== null ? (out.data as Record<string, unknown>) : {});
+      form.fill(record(out.data));
       return;
     }
     ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));

@@ -1,42 +1,13 @@
 import './address_list.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type AddressRow, addressRows } from '../records/address';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 const LIST = 'App/User/user_address_list';
 const SET_DEFAULT = 'App/User/user_address_status';
-
-export interface AddressRow {
-  /** As the service sent it. */
-  id: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-  /** The default address. */
-  marked: boolean;
-}
-
-/** One row per record with an id, in reply order; the default is the one whose status reads 1. */
-export function addressRows(data: unknown): AddressRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((a): AddressRow[] => {
-    if (typeof a !== 'object' || a === null) return [];
-    const r = a as Record<string, unknown>;
-    const id = text(r.id);
-    if (id === '') return [];
-    return [
-      {
-        id,
-        address_name: text(r.address_name),
-        address_phone: text(r.address_phone),
-        address: text(r.address),
-        marked: text(r.status) === '1',
-      },
-    ];
-  });
-}
 
 /**
  * The user's addresses. Opened from the profile, a tap makes an address the default;

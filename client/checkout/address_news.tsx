@@ -1,6 +1,6 @@
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
 

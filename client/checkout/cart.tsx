@@ -1,5 +1,6 @@
 import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { records } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -15,12 +16,7 @@ export const SLIDE_OUT_MS = 200;
 export const EMPTY_LOCK_MS = 3000;
 
 function cartRows(data: unknown): QuantityRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((r): QuantityRow[] =>
-    typeof r === 'object' && r !== null
-      ? [quantityRow(r as Record<string, unknown>, quantityOf((r as Record<string, unknown>).number))]
-      : [],
-  );
+  return records(data).map((r) => quantityRow(r, quantityOf(r.number)));
 }
 
 export function createCart(ctx: ScreenContext) {

@@ -1,11 +1,11 @@
 import './order_detail.css';
 import { computed, signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type OrderDetail, orderDetail } from '../records/order';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
-import { type OrderDetail, orderDetail } from './order_record';
 
 const VIEW = 'App/User/user_order_view';
 const CANCEL = 'App/User/user_order_del';

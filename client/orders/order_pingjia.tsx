@@ -1,9 +1,9 @@
 import './order_pingjia.css';
 import { type Signal, signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { records, text } from '../records/reply';
 import { STAR_COUNT, StarRating } from '../ui/star_rating';
 import { TopBar } from '../ui/top_bar';
 
@@ -51,16 +51,13 @@ export function createOrderPingjia(ctx: ScreenContext) {
       ui.toast(out.kind === 'refused' ? out.msg : networkToast(GOODS));
       return;
     }
-    const rows = Array.isArray(out.data) ? out.data : [];
-    entries.value = rows
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .map((r) => ({
-        key: ++keys,
-        goodsId: text(r.id),
-        photo: text(r.photos),
-        content: signal(''),
-        photos: signal<readonly Thumbnail[]>([]),
-      }));
+    entries.value = records(out.data).map((r) => ({
+      key: ++keys,
+      goodsId: text(r.id),
+      photo: text(r.photos),
+      content: signal(''),
+      photos: signal<readonly Thumbnail[]>([]),
+    }));
   }
 
   async function addPhoto(entry: EvaluationEntry): Promise<void> {
