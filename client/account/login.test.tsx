@@ -39,7 +39,7 @@ async function boot(
     'user',
     definePage({ create: () => ({ page_init: () => void userInits.push(1) }), view: () => null }),
   );
-  for (const page of ['register', 'find']) env.app.register(page, dummy);
+  for (const page of ['register', 'find'] as const) env.app.register(page, dummy);
   if (opts.userOpen !== false) await env.platform.windows.create({ id: 'user', page: 'user', hidden: true });
   userInits.length = 0;
   await env.platform.windows.open({ id: 'login', page: 'login' });

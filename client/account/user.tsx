@@ -1,6 +1,7 @@
 import './user.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import type { PlainPage } from '../frame/pages';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { isLoggedIn } from '../frame/store';
 import { record } from '../records/reply';
@@ -70,7 +71,7 @@ export function createUser(ctx: ScreenContext) {
     .then(() => nav.preloadLogin())
     .catch((e: unknown) => console.error('[user] preload login', e));
 
-  const targets: Readonly<Record<Exclude<Entry, 'profile'>, { page: string; id: string }>> = {
+  const targets: Readonly<Record<Exclude<Entry, 'profile'>, { page: PlainPage; id: string }>> = {
     cart: { page: 'cart', id: 'cart_center' },
     home_message: { page: 'home_message', id: 'home_message_center' },
     order_all: { page: 'order_all', id: 'order_all' },

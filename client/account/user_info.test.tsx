@@ -17,7 +17,7 @@ const DOWN = () => ({ status: 0, body: '' });
 async function boot(script: Script) {
   const env = setup({ store: { UID: '7' }, script: { 'App/User/user_view': () => envelope(PROFILE), ...script } });
   const inits: string[] = [];
-  for (const page of ['user', 'address_list']) {
+  for (const page of ['user', 'address_list'] as const) {
     env.app.register(
       page,
       definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),

@@ -29,7 +29,15 @@ async function boot(
   opts.before?.(env.platform);
   let current: UserSetting | undefined;
   env.app.register('user_setting', { ...userSettingPage, create: (ctx) => (current = userSettingPage.create(ctx)) });
-  for (const page of ['base_index', 'base_nav', 'user', 'login', 'user_setting_password', 'user_submit', 'about'])
+  for (const page of [
+    'base_index',
+    'base_nav',
+    'user',
+    'login',
+    'user_setting_password',
+    'user_submit',
+    'about',
+  ] as const)
     env.app.register(page, dummy);
   const w = env.platform.windows;
   await w.create({ id: w.appId(), page: 'base_index' });

@@ -16,7 +16,7 @@ const TARGETS = [
   'home_store',
   'home_need',
   'home_shopping_info',
-];
+] as const;
 const dummy = definePage({ create: () => ({}), view: () => null });
 
 const goods = (from: number, count: number) =>

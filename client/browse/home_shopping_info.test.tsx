@@ -6,7 +6,7 @@ import { definePage } from '../frame/screen';
 import { envelope, type Script, settle, setup } from '../frame/testing';
 import { type GoodsDetail, goodsDetailPage, SHARE_LINK } from './home_shopping_info';
 
-const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'];
+const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'] as const;
 const dummy = definePage({ create: () => ({}), view: () => null });
 
 const GOODS = {

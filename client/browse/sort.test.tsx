@@ -25,7 +25,7 @@ async function boot(opts: { store?: Record<string, string>; script?: Script; os?
   if (opts.os) env.platform.device.os = () => opts.os!;
   let sort: Sort | undefined;
   env.app.register('sort', { ...sortPage, create: (ctx) => (sort = sortPage.create(ctx)) });
-  for (const page of ['login', 'home_city', 'home_message', 'seach', 'sort_in']) env.app.register(page, dummy);
+  for (const page of ['login', 'home_city', 'home_message', 'seach', 'sort_in'] as const) env.app.register(page, dummy);
   await env.platform.windows.create({ id: 'sort', page: 'sort' });
   await settle();
   const opened = () =>

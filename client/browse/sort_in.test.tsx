@@ -35,7 +35,7 @@ async function boot(total: number, store: Record<string, string> = {}) {
   const env = setup({ store, script: { [PATH]: src.answer } });
   let screen: SortIn | undefined;
   env.app.register('sort_in', { ...sortInPage, create: (ctx) => (screen = sortInPage.create(ctx)) });
-  for (const page of ['cart', 'home_shopping_info', 'login']) env.app.register(page, dummy);
+  for (const page of ['cart', 'home_shopping_info', 'login'] as const) env.app.register(page, dummy);
   await env.platform.windows.open({ id: 'sort_in', page: 'sort_in', params: { page_id: '21', page_name: '锦纶切片' } });
   await settle();
   const c = screen!;

@@ -19,8 +19,13 @@ const ADDRESSES = [
 
 type Kind = 'list' | 'order';
 const SCREEN = {
-  list: { page: 'address_list', id: 'address_list_user', opener: 'user_info', def: addressListPage },
-  order: { page: 'address_order', id: 'address_order', opener: 'order_submit_shopping', def: addressOrderPage },
+  list: { page: 'address_list' as const, id: 'address_list_user', opener: 'user_info', def: addressListPage },
+  order: {
+    page: 'address_order' as const,
+    id: 'address_order',
+    opener: 'order_submit_shopping',
+    def: addressOrderPage,
+  },
 };
 
 async function open(kind: Kind, script: Script = {}, opts: { openerOpen?: boolean } = {}) {
@@ -33,7 +38,8 @@ async function open(kind: Kind, script: Script = {}, opts: { openerOpen?: boolea
     }),
     view: () => null,
   });
-  for (const page of ['user_info', 'order_submit', 'address_news', 'address_edit']) env.app.register(page, stub);
+  for (const page of ['user_info', 'order_submit', 'address_news', 'address_edit'] as const)
+    env.app.register(page, stub);
   const s = SCREEN[kind];
   let c: AddressList | undefined;
   env.app.register(s.page, { ...s.def, create: (ctx) => (c = s.def.create(ctx)) });

@@ -8,7 +8,7 @@ import type { HttpReply } from '../platform/types';
 import { type OrderAll, orderAllPage } from './order_all';
 
 const PATH = 'App/User/user_order';
-const DETAILS = ['order_info_fukuan', 'order_info_shouhuo', 'order_info_pingjia'];
+const DETAILS = ['order_info_fukuan', 'order_info_shouhuo', 'order_info_pingjia'] as const;
 const LINE = { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '12800.00', number: '3' };
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
@@ -43,7 +43,7 @@ async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
     create: (ctx) => ({ page_init: () => void inits.push([ctx.id, ctx.params()]) }),
     view: () => null,
   });
-  for (const page of [...DETAILS, 'cart', 'pay', 'login']) env.app.register(page, stub);
+  for (const page of [...DETAILS, 'cart', 'pay', 'login'] as const) env.app.register(page, stub);
   let screen: OrderAll | undefined;
   env.app.register('order_all', { ...orderAllPage, create: (ctx) => (screen = orderAllPage.create(ctx)) });
   const id = o.id ?? 'order_all';
