@@ -1,6 +1,6 @@
 import './find.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
 import { createCodeButton, FormField } from './verify_code';
@@ -54,7 +54,7 @@ export function createFind(ctx: ScreenContext) {
       return;
     }
     release();
-    ui.toast(out.kind === 'refused' ? `找回失败${out.msg}` : networkToast(RESET));
+    ui.toast(failureText(out, RESET, '找回失败'));
   }
 
   return {

@@ -1,6 +1,6 @@
 import './register.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { LICENCE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
@@ -77,7 +77,7 @@ export function createRegister(ctx: ScreenContext) {
       return;
     }
     release();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    ui.toast(failureText(out, path));
   }
 
   function setSlot(slot: number, photo: string | null): void {

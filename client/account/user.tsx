@@ -1,6 +1,6 @@
 import './user.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import type { PlainPage } from '../frame/pages';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { isLoggedIn } from '../frame/store';
@@ -46,23 +46,23 @@ export function createUser(ctx: ScreenContext) {
   const photo = signal(DEFAULT_HEAD);
   const seller = signal(false);
   // Reloads overlap (a tab switch right after a login): only the latest one may paint.
-  let seq = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const mine = ++seq;
+    const isLatest = latest.begin();
     if (!isLoggedIn(platform.store)) {
       name.value = '注册/登录';
       return;
     }
     const out = await service(MEMBER_SUMMARY);
-    if (mine !== seq) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') {
       const d = record(out.data);
       seller.value = isSeller(d.type);
       photo.value = photoOf(d);
       name.value = typeof d.nick_name === 'string' && d.nick_name.length > 0 ? d.nick_name : '未填写';
     } else {
-      platform.ui.toast(out.kind === 'refused' ? out.msg : networkToast(MEMBER_SUMMARY));
+      platform.ui.toast(failureText(out, MEMBER_SUMMARY));
     }
   }
 

@@ -1,7 +1,7 @@
 import './user_info.css';
 import { signal } from '@preact/signals-core';
 import { isEmail } from '../frame/checks';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { createPhotoPicker } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text } from '../records/reply';
@@ -26,14 +26,14 @@ export function createUserInfo(ctx: ScreenContext) {
   let saving = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Only the newest reload may fill the rows.
-  let generation = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(PROFILE);
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(PROFILE));
+      ui.toast(failureText(out, PROFILE));
       return;
     }
     const d = record(out.data);
@@ -69,7 +69,7 @@ export function createUserInfo(ctx: ScreenContext) {
       await nav.close();
       return;
     }
-    ui.toast(out.kind === 'refused' ? `保存失败${out.msg}` : networkToast(EDIT));
+    ui.toast(failureText(out, EDIT, '保存失败'));
   }
 
   return {

@@ -1,6 +1,6 @@
 import './user_info_name.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
 
@@ -29,7 +29,7 @@ export function createUserInfoName(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(EDIT));
+    ui.toast(failureText(out, EDIT));
   }
 
   return {

@@ -1,6 +1,6 @@
 import './user_setting.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import type { OAuthService } from '../platform/types';
@@ -18,16 +18,16 @@ export function createUserSetting(ctx: ScreenContext) {
   const version = signal('V1.01');
   const photo = signal(DEFAULT_HEAD);
   let services: OAuthService[] = [];
-  let seq = 0;
+  const latest = latestReply();
 
   version.value = `当前版本:V${windows.version()}`;
 
   async function page_init(): Promise<void> {
-    const mine = ++seq;
+    const isLatest = latest.begin();
     const out = await service(MEMBER_SUMMARY);
-    if (mine !== seq) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') photo.value = photoOf(out.data);
-    else ui.toast(out.kind === 'refused' ? out.msg : networkToast(MEMBER_SUMMARY));
+    else ui.toast(failureText(out, MEMBER_SUMMARY));
   }
 
   void Promise.resolve()

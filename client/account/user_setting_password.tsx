@@ -1,6 +1,6 @@
 import './user_setting_password.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
 
@@ -35,7 +35,7 @@ export function createUserSettingPassword(ctx: ScreenContext) {
     }
     locked = false;
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(CHANGE_PASSWORD));
+    ui.toast(failureText(out, CHANGE_PASSWORD));
   }
 
   return {

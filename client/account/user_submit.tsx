@@ -1,6 +1,6 @@
 import './user_submit.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
 
@@ -35,7 +35,7 @@ export function createUserSubmit(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(FEEDBACK));
+    ui.toast(failureText(out, FEEDBACK));
   }
 
   return {

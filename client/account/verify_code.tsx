@@ -2,7 +2,7 @@ import './verify_code.css';
 import { signal } from '@preact/signals-core';
 import type { ComponentChildren } from 'preact';
 import { isEmail, isPhone } from '../frame/checks';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
 
 export const CODE_READY = '获取验证码';
@@ -64,7 +64,7 @@ export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
     }
     // A reply that comes after its countdown ran out leaves the ready button (or a newer countdown) alone.
     if (mine === requests && counter !== READY) counter = AFTER_FAILURE;
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    ui.toast(failureText(out, path));
   }
 
   return {

@@ -1,5 +1,5 @@
 import './address_edit.css';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
@@ -24,7 +24,7 @@ export function createAddressEdit(ctx: ScreenContext) {
       form.fill(record(out.data));
       return;
     }
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+    ui.toast(failureText(out, VIEW));
   }
 
   /** The opener reloads and this screen goes. */
@@ -42,7 +42,7 @@ export function createAddressEdit(ctx: ScreenContext) {
     }
     const out = await service(EDIT, { AddressID: addressId(), ...form.request() });
     if (out.kind === 'ok') return done('保存成功');
-    ui.toast(out.kind === 'refused' ? `保存失败${out.msg}` : networkToast(EDIT));
+    ui.toast(failureText(out, EDIT, '保存失败'));
   }
 
   async function remove(): Promise<void> {
@@ -50,7 +50,7 @@ export function createAddressEdit(ctx: ScreenContext) {
     if (answer !== '是') return;
     const out = await service(DELETE, { AddressID: addressId() });
     if (out.kind === 'ok') return done('删除成功');
-    ui.toast(out.kind === 'refused' ? `删除失败${out.msg}` : networkToast(DELETE));
+    ui.toast(failureText(out, DELETE, '删除失败'));
   }
 
   return {

@@ -1,6 +1,6 @@
 import './address_list.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type AddressRow, addressRows } from '../records/address';
 import { text } from '../records/reply';
@@ -19,19 +19,19 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
   const rows = signal<readonly AddressRow[]>([]);
   const opener = () => text(ctx.params().page_url);
   // Only the newest reload may replace the rows.
-  let generation = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(LIST);
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') {
       const list = addressRows(out.data);
       // This list hands an address on; it has no default to show.
       rows.value = forOrder ? list.map((r) => ({ ...r, marked: false })) : list;
       return;
     }
-    ui.toast(out.kind === 'refused' ? `网络繁忙${out.msg}` : networkToast(LIST));
+    ui.toast(failureText(out, LIST, '网络繁忙'));
   }
 
   async function makeDefault(row: AddressRow): Promise<void> {
@@ -44,7 +44,7 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
       return;
     }
     // The mark stays where the user put it.
-    ui.toast(out.kind === 'refused' ? `设置默认地址失败${out.msg}` : networkToast(SET_DEFAULT));
+    ui.toast(failureText(out, SET_DEFAULT, '设置默认地址失败'));
   }
 
   async function handOn(row: AddressRow): Promise<void> {

@@ -1,4 +1,4 @@
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
@@ -26,7 +26,7 @@ export function createAddressNews(ctx: ScreenContext) {
       await nav.close();
       return;
     }
-    ui.toast(out.kind === 'refused' ? `添加失败${out.msg}` : networkToast(ADD));
+    ui.toast(failureText(out, ADD, '添加失败'));
   }
 
   return {

@@ -1,6 +1,6 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type AddressLines, addressLines } from '../records/address';
 import { type Fields, isRecord, record, records, text } from '../records/reply';
@@ -30,7 +30,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   const address = signal<AddressLines | null>(null);
   let ordering = false;
   // Only the newest load may fill the screen.
-  let generation = 0;
+  const latest = latestReply();
 
   const cartScreen = () => text(ctx.params().page_url);
 
@@ -40,11 +40,11 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   }
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id });
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(fromCart ? CART_GOODS : GOODS));
+      ui.toast(failureText(out, fromCart ? CART_GOODS : GOODS));
       return;
     }
     const d = record(out.data);
@@ -57,7 +57,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   async function addr_info(id: number): Promise<void> {
     const out = await service(ADDRESS, { AddressID: id });
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ADDRESS));
+      ui.toast(failureText(out, ADDRESS));
       return;
     }
     showAddress(record(out.data));
@@ -75,7 +75,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     });
     ordering = false;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ORDER));
+      ui.toast(failureText(out, ORDER));
       return;
     }
     rows.value = [];

@@ -1,6 +1,6 @@
 import './pay.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import type { PaymentChannel, PaymentFailure } from '../platform/types';
 import { TopBar } from '../ui/top_bar';
@@ -98,7 +98,7 @@ export function createPay(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(BALANCE_PAY));
+    ui.toast(failureText(out, BALANCE_PAY));
   }
 
   async function payThrough(id: keyof typeof ORDER_STRING): Promise<void> {
@@ -109,7 +109,7 @@ export function createPay(ctx: ScreenContext) {
     const { page_array, page_sum } = ctx.params();
     const out = await service<{ html?: unknown }>(path, { OrderID: page_array, Money: page_sum });
     if (out.kind !== 'ok') {
-      const text = out.kind === 'refused' ? out.msg : networkToast(path);
+      const text = failureText(out, path);
       setTimeout(() => {
         ui.closeWaiting();
         ui.toast(text);

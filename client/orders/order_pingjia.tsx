@@ -1,6 +1,7 @@
 import './order_pingjia.css';
 import { type Signal, signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { records, text } from '../records/reply';
@@ -48,7 +49,7 @@ export function createOrderPingjia(ctx: ScreenContext) {
     const out = await service(GOODS, { OrderID: orderId() });
     if (load !== loads) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(GOODS));
+      ui.toast(failureText(out, GOODS));
       return;
     }
     entries.value = records(out.data).map((r) => ({
