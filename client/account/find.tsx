@@ -1,7 +1,7 @@
 import './find.css';
 import { signal } from '@preact/signals-core';
-import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
 import { createCodeButton, FormField } from './verify_code';
 
@@ -18,16 +18,9 @@ export function createFind(ctx: ScreenContext) {
   const code = signal('');
   const password = signal('');
   const confirm = signal('');
-  const submitCaption = signal(SUBMIT);
+  const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
   // Codes go by e-mail only here.
   const codeButton = createCodeButton(ctx, { sms: false });
-  let locked = false;
-
-  function release(): void {
-    locked = false;
-    submitCaption.value = SUBMIT;
-  }
-
   function firstProblem(): string | null {
     if (isEmpty(account.value)) return '请输入手机号';
     if (isEmpty(code.value)) return '请输入验证码';
@@ -37,32 +30,25 @@ export function createFind(ctx: ScreenContext) {
     return null;
   }
 
-  async function submit(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    submitCaption.value = SUBMITTING;
-    const problem = firstProblem();
-    if (problem) {
-      ui.toast(problem);
-      release();
-      return;
-    }
-    const out = await service(RESET, { Phone: account.value, Code: code.value, Password: confirm.value });
-    if (out.kind === 'ok') {
+  const submit = createSubmit({
+    service,
+    ui,
+    problem: firstProblem,
+    busy,
+    request: () => ({ path: RESET, request: { Phone: account.value, Code: code.value, Password: confirm.value } }),
+    refusalPrefix: '找回失败',
+    async done() {
       ui.toast('密码找回成功');
       await nav.close();
-      return;
-    }
-    release();
-    ui.toast(failureText(out, RESET, '找回失败'));
-  }
+    },
+  });
 
   return {
     account,
     code,
     password,
     confirm,
-    submitCaption,
+    submitCaption: busy.caption,
     codeCaption: codeButton.caption,
     ops: {},
     sendCode: () => codeButton.send(account.value),

@@ -1,8 +1,8 @@
 import './register.css';
 import { signal } from '@preact/signals-core';
-import { failureText } from '../frame/outcome';
 import { LICENCE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
 import { type CodeButton, createCodeButton, FormField } from './verify_code';
 
@@ -31,15 +31,8 @@ export function createRegister(ctx: ScreenContext) {
   const password = signal('');
   const confirm = signal('');
   const licences = signal<readonly (string | null)[]>([null, null, null]);
-  const submitCaption = signal(SUBMIT);
+  const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
   const codeButton: CodeButton = createCodeButton(ctx, { sms: true });
-  let locked = false;
-
-  function release(): void {
-    locked = false;
-    submitCaption.value = SUBMIT;
-  }
-
   function firstProblem(): string | null {
     if (isEmpty(account.value)) return '请输入手机号';
     if (isEmpty(code.value)) return '请输入验证码';
@@ -53,32 +46,25 @@ export function createRegister(ctx: ScreenContext) {
     return null;
   }
 
-  async function submit(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    submitCaption.value = SUBMITTING;
-    const problem = firstProblem();
-    if (problem) {
-      ui.toast(problem);
-      release();
-      return;
-    }
-    const seller = kind.value === '2';
-    const path = seller ? SELLER_ADD : BUYER_ADD;
-    const request: Record<string, string> = { Phone: account.value, Password: password.value, Code: code.value };
-    if (seller) for (const [i, slot] of LICENCE_SLOTS.entries()) request[slot.key] = licences.value[i] ?? '';
-    const out = await service(path, request);
-    if (out.kind === 'ok') {
-      if (seller) {
+  const submit = createSubmit({
+    service,
+    ui,
+    problem: firstProblem,
+    busy,
+    request() {
+      const seller = kind.value === '2';
+      const request: Record<string, string> = { Phone: account.value, Password: password.value, Code: code.value };
+      if (seller) for (const [i, slot] of LICENCE_SLOTS.entries()) request[slot.key] = licences.value[i] ?? '';
+      return { path: seller ? SELLER_ADD : BUYER_ADD, request };
+    },
+    async done(_data, release, path) {
+      if (path === SELLER_ADD) {
         ui.toast('注册申请已提交');
         release();
       } else ui.toast('注册成功');
       await nav.close();
-      return;
-    }
-    release();
-    ui.toast(failureText(out, path));
-  }
+    },
+  });
 
   function setSlot(slot: number, photo: string | null): void {
     const next = [...licences.value];
@@ -93,7 +79,7 @@ export function createRegister(ctx: ScreenContext) {
     password,
     confirm,
     licences,
-    submitCaption,
+    submitCaption: busy.caption,
     codeCaption: codeButton.caption,
     ops: {},
     setKind(k: RegisterKind) {

@@ -1,6 +1,7 @@
 import './address_edit.css';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit } from '../frame/submit';
 import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
@@ -34,16 +35,17 @@ export function createAddressEdit(ctx: ScreenContext) {
     await nav.close();
   }
 
-  async function save(): Promise<void> {
-    const problem = form.problem();
-    if (problem !== null) {
-      ui.toast(problem);
-      return;
-    }
-    const out = await service(EDIT, { AddressID: addressId(), ...form.request() });
-    if (out.kind === 'ok') return done('保存成功');
-    ui.toast(failureText(out, EDIT, '保存失败'));
-  }
+  const save = createSubmit({
+    service,
+    ui,
+    problem: form.problem,
+    request: () => ({ path: EDIT, request: { AddressID: addressId(), ...form.request() } }),
+    refusalPrefix: '保存失败',
+    async done(_data, release) {
+      release();
+      await done('保存成功');
+    },
+  });
 
   async function remove(): Promise<void> {
     const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除该地址？', buttons: ['否', '是'] });

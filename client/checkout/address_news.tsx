@@ -1,5 +1,5 @@
-import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
 import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
@@ -11,23 +11,20 @@ export function createAddressNews(ctx: ScreenContext) {
   const { ui } = platform;
   const form = createAddressForm();
 
-  async function save(): Promise<void> {
-    const problem = form.problem();
-    if (problem !== null) {
-      ui.toast(problem);
-      return;
-    }
-    ui.showWaiting('保存中...');
-    const out = await service(ADD, form.request());
-    ui.closeWaiting();
-    if (out.kind === 'ok') {
+  const save = createSubmit({
+    service,
+    ui,
+    problem: form.problem,
+    busy: waitingBusy(ui, '保存中...'),
+    request: () => ({ path: ADD, request: form.request() }),
+    refusalPrefix: '添加失败',
+    async done(_data, release) {
+      release();
       ui.toast('添加成功');
       nav.callIn(text(ctx.params().page_url), 'page_init');
       await nav.close();
-      return;
-    }
-    ui.toast(failureText(out, ADD, '添加失败'));
-  }
+    },
+  });
 
   return {
     form,
