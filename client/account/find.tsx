@@ -3,7 +3,7 @@ import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
-import { createCodeButton, FormField } from './verify_code';
+import { CodeFieldsView, createCodeFields } from './verify_code';
 
 const RESET = 'App/User/get_back_password';
 const SUBMIT = '确认';
@@ -14,13 +14,10 @@ const isEmpty = (text: string) => text.length < 1;
 export function createFind(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const account = signal('');
-  const code = signal('');
-  const password = signal('');
-  const confirm = signal('');
   const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
   // Codes go by e-mail only here.
-  const codeButton = createCodeButton(ctx, { sms: false });
+  const fields = createCodeFields(ctx, { sms: false });
+  const { account, code, password, confirm } = fields;
   function firstProblem(): string | null {
     if (isEmpty(account.value)) return '请输入手机号';
     if (isEmpty(code.value)) return '请输入验证码';
@@ -44,19 +41,13 @@ export function createFind(ctx: ScreenContext) {
   });
 
   return {
-    account,
-    code,
-    password,
-    confirm,
+    ...fields,
     submitCaption: busy.caption,
-    codeCaption: codeButton.caption,
     ops: {},
-    sendCode: () => codeButton.send(account.value),
     submit,
     goBack() {
       void nav.close();
     },
-    dispose: codeButton.dispose,
   };
 }
 
@@ -67,14 +58,7 @@ function FindView({ c }: { c: Find }) {
     <div class="screen find">
       <TopBar title="密码找回" onBack={c.goBack} />
       <div class="find-form">
-        <FormField field={c.account} placeholder="请输入手机号/邮箱" />
-        <FormField field={c.code} placeholder="请输入验证码" numeric>
-          <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
-            {c.codeCaption.value}
-          </button>
-        </FormField>
-        <FormField field={c.password} placeholder="请输入新密码" type="password" />
-        <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+        <CodeFieldsView c={c} numericCode />
       </div>
       <button type="button" class="acct-submit" onClick={() => void c.submit()}>
         {c.submitCaption.value}

@@ -4,7 +4,7 @@ import { LICENCE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
-import { type CodeButton, createCodeButton, FormField } from './verify_code';
+import { CodeFieldsView, createCodeFields } from './verify_code';
 
 const BUYER_ADD = 'App/User/user_add';
 const SELLER_ADD = 'App/user/shops_add';
@@ -26,13 +26,10 @@ export function createRegister(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
   const kind = signal<RegisterKind>('1');
-  const account = signal('');
-  const code = signal('');
-  const password = signal('');
-  const confirm = signal('');
+  const fields = createCodeFields(ctx, { sms: true });
+  const { account, code, password, confirm } = fields;
   const licences = signal<readonly (string | null)[]>([null, null, null]);
   const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
-  const codeButton: CodeButton = createCodeButton(ctx, { sms: true });
   function firstProblem(): string | null {
     if (isEmpty(account.value)) return '请输入手机号';
     if (isEmpty(code.value)) return '请输入验证码';
@@ -74,18 +71,13 @@ export function createRegister(ctx: ScreenContext) {
 
   return {
     kind,
-    account,
-    code,
-    password,
-    confirm,
+    ...fields,
     licences,
     submitCaption: busy.caption,
-    codeCaption: codeButton.caption,
     ops: {},
     setKind(k: RegisterKind) {
       kind.value = k;
     },
-    sendCode: () => codeButton.send(account.value),
     async addLicence(slot: number): Promise<void> {
       const photo = await takePhoto(platform, LICENCE_PHOTO);
       if (photo !== null) setSlot(slot, photo);
@@ -97,7 +89,6 @@ export function createRegister(ctx: ScreenContext) {
     goBack() {
       void nav.close();
     },
-    dispose: codeButton.dispose,
   };
 }
 
@@ -129,14 +120,7 @@ function RegisterView({ c }: { c: Register }) {
           ))}
         </div>
         <div class="reg-form">
-          <FormField field={c.account} placeholder="请输入手机号/邮箱" />
-          <FormField field={c.code} placeholder="请输入验证码">
-            <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
-              {c.codeCaption.value}
-            </button>
-          </FormField>
-          <FormField field={c.password} placeholder="请输入新密码" type="password" />
-          <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+          <CodeFieldsView c={c} numericCode={false} />
         </div>
         {seller && (
           <div class="reg-licences">

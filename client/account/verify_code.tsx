@@ -106,3 +106,36 @@ export function FormField(props: {
     </label>
   );
 }
+
+/** The account, code and new-password fields the registration and recovery forms share, with the code button. */
+export function createCodeFields(ctx: ScreenContext, opts: { sms: boolean }) {
+  const account = signal('');
+  const codeButton = createCodeButton(ctx, opts);
+  return {
+    account,
+    code: signal(''),
+    password: signal(''),
+    confirm: signal(''),
+    codeCaption: codeButton.caption,
+    sendCode: () => codeButton.send(account.value),
+    dispose: codeButton.dispose,
+  };
+}
+
+export type CodeFields = ReturnType<typeof createCodeFields>;
+
+export function CodeFieldsView(props: { c: CodeFields; numericCode: boolean }) {
+  const { c } = props;
+  return (
+    <>
+      <FormField field={c.account} placeholder="请输入手机号/邮箱" />
+      <FormField field={c.code} placeholder="请输入验证码" numeric={props.numericCode}>
+        <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
+          {c.codeCaption.value}
+        </button>
+      </FormField>
+      <FormField field={c.password} placeholder="请输入新密码" type="password" />
+      <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+    </>
+  );
+}
