@@ -77,8 +77,6 @@ export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
   };
 }
 
-export type CodeButton = ReturnType<typeof createCodeButton>;
-
 type Field = { value: string };
 
 /** A text field bound to a signal. */

@@ -71,5 +71,3 @@ export function createQuantities(initialTotal: string) {
     },
   };
 }
-
-export type Quantities = ReturnType<typeof createQuantities>;
