@@ -4,6 +4,7 @@ import { networkToast } from '../frame/endpoints';
 import { loadOAuthServices } from '../frame/providers';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
+import { createSubmit } from '../frame/submit';
 import type { OAuthAuthorization, OAuthId, OAuthUserInfo } from '../platform/types';
 import { TopBar } from '../ui/top_bar';
 
@@ -96,22 +97,31 @@ export function createLogin(ctx: ScreenContext) {
     }, CLOSE_AFTER_LOGIN_MS);
   }
 
-  async function login(): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    const fail = (text: string) => {
-      busy.value = false;
-      ui.toast(text);
-    };
-    if (account.value.length < 1) return fail('请输入手机号');
-    if (password.value.length < 1) return fail('请输入密码');
-    const out = await service(PASSWORD_LOGIN, { UserName: account.value, Password: password.value });
-    if (out.kind === 'refused') return fail(out.msg);
-    const id = out.kind === 'ok' ? memberId(out.data) : null;
-    // A success without a member id cannot log anyone in: treat it as no usable reply.
-    if (id === null) return fail(networkToast(PASSWORD_LOGIN));
-    succeed(id);
-  }
+  const login = createSubmit({
+    service,
+    ui,
+    problem() {
+      if (account.value.length < 1) return '请输入手机号';
+      if (password.value.length < 1) return '请输入密码';
+      return null;
+    },
+    busy: {
+      show: () => {
+        busy.value = true;
+      },
+      hide: () => {
+        busy.value = false;
+      },
+    },
+    request: () => ({ path: PASSWORD_LOGIN, request: { UserName: account.value, Password: password.value } }),
+    done(data, release) {
+      const id = memberId(data);
+      if (id !== null) return succeed(id);
+      // A success without a member id cannot log anyone in: treat it as no usable reply.
+      release();
+      ui.toast(networkToast(PASSWORD_LOGIN));
+    },
+  });
 
   async function social(id: OAuthId): Promise<void> {
     if (socialLock) return;
