@@ -2,7 +2,7 @@ import './user.css';
 import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import type { PlainPage } from '../frame/pages';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { isLoggedIn } from '../frame/store';
 import { record } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
@@ -67,9 +67,7 @@ export function createUser(ctx: ScreenContext) {
   }
 
   // After the first load has gone out: the login screen waits hidden for the gate.
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[user] preload login', e));
+  preloadLoginSoon(nav, 'user');
 
   const targets: Readonly<Record<Exclude<Entry, 'profile'>, { page: PlainPage; id: string }>> = {
     cart: { page: 'cart', id: 'cart_center' },

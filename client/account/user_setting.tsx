@@ -2,7 +2,7 @@ import './user_setting.css';
 import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { loadOAuthServices } from '../frame/providers';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { TopBar } from '../ui/top_bar';
 import { DEFAULT_HEAD, photoOf } from './user';
@@ -29,9 +29,7 @@ export function createUserSetting(ctx: ScreenContext) {
     else ui.toast(failureText(out, MEMBER_SUMMARY));
   }
 
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[user_setting] preload login', e));
+  preloadLoginSoon(nav, 'user_setting');
 
   const services = loadOAuthServices(platform);
 

@@ -2,7 +2,7 @@ import './home.css';
 import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { type GoodsCardRow, goodsRows } from '../records/goods';
 import { record, records, value } from '../records/reply';
@@ -65,10 +65,7 @@ export function createHome(ctx: ScreenContext) {
 
   // The login screen waits hidden for the gate; built once the first goods are on screen, so its
   // code and layout do not hold them up (the gate builds it itself if it is tapped before).
-  void Promise.resolve()
-    .then(() => firstLoad)
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[home] preload login', e));
+  preloadLoginSoon(nav, 'home', () => firstLoad);
 
   return {
     city,

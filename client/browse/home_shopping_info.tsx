@@ -1,7 +1,7 @@
 import './home_shopping_info.css';
 import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { type ShareInfo, showShareSheet } from '../frame/share';
 import { record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
@@ -96,9 +96,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
   }
 
   // After the first load has gone out: the login screen waits hidden for the gate.
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[goods] preload login', e));
+  preloadLoginSoon(nav, 'goods');
 
   return {
     goods,

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { networkToast } from '../frame/endpoints';
 import { latestReply } from '../frame/outcome';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { CityBar } from '../ui/city_bar';
 import { type Category, categoryTree, type SubCategory } from '../ui/two_level_picker';
@@ -45,9 +45,7 @@ export function createSort(ctx: ScreenContext) {
     marked.value = 0;
   }
 
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[sort] preload login', e));
+  preloadLoginSoon(nav, 'sort');
 
   return {
     city,

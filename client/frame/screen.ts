@@ -67,3 +67,12 @@ export type AnyPageDef = PageDef<any>;
 export function definePage<C extends Controller>(def: PageDef<C>): PageDef<C> {
   return def;
 }
+
+/**
+ * Create the login screen hidden just after this screen has started (or once `after` has settled),
+ * so the login gate can show it at once; `where` names the screen in the error log.
+ */
+export function preloadLoginSoon(nav: Navigator, where: string, after?: () => unknown): void {
+  const start = after ? Promise.resolve().then(after) : Promise.resolve();
+  void start.then(() => nav.preloadLogin()).catch((e: unknown) => console.error(`[${where}] preload login`, e));
+}
