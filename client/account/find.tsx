@@ -12,25 +12,21 @@ const SUBMITTING = '提交中...';
 const isEmpty = (text: string) => text.length < 1;
 
 export function createFind(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
   // Codes go by e-mail only here.
   const fields = createCodeFields(ctx, { sms: false });
   const { account, code, password, confirm } = fields;
-  function firstProblem(): string | null {
-    if (isEmpty(account.value)) return '请输入手机号';
-    if (isEmpty(code.value)) return '请输入验证码';
-    if (isEmpty(password.value)) return '请输入新密码';
-    if (isEmpty(confirm.value)) return '请确认新密码';
-    if (password.value !== confirm.value) return '两次密码输入不一致';
-    return null;
-  }
-
-  const submit = createSubmit({
-    service,
-    ui,
-    problem: firstProblem,
+  const submit = createSubmit(ctx, {
+    problem(): string | null {
+      if (isEmpty(account.value)) return '请输入手机号';
+      if (isEmpty(code.value)) return '请输入验证码';
+      if (isEmpty(password.value)) return '请输入新密码';
+      if (isEmpty(confirm.value)) return '请确认新密码';
+      if (password.value !== confirm.value) return '两次密码输入不一致';
+      return null;
+    },
     busy,
     request: () => ({ path: RESET, request: { Phone: account.value, Code: code.value, Password: confirm.value } }),
     refusalPrefix: '找回失败',

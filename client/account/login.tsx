@@ -97,9 +97,7 @@ export function createLogin(ctx: ScreenContext) {
     }, CLOSE_AFTER_LOGIN_MS);
   }
 
-  const login = createSubmit({
-    service,
-    ui,
+  const login = createSubmit(ctx, {
     problem() {
       if (account.value.length < 1) return '请输入手机号';
       if (password.value.length < 1) return '请输入密码';

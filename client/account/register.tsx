@@ -23,30 +23,26 @@ export const LICENCE_SLOTS = [
 const isEmpty = (text: string) => text.length < 1;
 
 export function createRegister(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const kind = signal<RegisterKind>('1');
   const fields = createCodeFields(ctx, { sms: true });
   const { account, code, password, confirm } = fields;
   const licences = signal<readonly (string | null)[]>([null, null, null]);
   const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
-  function firstProblem(): string | null {
-    if (isEmpty(account.value)) return '请输入手机号';
-    if (isEmpty(code.value)) return '请输入验证码';
-    if (isEmpty(password.value)) return '请输新的密码';
-    if (confirm.value !== password.value) return '两次密码输入不一致';
-    if (kind.value === '2') {
-      for (const [i, slot] of LICENCE_SLOTS.entries()) {
-        if (slot.missing && !licences.value[i]) return slot.missing;
+  const submit = createSubmit(ctx, {
+    problem(): string | null {
+      if (isEmpty(account.value)) return '请输入手机号';
+      if (isEmpty(code.value)) return '请输入验证码';
+      if (isEmpty(password.value)) return '请输新的密码';
+      if (confirm.value !== password.value) return '两次密码输入不一致';
+      if (kind.value === '2') {
+        for (const [i, slot] of LICENCE_SLOTS.entries()) {
+          if (slot.missing && !licences.value[i]) return slot.missing;
+        }
       }
-    }
-    return null;
-  }
-
-  const submit = createSubmit({
-    service,
-    ui,
-    problem: firstProblem,
+      return null;
+    },
     busy,
     request() {
       const seller = kind.value === '2';

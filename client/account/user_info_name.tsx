@@ -7,14 +7,12 @@ import { TopBar } from '../ui/top_bar';
 const EDIT = 'App/User/user_edit';
 
 export function createUserInfoName(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   // Empty on opening, not the current name.
   const name = signal('');
   // The lock stands in for the waiting indicator's cover: one save per tap, however fast the taps.
-  const save = createSubmit({
-    service,
-    ui,
+  const save = createSubmit(ctx, {
     busy: waitingBusy(ui, '提交中...'),
     request: () => ({ path: EDIT, request: { NickName: name.value } }),
     async done(_data, release) {

@@ -7,14 +7,12 @@ import { TopBar } from '../ui/top_bar';
 const CHANGE_PASSWORD = 'App/User/user_pwd_edit';
 
 export function createUserSettingPassword(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const oldPwd = signal('');
   const newPwd = signal('');
   const confirmPwd = signal('');
-  const save = createSubmit({
-    service,
-    ui,
+  const save = createSubmit(ctx, {
     problem() {
       if (oldPwd.value.length < 1) return '请输入原密码';
       if (newPwd.value.length < 1) return '请输入新密码';

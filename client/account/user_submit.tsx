@@ -8,7 +8,7 @@ export const FEEDBACK_MAX = 300;
 const FEEDBACK = 'App/User/user_feedback';
 
 export function createUserSubmit(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const content = signal('');
 
@@ -17,9 +17,7 @@ export function createUserSubmit(ctx: ScreenContext) {
   }
 
   // The lock stands in for the waiting indicator's cover: one feedback per tap, however fast the taps.
-  const submit = createSubmit({
-    service,
-    ui,
+  const submit = createSubmit(ctx, {
     problem: () => (content.value.length < 1 ? '反馈内容不能为空' : null),
     busy: waitingBusy(ui, '提交中...'),
     request: () => ({ path: FEEDBACK, request: { Content: content.value } }),

@@ -35,9 +35,7 @@ export function createAddressEdit(ctx: ScreenContext) {
     await nav.close();
   }
 
-  const save = createSubmit({
-    service,
-    ui,
+  const save = createSubmit(ctx, {
     problem: form.problem,
     request: () => ({ path: EDIT, request: { AddressID: addressId(), ...form.request() } }),
     refusalPrefix: '保存失败',

@@ -7,13 +7,11 @@ import { AddressFormView, createAddressForm } from './address_form';
 const ADD = 'App/User/user_address_add';
 
 export function createAddressNews(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const form = createAddressForm();
 
-  const save = createSubmit({
-    service,
-    ui,
+  const save = createSubmit(ctx, {
     problem: form.problem,
     busy: waitingBusy(ui, '保存中...'),
     request: () => ({ path: ADD, request: form.request() }),

@@ -22,14 +22,15 @@ describe('createSubmit', () => {
     const platform = createFakePlatform();
     const svc = heldService();
     const name = signal('');
-    const submit = createSubmit({
-      service: svc.service,
-      ui: platform.ui,
-      problem: () => (name.value === '' ? '请输入姓名' : name.value.length > 3 ? '太长' : null),
-      busy: waitingBusy(platform.ui, '提交中...'),
-      request: () => ({ path: PATH, request: { NickName: name.value } }),
-      done: () => {},
-    });
+    const submit = createSubmit(
+      { service: svc.service, platform },
+      {
+        problem: () => (name.value === '' ? '请输入姓名' : name.value.length > 3 ? '太长' : null),
+        busy: waitingBusy(platform.ui, '提交中...'),
+        request: () => ({ path: PATH, request: { NickName: name.value } }),
+        done: () => {},
+      },
+    );
     await submit();
     name.value = 'abcd';
     await submit();
@@ -44,16 +45,17 @@ describe('createSubmit', () => {
     const caption = signal('确认');
     const done: unknown[] = [];
     let release = () => {};
-    const submit = createSubmit({
-      service: svc.service,
-      ui: platform.ui,
-      busy: captionBusy(caption, '确认', '提交中...'),
-      request: () => ({ path: PATH, request: { n: svc.sent.length } }),
-      done: (data, r) => {
-        done.push(data);
-        release = r;
+    const submit = createSubmit(
+      { service: svc.service, platform },
+      {
+        busy: captionBusy(caption, '确认', '提交中...'),
+        request: () => ({ path: PATH, request: { n: svc.sent.length } }),
+        done: (data, r) => {
+          done.push(data);
+          release = r;
+        },
       },
-    });
+    );
     const first = submit();
     expect(caption.value).toBe('提交中...');
     await submit();
@@ -76,14 +78,15 @@ describe('createSubmit', () => {
   ])('a failed request releases the form, closes the indicator, then tells why: %o', async (out, toast) => {
     const platform = createFakePlatform();
     const svc = heldService();
-    const submit = createSubmit({
-      service: svc.service,
-      ui: platform.ui,
-      busy: waitingBusy(platform.ui, '提交中...'),
-      request: () => ({ path: PATH, request: {} }),
-      refusalPrefix: '保存失败',
-      done: () => {},
-    });
+    const submit = createSubmit(
+      { service: svc.service, platform },
+      {
+        busy: waitingBusy(platform.ui, '提交中...'),
+        request: () => ({ path: PATH, request: {} }),
+        refusalPrefix: '保存失败',
+        done: () => {},
+      },
+    );
     const first = submit();
     svc.answer(out);
     await first;

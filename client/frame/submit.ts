@@ -1,7 +1,8 @@
 import type { ReadonlySignal, Signal } from '@preact/signals-core';
 import type { Platform } from '../platform/types';
 import { failureText } from './outcome';
-import type { RequestObject, ServiceCall } from './service';
+import type { ScreenContext } from './screen';
+import type { RequestObject } from './service';
 
 /** How a form shows that its request is out. */
 export interface Busy {
@@ -32,8 +33,6 @@ export function waitingBusy(ui: Platform['ui'], caption: string): Busy {
 }
 
 export interface SubmitSteps<T> {
-  service: ServiceCall;
-  ui: Platform['ui'];
   /** The first thing wrong with the input, as its toast; null when it may be sent. */
   problem?: () => string | null;
   busy?: Busy;
@@ -52,7 +51,11 @@ export interface SubmitSteps<T> {
  * A form's submit: a second tap while one is under way does nothing; the first failing check is told
  * and nothing is sent; a failed request releases the form and tells why.
  */
-export function createSubmit<T = unknown>(steps: SubmitSteps<T>): () => Promise<void> {
+export function createSubmit<T = unknown>(
+  ctx: Pick<ScreenContext, 'service' | 'platform'>,
+  steps: SubmitSteps<T>,
+): () => Promise<void> {
+  const { ui } = ctx.platform;
   let locked = false;
   const release = () => {
     locked = false;
@@ -64,17 +67,17 @@ export function createSubmit<T = unknown>(steps: SubmitSteps<T>): () => Promise<
     const problem = steps.problem?.() ?? null;
     if (problem !== null) {
       locked = false;
-      steps.ui.toast(problem);
+      ui.toast(problem);
       return;
     }
     steps.busy?.show();
     const { path, request } = steps.request();
-    const out = await steps.service<T>(path, request);
+    const out = await ctx.service<T>(path, request);
     if (out.kind === 'ok') {
       await steps.done(out.data, release, path);
       return;
     }
     release();
-    steps.ui.toast(failureText(out, path, steps.refusalPrefix));
+    ui.toast(failureText(out, path, steps.refusalPrefix));
   };
 }

@@ -80,9 +80,7 @@ export function createOrderPingjia(ctx: ScreenContext) {
     ratings[row].value = n;
   }
 
-  const submit = createSubmit({
-    service,
-    ui,
+  const submit = createSubmit(ctx, {
     problem: () => (ratings.describe.value === 0 || ratings.comprehensive.value === 0 ? NO_RATING : null),
     busy: waitingBusy(ui, '提交中...'),
     request: () => ({
