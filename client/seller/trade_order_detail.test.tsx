@@ -20,7 +20,7 @@ const DOWN = (): HttpReply => ({ status: 0, body: '' });
 const DETAIL = {
   status: '1',
   user_del: '0',
-  name: '王买家',
+  name: '杭州恒远化纤有限公司',
   goods: [
     { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '8650.00', number: '3' },
     { photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '300', number: 2 },
@@ -86,7 +86,7 @@ describe('seller order detail: loading', () => {
       '收货人：赵收货',
       '13600002222',
       '收货地址：浙江省绍兴市柯桥区 9 号',
-      '王买家',
+      '杭州恒远化纤有限公司',
       label,
       '涤纶短纤',
       '¥8650.00',
