@@ -99,6 +99,8 @@ export class ApiRequest {
   memberId: number | null = null;
   /** Set-Cookie value to send with a successful reply. */
   cookie: string | null = null;
+  /** Further Set-Cookie values (the device cookie), sent after `cookie`. */
+  readonly moreCookies: string[] = [];
 
   constructor(
     readonly ctx: ServiceContext,
@@ -241,7 +243,7 @@ export class ApiRequest {
     this.cookie = `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0${this.secureFlag()}`;
   }
 
-  private secureFlag(): string {
+  secureFlag(): string {
     // Behind a TLS proxy the cookie must not travel over plain HTTP; the header can only make it stricter.
     return this.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   }
@@ -309,7 +311,14 @@ function parseData(body: Buffer, contentType: string | undefined): RequestData {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function write(res: ServerResponse, status: number, body: string, cookie: string | null, close: boolean): void {
+function write(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  cookie: string | null,
+  close: boolean,
+  moreCookies: readonly string[] = [],
+): void {
   // A flat header array skips the per-name bookkeeping of setHeader on the hot path.
   const headers = [
     'Content-Type',
@@ -322,6 +331,7 @@ function write(res: ServerResponse, status: number, body: string, cookie: string
     String(Buffer.byteLength(body)),
   ];
   if (cookie !== null) headers.push('Set-Cookie', cookie);
+  for (const more of moreCookies) headers.push('Set-Cookie', more);
   if (close) {
     headers.push('Connection', 'close');
     res.on('finish', () => res.socket?.destroy());
@@ -374,9 +384,9 @@ export class JsonText {
   }
 }
 
-function succeed(res: ServerResponse, data: unknown, cookie: string | null): void {
+function succeed(res: ServerResponse, data: unknown, cookie: string | null, moreCookies?: readonly string[]): void {
   const json = (data instanceof JsonText ? data : JsonText.of(data)).text;
-  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false);
+  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false, moreCookies);
 }
 
 interface Identity {
@@ -424,13 +434,13 @@ function respond(
     request.memberId = who.memberId;
     const data = endpoint.handler(request);
     if (!isThenable(data)) {
-      succeed(res, data, request.cookie);
+      succeed(res, data, request.cookie, request.moreCookies);
       return;
     }
     data.then(
       (value) => {
         try {
-          succeed(res, value, request.cookie);
+          succeed(res, value, request.cookie, request.moreCookies);
         } catch (err) {
           fail(ctx, res, path, err);
         }
