@@ -67,7 +67,7 @@ function slowed(counter: AttemptCounter, key: string, now: number): boolean {
  */
 export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_name: string; type: number }> {
   const userName = req.text('UserName', { max: 254 });
-  const password = req.text('Password', { max: 1024 });
+  const password = req.text('Password', { max: 1024, lines: 'any' });
   const name = userName.trim().toLowerCase();
   const limits = loginLimits(req.db);
   const now = Date.now();
@@ -145,7 +145,7 @@ export const PHOTO_BODY: BodyLimit = {
 export const MIN_PASSWORD_LENGTH = 6;
 
 function readNewPassword(req: ApiRequest, key: string): string {
-  const password = req.text(key, { max: 1024 });
+  const password = req.text(key, { max: 1024, lines: 'any' });
   if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
 }
@@ -433,7 +433,7 @@ const passwordLimits = perDb((db) => new AttemptCounter(db, 'old-password', MAX_
 
 /** App/User/user_pwd_edit: needs the old password; ends the member's other sessions, keeps this one. */
 export async function userPwdEdit(req: MemberRequest): Promise<string> {
-  const oldPassword = req.text('OldPwd', { max: 1024 });
+  const oldPassword = req.text('OldPwd', { max: 1024, lines: 'any' });
   const newPassword = readNewPassword(req, 'NewPwd');
   const limits = passwordLimits(req.db);
   const key = String(req.memberId);
@@ -453,7 +453,7 @@ export const MAX_FEEDBACK = 300;
 
 /** App/User/user_feedback */
 export function userFeedback(req: MemberRequest): string {
-  const content = req.text('Content', { max: 10 * MAX_FEEDBACK });
+  const content = req.text('Content', { max: 10 * MAX_FEEDBACK, lines: 'multi' });
   if (content.length === 0) throw new Refusal('反馈内容不能为空');
   if (Array.from(content).length > MAX_FEEDBACK) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
   addFeedback(req.db, req.memberId, content);

@@ -66,6 +66,24 @@ export interface LengthLimits {
   min?: number;
   /** Most characters; 10,000 unless given. */
   max?: number;
+  /** What the text may hold: one line (default), several lines, or anything (secrets never shown). */
+  lines?: TextKind;
+}
+
+export type TextKind = 'single' | 'multi' | 'any';
+
+export const UNSEEN_CHARACTERS = '输入内容含有不可见的控制字符，请删除后重试';
+// C0 and C1 controls, DEL, the byte-order mark, and the embeddings, overrides and isolates that can
+// make a text read in another order than it is stored.
+const NOT_SINGLE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]/;
+const NOT_MULTI_LINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]/;
+
+/** Refuses a text holding characters that do not show: any control in one line, any but tab and line breaks in several. */
+export function checkPlainText(value: string, kind: TextKind = 'single'): string {
+  if (kind !== 'any' && (kind === 'single' ? NOT_SINGLE_LINE : NOT_MULTI_LINE).test(value)) {
+    throw new Refusal(UNSEEN_CHARACTERS);
+  }
+  return value;
 }
 
 export interface IntLimits {
@@ -159,7 +177,7 @@ export class ApiRequest {
       throw new Refusal(min === 1 ? `参数${key}不能为空` : `参数${key}过短`, ErrorCode.BadRequest);
     }
     if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`参数${key}过长`, ErrorCode.BadRequest);
-    return value;
+    return checkPlainText(value, limits?.lines);
   }
 
   /** A whole number sent as a JSON number or as decimal text. */
