@@ -1,3 +1,4 @@
+import { recordRefund } from './db/refunds';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { listId } from './cart';
 import { moneyText } from './catalogue';
@@ -377,6 +378,8 @@ function payOrders(
   const reason = unpayable(found, ids, payment.user_id);
   if (reason !== null) {
     settle(db, payment, 'void', c.trade_no, now);
+    // In the same transaction as the void, so no voided payment is ever without its refund.
+    recordRefund(db, payment.id, reason, now);
     ctx.log(`payment ${payment.pay_number}: orders no longer payable (${reason}); voided, refund due`);
     return {
       kind: 'conflict',
