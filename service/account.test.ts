@@ -301,7 +301,10 @@ describe('registration with a verification code', () => {
         const r = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: wrong });
         replies.push(r.envelope.ErrorMsg);
       }
-      expect(replies).toEqual([...Array(MAX_WRONG_CODES - 1).fill('验证码错误或已过期'), '验证码错误次数过多，请重新获取']);
+      expect(replies).toEqual([
+        ...Array(MAX_WRONG_CODES - 1).fill('验证码错误或已过期'),
+        '验证码错误次数过多，请重新获取',
+      ]);
       const spent = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: code });
       expect(spent.envelope.ErrorMsg).toBe('验证码错误或已过期');
       expect(registered(svc, '13900000009')).toBe(false);

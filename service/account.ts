@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFeedback, createApplication, siteText } from './db/accounts';
 import { defaultAddressText } from './db/addresses';
+import { AttemptCounter } from './db/attempts';
 import {
   type CodePurpose,
   codesSentSince,
@@ -12,7 +13,6 @@ import {
   matchCode,
   useCodes,
 } from './db/codes';
-import { AttemptCounter } from './db/attempts';
 import { perDb } from './db/connection';
 import { deleteUserSessions } from './db/sessions';
 import {

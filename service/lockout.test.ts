@@ -77,32 +77,37 @@ describe('failed logins from elsewhere never lock the owner out', () => {
     { device: 'unknown', from: OWNER, at: 'owner', now: 'held', later: 'ok' },
     { device: 'unknown', from: ATTACKER, at: 'attacker', now: 'held', later: 'held' },
     { device: 'forged', from: ATTACKER, at: 'attacker', now: 'held', later: 'held' },
-  ])('a $device device at the $at address: $now at once, $later after the slow-down', async ({
-    device,
-    from,
-    now,
-    later,
-  }) => {
-    const first = await loginFrom(svc, OWNER, svc.demoPassword);
-    expect(first.envelope.ErrorCode).toBe(0);
-    const cookie = deviceCookie(first);
-    expect(cookie).toBeDefined();
-    await attack(svc);
-    expect(
-      svc.db.prepare("SELECT sum(count) FROM attempt_counters WHERE key LIKE 'login-account:%'").pluck().get(),
-    ).toBeGreaterThanOrEqual(SLOW_AFTER_PER_ACCOUNT);
-    const sent =
-      device === 'known' ? cookie : device === 'forged' ? `tv_dev=${cookie!.slice(7, 29)}.${'A'.repeat(43)}` : undefined;
-    const outcome = async () => {
-      const r = await loginFrom(svc, from, svc.demoPassword, sent);
-      if (r.envelope.ErrorCode === 0) return 'ok';
-      expect(r.envelope).toMatchObject({ ErrorCode: ErrorCode.TooManyAttempts, ErrorMsg: '尝试次数过多，请稍后再试' });
-      return 'held';
-    };
-    expect(await outcome()).toBe(now);
-    vi.setSystemTime(Date.now() + SLOW_MS);
-    expect(await outcome()).toBe(later);
-  });
+  ])(
+    'a $device device at the $at address: $now at once, $later after the slow-down',
+    async ({ device, from, now, later }) => {
+      const first = await loginFrom(svc, OWNER, svc.demoPassword);
+      expect(first.envelope.ErrorCode).toBe(0);
+      const cookie = deviceCookie(first);
+      expect(cookie).toBeDefined();
+      await attack(svc);
+      expect(
+        svc.db.prepare("SELECT sum(count) FROM attempt_counters WHERE key LIKE 'login-account:%'").pluck().get(),
+      ).toBeGreaterThanOrEqual(SLOW_AFTER_PER_ACCOUNT);
+      const sent =
+        device === 'known'
+          ? cookie
+          : device === 'forged'
+            ? `tv_dev=${cookie!.slice(7, 29)}.${'A'.repeat(43)}`
+            : undefined;
+      const outcome = async () => {
+        const r = await loginFrom(svc, from, svc.demoPassword, sent);
+        if (r.envelope.ErrorCode === 0) return 'ok';
+        expect(r.envelope).toMatchObject({
+          ErrorCode: ErrorCode.TooManyAttempts,
+          ErrorMsg: '尝试次数过多，请稍后再试',
+        });
+        return 'held';
+      };
+      expect(await outcome()).toBe(now);
+      vi.setSystemTime(Date.now() + SLOW_MS);
+      expect(await outcome()).toBe(later);
+    },
+  );
 
   it("holds a known device back by its own wrong passwords, not by the owner's others", async () => {
     const cookie = deviceCookie(await loginFrom(svc, OWNER, svc.demoPassword));

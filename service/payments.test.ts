@@ -416,7 +416,7 @@ describe('paying orders through the provider', () => {
     ]);
   });
 
-  it("does not pay an order whose time ran out before the sweep closed it; it is voided for a refund", async () => {
+  it('does not pay an order whose time ran out before the sweep closed it; it is voided for a refund', async () => {
     const id = simple(buyer.id, 10_000);
     const html = await htmlFor(buyer, 'alipay', [id], '100');
     // Time to pay runs out with no sweep in between, as when another process has not swept yet.
@@ -494,9 +494,15 @@ describe('refunds due', () => {
     expect(listed.out).toContain(`#${refund.id}  123.45 yuan  alipay trade T`);
     expect(listed.out).toContain(`payment ${payNumber}  user ${buyer.id} (${DEMO_BUYER_PHONE})`);
 
-    expect(operator('refund-done', String(refund.id))).toMatchObject({ status: 0, out: `refund #${refund.id} marked done` });
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 0,
+      out: `refund #${refund.id} marked done`,
+    });
     expect(operator('list-refunds').out).not.toContain(payNumber);
-    expect(operator('refund-done', String(refund.id))).toMatchObject({ status: 1, err: expect.stringMatching(/already/) });
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 1,
+      err: expect.stringMatching(/already/),
+    });
     expect(operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
     expect(operator('refund-done', 'x').status).toBe(2);
   });

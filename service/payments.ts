@@ -1,4 +1,3 @@
-import { recordRefund } from './db/refunds';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { listId } from './cart';
 import { moneyText } from './catalogue';
@@ -21,6 +20,7 @@ import {
   raiseSales,
   settlePayment,
 } from './db/payments';
+import { recordRefund } from './db/refunds';
 import { ErrorCode, type MemberRequest, Refusal, type ServiceContext } from './http';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */

@@ -22,7 +22,11 @@ const address = (fields: Record<string, string>) => ({
 describe('texts with characters that do not show', () => {
   it.each([
     { case: 'a NUL in a name', path: 'App/User/user_address_add', data: address({ AddressName: '\u0000' }) },
-    { case: 'a byte-order mark as a name', path: 'App/User/user_address_add', data: address({ AddressName: '\ufeff' }) },
+    {
+      case: 'a byte-order mark as a name',
+      path: 'App/User/user_address_add',
+      data: address({ AddressName: '\ufeff' }),
+    },
     {
       case: 'a right-to-left override in an address',
       path: 'App/User/user_address_add',

@@ -236,7 +236,8 @@ function avatar(_ctx: ServiceContext, req: IncomingMessage, res: ServerResponse)
   const query = new URL(req.url ?? '/', 'http://sandbox').searchParams;
   const letter = query.get('letter') ?? '';
   const hue = query.get('hue') ?? '';
-  if (Array.from(letter).length !== 1 || /\p{Cc}|\p{Cf}/u.test(letter)) throw new BadInput('letter must be one character');
+  if (Array.from(letter).length !== 1 || /\p{Cc}|\p{Cf}/u.test(letter))
+    throw new BadInput('letter must be one character');
   if (!/^\d{1,3}$/.test(hue) || Number(hue) >= 360) throw new BadInput('hue must be a whole number below 360');
   send(res, 200, 'image/svg+xml', avatarSvg(letter, Number(hue)), {
     'Cache-Control': 'public, max-age=86400',

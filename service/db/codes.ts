@@ -91,7 +91,13 @@ export function useCodes(db: Db, account: string, purpose: CodePurpose, now = Da
  * Counts a wrong guess against every outstanding code of account and purpose; a code that reaches
  * maxWrong is used up. True when this guess used up the last of them.
  */
-export function countWrongCode(db: Db, account: string, purpose: CodePurpose, maxWrong: number, now = Date.now()): boolean {
+export function countWrongCode(
+  db: Db,
+  account: string,
+  purpose: CodePurpose,
+  maxWrong: number,
+  now = Date.now(),
+): boolean {
   const rows = statements(db).wrong.all(maxWrong, now, account, purpose, now);
   return rows.length > 0 && rows.every((r) => r.used_at !== null);
 }
