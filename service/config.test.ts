@@ -11,7 +11,7 @@ describe('loadConfig', () => {
       distDir: resolve('dist'),
       demoPassword: 'tolvane-demo',
       sessionDays: 30,
-      maxBodyBytes: 16 * 1024,
+      maxBodyBytes: 32 * 1024,
       photoMaxBytes: 8 * 1024 * 1024,
       bodyBudgetBytes: 64 * 1024 * 1024,
       maxConnections: 1024,

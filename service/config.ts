@@ -42,7 +42,7 @@ export const DEFAULTS: Readonly<Config> = {
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
-  maxBodyBytes: 16 * 1024,
+  maxBodyBytes: 32 * 1024,
   photoMaxBytes: 8 * 1024 * 1024,
   bodyBudgetBytes: 64 * 1024 * 1024,
   maxConnections: 1024,
