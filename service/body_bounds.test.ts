@@ -116,6 +116,31 @@ describe('bodies still arriving', () => {
     const again = Array.from({ length: fits }, () => partial('Test/photo', body(size), size));
     for (const a of again) expect(envelopeOf(await a.reply).ErrorCode).toBe(0);
   });
+
+  it('count bodies that do not say their length as they arrive', async () => {
+    svc = await startTestService({
+      routes,
+      maxBodyBytes: ALLOWANCE,
+      photoMaxBytes: 1024 * KB,
+      bodyBudgetBytes: BUDGET,
+    });
+    const port = Number(new URL(svc.url).port);
+    const size = 100 * KB;
+    const fits = Math.floor(BUDGET / (size - ALLOWANCE));
+    const senders = Array.from({ length: 10 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      sockets.push(socket);
+      const chunk = body(size).slice(0, size);
+      socket.write(
+        'POST /index.php/Test/photo HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          `Transfer-Encoding: chunked\r\n\r\n${chunk.length.toString(16)}\r\n${chunk}\r\n`,
+      );
+      return answer(socket);
+    });
+    const refused = await first(senders, senders.length - fits);
+    for (const reply of refused) expect(envelopeOf(reply).ErrorCode).toBe(ErrorCode.Busy);
+    expect((await svc.call('Test/echo', { Still: 'here' })).envelope.ErrorCode).toBe(0);
+  });
 });
 
 describe('connections', () => {
