@@ -71,7 +71,7 @@ export const NOTE_MAX = 500;
 export function userOrderNoteEdit(req: MemberRequest): string {
   const shopId = requireShop(req);
   const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
-  const note = req.text('Note');
+  const note = req.text('Note', { lines: 'multi' });
   if (note.trim() === '') throw new Refusal('备注不能为空');
   if ([...note].length > NOTE_MAX) throw new Refusal(`备注不能超过${NOTE_MAX}个字`);
   saveOrderNote(req.db, id, note, Date.now());

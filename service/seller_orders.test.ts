@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { insertShop } from './db/catalogue';
 import { Closed, OrderStatus } from './db/orders';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { ErrorCode } from './http';
+import { ErrorCode, UNSEEN_CHARACTERS as UNSEEN } from './http';
 import { NOTE_MAX } from './order_actions';
 import { ORDER_MISSING } from './order_states';
 import { NOT_SELLER } from './seller';
@@ -127,6 +127,7 @@ describe('seller notes', () => {
     ['a note of blanks', ' \n ', '备注不能为空'],
     ['a note too long', '注'.repeat(NOTE_MAX + 1), `备注不能超过${NOTE_MAX}个字`],
     ['a note that is not text', 12, '参数Note类型错误'],
+    ['a note holding a control character', '周五\u0007发货', UNSEEN],
   ])('refuses %s and keeps the note before', async (_n, note, msg) => {
     const id = order();
     await call(NOTE_EDIT, { OrderID: String(id), Note: '原备注' }, seller);
