@@ -5,6 +5,7 @@ import { findShop, setShopGold } from './db/browse';
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
+import { listRefunds, markRefundDone } from './db/refunds';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
 import { isEntryPoint } from './entry';
 import { formatTime } from './format';
@@ -14,6 +15,8 @@ import { formatTime } from './format';
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
  *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- list-refunds
+ *   npm run operator -- refund-done <refund id>
  *   npm run operator -- gold-shop <shop id> on|off
  */
 
@@ -21,6 +24,8 @@ const USAGE = `usage: operator <command>
   list-applications              seller applications, newest last, with their licence files
   approve-seller <id>            makes the applicant a seller and opens their shop
   reject-seller <id>             turns the application down
+  list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
+  refund-done <id>               records that the refund has been paid back through the provider
   gold-shop <shop id> on|off     lists the shop among the gold suppliers, or takes it off`;
 
 export interface OperatorIo {
@@ -101,6 +106,35 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
   })();
 }
 
+const COMMANDS = new Set([
+  'list-applications',
+  'approve-seller',
+  'reject-seller',
+  'list-refunds',
+  'refund-done',
+  'gold-shop',
+]);
+
+function refunds(db: Db, io: OperatorIo): number {
+  const open = listRefunds(db);
+  if (open.length === 0) io.out('no refunds due');
+  for (const r of open) {
+    io.out(
+      `#${r.id}  ${(r.money / 100).toFixed(2)} yuan  ${r.channel} trade ${r.trade_no ?? '-'}  payment ${r.pay_number}  ` +
+        `user ${r.user_id} (${accountOf(findUserById(db, r.user_id))})  ${r.reason}  voided ${formatTime(r.created_at)}`,
+    );
+  }
+  return 0;
+}
+
+function refundDone(db: Db, id: number, io: OperatorIo, now: number): number {
+  const result = markRefundDone(db, id, now);
+  if (result === 'missing') io.err(`no refund #${id}`);
+  else if (result === 'already') io.err(`refund #${id} is already marked done`);
+  else io.out(`refund #${id} marked done`);
+  return result === 'done' ? 0 : 1;
+}
+
 const GOLD_FLAGS: Readonly<Record<string, boolean>> = { on: true, off: false };
 
 function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo): number {
@@ -122,16 +156,7 @@ export function runOperator(
 ): number {
   const [command, arg, flag] = args;
   const gold = command === 'gold-shop' ? GOLD_FLAGS[flag ?? ''] : undefined;
-  if (command === 'gold-shop' && gold === undefined) {
-    io.err(USAGE);
-    return 2;
-  }
-  if (
-    command !== 'list-applications' &&
-    command !== 'approve-seller' &&
-    command !== 'reject-seller' &&
-    command !== 'gold-shop'
-  ) {
+  if (command === undefined || !COMMANDS.has(command) || (command === 'gold-shop' && gold === undefined)) {
     io.err(USAGE);
     return 2;
   }
@@ -144,7 +169,7 @@ export function runOperator(
     return 2;
   }
   const id = readId(arg);
-  if (command !== 'list-applications' && id === undefined) {
+  if (command !== 'list-applications' && command !== 'list-refunds' && id === undefined) {
     io.err(USAGE);
     return 2;
   }
@@ -157,6 +182,8 @@ export function runOperator(
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
     }
+    if (command === 'list-refunds') return refunds(db, io);
+    if (command === 'refund-done') return refundDone(db, id!, io, now);
     if (command === 'gold-shop') return markGold(db, id!, gold!, io);
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
   } finally {

@@ -3,6 +3,7 @@ import {
   getAbout,
   getBackPassword,
   msgSend,
+  PHOTO_BODY,
   shopsAdd,
   socialLogin,
   userAdd,
@@ -45,9 +46,9 @@ import {
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE } from './order_expiry';
-import { userOrder, userOrderView } from './order_reads';
+import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { userMoney } from './wallet';
@@ -67,11 +68,11 @@ export const routes: RouteTable = {
   'App/Email/email_send': guest(emailSend),
   'App/Msg/send': guest(msgSend),
   'App/User/user_add': guest(userAdd),
-  'App/user/shops_add': guest(shopsAdd),
+  'App/user/shops_add': guest(shopsAdd, PHOTO_BODY),
   'App/User/get_back_password': guest(getBackPassword),
   'App/User/user_index': member(userIndex),
   'App/User/user_view': member(userView),
-  'App/User/user_edit': member(userEdit),
+  'App/User/user_edit': member(userEdit, PHOTO_BODY),
   'App/User/user_pwd_edit': member(userPwdEdit),
   'App/User/user_feedback': member(userFeedback),
   'App/Index/get_about': anyone(getAbout),
@@ -123,6 +124,11 @@ export const routes: RouteTable = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+
+  // Seller orders
+  'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
+  'App/User/user_order_note_view': member(userOrderNoteView),
+  'App/User/user_order_note_edit': member(userOrderNoteEdit),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, records, text, value } from '../records/reply';
 import { StarRating } from '../ui/star_rating';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
@@ -30,23 +31,16 @@ export interface ReviewRow {
   created_time: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-/** The reviews under `comment`; the empty text, or anything but an array, is no reviews. */
+/** The reviews under `comment`; the empty text, or anything but a list, is no reviews. */
 export function reviewRows(data: unknown): ReviewRow[] {
-  const comment = typeof data === 'object' && data !== null ? (data as { comment?: unknown }).comment : undefined;
-  if (!Array.isArray(comment)) return [];
-  return comment
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-    .map((r) => ({
-      photo: text(r.photo),
-      nick_name: text(r.nick_name),
-      comprehensive_level:
-        typeof r.comprehensive_level === 'number' ? r.comprehensive_level : text(r.comprehensive_level),
-      content: text(r.content),
-      photos: Array.isArray(r.photos) ? r.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [],
-      created_time: text(r.created_time),
-    }));
+  return records(record(data).comment).map((r) => ({
+    photo: text(r.photo),
+    nick_name: text(r.nick_name),
+    comprehensive_level: value(r.comprehensive_level),
+    content: text(r.content),
+    photos: Array.isArray(r.photos) ? r.photos.map(text).filter((p) => p !== '') : [],
+    created_time: text(r.created_time),
+  }));
 }
 
 export function createEvaluateInfo(ctx: ScreenContext) {
@@ -60,7 +54,7 @@ export function createEvaluateInfo(ctx: ScreenContext) {
     // The first load asks every rating without paging keys, with the type as a number.
     first: () => ({ path: COMMENTS, request: { GoodsID: goodsId(), Type: 0 }, rows: reviewRows }),
     onFirst: (data) => {
-      const counts = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+      const counts = record(data);
       // Set once: later tab loads leave the counts as they are.
       captions.value = RATING_TABS.map((t) => `${t.caption}(${text(counts[t.count])})`);
     },

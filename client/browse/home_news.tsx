@@ -3,7 +3,8 @@ import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
-import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { type GoodsCardRow, goodsRows } from '../records/goods';
+import { GoodsCard } from '../ui/goods_card';
 import { TopBar } from '../ui/top_bar';
 
 const NEW_GOODS = 'App/Index/get_new_goods';

@@ -3,7 +3,8 @@ import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
-import { StoreCard, type StoreCardRow, storeRows } from '../ui/store_card';
+import { type StoreCardRow, storeRows } from '../records/store';
+import { StoreCard } from '../ui/store_card';
 import { TopBar } from '../ui/top_bar';
 
 const GOLD_SHOPS = 'App/Index/get_shops_jinpai';

@@ -4,7 +4,9 @@ import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { type GoodsCardRow, goodsRows } from '../records/goods';
+import { record, text } from '../records/reply';
+import { GoodsCard } from '../ui/goods_card';
 import { TopBar } from '../ui/top_bar';
 
 const SHOP_VIEW = 'App/Index/get_shops_view';
@@ -18,13 +20,10 @@ export interface ShopHeader {
 }
 
 const EMPTY_HEADER: ShopHeader = { l_photo: '', name: '', phone: '', score: '' };
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The `shops` object of the store view; missing fields read as empty. */
 export function shopHeader(data: unknown): ShopHeader {
-  const shops = typeof data === 'object' && data !== null ? (data as { shops?: unknown }).shops : undefined;
-  if (typeof shops !== 'object' || shops === null) return EMPTY_HEADER;
-  const s = shops as Record<string, unknown>;
+  const s = record(record(data).shops);
   return { l_photo: text(s.l_photo), name: text(s.name), phone: text(s.phone), score: text(s.score) };
 }
 
@@ -38,7 +37,7 @@ export function createHomeStoreInfo(ctx: ScreenContext) {
     first: () => ({
       path: SHOP_VIEW,
       request: { ShopsID: shopId() },
-      rows: (data) => goodsRows(typeof data === 'object' && data !== null ? (data as { goods?: unknown }).goods : []),
+      rows: (data) => goodsRows(record(data).goods),
     }),
     onFirst: (data) => {
       header.value = shopHeader(data);

@@ -1,7 +1,8 @@
 import './home_store_info.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 const SHOP_PROFILE = 'App/Index/get_shops_profile';
@@ -14,26 +15,20 @@ export interface ShopProfile {
   address: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
 export function createHomeStoreRef(ctx: ScreenContext) {
   const { platform, nav } = ctx;
   const profile = signal<ShopProfile>({ photo: '', name: '', score: '', main: '', address: '' });
-  // Only the reply to the latest load is shown.
-  let seq = 0;
+  const loads = latestReply();
 
   async function page_init(): Promise<void> {
-    const mine = ++seq;
+    const current = loads.begin();
     const outcome = await ctx.service(SHOP_PROFILE, { ShopsID: text(ctx.params().page_id) });
-    if (mine !== seq) return;
+    if (!current()) return;
     if (outcome.kind !== 'ok') {
-      platform.ui.toast(outcome.kind === 'refused' ? outcome.msg : networkToast(SHOP_PROFILE));
+      platform.ui.toast(failureText(outcome, SHOP_PROFILE));
       return;
     }
-    const d = (typeof outcome.data === 'object' && outcome.data !== null ? outcome.data : {}) as Record<
-      string,
-      unknown
-    >;
+    const d = record(outcome.data);
     profile.value = {
       photo: text(d.photo),
       name: text(d.name),

@@ -1,7 +1,7 @@
 import './seach.css';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { pageKeys } from '../frame/paging';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
@@ -47,7 +47,7 @@ export function createSeach(ctx: ScreenContext) {
         params: { value: { ErrorCode: 0, ErrorMsg: '', Data: outcome.data }, KeyWord: keyword, type: sentType },
       });
     } else {
-      ui.toast(outcome.kind === 'refused' ? outcome.msg : networkToast(KEYWORD));
+      ui.toast(failureText(outcome, KEYWORD));
     }
   }
 

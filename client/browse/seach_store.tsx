@@ -3,15 +3,16 @@ import { computed } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
-import { StoreCard, type StoreCardRow, storeRows } from '../ui/store_card';
+import { type GoodsCardRow, goodsRows } from '../records/goods';
+import { record, text } from '../records/reply';
+import { type StoreCardRow, storeRows } from '../records/store';
+import { GoodsCard } from '../ui/goods_card';
+import { StoreCard } from '../ui/store_card';
 import { TopBar } from '../ui/top_bar';
 
 const KEYWORD = 'App/Index/get_keyword';
 
 export type ResultRow = ({ kind: 'shop' } & StoreCardRow) | ({ kind: 'goods' } & GoodsCardRow);
-
-const paramText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** Store cards for type "2", goods cards for any other type. */
 export function resultRows(type: string, data: unknown): ResultRow[] {
@@ -23,8 +24,8 @@ export function resultRows(type: string, data: unknown): ResultRow[] {
 export function createSeachStore(ctx: ScreenContext) {
   const { platform, nav } = ctx;
   const params = ctx.params();
-  const keyword = paramText(params.KeyWord);
-  const type = paramText(params.type);
+  const keyword = text(params.KeyWord);
+  const type = text(params.type);
   const list = new PagedList<ResultRow>({
     service: ctx.service,
     ui: platform.ui,
@@ -38,8 +39,7 @@ export function createSeachStore(ctx: ScreenContext) {
 
   /** Page 1 is the reply the search screen fetched; nothing is asked for it. */
   function page_init(): void {
-    const value = ctx.params().value;
-    const data = typeof value === 'object' && value !== null ? (value as { Data?: unknown }).Data : undefined;
+    const data = record(ctx.params().value).Data;
     list.page = 1;
     list.loader.value = 'armed';
     list.rows.value = resultRows(type, data);

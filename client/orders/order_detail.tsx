@@ -1,11 +1,11 @@
 import './order_detail.css';
 import { computed, signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type OrderDetail, orderDetail } from '../records/order';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
-import { type OrderDetail, orderDetail } from './order_record';
 
 const VIEW = 'App/User/user_order_view';
 const CANCEL = 'App/User/user_order_del';
@@ -60,7 +60,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   );
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the newest load may fill the screen.
-  let generation = 0;
+  const latest = latestReply();
 
   const orderId = () => text(ctx.params().page_id);
   const list = () => text(ctx.params().page_url);
@@ -86,13 +86,13 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   }
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     // Handed another order, the buttons wait for it: the one still shown must not act under the new id.
     loaded.value = false;
     const out = await service(VIEW, { OrderID: orderId() });
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+      ui.toast(failureText(out, VIEW));
       return;
     }
     detail.value = orderDetail(out.data);
@@ -107,7 +107,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   async function post(path: string): Promise<boolean> {
     const out = await service(path, { OrderID: orderId() });
     if (out.kind === 'ok') return true;
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    ui.toast(failureText(out, path));
     return false;
   }
 
@@ -162,21 +162,30 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
 export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
 
+/** The address, the goods under their header and the total: what every detail screen, buyer's or seller's, starts with. */
+export function OrderSummary({ detail: d, state }: { detail: OrderDetail; state?: string }) {
+  return (
+    <>
+      <div class="order-detail-address">
+        <div class="order-detail-receiver">
+          <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
+          <span class="order-detail-phone">{d.address_phone}</span>
+        </div>
+        <div class="order-detail-place">{`收货地址：${d.address}`}</div>
+      </div>
+      <OrderLines name={d.name} state={state} lines={d.goods} />
+      <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+    </>
+  );
+}
+
 function OrderDetailView({ c }: { c: OrderDetailScreen }) {
   const d = c.detail.value;
   return (
     <div class="screen order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
-        <div class="order-detail-address">
-          <div class="order-detail-receiver">
-            <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
-            <span class="order-detail-phone">{d.address_phone}</span>
-          </div>
-          <div class="order-detail-place">{`收货地址：${d.address}`}</div>
-        </div>
-        <OrderLines name={d.name} lines={d.goods} />
-        <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+        <OrderSummary detail={d} />
         <div class="order-detail-times">
           {c.times.value.map((t) => (
             <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>
