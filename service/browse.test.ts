@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setGoodsOnShelf } from './db/catalogue';
 import { insertEvaluation } from './db/evaluations';
+import { UNSEEN_CHARACTERS } from './http';
 import { type Envelope, useTestService } from './testing';
 
 type Card = { id: number; name: string };
@@ -96,11 +97,12 @@ describe('keyword search', () => {
     expect(shop).toEqual({ id: shopId, photo: '', name: '嘉兴Qvx丙纶实业', main: '丙纶短纤', score: '5.0' });
   });
 
-  it('a hostile keyword that matches nothing is a plain empty result', async () => {
-    for (const keyword of ['"', '""', '*', 'NEAR(', ') OR (', '\u0000', "' OR 1=1 --", '%', '_', '\\']) {
+  it('hostile keywords are searched for as text and give plain results', async () => {
+    for (const keyword of ['"', '""', '*', 'NEAR(', ') OR (', "' OR 1=1 --", '%', '_', '\\']) {
       const reply = await search(keyword, '1');
       expect(reply).toMatchObject({ ErrorCode: 0 });
-      for (const name of (reply.Data || []) as string[]) expect(typeof name).toBe('object');
+      // Whatever comes back holds the keyword as it stands, character for character.
+      for (const name of (names(reply) || []) as string[]) expect(name.toLowerCase()).toContain(keyword.toLowerCase());
     }
     expect(names(await search('%', '1'))).toBe('');
     expect(names(await search('_', '2'))).toBe('');
@@ -110,6 +112,7 @@ describe('keyword search', () => {
     expect(await search('', '1')).toMatchObject({ ErrorCode: 1000, ErrorMsg: '请输入搜索内容' });
     expect(await search(5, '1')).toMatchObject({ ErrorCode: 1000 });
     expect(await search('x'.repeat(101), '1')).toMatchObject({ ErrorMsg: '搜索内容过长' });
+    expect(await search('涤纶\u0000', '1')).toMatchObject({ ErrorMsg: UNSEEN_CHARACTERS });
     expect((await svc.call('App/Index/get_keyword', { KeyWord: '涤纶', Type: '3', ...page() })).envelope).toMatchObject(
       { ErrorMsg: '搜索类型无效' },
     );
