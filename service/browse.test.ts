@@ -19,6 +19,7 @@ describe('keyword search', () => {
   let shopId: number;
   let categoryId: number;
   const goods: Record<string, number> = {};
+  const offShelf = () => goods['Qvx下架丙纶'] ?? 0;
   beforeAll(() => {
     shopId = svc.make.shop({ name: '嘉兴Qvx丙纶实业', main: '丙纶短纤' }).shopId;
     categoryId = svc.make.category();
@@ -31,7 +32,7 @@ describe('keyword search', () => {
     ]) {
       goods[name] = svc.make.goods({ shopId, categoryId, name });
     }
-    setGoodsOnShelf(svc.db, goods['Qvx下架丙纶']!, false);
+    setGoodsOnShelf(svc.db, offShelf(), false);
   });
 
   it.each([
@@ -73,9 +74,9 @@ describe('keyword search', () => {
   it('never finds goods off the shelf, by either path, and finds them again when back on it', async () => {
     expect(names(await search('Qvx下架', '1'))).toBe('');
     expect(names(await search('下架', '1'))).toBe('');
-    setGoodsOnShelf(svc.db, goods['Qvx下架丙纶']!, true);
+    setGoodsOnShelf(svc.db, offShelf(), true);
     expect(names(await search('Qvx下架', '1'))).toEqual(['Qvx下架丙纶']);
-    setGoodsOnShelf(svc.db, goods['Qvx下架丙纶']!, false);
+    setGoodsOnShelf(svc.db, offShelf(), false);
     expect(names(await search('Qvx下架', '1'))).toBe('');
   });
 
