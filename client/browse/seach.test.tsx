@@ -8,7 +8,10 @@ import { HISTORY_MAX_CHARS } from './seach_history';
 const PATH = 'App/Index/get_keyword';
 const ROWS = [{ id: 7, photo: '', name: '杭州恒远化纤有限公司', main: '涤纶', score: '4.9' }];
 
-async function open(store: Record<string, string> = {}, answer: () => HttpReply = () => envelope(ROWS)) {
+async function open(
+  store: Record<string, string> = {},
+  answer: () => HttpReply | Promise<HttpReply> = () => envelope(ROWS),
+) {
   const results = recordingPage();
   const s = await openScreen('seach', seachPage, {
     store,
@@ -146,5 +149,22 @@ describe('searching', () => {
     await v.type(v.getByRole('searchbox'), '彩纤');
     await v.click(v.getByRole('button', { name: '搜索' }));
     expect(v.shown(['化纤', '彩纤'])).toEqual(['化纤', '彩纤']);
+  });
+});
+
+describe('overlapping searches', () => {
+  it('only the later of two searches under way opens its results', async () => {
+    const answers: Array<(r: HttpReply) => void> = [];
+    const s = await open({}, () => new Promise<HttpReply>((r) => answers.push(r)));
+    s.c.input.value = '化纤';
+    const first = s.c.search();
+    s.c.input.value = '彩纤';
+    const second = s.c.search();
+    answers[1]!(envelope(ROWS));
+    await second;
+    answers[0]!(envelope([]));
+    await first;
+    expect(s.platform.windows.find('seach_store')?.params).toMatchObject({ KeyWord: '彩纤' });
+    expect(s.platform.fake.waiting).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import './seach.css';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
-import { failureText } from '../frame/outcome';
+import { failureText, latestReply } from '../frame/outcome';
 import { pageKeys } from '../frame/paging';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
@@ -37,9 +37,14 @@ export function createSeach(ctx: ScreenContext) {
     history.value = readHistory(store.get(KEYS.seach_data));
   }
 
+  // Two searches under way open the results of the later one only.
+  const searches = latestReply();
+
   async function send(keyword: string, waiting: boolean): Promise<void> {
     const sentType = type.value;
+    const current = searches.begin();
     const outcome = await ctx.service(KEYWORD, { KeyWord: keyword, Type: sentType, ...pageKeys(1) });
+    if (!current()) return;
     if (waiting) ui.closeWaiting();
     if (outcome.kind === 'ok') {
       void nav.open('seach_store', {
