@@ -19,7 +19,8 @@ describe('keyword search', () => {
   let shopId: number;
   let categoryId: number;
   const goods: Record<string, number> = {};
-  const offShelf = () => goods['Qvx下架丙纶'] ?? 0;
+  const OFF_SHELF = 'Qvx下架丙纶';
+  const offShelf = () => goods[OFF_SHELF] ?? 0;
   beforeAll(() => {
     shopId = svc.make.shop({ name: '嘉兴Qvx丙纶实业', main: '丙纶短纤' }).shopId;
     categoryId = svc.make.category();
