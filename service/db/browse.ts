@@ -65,6 +65,18 @@ const FILTERS: Readonly<Record<ReviewFilter, string>> = {
 };
 
 const statements = perDb((db) => {
+  /**
+   * The short-keyword scan over the rows added last, one statement per way of comparing: a keyword
+   * without Latin letters needs no case folding, which spares lowering every name read.
+   */
+  const scan = <Row>(select: string, table: string, where: string, order: string) => {
+    const sql = (match: string) =>
+      db.prepare<[string, number, number], Row>(
+        `${select} WHERE id > (SELECT coalesce(max(id), 0) FROM ${table}) - ${SHORT_KEYWORD_SCAN} ${where}
+           AND ${match} > 0 ${order} LIMIT ? OFFSET ?`,
+      );
+    return { folded: sql('instr(lower(name), lower(?))'), exact: sql('instr(name, ?)') };
+  };
   const reviews = (filter: ReviewFilter) =>
     db.prepare<[number, number, number], ReviewData>(
       `SELECT coalesce(u.photo, '') AS photo, coalesce(u.nick_name, '') AS nick_name, e.comprehensive_level,
@@ -80,22 +92,17 @@ const statements = perDb((db) => {
         WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid LIMIT ? OFFSET ?`,
     ),
     // The newest ids first, so a page stops reading as soon as it is full.
-    goodsByScan: db.prepare<[string, number, number], GoodsCardData>(
-      `SELECT ${GOODS_CARD} FROM goods
-        WHERE id > (SELECT coalesce(max(id), 0) FROM goods) - ${SHORT_KEYWORD_SCAN}
-          AND on_shelf = 1 AND instr(lower(name), lower(?)) > 0
-        ORDER BY id DESC LIMIT ? OFFSET ?`,
+    goodsByScan: scan<GoodsCardData>(
+      `SELECT ${GOODS_CARD} FROM goods`,
+      'goods',
+      'AND on_shelf = 1',
+      'ORDER BY id DESC',
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
       `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
         ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
-    shopsByScan: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM shops
-        WHERE id > (SELECT coalesce(max(id), 0) FROM shops) - ${SHORT_KEYWORD_SCAN}
-          AND instr(lower(name), lower(?)) > 0
-        ORDER BY score DESC, id LIMIT ? OFFSET ?`,
-    ),
+    shopsByScan: scan<ShopCardData>(`SELECT ${SHOP_CARD} FROM shops`, 'shops', '', 'ORDER BY score DESC, id'),
     newGoods: db.prepare<[number, number], GoodsCardData>(
       `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
     ),
@@ -143,19 +150,23 @@ export function phraseOf(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+function scanOf<T>(scan: { folded: T; exact: T }, keyword: string): T {
+  return /[A-Za-z]/.test(keyword) ? scan.folded : scan.exact;
+}
+
 /** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
 export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : s.goodsByScan.all(keyword, page.limit, page.offset);
+    : scanOf(s.goodsByScan, keyword).all(keyword, page.limit, page.offset);
 }
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : s.shopsByScan.all(keyword, page.limit, page.offset);
+    : scanOf(s.shopsByScan, keyword).all(keyword, page.limit, page.offset);
 }
 
 /** Goods on the shelf, newest first, in one city or in all. */
