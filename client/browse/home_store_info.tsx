@@ -71,15 +71,21 @@ function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
       <TopBar title="店铺详情" onBack={c.close} />
       <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
         <button type="button" class="store-header" aria-label={`${h.name} 店铺简介`} onClick={c.openProfile}>
-          {h.l_photo && <img class="store-header-banner" src={h.l_photo} alt="" />}
-          <span class="store-header-body">
-            <span class="store-header-name">{h.name}</span>
-            <span class="store-header-line">{`综合评分${h.score}`}</span>
-            <span class="store-header-line">{`tel：${h.phone}`}</span>
+          {h.l_photo ? (
+            <img class="store-header-banner" src={h.l_photo} alt="" />
+          ) : (
+            <span class="store-header-banner" />
+          )}
+          <span class="store-header-info">
+            <span class="store-header-body">
+              <span class="store-header-name">{h.name}</span>
+              <span class="store-header-line">{`综合评分${h.score}`}</span>
+              <span class="store-header-line">{`tel：${h.phone}`}</span>
+            </span>
+            <svg class="store-header-arrow" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="m9 4 8 8-8 8" />
+            </svg>
           </span>
-          <svg class="store-header-arrow" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="m9 4 8 8-8 8" />
-          </svg>
         </button>
         <h2 class="store-goods-title">全部商品</h2>
         {c.list.rows.value.map((row, i) => (
