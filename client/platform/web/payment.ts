@@ -1,5 +1,6 @@
 import './payment.css';
 import type { Payment, PaymentChannel, PaymentFailure } from '../types';
+import { modalsOf } from './modals';
 import { elementMaker } from './sheet_dom';
 
 interface Provider {
@@ -66,8 +67,11 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
       const amount = el('p', 'tv-pay-amount', `¥${order.get('amount') ?? ''}`);
       const subject = el('p', 'tv-pay-subject', order.get('subject') ?? '');
 
+      let settled = false;
       const done = (choice: Choice) => {
-        mask.remove();
+        if (settled) return;
+        settled = true;
+        held.close();
         resolve(choice);
       };
       const button = (caption: string, className: string, choice: Choice) => {
@@ -87,9 +91,8 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
 
       box.append(heading, amount, subject, main, failures);
       mask.append(box);
-      root.append(mask);
-      box.setAttribute('tabindex', '-1');
-      box.focus();
+      // Back and Escape are a cancel: the screen under the sheet must not close while it can still pay.
+      const held = modalsOf(root).open(mask, { dismiss: () => done({ kind: 'fail', message: p.cancelled }) });
     });
   }
 
