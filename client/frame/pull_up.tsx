@@ -14,6 +14,8 @@ export function PullUpList(props: { list: PagedList<unknown>; class?: string; ch
   const ref = useRef<HTMLDivElement>(null);
   const { list } = props;
   const scroll = list.scroll.value;
+  const firstShown = list.firstShown.value;
+  const lastTop = useRef(0);
   let touchY = 0;
 
   useEffect(() => {
@@ -22,16 +24,33 @@ export function PullUpList(props: { list: PagedList<unknown>; class?: string; ch
     el.scrollTo({ top: scroll.top, behavior: scroll.ms > 16 ? 'smooth' : 'auto' });
   }, [scroll]);
 
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || firstShown === 0) return;
+    el.scrollTop = 0;
+    lastTop.current = 0;
+  }, [firstShown]);
+
   const pull = () => {
     const el = ref.current;
     if (el && atBottom(el) && list.loader.peek() === 'armed') void list.more();
+  };
+
+  // Only a move down into the bottom is a pull: rows replaced under a list scrolled to its end
+  // also fire scroll events, upwards, and must not load page after page by themselves.
+  const scrolled = () => {
+    const el = ref.current;
+    if (!el) return;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (down) pull();
   };
 
   return (
     <div
       ref={ref}
       class={props.class ? `pull-up ${props.class}` : 'pull-up'}
-      onScroll={pull}
+      onScroll={scrolled}
       onWheel={(e) => {
         if (e.deltaY > 0) pull();
       }}
