@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawnListening, stopChild } from '../service/spawn';
+import { accessibilityFindings, watchAccessibility } from './axe';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
@@ -31,6 +32,14 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
 }
 
 export const test = base.extend<{ app: Page }, { service: Service }>({
+  /** Every page is watched by axe: a serious or critical finding on any screen it showed fails the test. */
+  page: async ({ page }, use) => {
+    await watchAccessibility(page);
+    await use(page);
+    const findings = await accessibilityFindings(page).catch(() => []);
+    const report = findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(' | ')}`);
+    expect(report, 'accessibility findings').toEqual([]);
+  },
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixtures
     async ({}, use) => {

@@ -79,19 +79,20 @@ describe('pull-up loader', () => {
       area.dispatchEvent(new Event('scroll'));
       await act(settle);
     };
+    const pages = () => env.sent('App/User/user_order').map((r) => (r as { PageIndex: number }).PageIndex);
     await act(() => list.reload());
     await scrollTo(900);
     await scrollTo(1900);
     await scrollTo(2900);
-    expect(env.sent('App/User/user_order').map((r) => r.PageIndex)).toEqual([1, 2, 3, 4]);
+    expect(pages()).toEqual([1, 2, 3, 4]);
 
     // Back to the tab: page 1 replaces the rows while the area still stands at the end.
     await act(() => list.reload());
     expect(area.scrollTop).toBe(0);
     await scrollTo(0); // the browser's own scroll event for the shrunken content
-    expect(env.sent('App/User/user_order').map((r) => r.PageIndex)).toEqual([1, 2, 3, 4, 1]);
+    expect(pages()).toEqual([1, 2, 3, 4, 1]);
 
     await scrollTo(900);
-    expect(env.sent('App/User/user_order').map((r) => r.PageIndex)).toEqual([1, 2, 3, 4, 1, 2]);
+    expect(pages()).toEqual([1, 2, 3, 4, 1, 2]);
   });
 });
