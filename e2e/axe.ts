@@ -25,7 +25,7 @@ interface AxeViolation {
   id: string;
   impact?: string | null;
   help: string;
-  nodes: { target: unknown[] }[];
+  nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
 /**
@@ -51,7 +51,7 @@ function install(settleMs: number): void {
       const result = await axe.run(document, { resultTypes: ['violations'] });
       for (const v of result.violations) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const targets = v.nodes.map((n) => n.target.map(String).join(' '));
+        const targets = v.nodes.map((n) => `${n.target.map(String).join(' ')} [${n.failureSummary ?? ''}]`);
         const key = `${at}|${v.id}|${targets.join(',')}`;
         if (seen.has(key)) continue;
         seen.add(key);

@@ -36,6 +36,8 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
   page: async ({ page }, use) => {
     await watchAccessibility(page);
     await use(page);
+    // A test that stopped the page's clock would hold axe's own timers too.
+    await page.clock.resume().catch(() => {});
     const findings = await accessibilityFindings(page).catch(() => []);
     const report = findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(' | ')}`);
     expect(report, 'accessibility findings').toEqual([]);

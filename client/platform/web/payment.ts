@@ -55,10 +55,10 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
 
   const el = elementMaker(doc);
 
-  function sheet(p: Provider, order: URLSearchParams): Promise<Choice> {
+  function sheet(id: string, p: Provider, order: URLSearchParams): Promise<Choice> {
     return new Promise((resolve) => {
       const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
-      const box = el('div', 'tv-sheet tv-pay');
+      const box = el('div', `tv-sheet tv-pay tv-pay-${id}`);
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
       const heading = el('p', 'tv-sheet-app tv-pay-app', `${p.name} · 支付（沙盒）`);
@@ -135,7 +135,7 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
       // A string prepared for the other provider would be paid to the wrong one.
       if (typeof id !== 'string' || !Object.hasOwn(PROVIDERS, id) || fields.get('provider') !== id) return NO_CHANNEL;
       const p = PROVIDERS[id]!;
-      const choice = await sheet(p, fields);
+      const choice = await sheet(id, p, fields);
       if (choice.kind === 'fail') return fail(choice.message);
       return approve(p, order);
     },

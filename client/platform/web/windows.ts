@@ -79,7 +79,8 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
   // Nothing under the splash can be seen, so the browser skips drawing it until the splash goes:
   // the first screen's data is handled sooner instead of waiting behind a layout nobody sees.
   const stack = div('tv-stack tv-under-splash');
-  const splash = div('tv-splash', 'Tolvane');
+  const splash = div('tv-splash');
+  splash.append(div('tv-splash-name', 'Tolvane'));
   splash.dataset.testid = 'splash';
   root.append(stack, splash);
 
