@@ -42,3 +42,26 @@ test('a member picks a city by filter; the categories caption follows at once', 
   await expect(caption).toHaveText('杭州');
   expect(await page.evaluate(() => localStorage.getItem('userSite'))).toBe('杭州');
 });
+
+test('every left-column entry, the last ones too, brings its heading to 44 px below the panel top', async ({
+  app: page,
+}) => {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  const tab = page.locator('.sort');
+  const entries = tab.locator('.sort-left-item');
+  await expect(entries.first()).toBeVisible();
+  const count = await entries.count();
+  expect(count).toBeGreaterThan(2);
+  const panel = tab.locator('.sort-panel');
+  for (const i of [count - 1, count - 2, 0]) {
+    await entries.nth(i).click();
+    await expect(entries.nth(i)).toHaveAttribute('aria-current', 'true');
+    await expect
+      .poll(async () => {
+        const p = (await panel.boundingBox())!;
+        const h = (await tab.locator(`[data-category="${i}"]`).boundingBox())!;
+        return Math.round(h.y - p.y);
+      })
+      .toBe(i === 0 ? 0 : 44);
+  }
+});

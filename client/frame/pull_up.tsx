@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { END_CAPTION, LOADING_CAPTION, type PagedList } from './paging';
+import { scrollWithin } from './scroll';
 
 const READY_CAPTION = '上拉显示更多';
 const CAPTIONS = { armed: READY_CAPTION, busy: LOADING_CAPTION, ended: END_CAPTION } as const;
@@ -21,7 +22,7 @@ export function PullUpList(props: { list: PagedList<unknown>; class?: string; ch
   useEffect(() => {
     const el = ref.current;
     if (!el || !scroll) return;
-    el.scrollTo({ top: scroll.top, behavior: scroll.ms > 16 ? 'smooth' : 'auto' });
+    return scrollWithin(el, scroll.top, scroll.ms);
   }, [scroll]);
 
   useEffect(() => {
