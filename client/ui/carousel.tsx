@@ -110,7 +110,7 @@ export function Carousel(props: {
         // One Tab stop for all the dots: the marked one takes focus, the arrow keys move the mark.
         <div
           class="carousel-dots"
-          role="group"
+          role="toolbar"
           aria-label={`${props.label}图片`}
           onKeyDown={(e) => {
             const step =
