@@ -1,4 +1,4 @@
-import type { Config } from '../config';
+import { type Config, DEFAULTS } from '../config';
 import { writeMedia } from '../media';
 import { countGoods, insertCategory, insertGoods, insertPromotion, insertShop } from './catalogue';
 import type { Db } from './connection';
@@ -740,8 +740,20 @@ interface PromotionPlan {
   tagline: string;
   colour: string;
   intro: string;
-  points: readonly string[];
+  /** A point may depend on the service's settings, so that the demo text says what the service does. */
+  points: readonly (string | ((s: PromotionSettings) => string))[];
   closing: string;
+}
+
+interface PromotionSettings {
+  orderPayMinutes: number;
+}
+
+/** 30 → "30分钟", 120 → "2小时", 1440 → "1天". */
+export function payTimeText(minutes: number): string {
+  if (minutes % 1440 === 0) return `${minutes / 1440}天`;
+  if (minutes % 60 === 0) return `${minutes / 60}小时`;
+  return `${minutes}分钟`;
 }
 
 const PROMOTIONS: readonly PromotionPlan[] = [
@@ -778,7 +790,11 @@ const PROMOTIONS: readonly PromotionPlan[] = [
     tagline: '货款安全 · 质量可溯 · 售后有保障',
     colour: '#2b8a3e',
     intro: '平台为每一笔订单提供交易保障：买家付款后由平台确认，卖家发货、买家确认收货后才完成结算。',
-    points: ['下单后24小时内未付款的订单自动关闭', '收货后可对商品与服务进行评价', '质量争议可凭检验报告申请处理'],
+    points: [
+      (s) => `下单后${payTimeText(s.orderPayMinutes)}内未付款的订单自动关闭`,
+      '收货后可对商品与服务进行评价',
+      '质量争议可凭检验报告申请处理',
+    ],
     closing: '如有疑问，请在“我的”页面提交意见反馈。',
   },
   {
@@ -814,13 +830,13 @@ function promotionPicture(p: PromotionPlan, sub: SubCategory): string {
   );
 }
 
-function promotionBody(p: PromotionPlan, picture: string): string {
+function promotionBody(p: PromotionPlan, picture: string, settings: PromotionSettings): string {
   return (
     `<h2>${esc(p.title)}</h2>` +
     `<p>${esc(p.intro)}</p>` +
     `<img src="${picture}" alt="${esc(p.tagline)}" style="width:100%">` +
     `<h3>活动要点</h3>` +
-    `<ul>${p.points.map((point) => `<li>${esc(point)}</li>`).join('')}</ul>` +
+    `<ul>${p.points.map((point) => `<li>${esc(typeof point === 'string' ? point : point(settings))}</li>`).join('')}</ul>` +
     `<p>${esc(p.closing)}</p>`
   );
 }
@@ -837,7 +853,12 @@ export interface CatalogueSeedOptions {
 }
 
 /** Seeds the demo catalogue when there are no goods yet; returns whether it did. */
-export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, options: CatalogueSeedOptions): boolean {
+export function seedCatalogueDemo(
+  db: Db,
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'orderPayMinutes'>>,
+  options: CatalogueSeedOptions,
+): boolean {
+  const settings: PromotionSettings = { orderPayMinutes: config.orderPayMinutes ?? DEFAULTS.orderPayMinutes };
   if (countGoods(db) > 0) return false;
   const now = options.now ?? Date.now();
   const media = (name: string, content: string) => writeMedia(config, 'demo', name, content);
@@ -947,7 +968,7 @@ export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, optio
         const pictures = promotionPictures[i]!;
         insertPromotion(
           db,
-          { title: p.title, photo: pictures.banner, appContent: promotionBody(p, pictures.body), sort: i },
+          { title: p.title, photo: pictures.banner, appContent: promotionBody(p, pictures.body, settings), sort: i },
           now - i * DAY_MS,
         );
       });
