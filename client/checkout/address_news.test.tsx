@@ -99,6 +99,12 @@ describe('adding', () => {
     ]);
     const phone = el.querySelectorAll('input')[1]!;
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode')]).toEqual(['text', null]);
+    // Each box says what goes in it, so an empty field does not read as a second caption.
+    expect([...el.querySelectorAll('input')].map((i) => i.placeholder)).toEqual([
+      '收货人姓名',
+      '11位手机号码',
+      '省市区、街道、门牌号',
+    ]);
     expect(el.querySelector('.top-bar-title')?.textContent).toBe('新增收货地址');
     expect(el.querySelector('.address-form-submit')?.textContent).toBe('确定');
   });
