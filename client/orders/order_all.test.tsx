@@ -225,6 +225,18 @@ describe('buyer order list: rows', () => {
     expect(s.created()).toEqual(page ? [[page, page, { page_id: '31', page_url: 'order_all' }]] : []);
   });
 
+  it('a row opens its order from a button, so a keyboard reaches it, and only once per press', async () => {
+    const s = await boot(0, { rows: [order(31, { status: '2', user_del: '0' })] });
+    const el = view(s.c);
+    const open = el.querySelector<HTMLButtonElement>('.order-all-row button.order-lines-open');
+    expect(open?.getAttribute('type')).toBe('button');
+    expect(open?.textContent).toContain('杭州恒远化纤有限公司');
+    await tap(open!);
+    expect(s.created()).toEqual([
+      ['order_info_shouhuo', 'order_info_shouhuo', { page_id: '31', page_url: 'order_all' }],
+    ]);
+  });
+
   it('three lines under one header, price and quantity as received', async () => {
     const goods = [
       LINE,

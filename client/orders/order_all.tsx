@@ -77,9 +77,12 @@ function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
       class="order-all-row"
       data-id={row.id}
       data-status={Number.isFinite(row.status) ? row.status : ''}
-      onClick={() => c.openOrder(row)}
+      onClick={(e) => {
+        // Its buttons answer for themselves; a tap anywhere else on the row opens the order too.
+        if (!(e.target as Element).closest('button')) c.openOrder(row);
+      }}
     >
-      <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} />
+      <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} onOpen={() => c.openOrder(row)} />
       {buttons.length > 0 && (
         <div class="order-all-buttons">
           {buttons.map((caption) => (
