@@ -9,6 +9,8 @@ export interface CartRow {
   /** Fen per ton. */
   money: number;
   number: number;
+  /** Tons of the goods in stock now. */
+  stock: number;
 }
 
 export interface CartNumber {
@@ -20,7 +22,8 @@ export type CartEditResult = { ok: true } | { ok: false; name: string; stock: nu
 
 const statements = perDb((db) => ({
   list: db.prepare<[number], CartRow>(
-    `SELECT c.id, c.goods_id, coalesce(json_extract(g.photos, '$[0]'), '') AS photo, g.name, g.money, c.number
+    `SELECT c.id, c.goods_id, coalesce(json_extract(g.photos, '$[0]'), '') AS photo, g.name, g.money, c.number,
+            g.stock
        FROM cart_items c JOIN goods g ON g.id = c.goods_id
       WHERE c.user_id = ? ORDER BY c.created_at, c.id`,
   ),
