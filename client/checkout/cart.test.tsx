@@ -152,6 +152,44 @@ describe('going on to the confirmation', () => {
     expect(s.isOpen()).toBe(true);
   });
 
+  it.each([
+    {
+      case: 'refused',
+      reply: () => envelope('', 1, '「涤纶短纤」库存不足，库存16吨'),
+      toast: '「涤纶短纤」库存不足，库存16吨',
+    },
+    { case: 'lost', reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
+  ])(
+    'a $case quantity update keeps the buyer in the cart with the reason and the quantities set',
+    async ({ reply, toast }) => {
+      const s = await open({ script: { [EDIT]: reply } });
+      s.c.jia_num(0);
+      s.c.jian_num(1);
+      void s.c.settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.platform.fake.toasts()).toEqual([toast]);
+      expect(s.platform.windows.find('order_submit_cart')).toBeNull();
+      expect(s.shown()).toEqual([
+        ['11', 3],
+        ['12', 1],
+      ]);
+      expect(s.isOpen()).toBe(true);
+    },
+  );
+
+  it('opens the confirmation only once the quantities are stored, however slow the reply; one at a time', async () => {
+    let answer: (r: HttpReply) => void = () => {};
+    const s = await open({ script: { [EDIT]: () => new Promise<HttpReply>((r) => (answer = r)) } });
+    void s.c.settle();
+    void s.c.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.sent(EDIT)).toHaveLength(1);
+    expect(s.platform.windows.find('order_submit_cart')).toBeNull();
+    answer(envelope(''));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.platform.windows.find('order_submit_cart')).not.toBeNull();
+  });
+
   it('an empty cart toasts "您购物车空空!" and ignores "确定" for 3000 ms', async () => {
     const s = await open({ script: { [CART]: () => envelope([]) } });
     s.c.settle();

@@ -26,6 +26,8 @@ export function createCart(ctx: ScreenContext) {
   const { rows, sum_price } = q;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let emptyLocked = false;
+  /** Quantities on their way before the confirmation: a second "确定" waits for them. */
+  let going = false;
   // Only the newest reload may replace the rows.
   const latest = latestReply();
 
@@ -49,11 +51,13 @@ export function createCart(ctx: ScreenContext) {
     sum_price();
   }
 
-  /** Sends every quantity on the screen; callers go on without waiting for the answer. */
-  async function count_num(): Promise<void> {
+  /** Sends every quantity on the screen; true once the service has stored them. */
+  async function count_num(): Promise<boolean> {
     const ShoppingCatNumber = rows.value.map((r) => ({ ShoppingCatID: r.id, Number: r.number }));
     const out = await service(SAVE_NUMBERS, { ShoppingCatNumber });
-    if (out.kind !== 'ok') ui.toast(failureText(out, SAVE_NUMBERS));
+    if (out.kind === 'ok') return true;
+    ui.toast(failureText(out, SAVE_NUMBERS));
+    return false;
   }
 
   async function remove_cat(i: number): Promise<void> {
@@ -80,8 +84,13 @@ export function createCart(ctx: ScreenContext) {
     await page_init();
   }
 
-  function settle(): void {
-    if (emptyLocked) return;
+  /**
+   * The confirmation reads the cart from the service, so it opens only once the quantities shown here
+   * are stored: a refused update keeps the buyer in the cart with the reason, instead of ordering the
+   * old quantities.
+   */
+  async function settle(): Promise<void> {
+    if (emptyLocked || going) return;
     if (rows.value.length === 0) {
       ui.toast('您购物车空空!');
       emptyLocked = true;
@@ -90,10 +99,12 @@ export function createCart(ctx: ScreenContext) {
       });
       return;
     }
-    void count_num();
-    later(LEAVE_DELAY_MS, () => {
-      void nav.open('order_submit_cart', { id: 'order_submit_cart', params: { page_url: ctx.id } });
-    });
+    going = true;
+    const delay = new Promise<void>((r) => later(LEAVE_DELAY_MS, r));
+    const stored = await count_num();
+    await delay;
+    going = false;
+    if (stored) await nav.open('order_submit_cart', { id: 'order_submit_cart', params: { page_url: ctx.id } });
   }
 
   function back(): boolean {
@@ -133,7 +144,7 @@ function CartView({ c }: { c: Cart }) {
           onRemove={(i) => void c.remove_cat(i)}
         />
       </div>
-      <QuantityFooter prefix="cart" total={c.total.value} onSubmit={c.settle} />
+      <QuantityFooter prefix="cart" total={c.total.value} onSubmit={() => void c.settle()} />
     </div>
   );
 }

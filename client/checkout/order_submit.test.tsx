@@ -184,8 +184,9 @@ describe('placing the order', () => {
     ]);
   });
 
+  // Buying at once is locked as the cart's confirmation is: two quick taps must not place two orders.
   it.each([
-    { v: VARIANTS[0], sentWhileOutstanding: 2 },
+    { v: VARIANTS[0], sentWhileOutstanding: 1 },
     { v: VARIANTS[1], sentWhileOutstanding: 1 },
   ])('$v.page sends $sentWhileOutstanding order(s) for two quick taps', async ({ v, sentWhileOutstanding }) => {
     const answers: ((r: HttpReply) => void)[] = [];
