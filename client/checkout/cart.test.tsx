@@ -38,8 +38,13 @@ describe('loading', () => {
     expect(s.sent(CART)).toEqual([null]);
     const v = s.view();
     expect(v.getAllByRole('listitem').map((li) => within(li).texts())).toEqual([
-      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '2', '+'],
-      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '1', '+'],
+      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '+'],
+      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '+'],
+    ]);
+    // The quantity stands in a box of its own, named by its caption, between "-" and "+".
+    expect(v.getAllByRole('textbox', { name: '购买数量' }).map((b) => (b as HTMLInputElement).value)).toEqual([
+      '2',
+      '1',
     ]);
     expect(v.getByText('合计:¥699.50')).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
@@ -89,9 +94,43 @@ describe('stepper', () => {
     const s = await open();
     const v = s.view();
     const second = () => within(v.getAllByRole('listitem')[1]!);
-    act(() => second().getByRole('button', { name: '+' }).click());
-    expect(second().texts()).toEqual(['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '2', '+']);
+    act(() => second().getByRole('button', { name: '增加1吨' }).click());
+    expect((second().getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('2');
     expect(v.getByText('合计:¥799.00')).toBeTruthy();
+    act(() => second().getByRole('button', { name: '减少1吨' }).click());
+    expect(v.getByText('合计:¥699.50')).toBeTruthy();
+  });
+});
+
+describe('typing a quantity', () => {
+  it('takes whole tons up to the stock shown, and tells the buyer when it cuts to the stock', async () => {
+    const rows = [{ ...ROWS[0], stock: '120' }, ROWS[1]];
+    const s = await open({ script: { [CART]: () => envelope(rows) } });
+    const v = s.view();
+    const first = within(v.getAllByRole('listitem')[0]!);
+    expect(first.texts()).toContain('库存120吨');
+    expect(
+      within(v.getAllByRole('listitem')[1]!)
+        .texts()
+        .some((t) => t.startsWith('库存')),
+    ).toBe(false);
+    const box = first.getByRole('textbox', { name: '购买数量' }) as HTMLInputElement;
+    const enter = (value: string) =>
+      act(() => {
+        box.value = value;
+        box.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    enter('100');
+    expect(s.shown()[0]).toEqual(['11', 100]);
+    expect(v.getByText('合计:¥30099.50')).toBeTruthy();
+    enter('150');
+    expect(s.shown()[0]).toEqual(['11', 120]);
+    expect(box.value).toBe('120');
+    enter('abc');
+    expect(s.shown()[0]).toEqual(['11', 120]);
+    expect(box.value).toBe('120');
+    expect(s.platform.fake.toasts()).toEqual(['库存仅剩120吨', '请输入整数吨数，至少1吨']);
+    expect(s.sent(EDIT)).toEqual([]);
   });
 });
 

@@ -22,7 +22,7 @@ function cartRows(data: unknown): QuantityRow[] {
 export function createCart(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const q = createQuantities('0.00');
+  const q = createQuantities('0.00', ui);
   const { rows, sum_price } = q;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let emptyLocked = false;
@@ -141,6 +141,7 @@ function CartView({ c }: { c: Cart }) {
           rows={c.rows.value}
           onPlus={c.jia_num}
           onMinus={c.jian_num}
+          onSet={c.set_num}
           onRemove={(i) => void c.remove_cat(i)}
         />
       </div>

@@ -72,7 +72,9 @@ describe('loading', () => {
     const address = within(v.getByRole('button', { name: /王五/ }));
     expect(address.texts()).toEqual(['王五', '13800000001', '浙江省绍兴市柯桥区']);
     expect(v.queryByText('请增加收货地址')).toBeNull();
-    expect(within(v.getAllByRole('listitem')[0]!).texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '3', '+']);
+    const row = within(v.getAllByRole('listitem')[0]!);
+    expect(row.texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '+']);
+    expect((row.getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('3');
     expect(v.getByText('合计:¥598.50')).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });

@@ -23,7 +23,7 @@ export const CLOSE_AFTER_ORDER_MS = 800;
 export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const q = createQuantities('');
+  const q = createQuantities('', ui);
   const { rows, total, sum_price } = q;
   /** The chosen address id as text; null until an address was shown. */
   const addressId = signal<string | null>(null);
@@ -129,7 +129,13 @@ function OrderSubmitView({ c }: { c: OrderSubmit }) {
             ›
           </span>
         </button>
-        <QuantityList prefix="order-submit" rows={c.rows.value} onPlus={c.jia_num} onMinus={c.jian_num} />
+        <QuantityList
+          prefix="order-submit"
+          rows={c.rows.value}
+          onPlus={c.jia_num}
+          onMinus={c.jian_num}
+          onSet={c.set_num}
+        />
       </div>
       <QuantityFooter prefix="order-submit" total={c.total.value} onSubmit={() => void c.submit()} />
     </div>
