@@ -236,7 +236,7 @@ describe('submitting', () => {
     await v.type(box!, '质量不错😀');
     expect(v.queryByText('5/500')).not.toBeNull();
     await v.type(box!, '好'.repeat(499) + '😀'.repeat(3));
-    expect(s.c.entries.value[0]!.content.value).toBe('好'.repeat(499) + '😀');
+    expect(s.c.entries.value[0]!.content.value).toBe(`${'好'.repeat(499)}😀`);
     expect(v.queryByText('500/500')).not.toBeNull();
   });
 
