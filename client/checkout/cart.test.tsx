@@ -50,10 +50,11 @@ describe('loading', () => {
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
-  it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00', async (data) => {
+  it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00, and says it is empty', async (data) => {
     const s = await open({ script: { [CART]: () => envelope(data) } });
     expect(s.shown()).toEqual([]);
     expect(s.c.total.value).toBe('0.00');
+    expect(s.view().shown(['购物车还是空的', '合计:¥0.00'])).toEqual(['购物车还是空的', '合计:¥0.00']);
   });
 
   it.each([
@@ -63,6 +64,8 @@ describe('loading', () => {
     const s = await open({ script: { [CART]: reply } });
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.shown()).toEqual([]);
+    // Not known to be empty: nothing claims it is.
+    expect(s.view().queryByText('购物车还是空的')).toBeNull();
     expect(s.c.total.value).toBe('0.00');
   });
 });

@@ -1,6 +1,8 @@
+import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { records } from '../records/reply';
+import { EmptyState } from '../ui/empty_state';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -26,6 +28,8 @@ export function createCart(ctx: ScreenContext) {
   const { rows, sum_price } = q;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let emptyLocked = false;
+  /** The rows have come from the service at least once: only then is an empty cart known to be empty. */
+  const loaded = signal(false);
   /** Quantities on their way before the confirmation: a second "确定" waits for them. */
   let going = false;
   // Only the newest reload may replace the rows.
@@ -48,6 +52,7 @@ export function createCart(ctx: ScreenContext) {
       return;
     }
     rows.value = cartRows(out.data);
+    loaded.value = true;
     sum_price();
   }
 
@@ -115,6 +120,7 @@ export function createCart(ctx: ScreenContext) {
 
   return {
     ...q,
+    loaded,
     page_init,
     count_num,
     remove_cat,
@@ -136,6 +142,7 @@ function CartView({ c }: { c: Cart }) {
     <div class="screen cart">
       <TopBar title="购物车" onBack={c.goBack} />
       <div class="qty-scroll">
+        {c.loaded.value && c.rows.value.length === 0 && <EmptyState text="购物车还是空的" hint="去首页挑选原料吧" />}
         <QuantityList
           prefix="cart"
           rows={c.rows.value}

@@ -10,8 +10,16 @@ function atBottom(el: HTMLElement): boolean {
   return Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight - 1;
 }
 
-/** The scrolling area of a paged list, with the pull-up loader under its rows. */
-export function PullUpList(props: { list: PagedList<unknown>; class?: string; children: ComponentChildren }) {
+/**
+ * The scrolling area of a paged list, with the pull-up loader under its rows. `empty` stands under the
+ * rows once a first page has come back with none.
+ */
+export function PullUpList(props: {
+  list: PagedList<unknown>;
+  class?: string;
+  empty?: ComponentChildren;
+  children: ComponentChildren;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { list } = props;
   const scroll = list.scroll.value;
@@ -63,6 +71,7 @@ export function PullUpList(props: { list: PagedList<unknown>; class?: string; ch
       }}
     >
       {props.children}
+      {props.empty && firstShown > 0 && list.rows.value.length === 0 && props.empty}
       <div class="pull-up-caption" role="status" data-state={list.loader.value}>
         {CAPTIONS[list.loader.value]}
       </div>

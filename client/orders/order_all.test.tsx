@@ -112,13 +112,13 @@ describe('buyer order list: loading', () => {
   it.each([
     ['the empty text', ''],
     ['an empty array', []],
-  ])('page 1 as %s shows no rows and no placeholder, and the loader stays armed', async (_n, data) => {
+  ])('page 1 as %s shows no rows but says so, and the loader stays armed under its own caption', async (_n, data) => {
     const s = await boot(0, { rows: data as unknown[] });
     expect(s.ids()).toEqual([]);
     expect(s.c.list.loader.value).toBe('armed');
     const v = s.view();
     expect(orderRows(v)).toHaveLength(0);
-    expect(v.texts()).toEqual(['我的订单', ...ORDER_TABS.map((t) => t.caption), '上拉显示更多']);
+    expect(v.texts()).toEqual(['我的订单', ...ORDER_TABS.map((t) => t.caption), '暂无相关订单', '上拉显示更多']);
   });
 });
 
