@@ -143,6 +143,7 @@ function Entry({ c, entry }: { c: OrderPingjia; entry: EvaluationEntry }) {
           <textarea
             class="pingjia-text"
             placeholder="请写下对商品的感受吧"
+            aria-label="评价内容"
             aria-describedby={`pingjia-count-${entry.key}`}
             value={entry.content.value}
             onInput={(e) => {
