@@ -41,6 +41,7 @@ import { CLOSES_OVERDUE } from './order_expiry';
 import { userOrder, userOrderView } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
+import { SHOP_EDIT_BODY, userShopsEdit, userShopsView } from './shop';
 import { userMoney } from './wallet';
 
 /**
@@ -106,6 +107,10 @@ export const routes: RouteTable = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+
+  // Shop profile
+  'App/User/user_shops_view': member(userShopsView),
+  'App/User/user_shops_edit': member(userShopsEdit, SHOP_EDIT_BODY),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),
