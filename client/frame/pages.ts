@@ -49,6 +49,13 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  // Shop control and its editors
+  trande_control: None;
+  trade_edit_img: ShopField;
+  trade_edit_name: ShopField;
+  trade_edit_phone: ShopField;
+  trade_edit_local: ShopField;
+  trade_edit_zhuying: ShopField;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -72,12 +79,6 @@ export interface PagesToCome {
   user_log: None;
   user_wallet_chongzhi: None;
   user_wallet_tixian: None;
-  trande_control: None;
-  trade_edit_img: ShopField;
-  trade_edit_name: ShopField;
-  trade_edit_phone: ShopField;
-  trade_edit_local: ShopField;
-  trade_edit_zhuying: ShopField;
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;
