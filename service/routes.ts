@@ -42,7 +42,7 @@ import { CLOSES_OVERDUE } from './order_expiry';
 import { userOrder, userOrderView } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
-import { SHOP_EDIT_BODY, userShopsEdit, userShopsView } from './shop';
+import { userShopsEdit, userShopsView } from './shop';
 import { userMoney } from './wallet';
 
 /**
@@ -111,7 +111,7 @@ export const routes: RouteTable = {
 
   // Shop profile
   'App/User/user_shops_view': member(userShopsView),
-  'App/User/user_shops_edit': member(userShopsEdit, SHOP_EDIT_BODY),
+  'App/User/user_shops_edit': member(userShopsEdit, PHOTO_BODY),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

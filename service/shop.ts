@@ -1,17 +1,7 @@
 import { findShopProfile, type ShopChanges, updateShop } from './db/shops';
-import { type BodyLimit, ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, removeMedia, saveJpeg } from './media';
 import { requireShop } from './seller';
-
-/** The background picture is sent at the size it was taken, so it may be far larger than a redrawn one. */
-export const BACKGROUND_MAX_BYTES = 12 * 1024 * 1024;
-
-/** The shop editor's body limit: room for one full-size background picture in its data URL. */
-export const SHOP_EDIT_BODY: BodyLimit = {
-  // Base64 adds a third, the form's escapes a little more.
-  maxBodyBytes: (config) => Math.max(config.maxBodyBytes, Math.ceil(BACKGROUND_MAX_BYTES * 1.5)),
-  tooLargeMessage: '图片过大，请换一张较小的图片',
-};
 
 export const NO_SUCH_SHOP = '店铺不存在';
 const NOTHING_TO_CHANGE = '没有要修改的内容';
@@ -83,7 +73,10 @@ export function userShopsEdit(req: MemberRequest): string {
     if (city !== '') changes.city = city;
   }
   const sign = req.has('Photo') ? decodeJpeg(req.raw('Photo'), '店招') : undefined;
-  const background = req.has('L_photo') ? decodeJpeg(req.raw('L_photo'), '背景图', BACKGROUND_MAX_BYTES) : undefined;
+  // Sent at the size it was taken, so it may be far larger than a redrawn picture, up to the route's limit.
+  const background = req.has('L_photo')
+    ? decodeJpeg(req.raw('L_photo'), '背景图', req.config.photoMaxBytes)
+    : undefined;
   if (Object.keys(changes).length === 0 && sign === undefined && background === undefined) {
     throw new Refusal(NOTHING_TO_CHANGE, ErrorCode.BadRequest);
   }

@@ -9,6 +9,7 @@
  *
  *   npx tsx tools/build-regions.ts
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -177,6 +178,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'platform', 'web', 'regions.json');
   const data = buildRegions();
   writeFileSync(out, `${JSON.stringify(data)}\n`);
+  // In the house format, so a rerun over the same sources changes nothing.
+  execFileSync('npx', ['biome', 'format', '--write', out], { stdio: 'inherit' });
   const points = data.areas.reduce((n, a) => n + a[3].reduce((m, r) => m + r.length / 2, 0), 0);
   console.log(`${out}: ${data.provinces.length} provinces, ${data.areas.length} areas, ${points} points`);
 }

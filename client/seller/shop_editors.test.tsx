@@ -146,8 +146,8 @@ describe('background picture editor', () => {
   it.each([
     {
       what: 'refused',
-      reply: () => envelope('', 1013, '图片过大，请换一张较小的图片'),
-      shown: '图片过大，请换一张较小的图片',
+      reply: () => envelope('', 1013, '图片过大，请压缩后重试'),
+      shown: '图片过大，请压缩后重试',
     },
     { what: 'without connection', reply: DOWN, shown: '获取网络失败' },
   ])('a save $what: "$shown", the editor stays with its pending picture', async ({ reply, shown }) => {
