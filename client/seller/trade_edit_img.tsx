@@ -7,9 +7,6 @@ import { text, value } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { SHOP_CONTROL_ID, SHOP_EDIT } from './shop_endpoints';
 
-/** The background picture as taken: full size, never turned. */
-export const BACKGROUND_PHOTO = FULL_SIZE_PHOTO;
-
 export function createTradeEditImg(ctx: ScreenContext) {
   const { platform, nav } = ctx;
   const { ui } = platform;
@@ -33,7 +30,8 @@ export function createTradeEditImg(ctx: ScreenContext) {
     pending,
     ops: {},
     async upload(): Promise<void> {
-      const url = await takePhoto(platform, BACKGROUND_PHOTO);
+      // As taken: full size, never turned.
+      const url = await takePhoto(platform, FULL_SIZE_PHOTO);
       if (url !== null) pending.value = url;
     },
     async save(): Promise<void> {

@@ -7,9 +7,6 @@ import { record, text, value } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { SHOP_EDIT, SHOP_VIEW } from './shop_endpoints';
 
-/** The shop sign's redraw: the camera's shot turned a quarter, a gallery picture cut to its centred square. */
-export const SHOP_SIGN_PHOTO = SQUARE_PHOTO;
-
 export const NO_POSITION = '无法获取您的位置，请开启网络或导航';
 
 /** The editors opened from the rows, with the field each one is handed. */
@@ -58,7 +55,8 @@ export function createTrandeControl(ctx: ScreenContext) {
   }
 
   async function changeSign(): Promise<void> {
-    const url = await takePhoto(platform, SHOP_SIGN_PHOTO);
+    // The camera's shot turned a quarter, a gallery picture cut to its centred square.
+    const url = await takePhoto(platform, SQUARE_PHOTO);
     if (url === null) return;
     // Shown at once and kept shown, saved or not.
     photo.value = url;
