@@ -1,4 +1,4 @@
-import { shopIdOfMember } from './db/shops';
+import { shopIdOf } from './db/shops';
 import { findUserById, USER_TYPE_BUYER } from './db/users';
 import { type MemberRequest, Refusal } from './http';
 
@@ -10,7 +10,7 @@ export const NOT_SELLER = '您还不是商家，无法管理店铺';
  */
 export function requireShop(req: MemberRequest): number {
   const user = findUserById(req.db, req.memberId);
-  const shopId = user === undefined || user.type === USER_TYPE_BUYER ? undefined : shopIdOfMember(req.db, user.id);
+  const shopId = user === undefined || user.type === USER_TYPE_BUYER ? undefined : shopIdOf(req.db, user.id);
   if (shopId === undefined) throw new Refusal(NOT_SELLER);
   return shopId;
 }

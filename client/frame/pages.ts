@@ -49,6 +49,12 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  trade_order_control: None;
+  trade_order_daifukuan: ById;
+  trade_order_daifahuo: ById;
+  trade_order_daishouhuo: ById;
+  trade_order_daipingjia: ById;
+  trade_order_end: ById;
   // Shop control and its editors
   trande_control: None;
   trade_edit_img: ShopField;
@@ -82,12 +88,6 @@ export interface PagesToCome {
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;
-  trade_order_control: None;
-  trade_order_daifukuan: ById;
-  trade_order_daifahuo: ById;
-  trade_order_daishouhuo: ById;
-  trade_order_daipingjia: ById;
-  trade_order_end: ById;
 }
 
 export type Pages = BuiltPages & PagesToCome;

@@ -33,7 +33,7 @@ export interface ShopChanges {
 const CHANGEABLE = ['photo', 'l_photo', 'name', 'phone', 'address', 'main', 'province', 'city', 'lat', 'lng'] as const;
 
 const statements = perDb((db) => ({
-  ofMember: db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck(),
+  shopOf: db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck(),
   profile: db.prepare<[number], ShopProfile>(
     'SELECT id, photo, l_photo, name, phone, address, main, province, city, lat, lng FROM shops WHERE id = ?',
   ),
@@ -42,9 +42,9 @@ const statements = perDb((db) => ({
   ),
 }));
 
-/** The id of the shop the member owns, if any. */
-export function shopIdOfMember(db: Db, userId: number): number | undefined {
-  return statements(db).ofMember.get(userId);
+/** The shop a member owns (a member owns at most one), or undefined. */
+export function shopIdOf(db: Db, userId: number): number | undefined {
+  return statements(db).shopOf.get(userId);
 }
 
 export function findShopProfile(db: Db, shopId: number): ShopProfile | undefined {
