@@ -1,12 +1,14 @@
 import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { moneyText } from './catalogue';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
+import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { formatTime } from './messages';
 
 /**
@@ -14,12 +16,28 @@ import { formatTime } from './messages';
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
  *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- list-withdrawals
+ *   npm run operator -- pay-withdrawal <withdrawal id>
+ *   npm run operator -- reject-withdrawal <withdrawal id>
  */
 
 const USAGE = `usage: operator <command>
   list-applications              seller applications, newest last, with their licence files
   approve-seller <id>            makes the applicant a seller and opens their shop
-  reject-seller <id>             turns the application down`;
+  reject-seller <id>             turns the application down
+  list-withdrawals               withdrawal applications, pending ones first
+  pay-withdrawal <id>            records a pending withdrawal as paid out
+  reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back`;
+
+const COMMANDS = new Set([
+  'list-applications',
+  'approve-seller',
+  'reject-seller',
+  'list-withdrawals',
+  'pay-withdrawal',
+  'reject-withdrawal',
+]);
+const LISTS = new Set(['list-applications', 'list-withdrawals']);
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -99,6 +117,45 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
   })();
 }
 
+const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'alipay', 2: 'wechat' };
+
+function withdrawalLine(db: Db, w: WithdrawalRow): string {
+  return (
+    `#${w.id}  ${w.status}  ${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
+    `  user ${w.user_id} (${accountOf(findUserById(db, w.user_id))})  ${w.pay_number}  filed ${formatTime(w.created_at)}`
+  );
+}
+
+function listWithdrawalLines(db: Db, io: OperatorIo): number {
+  const all = listWithdrawals(db);
+  if (all.length === 0) io.out('no withdrawals');
+  for (const w of all) io.out(withdrawalLine(db, w));
+  return 0;
+}
+
+function decideWithdrawalCommand(
+  db: Db,
+  id: number,
+  decision: 'paid' | 'rejected',
+  io: OperatorIo,
+  now: number,
+): number {
+  const outcome = decideWithdrawal(db, id, decision, now);
+  if (!outcome.ok) {
+    io.err(
+      outcome.current === undefined ? `no withdrawal #${id}` : `withdrawal #${id} is already ${outcome.current.status}`,
+    );
+    return 1;
+  }
+  const w = outcome.withdrawal;
+  io.out(
+    decision === 'paid'
+      ? `withdrawal #${id} paid: ${moneyText(w.money)} to ${JSON.stringify(w.account)}`
+      : `withdrawal #${id} rejected: ${moneyText(w.money)} given back to user ${w.user_id}`,
+  );
+  return 0;
+}
+
 /** Runs one command; returns the exit status. */
 export function runOperator(
   args: readonly string[],
@@ -107,7 +164,7 @@ export function runOperator(
   now = Date.now(),
 ): number {
   const [command, arg] = args;
-  if (command !== 'list-applications' && command !== 'approve-seller' && command !== 'reject-seller') {
+  if (command === undefined || !COMMANDS.has(command)) {
     io.err(USAGE);
     return 2;
   }
@@ -120,7 +177,7 @@ export function runOperator(
     return 2;
   }
   const id = readId(arg);
-  if (command !== 'list-applications' && id === undefined) {
+  if (!LISTS.has(command) && id === undefined) {
     io.err(USAGE);
     return 2;
   }
@@ -132,6 +189,10 @@ export function runOperator(
       if (all.length === 0) io.out('no seller applications');
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
+    }
+    if (command === 'list-withdrawals') return listWithdrawalLines(db, io);
+    if (command === 'pay-withdrawal' || command === 'reject-withdrawal') {
+      return decideWithdrawalCommand(db, id!, command === 'pay-withdrawal' ? 'paid' : 'rejected', io, now);
     }
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
   } finally {

@@ -33,13 +33,22 @@ import {
   homeIndex,
   pushView,
 } from './catalogue';
+import {
+  getDemand,
+  getDemandAdd,
+  getDemandDel,
+  getDemandEdit,
+  getDemandSave,
+  getDemandView,
+  getUserDemand,
+} from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
-import { userMoney } from './wallet';
+import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
@@ -96,6 +105,17 @@ export const routes: RouteTable = {
 
   // Wallet
   'App/User/user_money': member(userMoney),
+  'App/User/user_record_view': member(userRecordView),
+  'App/User/user_money_record_2': member(userMoneyRecord2),
+
+  // Purchase demands
+  'App/Index/get_demand': anyone(getDemand),
+  'App/Index/get_user_demand': member(getUserDemand),
+  'App/Index/get_demand_view': anyone(getDemandView),
+  'App/Index/get_demand_add': member(getDemandAdd),
+  'App/Index/get_demand_edit': member(getDemandEdit),
+  'App/Index/get_demand_save': member(getDemandSave),
+  'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
   'App/User/user_order': member(userOrder),
