@@ -1,27 +1,20 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let seller: Member;
 let category: number;
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
-  category = svc.db
-    .prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id')
-    .pluck()
-    .get() as number;
+  ({ buyer, seller } = await svc.loginDemo());
+  category = svc.make.category();
 });
-afterAll(() => svc.close());
 
 const form = (o: Record<string, unknown> = {}) => ({
   CategoryID: String(category),

@@ -1,4 +1,3 @@
-import { moneyText } from './catalogue';
 import { findCategory } from './db/catalogue';
 import {
   type DemandFields,
@@ -10,9 +9,9 @@ import {
   listMemberDemands,
   updateDemand,
 } from './db/demands';
+import { formatTime, moneyText } from './format';
 import { type ApiRequest, idValue, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
-import { formatTime } from './messages';
 import { parseMoney } from './payments';
 
 export const MAX_TITLE = 50;

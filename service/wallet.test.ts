@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
 import { ledgerMismatches } from './db/wallet';
 import { ErrorCode } from './http';
 import { runOperator } from './operator';
-import { hashPassword } from './passwords';
 import { signConfirmation } from './payments';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => svc.close());
-
-let phones = 0;
+const svc = useTestService();
 /** A fresh member with an empty wallet, logged in. */
-async function freshMember(): Promise<Member> {
-  const phone = `1970000${String(++phones).padStart(4, '0')}`;
-  createUser(svc.db, { phone, passwordHash: await hashPassword('wallet-pass'), nickName: '', type: 0 });
-  return svc.login(phone, 'wallet-pass');
-}
+const freshMember = () => svc.make.member();
 
 const setMoney = (userId: number, fen: number) =>
   svc.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(fen, userId);
@@ -196,17 +184,10 @@ describe('the ledger', () => {
   it('matches every balance to the sum of its records after a mixed, partly concurrent run', async () => {
     const buyer = await freshMember();
     const seller = await svc.login(DEMO_SELLER_PHONE);
-    const shop = svc.db.prepare('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id) as number;
-    let seq = 0;
+    const shop = svc.make.shopOf(seller.id);
+    const goods = svc.make.goods({ shopId: shop, categoryId: svc.make.category() });
     const order = (status: number, fen: number) =>
-      Number(
-        svc.db
-          .prepare(
-            `INSERT INTO orders (order_number, user_id, shop_id, status, sum_money, address_name, address_phone, address,
-                                 created_at) VALUES (?, ?, ?, ?, ?, '张三', '13900000000', '杭州', ?)`,
-          )
-          .run(`L${Date.now()}${++seq}`, buyer.id, shop, status, fen, Date.now()).lastInsertRowid,
-      );
+      svc.make.order({ user: buyer.id, shop, status, lines: [{ goods, money: fen, number: 1 }] });
 
     await recharge(buyer, '1000');
     const unpaid = [order(0, 20_000), order(0, 30_000), order(0, 900_000)];

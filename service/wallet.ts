@@ -1,8 +1,7 @@
-import { moneyText } from './catalogue';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
+import { formatTime, moneyText } from './format';
 import { type MemberRequest, Refusal } from './http';
-import { formatTime } from './messages';
 import { parseMoney } from './payments';
 
 /** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
