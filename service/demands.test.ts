@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BUYER_PHONE } from './db/seed';
+import { seedDemandsDemo } from './db/seed_demands';
 import { ErrorCode } from './http';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -52,6 +54,13 @@ describe('the demand board', () => {
     );
     expect(first[0]!.created_time).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(new Set(first.map((d) => d.cname)).size).toBeGreaterThan(5);
+  });
+
+  it('is seeded once: a later start adds no second board', () => {
+    const count = () => svc.db.prepare('SELECT count(*) FROM demands').pluck().get();
+    const before = count();
+    expect(seedDemandsDemo(svc.db, svc.config, { buyer: DEMO_BUYER_PHONE })).toBe(false);
+    expect(count()).toBe(before);
   });
 
   it('shows a member only their own under 我发布的, and refuses a guest clearly', async () => {
