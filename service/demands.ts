@@ -1,3 +1,4 @@
+import type { DemandEditReply, DemandListReply, DemandViewReply } from '../wire/demands';
 import { findCategory } from './db/catalogue';
 import {
   type DemandFields,
@@ -24,20 +25,9 @@ const MAX_PRICE_FEN = 10_000_000_000;
 
 const NOT_FOUND = '需求不存在或已删除';
 
-/** The list row the board shows. */
-export interface DemandListRecord {
-  id: number;
-  cname: string;
-  title: string;
-  content: string;
-  uphoto: string;
-  nick_name: string;
-  created_time: string;
-}
-
 const dateText = (ms: number) => formatTime(ms).slice(0, 10);
 
-function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandListRecord[] {
+function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandListReply[] {
   return rows.map((d) => ({
     id: d.id,
     cname: d.cname,
@@ -50,12 +40,12 @@ function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandLis
 }
 
 /** App/Index/get_demand: everyone's demands, newest first; open to guests. */
-export function getDemand(req: ApiRequest): DemandListRecord[] {
+export function getDemand(req: ApiRequest): DemandListReply[] {
   return listRecords(req, listDemands(req.db, req.page()));
 }
 
 /** App/Index/get_user_demand: the member's own demands, newest first. */
-export function getUserDemand(req: MemberRequest): DemandListRecord[] {
+export function getUserDemand(req: MemberRequest): DemandListReply[] {
   return listRecords(req, listMemberDemands(req.db, req.memberId, req.page()));
 }
 
@@ -113,7 +103,7 @@ function ownDemand(req: MemberRequest) {
 }
 
 /** App/Index/get_demand_edit: the member's own demand, to fill the editor. */
-export function getDemandEdit(req: MemberRequest) {
+export function getDemandEdit(req: MemberRequest): DemandEditReply {
   const d = ownDemand(req);
   return {
     id: d.id,
@@ -147,7 +137,7 @@ export function getDemandDel(req: MemberRequest): string {
 }
 
 /** App/Index/get_demand_view: one demand in full; open to guests. */
-export function getDemandView(req: ApiRequest) {
+export function getDemandView(req: ApiRequest): DemandViewReply {
   const id = idValue(req.raw('DemandID'));
   const d = id === null ? undefined : findDemand(req.db, id);
   if (d === undefined) throw new Refusal(NOT_FOUND);

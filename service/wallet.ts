@@ -1,3 +1,4 @@
+import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
 import { formatTime, moneyText } from './format';
@@ -12,16 +13,6 @@ export const MAX_ACCOUNT = 50;
 export function userMoney(req: MemberRequest): { money: string; integral: number } {
   const { money, integral } = memberWallet(req.db, req.memberId);
   return { money: moneyText(money), integral };
-}
-
-export interface MoneyRecordReply {
-  id: number;
-  type: number;
-  status: number;
-  pay_number: string;
-  order_number: string;
-  created_time: string;
-  money: string;
 }
 
 /** App/User/user_record_view: the member's own money records, newest first. */

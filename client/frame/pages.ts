@@ -49,6 +49,14 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  home_need: None;
+  home_issue: None;
+  home_need_edit: ById;
+  home_need_info: ById;
+  user_wallet: None;
+  user_log: None;
+  user_wallet_chongzhi: None;
+  user_wallet_tixian: None;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -64,14 +72,6 @@ export interface PagesToCome {
   home_store_info: ById;
   home_store_ref: ById;
   evaluate_info: ById;
-  home_need: None;
-  home_issue: None;
-  home_need_edit: ById;
-  home_need_info: ById;
-  user_wallet: None;
-  user_log: None;
-  user_wallet_chongzhi: None;
-  user_wallet_tixian: None;
   trande_control: None;
   trade_edit_img: ShopField;
   trade_edit_name: ShopField;
