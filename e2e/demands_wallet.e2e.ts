@@ -48,7 +48,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   // In full, with the quantity, price and phone the board leaves out.
   await mine.getByText('求购锦纶长丝 40D 测试').click();
   const info = page.locator('.need-info');
-  await expect(info.getByRole('heading', { name: '锦纶长丝求购锦纶长丝 40D 测试' })).toBeVisible();
+  await expect(info.getByRole('heading', { name: /^锦纶长丝\s*求购锦纶长丝 40D 测试$/ })).toBeVisible();
   await expect(info).toContainText('采购数量：12.5');
   await expect(info).toContainText('参考价格：24800.00');
   await expect(info).toContainText('联系电话：13800000001');
