@@ -1,4 +1,4 @@
-import { call, expect, fen, galleryPicture, logIn, test } from './fixtures';
+import { accessibilityProblems, call, expect, fen, galleryPicture, logIn, test } from './fixtures';
 
 test('a buyer posts a demand with a photo, finds it under both tabs, edits it and deletes it', async ({
   app: page,
@@ -12,6 +12,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await expect(board.getByRole('heading', { name: '求购需求' })).toBeVisible();
   await expect(board.getByRole('tab', { name: '全部需求' })).toHaveAttribute('aria-selected', 'true');
   await expect(board.locator('.need-row')).toHaveCount(10);
+  expect(await accessibilityProblems(page, '.need')).toEqual([]);
 
   // Posting: every field, the photo from the gallery.
   await board.getByRole('button', { name: '发布需求' }).click();
@@ -29,6 +30,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
   await (await chooser).setFiles({ name: 'fibre.jpg', mimeType: 'image/jpeg', buffer: await galleryPicture(page) });
   await expect(form.getByRole('button', { name: '删除图片' })).toBeVisible();
+  expect(await accessibilityProblems(page, '.issue')).toEqual([]);
   await form.getByLabel('详情描述:').fill('经编用，需耐氯型。');
   await form.getByLabel(/数\s*量/).fill('12.5');
   await form.getByLabel(/价\s*格/).fill('24800');
@@ -58,6 +60,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
     return [img.naturalWidth, img.naturalHeight];
   });
   expect(side).toEqual([240, 240]);
+  expect(await accessibilityProblems(page, '.need-info')).toEqual([]);
   await info.getByRole('button', { name: '返回' }).click();
 
   // Editing keeps the photo and changes the title.
@@ -93,11 +96,13 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   const wallet = page.locator('.wallet');
   const balance = wallet.locator('.wallet-amount').first();
   await expect(balance).toHaveText(`${(before / 100).toFixed(2)}元`);
+  expect(await accessibilityProblems(page, '.wallet')).toEqual([]);
 
   await wallet.getByRole('button', { name: '充值' }).click();
   const recharge = page.locator('.recharge');
   await recharge.getByText('支付宝').click();
   await recharge.getByLabel('充值金额').fill('100.00');
+  expect(await accessibilityProblems(page, '.recharge')).toEqual([]);
   await recharge.getByRole('button', { name: '确认充值' }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet).toContainText('¥100.00');
@@ -113,6 +118,7 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   await withdrawal.getByText('支付宝').click();
   await withdrawal.getByLabel('账户名称').fill('演示买家');
   await withdrawal.getByLabel('提现金额').fill('30.00');
+  expect(await accessibilityProblems(page, '.withdrawal')).toEqual([]);
   await withdrawal.getByRole('button', { name: '确认提现' }).click();
   await expect(withdrawal).toHaveCount(0);
   await expect(balance).toHaveText(`${((before + 7_000) / 100).toFixed(2)}元`);
@@ -125,6 +131,7 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   await expect(rows.nth(1)).toContainText('充值');
   await expect(rows.nth(1)).toContainText('金额:100.00');
   await expect(rows.nth(1)).toContainText(/流水单号：P\d+/);
+  expect(await accessibilityProblems(page, '.log')).toEqual([]);
   const after = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
   expect(after - before).toBe(7_000);
 });
