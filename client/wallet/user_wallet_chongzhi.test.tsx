@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, openScreen, recordingPage, settle } from '../frame/testing';
+import type { FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { RELEASE_MS, userWalletChongzhiPage } from './user_wallet_chongzhi';
 
@@ -9,13 +10,16 @@ const ALI = 'App/Pay/alipay';
 const WX = 'App/Pay/wxpay';
 const DOWN = (): HttpReply => ({ status: 0, body: '' });
 
-async function open(o: { ali?: () => HttpReply } = {}) {
+async function open(o: { ali?: () => HttpReply; channels?: FakePlatform['fake']['payment']['channels'] } = {}) {
   const wallet = recordingPage();
   const s = await openScreen('user_wallet_chongzhi', userWalletChongzhiPage, {
     store: { UID: '7' },
     script: { [ALI]: o.ali ?? (() => envelope({ html: 'ali-order' })), [WX]: () => envelope({ html: 'wx-order' }) },
     pages: { user_wallet: wallet.page },
-    before: (env) => env.platform.windows.create({ id: 'user_wallet', page: 'user_wallet' }),
+    before: (env) => {
+      if (o.channels) env.platform.fake.payment.channels = o.channels;
+      return env.platform.windows.create({ id: 'user_wallet', page: 'user_wallet' });
+    },
   });
   wallet.inits.length = 0;
   const alerts = () => s.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
@@ -27,6 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -65,20 +70,21 @@ describe('recharge', () => {
     },
   );
 
-  it('a cancelled payment leaves the screen open, the caption restored and the lock clear', async () => {
+  it('reads "发起支付中..." while the provider works; a cancel leaves the screen open, restored and unlocked', async () => {
     const s = await open();
-    s.platform.fake.payment.answers.push({ ok: false, message: '[payment:-100]62001 用户取消' });
+    let answer: (r: { ok: false; message: string }) => void = () => {};
+    vi.spyOn(s.platform.payment, 'request').mockImplementationOnce(() => new Promise((r) => (answer = r)));
     s.c.choose('alipay');
     s.c.amount.value = '5';
-    let caption = '';
     const paying = s.c.recharge();
     await settle();
-    caption = s.c.caption.value;
+    expect(s.c.caption.value).toBe('发起支付中...');
+    expect(s.platform.fake.waiting).toBeNull();
+    answer({ ok: false, message: '[payment:-100]62001 用户取消' });
     await paying;
     expect(s.alerts()).toEqual(['取消支付']);
     expect(s.c.caption.value).toBe('确认充值');
     expect(s.isOpen()).toBe(true);
-    expect([caption, '发起支付中...']).toContain(caption);
     await s.c.recharge();
     expect(s.sent(ALI)).toHaveLength(2);
   });
@@ -101,6 +107,19 @@ describe('recharge', () => {
     expect(s.platform.fake.waiting).toBeNull();
     await s.c.recharge();
     expect(s.sent(ALI)).toHaveLength(2);
+  });
+
+  it('tells when the phone has no payment channels, and a recharge through a missing one ends as a failure', async () => {
+    const s = await open({ channels: async () => ({ ok: false, message: '无可用通道' }) });
+    expect(s.alerts()).toEqual(['获取支付通道失败：无可用通道']);
+    s.c.amount.value = '5';
+    await s.c.recharge();
+    await settle();
+    expect(s.platform.fake.payment.requests).toEqual([{ channel: null, order: 'wx-order' }]);
+    expect(s.c.caption.value).toBe('确认充值');
+    expect(s.isOpen()).toBe(true);
+    await s.c.recharge();
+    expect(s.sent(WX)).toHaveLength(2);
   });
 
   it('reloads the wallet when left by the back arrow or the system back, paid or not', async () => {
