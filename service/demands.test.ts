@@ -91,6 +91,11 @@ describe('posting, editing and deleting', () => {
     expect(String(view.photo)).toMatch(new RegExp(`^http://[^/]+${photo}$`));
   });
 
+  it('takes a photo the size the client sends, though most routes take small bodies only', async () => {
+    const large = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+    expect(await call('App/Index/get_demand_add', form({ Photo: large }), buyer)).toMatchObject({ ErrorCode: 0 });
+  });
+
   it('edits only the owner’s demand; an empty Photo keeps the stored one', async () => {
     const id = await post(buyer);
     const before = row(id);
@@ -129,6 +134,7 @@ describe('posting, editing and deleting', () => {
     ['no photo', { Photo: '' }, '请添加一张图片'],
     ['a photo that is not a JPEG', { Photo: 'data:image/png;base64,iVBORw0KGgo=' }, '图片不是有效的JPEG图片'],
     ['a title that is not text', { Title: 12 }, '请输入标题'],
+    ['a title holding a direction override', { Title: '求购\u202e涤纶' }, '输入内容含有不可见的控制字符，请删除后重试'],
   ])('refuses %s with a clear message and stores nothing', async (_name, o, message) => {
     const top = svc.db.prepare('SELECT id FROM categories WHERE parent_id IS NULL').pluck().get();
     const data = form(o);

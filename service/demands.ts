@@ -11,7 +11,7 @@ import {
   updateDemand,
 } from './db/demands';
 import { formatTime, moneyText } from './format';
-import { type ApiRequest, idValue, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, checkPlainText, idValue, type MemberRequest, Refusal, type TextKind } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
 import { parseMoney } from './payments';
 
@@ -49,13 +49,20 @@ export function getUserDemand(req: MemberRequest): DemandListReply[] {
   return listRecords(req, listMemberDemands(req.db, req.memberId, req.page()));
 }
 
-function requiredText(req: ApiRequest, key: string, missing: string, max: number, tooLong: string): string {
+function requiredText(
+  req: ApiRequest,
+  key: string,
+  missing: string,
+  max: number,
+  tooLong: string,
+  kind: TextKind = 'single',
+): string {
   const value = req.raw(key);
   if (value !== undefined && value !== null && typeof value !== 'string') throw new Refusal(missing);
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') throw new Refusal(missing);
   if (text.length > max) throw new Refusal(tooLong);
-  return text;
+  return checkPlainText(text, kind);
 }
 
 /** The seven fields of the form, checked in the form's own order; the photo is read by the caller. */
@@ -66,7 +73,14 @@ function demandFields(req: MemberRequest): DemandFields {
   // Demands, like goods, sit under a sub-category.
   if (category === undefined || category.parent_id === null) throw new Refusal('类别不存在，请重新选择');
   const title = requiredText(req, 'Title', '请输入标题', MAX_TITLE, `标题不能超过${MAX_TITLE}个字`);
-  const content = requiredText(req, 'Content', '请输入详情描述', MAX_CONTENT, `详情描述不能超过${MAX_CONTENT}个字`);
+  const content = requiredText(
+    req,
+    'Content',
+    '请输入详情描述',
+    MAX_CONTENT,
+    `详情描述不能超过${MAX_CONTENT}个字`,
+    'multi',
+  );
   const rawNumber = req.raw('Number');
   const number =
     typeof rawNumber === 'string' ? rawNumber.trim() : typeof rawNumber === 'number' ? String(rawNumber) : '';

@@ -4,6 +4,7 @@ import { type ApplicationRow, decideApplication, findApplication, listApplicatio
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
+import { listRefunds, markRefundDone } from './db/refunds';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
 import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
@@ -17,6 +18,8 @@ import { formatTime, moneyText } from './format';
  *   npm run operator -- list-withdrawals
  *   npm run operator -- pay-withdrawal <withdrawal id>
  *   npm run operator -- reject-withdrawal <withdrawal id>
+ *   npm run operator -- list-refunds
+ *   npm run operator -- refund-done <refund id>
  */
 
 const USAGE = `usage: operator <command>
@@ -25,7 +28,9 @@ const USAGE = `usage: operator <command>
   reject-seller <id>             turns the application down
   list-withdrawals               withdrawal applications, pending ones first
   pay-withdrawal <id>            records a pending withdrawal as paid out
-  reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back`;
+  reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back
+  list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
+  refund-done <id>               records that the refund has been paid back through the provider`;
 
 const COMMANDS = new Set([
   'list-applications',
@@ -34,8 +39,10 @@ const COMMANDS = new Set([
   'list-withdrawals',
   'pay-withdrawal',
   'reject-withdrawal',
+  'list-refunds',
+  'refund-done',
 ]);
-const LISTS = new Set(['list-applications', 'list-withdrawals']);
+const LISTS = new Set(['list-applications', 'list-withdrawals', 'list-refunds']);
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -154,6 +161,26 @@ function decideWithdrawalCommand(
   return 0;
 }
 
+function refunds(db: Db, io: OperatorIo): number {
+  const open = listRefunds(db);
+  if (open.length === 0) io.out('no refunds due');
+  for (const r of open) {
+    io.out(
+      `#${r.id}  ${(r.money / 100).toFixed(2)} yuan  ${r.channel} trade ${r.trade_no ?? '-'}  payment ${r.pay_number}  ` +
+        `user ${r.user_id} (${accountOf(findUserById(db, r.user_id))})  ${r.reason}  voided ${formatTime(r.created_at)}`,
+    );
+  }
+  return 0;
+}
+
+function refundDone(db: Db, id: number, io: OperatorIo, now: number): number {
+  const result = markRefundDone(db, id, now);
+  if (result === 'missing') io.err(`no refund #${id}`);
+  else if (result === 'already') io.err(`refund #${id} is already marked done`);
+  else io.out(`refund #${id} marked done`);
+  return result === 'done' ? 0 : 1;
+}
+
 /** Runs one command; returns the exit status. */
 export function runOperator(
   args: readonly string[],
@@ -192,6 +219,8 @@ export function runOperator(
     if (command === 'pay-withdrawal' || command === 'reject-withdrawal') {
       return decideWithdrawalCommand(db, id!, command === 'pay-withdrawal' ? 'paid' : 'rejected', io, now);
     }
+    if (command === 'list-refunds') return refunds(db, io);
+    if (command === 'refund-done') return refundDone(db, id!, io, now);
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
   } finally {
     db.close();

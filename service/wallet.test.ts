@@ -126,6 +126,11 @@ describe('withdrawals', () => {
     ['in words', { Money: '五十' }, '提现金额应为大于0的金额，最多两位小数'],
     ['without an account name', { Account: '  ' }, '请输入提现账户名'],
     ['with an unknown channel', { PayType: '3' }, '请选择提现方式'],
+    [
+      'with a control character in the account',
+      { Account: '张\u0000三' },
+      '输入内容含有不可见的控制字符，请删除后重试',
+    ],
   ])('refuses one %s with nothing written', async (_name, o, message) => {
     const m = await freshMember();
     await recharge(m, '100');

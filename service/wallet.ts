@@ -2,7 +2,7 @@ import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
 import { formatTime, moneyText } from './format';
-import { type MemberRequest, Refusal } from './http';
+import { checkPlainText, type MemberRequest, Refusal } from './http';
 import { parseMoney } from './payments';
 
 /** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
@@ -40,6 +40,7 @@ export function userMoneyRecord2(req: MemberRequest): { money: string } {
   const account = typeof rawAccount === 'string' ? rawAccount.trim() : '';
   if (account === '') throw new Refusal('请输入提现账户名');
   if (account.length > MAX_ACCOUNT) throw new Refusal(`提现账户名不能超过${MAX_ACCOUNT}个字`);
+  checkPlainText(account);
   const money = parseMoney(req.raw('Money'));
   if (money === null) throw new Refusal('提现金额应为大于0的金额，最多两位小数');
   if (money > MAX_WITHDRAWAL_FEN) throw new Refusal('单次提现金额不能超过1000000元');
