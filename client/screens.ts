@@ -6,6 +6,7 @@ import { type ShellConfig, shellPage } from './frame/base_index';
 import { baseNavPage } from './frame/base_nav';
 import type { App } from './frame/registry';
 import { registerOrders } from './orders/index';
+import { registerSeller } from './seller/index';
 import { registerWallet } from './wallet/index';
 
 /** Every page the client can open, by page name. */
@@ -18,4 +19,5 @@ export function registerScreens(app: App, config: ShellConfig): void {
   registerOrders(app);
   registerDemands(app);
   registerWallet(app);
+  registerSeller(app);
 }

@@ -57,6 +57,12 @@ export interface BuiltPages {
   user_log: None;
   user_wallet_chongzhi: None;
   user_wallet_tixian: None;
+  trade_order_control: None;
+  trade_order_daifukuan: ById;
+  trade_order_daifahuo: ById;
+  trade_order_daishouhuo: ById;
+  trade_order_daipingjia: ById;
+  trade_order_end: ById;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -81,12 +87,6 @@ export interface PagesToCome {
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;
-  trade_order_control: None;
-  trade_order_daifukuan: ById;
-  trade_order_daifahuo: ById;
-  trade_order_daishouhuo: ById;
-  trade_order_daipingjia: ById;
-  trade_order_end: ById;
 }
 
 export type Pages = BuiltPages & PagesToCome;
