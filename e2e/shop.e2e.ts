@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { call, expect, logIn, test } from './fixtures';
+import { accessibilityProblems, call, expect, logIn, test } from './fixtures';
 
 /**
  * A JPEG drawn by the browser in three upright bands, as a camera or gallery would hand it over:
@@ -62,6 +62,7 @@ test('a seller changes the shop sign, the background, the company name and the p
   await page.getByRole('button', { name: '店铺管理' }).click();
   const control = page.locator('.shop').filter({ has: page.getByRole('heading', { name: '店铺管理' }) });
   await expect(control.getByRole('button', { name: /^公司名称/ })).toContainText('杭州恒远化纤有限公司');
+  expect(await accessibilityProblems(page, '.shop')).toEqual([]);
 
   // The shop sign from the gallery: a 1000 × 500 picture becomes its centred 240 × 240 square.
   const sign = control.getByRole('img', { name: '店招图片' });
@@ -110,6 +111,7 @@ test('a seller changes the shop sign, the background, the company name and the p
   await expect
     .poll(async () => (await look(background.getByRole('img', { name: '背景图片' }), [])).size)
     .toEqual([1200, 400]);
+  expect(await accessibilityProblems(page, '.shop')).toEqual([]);
   await background.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功', { exact: true })).toBeVisible();
   await expect(background).toHaveCount(0);
@@ -117,6 +119,7 @@ test('a seller changes the shop sign, the background, the company name and the p
   // The company name: one character is refused, two are saved and the row shows them.
   await control.getByRole('button', { name: /^公司名称/ }).click();
   const editor = page.locator('.shop').filter({ has: page.getByRole('textbox', { name: '公司名称' }) });
+  expect(await accessibilityProblems(page, '.shop')).toEqual([]);
   await editor.getByRole('textbox', { name: '公司名称' }).fill('恒');
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请输入公司名称')).toBeVisible();
