@@ -80,10 +80,25 @@ function install(settleMs: number): void {
   later();
 }
 
+async function ensureAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+}
+
+/** What the WCAG 2 A/AA rules (contrast, names, target sizes, …) find inside `selector`, as "rule: targets". */
+export async function accessibilityProblems(page: Page, selector: string): Promise<string[]> {
+  await ensureAxe(page);
+  return page.evaluate(async (within) => {
+    type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: string, o: unknown): Promise<Result> } }).axe;
+    const r = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  }, selector);
+}
+
 /** From the next page load on (and after every reload), examine every screen and dialog the page shows. */
 export async function watchAccessibility(page: Page): Promise<void> {
   const inject = async () => {
-    await page.addScriptTag({ path: AXE_PATH });
+    await ensureAxe(page);
     await page.evaluate(install, SETTLE_MS);
   };
   page.on('load', () => {

@@ -88,4 +88,21 @@ export async function call(page: Page, origin: string, path: string, data?: unkn
   return envelope.Data;
 }
 
+/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
+export async function galleryPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 1000, 500);
+    g.fillStyle = '#fff';
+    g.fillRect(400, 150, 200, 200);
+    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+export { accessibilityProblems } from './axe';
 export { expect };
