@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawnListening, stopChild } from '../service/spawn';
+import { accessibilityFindings, watchAccessibility } from './axe';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
@@ -31,6 +32,16 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
 }
 
 export const test = base.extend<{ app: Page }, { service: Service }>({
+  /** Every page is watched by axe: a serious or critical finding on any screen it showed fails the test. */
+  page: async ({ page }, use) => {
+    await watchAccessibility(page);
+    await use(page);
+    // A test that stopped the page's clock would hold axe's own timers too.
+    await page.clock.resume().catch(() => {});
+    const findings = await accessibilityFindings(page).catch(() => []);
+    const report = findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(' | ')}`);
+    expect(report, 'accessibility findings').toEqual([]);
+  },
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixtures
     async ({}, use) => {
@@ -77,4 +88,21 @@ export async function call(page: Page, origin: string, path: string, data?: unkn
   return envelope.Data;
 }
 
+/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
+export async function galleryPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 1000, 500);
+    g.fillStyle = '#fff';
+    g.fillRect(400, 150, 200, 200);
+    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+export { accessibilityProblems } from './axe';
 export { expect };

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { call, DEMO_PASSWORD, expect, logIn, test } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { call, DEMO_PASSWORD, expect, galleryPicture, logIn, test } from './fixtures';
 
 /** The demo seller, signed in on its own request context, ships one order. */
 async function shipAsSeller(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
@@ -16,22 +16,6 @@ async function shipAsSeller(request: APIRequestContext, origin: string, orderId:
     id: number;
   };
   await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
-}
-
-/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
-async function galleryPicture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1000;
-    canvas.height = 500;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2a6';
-    g.fillRect(0, 0, 1000, 500);
-    g.fillStyle = '#fff';
-    g.fillRect(400, 150, 200, 200);
-    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({
@@ -75,7 +59,9 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   await expect(first).toContainText(goodsName);
   await expect(first).toContainText('待发货');
   await expect(first).toContainText('杭州恒远化纤有限公司');
-  await expect(first.getByRole('button')).toHaveCount(0);
+  // Only the row's own button, which opens it: no action to take while the seller ships.
+  await expect(first.getByRole('button')).toHaveCount(1);
+  await expect(first.getByRole('button')).toContainText('杭州恒远化纤有限公司');
 
   const orders = (await call(page, service.url, 'App/User/user_order', {
     Type: '0',
@@ -132,7 +118,8 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   // The list reloaded the tab it shows; the whole list has the trade complete.
   await list.getByRole('tab', { name: '全部' }).click();
   await expect(list.locator('.order-all-row').first()).toContainText('交易成功');
-  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(0);
+  // Only the row's own button, which opens it: nothing left to do on a complete trade.
+  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(1);
 
   const reviewed = (await call(page, service.url, 'App/User/user_order_view', { OrderID: orders[0]!.id })) as {
     take_time: string;

@@ -43,6 +43,15 @@ import {
   homeIndex,
   pushView,
 } from './catalogue';
+import {
+  getDemand,
+  getDemandAdd,
+  getDemandDel,
+  getDemandEdit,
+  getDemandSave,
+  getDemandView,
+  getUserDemand,
+} from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
@@ -51,7 +60,8 @@ import { CLOSES_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
-import { userMoney } from './wallet';
+import { userShopsEdit, userShopsView } from './shop';
+import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
@@ -117,6 +127,17 @@ export const routes: RouteTable = {
 
   // Wallet
   'App/User/user_money': member(userMoney),
+  'App/User/user_record_view': member(userRecordView),
+  'App/User/user_money_record_2': member(userMoneyRecord2),
+
+  // Purchase demands
+  'App/Index/get_demand': anyone(getDemand),
+  'App/Index/get_user_demand': member(getUserDemand),
+  'App/Index/get_demand_view': anyone(getDemandView),
+  'App/Index/get_demand_add': member(getDemandAdd, PHOTO_BODY),
+  'App/Index/get_demand_edit': member(getDemandEdit),
+  'App/Index/get_demand_save': member(getDemandSave, PHOTO_BODY),
+  'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
   'App/User/user_order': member(userOrder, CLOSES_OVERDUE),
@@ -129,6 +150,10 @@ export const routes: RouteTable = {
   'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
   'App/User/user_order_note_view': member(userOrderNoteView),
   'App/User/user_order_note_edit': member(userOrderNoteEdit),
+
+  // Shop profile
+  'App/User/user_shops_view': member(userShopsView),
+  'App/User/user_shops_edit': member(userShopsEdit, PHOTO_BODY),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

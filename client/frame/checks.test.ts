@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { empty, intval, isEmail, isPhone } from './checks';
+import { charCount, cutToChars, empty, intval, isEmail, isPhone } from './checks';
 import { isLoggedIn } from './store';
 
 describe('isPhone', () => {
@@ -86,5 +86,17 @@ describe('login check', () => {
   ])('UID %j → logged in: %s', (uid, loggedIn) => {
     const p = createFakePlatform({ store: uid === undefined ? {} : { UID: uid } });
     expect(isLoggedIn(p.store)).toBe(loggedIn);
+  });
+});
+
+describe('characters as a person counts them', () => {
+  it.each([
+    ['', 3, 0, ''],
+    ['涤纶', 3, 2, '涤纶'],
+    ['😀😀😀😀', 3, 4, '😀😀😀'],
+    ['a😀b', 2, 3, 'a😀'],
+  ])('%j: %i kept of %i characters', (text, max, count, cut) => {
+    expect(charCount(text)).toBe(count);
+    expect(cutToChars(text, max)).toBe(cut);
   });
 });

@@ -49,12 +49,28 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  home_need: None;
+  home_issue: None;
+  home_need_edit: ById;
+  home_need_info: ById;
+  user_wallet: None;
+  user_log: None;
+  user_wallet_chongzhi: None;
+  user_wallet_tixian: None;
   trade_order_control: None;
   trade_order_daifukuan: ById;
   trade_order_daifahuo: ById;
   trade_order_daishouhuo: ById;
   trade_order_daipingjia: ById;
   trade_order_end: ById;
+  // Shop control and its editors
+  trande_control: None;
+  trade_edit_img: ShopField;
+  trade_edit_name: ShopField;
+  trade_edit_phone: ShopField;
+  trade_edit_local: ShopField;
+  trade_edit_zhuying: ShopField;
+  // Search, featured lists, store pages, reviews
   seach: None;
   /** The keyword, the search kind sent and the whole first reply, fetched by the search screen. */
   seach_store: { KeyWord: string; type: string; value: unknown };
@@ -70,20 +86,6 @@ type ShopField = { page_id: string | number; page_str?: string };
 
 /** Pages still to be built; screens may already open them. Move a page up once its screen registers. */
 export interface PagesToCome {
-  home_need: None;
-  home_issue: None;
-  home_need_edit: ById;
-  home_need_info: ById;
-  user_wallet: None;
-  user_log: None;
-  user_wallet_chongzhi: None;
-  user_wallet_tixian: None;
-  trande_control: None;
-  trade_edit_img: ShopField;
-  trade_edit_name: ShopField;
-  trade_edit_phone: ShopField;
-  trade_edit_local: ShopField;
-  trade_edit_zhuying: ShopField;
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;

@@ -107,7 +107,7 @@ export interface NativeUI {
   closeWaiting(): void;
   /** Resolves to the index of the chosen button, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;
-  /** Resolves to the caption of the chosen button. */
+  /** Resolves to the caption of the chosen button; to the empty text when back or Escape dismissed it. */
   confirm(opts: ConfirmOptions): Promise<string>;
   alert(opts: { text: string; title?: string; button?: string }): Promise<void>;
 }
@@ -179,6 +179,26 @@ export interface Share {
 /** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
 export interface Phone {
   dial(number: string): Promise<void>;
+}
+
+/** Where the device is, with the names of the province and city there (empty where it has none). */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  province: string;
+  city: string;
+}
+
+/** `denied`: the person or the system refused; `unavailable`: no fix came (no signal, timed out, no such service). */
+export type PositionFailure = { ok: false; reason: 'denied' | 'unavailable'; message: string };
+
+/**
+ * The device's position service. The web build asks the browser's geolocation and names the place
+ * from packaged outlines of China's areas, so no outside service learns where the seller is.
+ */
+export interface Position {
+  /** One fresh fix with its province and city. */
+  current(): Promise<{ ok: true; fix: PositionFix } | PositionFailure>;
 }
 
 /** The social-login providers: Weibo, WeChat, QQ. */
@@ -311,6 +331,7 @@ export interface Platform {
   http: Http;
   share: Share;
   phone: Phone;
+  position: Position;
   oauth: OAuth;
   media: Media;
   payment: Payment;

@@ -5,6 +5,7 @@ import { seedAccountsDemo } from './seed_accounts';
 import { seedBrowseDemo } from './seed_browse';
 import { seedCatalogueDemo } from './seed_catalogue';
 import { seedCheckoutDemo } from './seed_checkout';
+import { seedDemandsDemo } from './seed_demands';
 import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './users';
 
 export const DEMO_BUYER_PHONE = '13800000001';
@@ -15,11 +16,15 @@ export const DEMO_SELLER_PHONE = '13800000002';
  * Each further part of the demo data checks its own tables, so a database made by an older
  * version gains the parts added since.
  */
-export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 'dataDir'>): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  config: Pick<Config, 'demoPassword' | 'dataDir'> & Partial<Pick<Config, 'orderPayMinutes'>>,
+): Promise<boolean> {
   const seeded = await seedDemoAccounts(db, config.demoPassword);
   seedAccountsDemo(db, config, { buyer: DEMO_BUYER_PHONE, seller: DEMO_SELLER_PHONE });
   seedCatalogueDemo(db, config, { seller: DEMO_SELLER_PHONE });
   seedCheckoutDemo(db, { buyer: DEMO_BUYER_PHONE });
+  seedDemandsDemo(db, config, { buyer: DEMO_BUYER_PHONE });
   seedBrowseDemo(db, config);
   return seeded;
 }
