@@ -44,7 +44,7 @@ test('a guest searches 涤纶 as goods, opens a result, its store and the store 
   await expect(store.getByText(/^tel：[\d-]+$/)).toBeVisible();
   await expect(store.getByRole('heading', { name: '全部商品' })).toBeVisible();
   await expect(store.locator('.goods-card').first()).toBeVisible();
-  await store.getByRole('button', { name: `${shop} 店铺简介` }).click();
+  await store.getByRole('button', { name: new RegExp(`^${shop}.*店铺简介$`) }).click();
 
   const profile = page.locator('.home-store-ref');
   await expect(profile.getByRole('heading', { name: '店铺简介' })).toBeVisible();

@@ -70,7 +70,7 @@ function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
     <div class="screen home-store-info">
       <TopBar title="店铺详情" onBack={c.close} />
       <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
-        <button type="button" class="store-header" aria-label={`${h.name} 店铺简介`} onClick={c.openProfile}>
+        <button type="button" class="store-header" onClick={c.openProfile}>
           {h.l_photo ? (
             <img class="store-header-banner" src={h.l_photo} alt="" />
           ) : (
@@ -82,6 +82,7 @@ function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
               <span class="store-header-line">{`综合评分${h.score}`}</span>
               <span class="store-header-line">{`tel：${h.phone}`}</span>
             </span>
+            <span class="store-header-more">店铺简介</span>
             <svg class="store-header-arrow" viewBox="0 0 24 24" aria-hidden="true">
               <path d="m9 4 8 8-8 8" />
             </svg>
