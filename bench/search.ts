@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { compactSearchIndexes } from '../service/db/browse';
 import { insertGoods } from '../service/db/catalogue';
 import { openDatabase } from '../service/db/connection';
 import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_bare';
@@ -6,7 +7,9 @@ import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_b
 /**
  * Keyword search (`App/Index/get_keyword`, goods) on a catalogue of generated goods, against a bare
  * node:http server answering the same bytes: a three-character keyword (the trigram index) and a
- * two-character one (the bounded scan), each matching thousands of goods. Search replies are not cached.
+ * two-character one (the bounded scan), each matching thousands of goods. Search replies are not
+ * cached. The goods are written by the bench in commits of a thousand, then the index is compacted
+ * as the running service's upkeep would.
  */
 export const GENERATED_GOODS = 100_000;
 
@@ -68,6 +71,9 @@ export function generate(dataDir: string, count: number): void {
       }
     });
     for (let i = 0; i < count; i += 1000) batch(i, Math.min(count, i + 1000));
+    // What the service's search upkeep does within a minute of a change (service/search_upkeep.ts);
+    // done here so that the figure does not depend on when its round falls.
+    compactSearchIndexes(db);
     // The service reads the main file, not a WAL the size of the whole catalogue.
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {

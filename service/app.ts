@@ -9,6 +9,7 @@ import { MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
+import { startSearchUpkeep } from './search_upkeep';
 import { serveStatic } from './static';
 
 /** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
@@ -115,6 +116,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
   const port = (server.address() as AddressInfo).port;
   const stopSweep = startOrderSweep({ db, config, log: log ?? ((line) => console.error(line)) });
+  const stopUpkeep = startSearchUpkeep({ db, log: log ?? ((line) => console.error(line)) });
   const url = `http://${reachableHost(config.host)}:${port}`;
   let closing: Promise<void> | undefined;
   return {
@@ -127,6 +129,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     close() {
       closing ??= new Promise<void>((resolve) => {
         stopSweep();
+        stopUpkeep();
         server.close(() => {
           db.close();
           resolve();

@@ -138,6 +138,31 @@ const statements = perDb((db) => {
   };
 });
 
+/** Pages of index one compaction step writes at most, so a step never holds the service up for long. */
+const MERGE_PAGES = 100;
+const SEARCH_INDEXES = ['goods_search', 'shops_search'] as const;
+
+/**
+ * One bounded step of merging each search index's segments towards a single one: a query reads every
+ * segment, so fewer segments answer faster. True while work remains.
+ */
+export function compactSearchStep(db: Db): boolean {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  let worked = false;
+  for (const table of SEARCH_INDEXES) {
+    const before = changes.get() ?? 0;
+    db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('merge', -${MERGE_PAGES})`).run();
+    // A merge that wrote fewer than two rows found nothing left to merge.
+    if ((changes.get() ?? 0) - before >= 2) worked = true;
+  }
+  return worked;
+}
+
+/** Merges the search indexes to one segment each, step by step. */
+export function compactSearchIndexes(db: Db): void {
+  while (compactSearchStep(db));
+}
+
 /** Length in characters as the trigram tokenizer counts them (code points, not UTF-16 units). */
 export function keywordLength(keyword: string): number {
   let n = 0;
