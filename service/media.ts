@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config';
@@ -49,6 +49,12 @@ export function saveJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: B
   const name = `${randomBytes(12).toString('hex')}.jpg`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
   return `${MEDIA_PREFIX}${kind}/${name}`;
+}
+
+/** Removes a file saveJpeg stored (a save that failed after writing it); other paths are left alone. */
+export function removeMedia(config: Pick<Config, 'dataDir'>, path: string): void {
+  const m = /^\/media\/([a-z][a-z0-9_-]{0,31})\/([0-9a-f]{24}\.jpg)$/.exec(path);
+  if (m) rmSync(join(mediaDir(config), m[1]!, m[2]!), { force: true });
 }
 
 /** Private documents (seller licences) live here, beside the media folder and never served. */

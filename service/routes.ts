@@ -39,6 +39,7 @@ import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
+import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
 import { userMoney } from './wallet';
 
 /**
@@ -107,4 +108,12 @@ export const routes: RouteTable = {
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto),
   'App/Index/get_evaluate_add': member(getEvaluateAdd, EVALUATION_BODY),
+
+  // Seller goods
+  'App/User/user_goods': member(userGoods),
+  'App/User/user_goods_top': member(shelfMove(true)),
+  'App/User/user_goods_down': member(shelfMove(false)),
+  'App/Index/get_goods_edit': member(getGoodsEdit),
+  'App/Index/get_goods_add': member(getGoodsAdd, GOODS_BODY),
+  'App/Index/get_goods_save': member(getGoodsSave, GOODS_BODY),
 };
