@@ -5,6 +5,7 @@ import { type ShellConfig, shellPage } from './frame/base_index';
 import { baseNavPage } from './frame/base_nav';
 import type { App } from './frame/registry';
 import { registerOrders } from './orders/index';
+import { registerSeller } from './seller/index';
 
 /** Every page the client can open, by page name. */
 export function registerScreens(app: App, config: ShellConfig): void {
@@ -14,4 +15,5 @@ export function registerScreens(app: App, config: ShellConfig): void {
   registerAccount(app);
   registerCheckout(app);
   registerOrders(app);
+  registerSeller(app);
 }

@@ -34,3 +34,10 @@ export function intval(text: unknown): number {
     return 0;
   }
 }
+
+const NUMBER_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|0x[0-9a-f]+)\s*$/i;
+
+/** The whole text, blanks around it aside, is a decimal number (sign, fraction, exponent) or 0x hex. */
+export function readsAsNumber(text: unknown): boolean {
+  return typeof text === 'string' && NUMBER_TEXT.test(text);
+}

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { call, expect, logIn, test } from './fixtures';
+
+/** A JPEG drawn by the browser in one colour, as a gallery would hand it over. */
+async function picture(page: Page, colour: string, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ({ colour, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    },
+    { colour, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Taps the free slot at `index` of a photo group and hands the gallery a picture. */
+async function addPhoto(page: Page, group: string, index: number, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('list', { name: group }).getByRole('button', { name: '增加图片' }).nth(index).click();
+  await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles({ name: `goods-${index}.jpg`, mimeType: 'image/jpeg', buffer: file });
+}
+
+async function confirmYes(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '是' }).click();
+}
+
+/**
+ * The seller's goods reach a buyer: published with two photos, put on the shelf, found in their
+ * category, bought and paid. It ends where the seller's order screens take the order over.
+ */
+test('a seller publishes goods and shelves them; a buyer finds them by category, buys and pays', async ({
+  app: page,
+  service,
+  browser,
+}) => {
+  const name = `再生涤纶短纤 ${Date.now() % 100000}`;
+  await logIn(page, '13800000002');
+  await page.getByRole('button', { name: '商品管理' }).click();
+  const control = page.locator('.own-goods-screen');
+  await expect(control.getByRole('heading', { name: '商品管理' })).toBeVisible();
+  await control.getByRole('button', { name: '发布商品' }).click();
+
+  const form = page.locator('.goods-form');
+  await expect(form.getByRole('heading', { name: '发布商品' })).toBeVisible();
+  await form.getByLabel('商品名称').fill(name);
+  await addPhoto(page, '滑动大图', 0, await picture(page, '#2a6', 1000, 500));
+  await expect(
+    form.getByRole('list', { name: '滑动大图' }).getByRole('button', { name: '删除第1张图片' }),
+  ).toBeVisible();
+  await addPhoto(page, '滑动大图', 0, await picture(page, '#26a', 600, 800));
+  const carousel = form.getByRole('list', { name: '滑动大图' });
+  await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
+  // Redrawn 480 wide, the portrait one taller than wide.
+  const sizes = await carousel
+    .locator('img')
+    .evaluateAll((imgs) =>
+      imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+    );
+  expect(sizes).toEqual([
+    [480, 240],
+    [480, 640],
+  ]);
+  await form.getByLabel('价格').fill('9350.5');
+  await form.getByRole('button', { name: /^类\s+别:/ }).click();
+  const picker = page.getByRole('dialog', { name: '选择类别' });
+  const sub = (await picker.getByRole('listbox', { name: '二级' }).getByRole('option').first().textContent()) ?? '';
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(form.locator('.goods-form-category')).toHaveText(`类  别:${sub}`);
+  await form.getByLabel('库存').fill('40');
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已提交成功')).toBeVisible();
+  await expect(form).toHaveCount(0);
+
+  // Back on the list, reloaded: the new item waits off the shelf until the seller puts it on.
+  const row = control.getByRole('listitem').filter({ hasText: name });
+  await expect(row).toContainText('未上架');
+  await expect(row).toContainText('¥9350.50/吨');
+  await row.getByRole('button', { name: '上架' }).click();
+  await confirmYes(page, '是否上架？');
+  await expect(page.getByText('上架成功')).toBeVisible();
+  await expect(row).toContainText('已上架');
+
+  // The buyer, on a phone of their own.
+  const buyer = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await buyer.goto(`${service.url}/`);
+  await logIn(buyer, '13800000001');
+  const added = (await call(buyer, service.url, 'App/User/user_address_add', {
+    AddressName: '钱收货',
+    AddressPhone: '13600003333',
+    Address: '江苏省苏州市吴江区盛泽镇 8 号',
+  })) as { id: string };
+  await call(buyer, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  await buyer.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  // The picker's first column starts at the first top category, as the categories tab does.
+  await buyer.locator('.sort .sort-group').first().getByRole('button', { name: sub, exact: true }).click();
+  const list = buyer.locator('.sort-in');
+  await expect(list.getByRole('heading', { level: 1 })).toHaveText(sub);
+  await list.locator('.goods-card', { hasText: name }).click();
+
+  const detail = buyer.locator('.goods-detail');
+  await expect(detail.locator('.goods-detail-name')).toHaveText(name);
+  await expect(detail.locator('.goods-detail-store-name')).toHaveText('杭州恒远化纤有限公司');
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  const confirm = buyer.locator('.order-submit');
+  await expect(confirm).toContainText(name);
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await buyer.locator('.pay').getByRole('button', { name: '确定' }).click();
+  await expect(buyer.getByText('支付成功')).toBeVisible();
+  const first = buyer.locator('.order-all-row').first();
+  await expect(first).toContainText(name);
+  await expect(first).toContainText('待发货');
+  await buyer.close();
+});
