@@ -183,6 +183,15 @@ describe('category row', () => {
     v.dispose();
   });
 
+  it('opens at the remembered sub-category', async () => {
+    const s = await open('edit');
+    const v = view(s.c);
+    await v.tap(/^类/);
+    const chosen = [...v.el.querySelectorAll('[role="option"][aria-selected="true"]')].map((o) => o.textContent);
+    expect(chosen).toEqual(['锦纶', '切片']);
+    v.dispose();
+  });
+
   it.each([
     { what: 'before the list arrives', reply: () => new Promise<HttpReply>(() => {}), toasts: [] },
     { what: 'after a refused list', reply: (): HttpReply => envelope('', 1, '分类加载失败'), toasts: ['分类加载失败'] },

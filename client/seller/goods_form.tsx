@@ -178,6 +178,16 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
 
 export type GoodsForm = ReturnType<typeof createGoodsForm>;
 
+/** Where the picker starts: at the remembered sub-category when the tree holds it. */
+export function pickerStart(tree: readonly Category[], chosen: ChosenCategory | null): readonly [number, number] {
+  if (chosen === null) return [0, 0];
+  for (const [i, top] of tree.entries()) {
+    const j = top.children.findIndex((sub) => String(sub.id) === String(chosen.id));
+    if (j >= 0) return [i, j];
+  }
+  return [0, 0];
+}
+
 function Field(props: { label: string; value: string; onInput(v: string): void; inputMode?: 'decimal' | 'numeric' }) {
   return (
     <label class="goods-form-field">
@@ -224,6 +234,7 @@ export function GoodsFormView({ c }: { c: GoodsForm }) {
         open={c.pickerOpen.value}
         parents={c.tree.value ?? []}
         {...categoryLevels}
+        initial={pickerStart(c.tree.value ?? [], chosen)}
         title="选择类别"
         onConfirm={(_top, sub) => c.chooseCategory(sub)}
         onCancel={c.closeCategories}
