@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CODE_SENDS_PER_HOUR,
   MAX_FAILURES_PER_ADDRESS,
@@ -14,16 +14,15 @@ import { createUser } from './db/users';
 import { ErrorCode } from './http';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
-import { asMember, rawGet, startTestService, type TestService } from './testing';
+import { asMember, rawGet, startTestService, type TestService, useTestService } from './testing';
 
 const LOGIN = 'App/User/user_login';
 const SESSION_DAYS = 7;
 
 describe('password login', () => {
-  let svc: TestService;
+  const svc = useTestService({ sessionDays: SESSION_DAYS });
   const emailPassword = 'mail-pass-123';
   beforeAll(async () => {
-    svc = await startTestService({ sessionDays: SESSION_DAYS });
     createUser(svc.db, {
       email: 'Trader@Example.com',
       passwordHash: await hashPassword(emailPassword),
@@ -31,7 +30,6 @@ describe('password login', () => {
       type: 0,
     });
   });
-  afterAll(() => svc.close());
 
   it.each([
     { userName: DEMO_BUYER_PHONE, password: () => svc.demoPassword, nick: '演示买家', type: 0 },
@@ -102,11 +100,7 @@ describe('password login', () => {
 });
 
 describe('failed-login limits', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('blocks an account name after repeated failures, even with the right password', async () => {
     for (let i = 0; i < MAX_FAILURES_PER_NAME; i++) {
@@ -320,11 +314,7 @@ describe('registration with a verification code', () => {
 });
 
 describe('seller registration', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   const filesUnder = (folder: string): string[] =>
     existsSync(folder)
@@ -399,11 +389,7 @@ describe('seller registration', () => {
 });
 
 describe('password recovery', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('sets a new password with a recovery code and ends every session of the member', async () => {
     const session = await svc.login(DEMO_BUYER_PHONE);
@@ -444,11 +430,7 @@ describe('password recovery', () => {
 });
 
 describe('password change', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   const change = (s: { id: number; cookie: string }, data: object) =>
     svc.call('App/User/user_pwd_edit', data, asMember(s));
@@ -489,15 +471,12 @@ describe('password change', () => {
 });
 
 describe('profile, feedback and about', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let buyer: { id: number; cookie: string };
   let seller: { id: number; cookie: string };
   beforeAll(async () => {
-    svc = await startTestService();
-    buyer = await svc.login(DEMO_BUYER_PHONE);
-    seller = await svc.login(DEMO_SELLER_PHONE);
+    ({ buyer, seller } = await svc.loginDemo());
   });
-  afterAll(() => svc.close());
 
   it('shows the member summary and profile', async () => {
     const index = await svc.call('App/User/user_index', undefined, asMember(seller));

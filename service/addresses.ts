@@ -11,8 +11,8 @@ import {
 import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
 
 export const MAX_ADDRESSES = 50;
-export const MAX_RECEIVER_NAME = 32;
-export const MAX_ADDRESS_TEXT = 200;
+const MAX_RECEIVER_NAME = 32;
+const MAX_ADDRESS_TEXT = 200;
 
 export const ADDRESS_MISSING = '收货地址不存在';
 

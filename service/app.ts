@@ -6,7 +6,7 @@ import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
-import { startOrderSweep } from './orders';
+import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { serveStatic } from './static';

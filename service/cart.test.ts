@@ -1,45 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CART_ROWS } from './cart';
-import { addToCart, insertCategory, insertGoods, insertShop } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { addToCart } from './db/catalogue';
 import { ErrorCode } from './http';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
 const CART = 'App/Index/get_shopping_cat';
 const EDIT = 'App/Index/get_user_shopping_cat_edit';
 const DEL = 'App/Index/get_shopping_cat_del';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let other: Member;
 const goods = { yarn: 0, chips: 0 };
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  const top = insertCategory(db, { parentId: null, name: '购物车测试' });
-  const category = insertCategory(db, { parentId: top, name: '购物车小类' });
-  const shop = insertShop(db, {
-    userId: createUser(db, { passwordHash: null, nickName: '店主', type: 1 }),
-    name: '测试店',
-  });
+  ({ buyer, seller: other } = await svc.loginDemo());
+  const category = svc.make.category('购物车小类');
+  const shop = svc.make.shop({ nickName: '店主', name: '测试店' }).shopId;
   const item = (name: string, photo: string, money: number, stock: number) =>
-    insertGoods(db, {
-      shopId: shop,
-      categoryId: category,
-      name,
-      photos: [photo, '/media/demo/more.svg'],
-      details: [],
-      money,
-      stock,
-    });
+    svc.make.goods({ shopId: shop, categoryId: category, name, photos: [photo, '/media/demo/more.svg'], money, stock });
   goods.yarn = item('涤纶长丝', '/media/demo/yarn.svg', 30_000, 5);
   goods.chips = item('聚酯切片', '/media/demo/chips.svg', 9_950, 10);
 });
-afterAll(() => svc.close());
 
 /** Fresh carts per test: the buyer holds yarn ×2 then chips ×1, the other member yarn ×3. */
 const rows = { yarn: 0, chips: 0, others: 0 };

@@ -40,25 +40,30 @@ export interface BodyLimit {
   /** What a caller over the limit is told. */
   readonly tooLargeMessage: string;
 }
-export interface Endpoint extends Partial<BodyLimit> {
+/** What a route adds to its handler: a body limit, and work the envelope runs before the handler. */
+export interface RouteOptions extends Partial<BodyLimit> {
+  /** Runs once the request is read and its caller known; a throw is answered like the handler's. */
+  readonly before?: (req: ApiRequest) => void;
+}
+export interface Endpoint extends RouteOptions {
   readonly access: Access;
   readonly handler: Handler;
 }
 export type RouteTable = Readonly<Record<string, Endpoint>>;
 
 /** Served without identity; ACUID is ignored. */
-export function guest(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'guest', handler, ...limit };
+export function guest(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'guest', handler, ...options };
 }
 
 /** Served to everyone; req.memberId is set when the session matches ACUID. */
-export function anyone(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'any', handler, ...limit };
+export function anyone(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'any', handler, ...options };
 }
 
 /** Served only to a logged-in member whose session matches ACUID. */
-export function member(handler: (req: MemberRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'member', handler: handler as Handler, ...limit };
+export function member(handler: (req: MemberRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'member', handler: handler as Handler, ...options };
 }
 
 export interface LengthLimits {
@@ -92,6 +97,33 @@ const ID_TEXT = /^[1-9]\d{0,15}$/;
 export function idValue(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : 0;
   return Number.isSafeInteger(n) && n >= 1 ? n : null;
+}
+
+/** A record id inside a list (an element, or a field of one), as a number or numeric text. */
+export function listId(value: unknown, key: string): number {
+  const n = idValue(value);
+  if (n === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+  return n;
+}
+
+/** Each element of a list sent under key as an object; anything else is refused. */
+export function objectsOf(list: readonly unknown[], key: string): Record<string, unknown>[] {
+  return list.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    }
+    return item as Record<string, unknown>;
+  });
+}
+
+const QUANTITY_MESSAGE = '购买数量应为大于0的整数';
+
+/** A quantity in tons: a whole number of at least 1, as a number or integer text. */
+export function quantity(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
+  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(QUANTITY_MESSAGE);
+  return n;
 }
 
 /** What a handler sees of one call: typed key readers, identity, and the session controls. */
@@ -202,6 +234,13 @@ export class ApiRequest {
     const value = this.present(key);
     if (!Array.isArray(value)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     return value;
+  }
+
+  /** The objects of the list under key, at most `max` of them; `tooMany` refuses a longer list. */
+  objects(key: string, max: number, tooMany: string): Record<string, unknown>[] {
+    const list = this.array(key);
+    if (list.length > max) throw new Refusal(tooMany);
+    return objectsOf(list, key);
   }
 
   /** One of `table`'s own entries named by the key's text or number; `invalid` refuses anything else. */
@@ -422,6 +461,7 @@ function respond(
       headers,
     );
     request.memberId = who.memberId;
+    endpoint.before?.(request);
     const data = endpoint.handler(request);
     if (!isThenable(data)) {
       succeed(res, data, request.cookie);

@@ -58,7 +58,7 @@ export function removeMedia(config: Pick<Config, 'dataDir'>, path: string): void
 }
 
 /** Private documents (seller licences) live here, beside the media folder and never served. */
-export function privateDir(config: Pick<Config, 'dataDir'>): string {
+function privateDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'private');
 }
 

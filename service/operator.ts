@@ -1,13 +1,12 @@
-import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
-import { formatTime } from './messages';
+import { isEntryPoint } from './entry';
+import { formatTime } from './format';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
@@ -139,17 +138,7 @@ export function runOperator(
   }
 }
 
-function isEntryPoint(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   process.exitCode = runOperator(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),

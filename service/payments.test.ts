@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCategory, insertGoods, insertShop } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let other: Member;
 const fx = { shop: 0, goods: [0, 0] };
-let orderSeq = 0;
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  const top = insertCategory(db, { parentId: null, name: '支付测试大类' });
-  const category = insertCategory(db, { parentId: top, name: '支付测试小类' });
-  const owner = createUser(db, { passwordHash: null, nickName: '支付测试店主', type: 1 });
-  fx.shop = insertShop(db, { userId: owner, name: '支付测试店' });
+  ({ buyer, seller: other } = await svc.loginDemo());
+  const category = svc.make.category('支付测试小类');
+  fx.shop = svc.make.shop({ nickName: '支付测试店主', name: '支付测试店' }).shopId;
   fx.goods = ['涤纶短纤', '锦纶长丝'].map((name) =>
-    insertGoods(db, { shopId: fx.shop, categoryId: category, name, photos: [], details: [], money: 0, stock: 100 }),
+    svc.make.goods({ shopId: fx.shop, categoryId: category, name, money: 0, stock: 100 }),
   );
 });
-afterAll(() => svc.close());
 
 interface Line {
   goods: number;
@@ -35,36 +25,8 @@ interface Line {
 }
 
 /** An open unpaid order of `userId`, as placing would leave it. */
-function order(userId: number, lines: Line[], o: { createdAt?: number; status?: number; userDel?: number } = {}) {
-  const db = svc.db;
-  const sum = lines.reduce((s, l) => s + l.money * l.number, 0);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, shop_id, status, user_del, sum_money, address_name, address_phone,
-                             address, created_at) VALUES (?, ?, ?, ?, ?, ?, '张三', '13900000000', '杭州', ?)`,
-      )
-      .run(
-        `2026${String(++orderSeq).padStart(16, '0')}`,
-        userId,
-        fx.shop,
-        o.status ?? 0,
-        o.userDel ?? 0,
-        sum,
-        o.createdAt ?? Date.now(),
-      ).lastInsertRowid,
-  );
-  for (const l of lines) {
-    db.prepare('INSERT INTO order_lines (order_id, goods_id, name, money, number) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      l.goods,
-      '测试货品',
-      l.money,
-      l.number,
-    );
-  }
-  return id;
-}
+const order = (userId: number, lines: Line[], o: { createdAt?: number; status?: number; userDel?: number } = {}) =>
+  svc.make.order({ user: userId, shop: fx.shop, lines, ...o });
 
 /** One ton at `fen`. */
 const simple = (userId: number, fen: number, o?: Parameters<typeof order>[2]) =>

@@ -36,7 +36,9 @@ import {
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
+import { CLOSES_OVERDUE } from './order_expiry';
+import { userOrder, userOrderView } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
@@ -45,6 +47,7 @@ import { userMoney } from './wallet';
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
+ * Routes that read or move orders or stock take CLOSES_OVERDUE.
  */
 export const routes: RouteTable = {
   // Accounts
@@ -83,7 +86,7 @@ export const routes: RouteTable = {
   'App/Index/get_shopping_cat_del': member(shoppingCatDel),
   'App/Index/get_shopping_goods': member(getShoppingGoods),
   'App/Index/get_cat_shopping_goods': member(getCatShoppingGoods),
-  'App/Index/get_shopping': member(getShopping),
+  'App/Index/get_shopping': member(getShopping, CLOSES_OVERDUE),
   'App/User/user_address_list': member(userAddressList),
   'App/User/user_address_view': member(userAddressView),
   'App/User/user_address_add': member(userAddressAdd),
@@ -91,23 +94,23 @@ export const routes: RouteTable = {
   'App/User/user_address_del': member(userAddressDel),
   'App/User/user_address_status': member(userAddressStatus),
   // Payments
-  'App/Index/get_shopping_pay': member(getShoppingPay),
-  'App/Pay/alipay': member(payByProvider('alipay')),
-  'App/Pay/wxpay': member(payByProvider('wxpay')),
+  'App/Index/get_shopping_pay': member(getShoppingPay, CLOSES_OVERDUE),
+  'App/Pay/alipay': member(payByProvider('alipay'), CLOSES_OVERDUE),
+  'App/Pay/wxpay': member(payByProvider('wxpay'), CLOSES_OVERDUE),
 
   // Wallet
   'App/User/user_money': member(userMoney),
 
   // Orders
-  'App/User/user_order': member(userOrder),
-  'App/User/user_order_view': member(userOrderView),
-  'App/User/user_order_del': member(userOrderDel),
-  'App/User/user_order_deliver': member(userOrderDeliver),
-  'App/User/get_order_take': member(getOrderTake),
+  'App/User/user_order': member(userOrder, CLOSES_OVERDUE),
+  'App/User/user_order_view': member(userOrderView, CLOSES_OVERDUE),
+  'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
+  'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
+  'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
 
   // Evaluations
-  'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto),
-  'App/Index/get_evaluate_add': member(getEvaluateAdd, EVALUATION_BODY),
+  'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),
+  'App/Index/get_evaluate_add': member(getEvaluateAdd, { ...EVALUATION_BODY, ...CLOSES_OVERDUE }),
 
   // Seller goods
   'App/User/user_goods': member(userGoods),

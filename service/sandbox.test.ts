@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { ORDER_STRING_TTL_MS, signConfirmation, signOrderString } from './payments';
 import { CREDENTIAL_TTL_S, deliverCode, signCredential } from './sandbox';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, type TestService, useTestService } from './testing';
 
 interface Authorisation {
   openid: string;
@@ -46,11 +46,7 @@ const ENDPOINT = { qq: 'App/User/qq_sin', weixin: 'App/User/We_sin', sinaweibo: 
 const users = (svc: TestService) => svc.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
 
 describe('sandbox social sign-in', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService();
   afterEach(() => vi.useRealTimers());
 
   it('issues a stable identity per provider and nickname, with drawn pictures', async () => {
@@ -190,11 +186,7 @@ describe('sandbox social sign-in', () => {
 });
 
 describe('sandbox outbox', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('lists the latest messages newest first, as JSON and as an escaped page', async () => {
     await svc.call('App/Msg/send', { Phone: '13900000101' });
@@ -243,13 +235,11 @@ async function postJson(svc: TestService, path: string, body: unknown): Promise<
 }
 
 describe('sandbox payment provider', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let buyer: Member;
   beforeAll(async () => {
-    svc = await startTestService();
     buyer = await svc.login(DEMO_BUYER_PHONE);
   });
-  afterAll(() => svc.close());
   afterEach(() => vi.useRealTimers());
 
   /** A recharge order string of `money` yuan, as the client would get it. */
@@ -407,11 +397,7 @@ describe('sandbox payment provider', () => {
 });
 
 describe('with SANDBOX=0', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ sandbox: false });
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService({ sandbox: false });
 
   it.each(['/sandbox/outbox', '/sandbox/outbox.json'])('serves nothing at %s', async (path) => {
     expect((await fetch(`${svc.url}${path}`)).status).toBe(404);

@@ -1,16 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAddress } from './db/addresses';
-import { insertCategory, insertGoods, insertShop } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser, USER_TYPE_SELLER } from './db/users';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { USER_TYPE_SELLER } from './db/users';
 import { ErrorCode } from './http';
 import { mediaDir } from './media';
-import { hashPassword } from './passwords';
 import { NOT_SELLER } from './seller';
 import { GOODS_MISSING, KEPT_PICTURE_INVALID, PRICE_INVALID, STOCK_INVALID } from './seller_goods';
-import { asMember, type CallOptions, type Member, startTestService, type TestService } from './testing';
+import { asMember, type CallOptions, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_goods';
 const TOP = 'App/User/user_goods_top';
@@ -23,7 +19,7 @@ const jpeg = (n: number) =>
   `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, n, 0xff, 0xd9]).toString('base64')}`;
 const PNG = `data:image/jpeg;base64,${Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1').toString('base64')}`;
 
-let svc: TestService;
+const svc = useTestService();
 let seller: Member;
 let other: Member;
 let buyer: Member;
@@ -33,36 +29,19 @@ let category = 0;
 let topCategory = 0;
 
 beforeAll(async () => {
-  svc = await startTestService();
-  seller = await svc.login(DEMO_SELLER_PHONE);
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  const otherId = createUser(svc.db, {
-    phone: '13700009999',
-    passwordHash: await hashPassword('other-pass'),
-    nickName: '',
-    type: USER_TYPE_SELLER,
-  });
-  otherShop = insertShop(svc.db, { userId: otherId, name: '别家店铺' });
-  other = await svc.login('13700009999', 'other-pass');
-  shop = svc.db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id)!;
-  topCategory = insertCategory(svc.db, { parentId: null, name: '发布测试' });
-  category = insertCategory(svc.db, { parentId: topCategory, name: '发布小类' });
+  ({ buyer, seller } = await svc.loginDemo());
+  other = await svc.make.member({ type: USER_TYPE_SELLER });
+  otherShop = svc.make.shop({ userId: other.id, name: '别家店铺' }).shopId;
+  shop = svc.make.shopOf(seller.id);
+  category = svc.make.category('发布小类');
+  topCategory = svc.db
+    .prepare<[number], number>('SELECT parent_id FROM categories WHERE id = ?')
+    .pluck()
+    .get(category)!;
 });
-afterAll(() => svc.close());
 
-let made = 0;
 function goods(shopId = shop, o: { photos?: string[]; details?: string[]; onShelf?: boolean } = {}): number {
-  made++;
-  return insertGoods(svc.db, {
-    shopId,
-    categoryId: category,
-    name: `锦纶切片${made}`,
-    photos: o.photos ?? [],
-    details: o.details ?? [],
-    money: 1_234_500,
-    stock: 20,
-    onShelf: o.onShelf,
-  });
+  return svc.make.goods({ shopId, categoryId: category, money: 1_234_500, stock: 20, ...o });
 }
 
 const stored = (id: number) =>
@@ -383,7 +362,7 @@ describe('what buyers see follows every write', () => {
     expect(cart.envelope.ErrorMsg).toBe('商品已下架');
     const buyNow = await svc.call('App/Index/get_shopping_goods', { GoodsID: [String(id)] }, asMember(buyer));
     expect(buyNow.envelope.ErrorMsg).toBe('商品已下架');
-    const address = addAddress(svc.db, buyer.id, { name: '张三', phone: '13900000000', address: '杭州市1号' }, 50);
+    const address = svc.make.address(buyer.id);
     const placing = await svc.call(
       'App/Index/get_shopping',
       { AddressID: String(address), GoodsNumber: [{ goods_id: String(id), number: '2' }] },

@@ -1,4 +1,3 @@
-import { moneyText, scoreText } from './catalogue';
 import {
   findShopGoods,
   type GoodsFields,
@@ -8,6 +7,7 @@ import {
   setShopGoodsOnShelf,
   updateShopGoods,
 } from './db/seller_goods';
+import { moneyText, scoreText } from './format';
 import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, MAX_JPEG_BYTES, mediaUrl, removeMedia, saveJpeg } from './media';
 import { requireShop } from './seller';
@@ -78,11 +78,13 @@ function fields(req: MemberRequest): Omit<GoodsFields, 'photos' | 'details'> {
 /** A picture as it will be stored: one already kept by its path, or checked bytes still to be written. */
 type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer };
 
+const TOO_MANY = `每组最多${MAX_GROUP_PICTURES}张图片`;
+
+/** A picture group; absent reads as none. */
 function groupArray(req: MemberRequest, key: string): unknown[] {
-  const raw = req.raw(key);
-  if (raw === undefined || raw === null) return [];
+  if (!req.has(key)) return [];
   const list = req.array(key);
-  if (list.length > MAX_GROUP_PICTURES) throw new Refusal(`最多${MAX_GROUP_PICTURES}张图片`, ErrorCode.BadRequest);
+  if (list.length > MAX_GROUP_PICTURES) throw new Refusal(TOO_MANY);
   return list;
 }
 
@@ -112,9 +114,8 @@ function slotPictures(req: MemberRequest, key: string, group: Group, own: readon
   const pictureKey = group === 'photos' ? 'photo' : 'detail';
   const kept = new Set<string>();
   const planned: Planned[] = [];
-  groupArray(req, key).forEach((entry, i) => {
-    if (typeof entry !== 'object' || entry === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
-    const slot = entry as Record<string, unknown>;
+  const slots = req.has(key) ? req.objects(key, MAX_GROUP_PICTURES, TOO_MANY) : [];
+  slots.forEach((slot, i) => {
     const status = typeof slot.status === 'number' ? String(slot.status) : slot.status;
     if (status === '2') return;
     if (status === '1') {

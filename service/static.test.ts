@@ -1,12 +1,12 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet, startTestService, type TestService } from './testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { rawGet, useTestService } from './testing';
 
 const SECRET = 'outside-the-dist-folder';
 
 describe('static files', () => {
-  let svc: TestService;
+  const svc = useTestService();
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Tolvane</title>',
     'assets/app-1a2b3c.js': 'console.log(1);',
@@ -15,7 +15,6 @@ describe('static files', () => {
     'manifest.json': '{}',
   };
   beforeAll(async () => {
-    svc = await startTestService();
     const dist = svc.config.distDir;
     for (const [name, content] of Object.entries(files)) {
       mkdirSync(join(dist, name, '..'), { recursive: true });
@@ -24,7 +23,6 @@ describe('static files', () => {
     writeFileSync(join(dist, '..', 'secret.txt'), SECRET);
     symlinkSync(join(dist, '..', 'secret.txt'), join(dist, 'leak.txt'));
   });
-  afterAll(() => svc.close());
 
   it.each([
     { path: '/', file: 'index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
@@ -82,11 +80,7 @@ describe('static files', () => {
 });
 
 describe('before the client is built', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService();
 
   it('says how to build at / and 404s elsewhere', async () => {
     const root = await fetch(`${svc.url}/`);

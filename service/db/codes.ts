@@ -3,7 +3,7 @@ import { type Db, perDb } from './connection';
 
 export type CodePurpose = 'register' | 'recover';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
+const CODE_TTL_MS = 10 * 60 * 1000;
 // Used codes and expired ones are kept this long, so the hourly send limit can still count them.
 const KEEP_MS = 24 * 60 * 60 * 1000;
 

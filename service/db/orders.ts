@@ -3,6 +3,13 @@ import { type Db, perDb } from './connection';
 /** Order states; a closed order (user_del other than 0) keeps the state it was closed in. */
 export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
 
+/** SQL adding the tons of each goods item on an order (bound twice) to `column` of its goods row. */
+export function addOrderTons(column: 'stock' | 'order_sum'): string {
+  return `UPDATE goods SET ${column} = ${column} + (SELECT coalesce(sum(number), 0) FROM order_lines
+       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
+     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`;
+}
+
 /** Why an order is closed. */
 export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
 
@@ -10,11 +17,7 @@ const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
     'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  restock: db.prepare<[number, number]>(
-    `UPDATE goods SET stock = stock + (SELECT coalesce(sum(number), 0) FROM order_lines
-       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
-  ),
+  restock: db.prepare<[number, number]>(addOrderTons('stock')),
   expired: db
     .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
     .pluck(),

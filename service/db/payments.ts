@@ -1,5 +1,5 @@
 import { type Db, perDb } from './connection';
-import { chinaStamp } from './orders';
+import { addOrderTons, chinaStamp } from './orders';
 
 /** How an order was paid: the payment screen's channel numbers. */
 export const PayChannel = { Balance: 1, Alipay: 2, Wxpay: 3 } as const;
@@ -82,11 +82,7 @@ const statements = perDb((db) => ({
   markPaid: db.prepare<[number, number, number]>(
     'UPDATE orders SET status = 1, pay_time = ?, pay_channel = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  raiseSales: db.prepare<[number, number]>(
-    `UPDATE goods SET order_sum = order_sum + (SELECT coalesce(sum(number), 0) FROM order_lines
-       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
-  ),
+  raiseSales: db.prepare<[number, number]>(addOrderTons('order_sum')),
   insertPayment: db
     .prepare<[string, number, string, string, string, number, number, number], number>(
       `INSERT INTO payments (pay_number, user_id, channel, purpose, order_ids, money, created_at, expires_at)
@@ -117,7 +113,7 @@ export function debitMoney(db: Db, userId: number, fen: number): number | undefi
 }
 
 /** Adds `fen` to the balance; the balance after, or undefined when there is no such member. */
-export function creditMoney(db: Db, userId: number, fen: number): number | undefined {
+function creditMoney(db: Db, userId: number, fen: number): number | undefined {
   return statements(db).credit.get(fen, userId);
 }
 

@@ -1,0 +1,100 @@
+import { findOrderView, linesOfOrders, listBuyerOrders, type OrderFilter, type OrderLineRow } from './db/order_views';
+import { formatTime, moneyText, optionalTime } from './format';
+import { type MemberRequest, Refusal } from './http';
+import { mediaUrl } from './media';
+import { ORDER_MISSING } from './order_states';
+
+export interface OrderLineReply {
+  photos: string;
+  name: string;
+  money: string;
+  number: string;
+}
+
+export interface OrderListReply {
+  id: string;
+  name: string;
+  status: string;
+  user_del: string;
+  goods: OrderLineReply[];
+}
+
+export interface OrderViewReply extends OrderListReply {
+  nick_name: string;
+  sum_money: string;
+  address_name: string;
+  address_phone: string;
+  address: string;
+  order_number: string;
+  created_time: string;
+  pay_time: string;
+  deliver_time: string;
+  take_time: string;
+}
+
+// Order reads: the buyer's list and one order's detail; the seller's list and notes belong here too.
+
+/** The buyer list's tabs; they are not status codes. */
+const BUYER_FILTERS: Readonly<Record<string, OrderFilter>> = {
+  '0': 'all',
+  '1': { status: 0 },
+  '2': { status: 2 },
+  '3': { status: 3 },
+};
+
+function buyerFilter(req: MemberRequest): OrderFilter {
+  return req.choice('Type', BUYER_FILTERS, '订单类型无效');
+}
+
+function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefined): OrderLineReply[] {
+  return (lines ?? []).map((l) => ({
+    photos: mediaUrl(req.headers, req.config, l.photo),
+    name: l.name,
+    money: moneyText(l.money),
+    number: String(l.number),
+  }));
+}
+
+/** App/User/user_order: one page of the member's own orders for a tab, newest first. */
+export function userOrder(req: MemberRequest): OrderListReply[] {
+  const filter = buyerFilter(req);
+  const p = req.page();
+  const heads = listBuyerOrders(req.db, req.memberId, filter, p);
+  const lines = linesOfOrders(
+    req.db,
+    heads.map((h) => h.id),
+  );
+  return heads.map((h) => ({
+    id: String(h.id),
+    name: h.shop_name,
+    status: String(h.status),
+    user_del: String(h.user_del),
+    goods: lineReplies(req, lines.get(h.id)),
+  }));
+}
+
+/** App/User/user_order_view: one order, for its buyer or its shop's seller; to anyone else it does not exist. */
+export function userOrderView(req: MemberRequest): OrderViewReply {
+  const id = req.id('OrderID');
+  const o = findOrderView(req.db, id);
+  if (o === undefined || (o.user_id !== req.memberId && o.seller_id !== req.memberId)) {
+    throw new Refusal(ORDER_MISSING);
+  }
+  return {
+    id: String(o.id),
+    status: String(o.status),
+    user_del: String(o.user_del),
+    name: o.shop_name,
+    nick_name: o.buyer_name,
+    goods: lineReplies(req, linesOfOrders(req.db, [o.id]).get(o.id)),
+    sum_money: moneyText(o.sum_money),
+    address_name: o.address_name,
+    address_phone: o.address_phone,
+    address: o.address,
+    order_number: o.order_number,
+    created_time: formatTime(o.created_at),
+    pay_time: optionalTime(o.pay_time),
+    deliver_time: optionalTime(o.deliver_time),
+    take_time: optionalTime(o.take_time),
+  };
+}
