@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, type View, within } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import type { GoodsForm, GoodsFormMode } from './goods_form';
@@ -43,8 +40,10 @@ const PAGES = { issue: tradeGoodsIssuePage, edit: tradeGoodsEditPage } as const;
 const IDS = { issue: 'trade_goods_issue', edit: 'trade_goods_edit' } as const;
 
 async function open(mode: GoodsFormMode, script: Script = {}) {
-  const env = setup({
+  const management = recordingPage();
+  const s = await openScreen<GoodsForm>(IDS[mode], PAGES[mode], {
     store: { UID: '2' },
+    params: mode === 'edit' ? { page_id: 31 } : {},
     script: {
       [CATEGORIES]: () => envelope(TREE),
       [RECORD]: () => envelope(RECORD_DATA),
@@ -52,55 +51,18 @@ async function open(mode: GoodsFormMode, script: Script = {}) {
       [SAVE]: () => envelope(''),
       ...script,
     },
+    pages: { trade_goods_control: management.page },
+    before: (env) => env.platform.windows.open({ id: 'trade_goods_control', page: 'trade_goods_control' }),
   });
-  let c: GoodsForm | undefined;
-  const def = PAGES[mode];
-  env.app.register(IDS[mode], { ...def, create: (ctx) => (c = def.create(ctx)) });
-  const reloads: string[] = [];
-  env.app.register(
-    'trade_goods_control',
-    definePage({ create: (ctx) => ({ page_init: () => void reloads.push(ctx.id) }), view: () => null }),
-  );
-  await env.platform.windows.open({ id: 'trade_goods_control', page: 'trade_goods_control' });
-  reloads.length = 0;
-  await env.platform.windows.open({
-    id: IDS[mode],
-    page: IDS[mode],
-    params: mode === 'edit' ? { page_id: 31 } : {},
-  });
-  await settle();
-  const isOpen = () => env.platform.windows.find(IDS[mode]) !== null;
-  return { ...env, c: c!, reloads, isOpen };
+  management.inits.length = 0;
+  return Object.assign(s, { reloads: management.inits });
 }
 
 type Opened = Awaited<ReturnType<typeof open>>;
 
-function view(c: GoodsForm) {
-  const el = document.createElement('div');
-  document.body.append(el);
-  act(() => render(<PAGES.issue.view c={c} />, el));
-  const button = (name: string | RegExp) =>
-    [...el.querySelectorAll('button')].find((b) =>
-      typeof name === 'string'
-        ? b.textContent === name || b.getAttribute('aria-label') === name
-        : name.test(b.textContent ?? ''),
-    ) as HTMLElement | undefined;
-  return {
-    el,
-    button,
-    tap: async (name: string | RegExp) => {
-      act(() => button(name)!.click());
-      await settle();
-    },
-    input: (label: string) =>
-      [...el.querySelectorAll('label')].find((l) => l.textContent?.startsWith(label))?.querySelector('input'),
-    category: () => el.querySelector('.goods-form-category')?.textContent,
-    dispose: () => {
-      render(null, el);
-      el.remove();
-    },
-  };
-}
+const categoryRow = (v: View) => v.getByRole('button', { name: /^类\s+别:/ });
+const picker = (v: View) => v.queryByRole('dialog', { name: '选择类别' });
+const group = (v: View, name: string) => within(v.getByRole('list', { name }));
 
 /** The person picks a gallery picture of this size when the action sheet comes up. */
 function offerGallery(s: Opened, width = 1000, height = 500) {
@@ -119,13 +81,13 @@ describe('loading', () => {
   it('the publish screen asks for the categories only and starts empty', async () => {
     const s = await open('issue');
     expect(s.platform.fake.requests.map((r) => r.url.split('index.php/')[1])).toEqual([CATEGORIES]);
-    const v = view(s.c);
-    expect(v.el.querySelector('h1')?.textContent).toBe('发布商品');
-    expect(v.category()).toBe('类  别:');
-    expect([...v.el.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['滑动大图', '商品详情']);
-    expect(v.el.querySelectorAll('.photo-slot-add')).toHaveLength(8);
-    expect([...v.el.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['商品名称', '价格', '库存']);
-    v.dispose();
+    const v = s.view();
+    expect(v.names('heading')).toEqual(['发布商品', '滑动大图', '商品详情']);
+    expect(categoryRow(v).textContent).toBe('类  别:');
+    for (const name of ['滑动大图', '商品详情'])
+      expect(group(v, name).names('button')).toEqual(Array(4).fill('增加图片'));
+    expect(v.names('textbox')).toEqual(['商品名称', '价格', '库存']);
+    expect(v.names('button').at(-1)).toBe('确定');
   });
 
   it('the edit screen asks for the categories, then the record, and fills the form', async () => {
@@ -134,21 +96,22 @@ describe('loading', () => {
     });
     expect(s.platform.fake.requests.map((r) => r.url.split('index.php/')[1])).toEqual([CATEGORIES, RECORD]);
     expect(s.sent(RECORD)).toEqual([{ GoodsID: '31' }]);
-    const v = view(s.c);
-    expect(v.el.querySelector('h1')?.textContent).toBe('编辑商品');
-    expect([v.input('商品名称')?.value, v.input('价格')?.value, v.input('库存')?.value]).toEqual([
-      '锦纶切片 A',
-      '12345.00',
-      '20',
+    const v = s.view();
+    expect(v.names('heading')[0]).toBe('编辑商品');
+    expect(
+      ['商品名称', '价格', '库存'].map((name) => (v.getByRole('textbox', { name }) as HTMLInputElement).value),
+    ).toEqual(['锦纶切片 A', '12345.00', '20']);
+    expect(categoryRow(v).textContent).toBe('类  别:切片');
+    expect(group(v, '滑动大图').names('button')).toEqual([
+      '删除第1张图片',
+      '删除第2张图片',
+      '删除第3张图片',
+      '删除第4张图片',
     ]);
-    expect(v.category()).toBe('类  别:切片');
-    const groups = [...v.el.querySelectorAll('.photo-slots')];
-    expect(groups.map((g) => [...g.querySelectorAll('img')].map((i) => i.getAttribute('src')))).toEqual([
-      [A, B, C, A],
-      [C],
-    ]);
-    expect(groups.map((g) => g.querySelectorAll('.photo-slot-add').length)).toEqual([0, 3]);
-    v.dispose();
+    expect(group(v, '商品详情').names('button')).toEqual(['删除第1张图片', ...Array(3).fill('增加图片')]);
+    // The pictures carry no name of their own (their buttons do): found by tag.
+    const sources = (name: string) => [...group(v, name).el.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect([sources('滑动大图'), sources('商品详情')]).toEqual([[A, B, C, A], [C]]);
   });
 
   it.each([
@@ -165,31 +128,29 @@ describe('loading', () => {
 describe('category row', () => {
   it('opens the two-level picker once the list is in; the choice shows and is remembered', async () => {
     const s = await open('issue');
-    const v = view(s.c);
-    await v.tap(/^类/);
-    const dialog = v.el.querySelector('[role="dialog"]');
-    expect(dialog?.getAttribute('aria-label')).toBe('选择类别');
-    const columns = [...(dialog?.querySelectorAll('[role="listbox"]') ?? [])];
-    expect(columns.map((col) => [...col.querySelectorAll('[role="option"]')].map((o) => o.textContent))).toEqual([
+    const v = s.view();
+    await v.click(categoryRow(v));
+    const dialog = within(picker(v)!);
+    const column = (name: string) => within(dialog.getByRole('listbox', { name }));
+    expect([column('一级').names('option'), column('二级').names('option')]).toEqual([
       ['涤纶', '锦纶'],
       ['短纤', '长丝'],
     ]);
-    act(() => (columns[0]!.querySelectorAll('[role="option"]')[1] as HTMLElement).click());
-    act(() => (dialog!.querySelector('.two-level-ok') as HTMLElement).click());
-    await settle();
-    expect(v.category()).toBe('类  别:切片');
+    await v.click(column('一级').getByRole('option', { name: '锦纶' }));
+    await v.click(dialog.getByRole('button', { name: '确定' }));
+    expect(categoryRow(v).textContent).toBe('类  别:切片');
     expect(s.c.category.value).toEqual({ id: 21, name: '切片' });
-    expect(v.el.querySelector('[role="dialog"]')).toBeNull();
-    v.dispose();
+    expect(picker(v)).toBeNull();
   });
 
   it('opens at the remembered sub-category', async () => {
     const s = await open('edit');
-    const v = view(s.c);
-    await v.tap(/^类/);
-    const chosen = [...v.el.querySelectorAll('[role="option"][aria-selected="true"]')].map((o) => o.textContent);
-    expect(chosen).toEqual(['锦纶', '切片']);
-    v.dispose();
+    const v = s.view();
+    await v.click(categoryRow(v));
+    const chosen = within(picker(v)!)
+      .getAllByRole('option')
+      .filter((o) => o.getAttribute('aria-selected') === 'true');
+    expect(chosen.map((o) => o.textContent)).toEqual(['锦纶', '切片']);
   });
 
   it.each([
@@ -198,11 +159,10 @@ describe('category row', () => {
     { what: 'after a failed list', reply: (): HttpReply => ({ status: 500, body: '' }), toasts: ['获取网络失败'] },
   ])('does nothing $what', async ({ reply, toasts }) => {
     const s = await open('issue', { [CATEGORIES]: reply });
-    const v = view(s.c);
-    await v.tap(/^类/);
-    expect(v.el.querySelector('[role="dialog"]')).toBeNull();
+    const v = s.view();
+    await v.click(categoryRow(v));
+    expect(picker(v)).toBeNull();
     expect(s.platform.fake.toasts()).toEqual(toasts);
-    v.dispose();
   });
 });
 

@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, type View, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type TradeGoodsControl, tradeGoodsControlPage } from './trade_goods_control';
+import { tradeGoodsControlPage } from './trade_goods_control';
 
 const LIST = 'App/User/user_goods';
 const TOP = 'App/User/user_goods_top';
@@ -21,67 +18,58 @@ const goods = (id: number | string, status: number | string, name = `锦纶切�
   status,
 });
 
-async function open(data: unknown[] = [goods(7, 1), goods('8', 0)], script: Script = {}) {
-  const env = setup({
+function open(data: unknown[] = [goods(7, 1), goods('8', 0)], script: Script = {}) {
+  return openScreen('trade_goods_control', tradeGoodsControlPage, {
     store: { UID: '2' },
     script: { [LIST]: () => envelope(data), [TOP]: () => envelope(''), [DOWN]: () => envelope(''), ...script },
+    pages: blankPages('trade_goods_issue', 'trade_goods_edit'),
   });
-  let c: TradeGoodsControl | undefined;
-  env.app.register('trade_goods_control', {
-    ...tradeGoodsControlPage,
-    create: (ctx) => (c = tradeGoodsControlPage.create(ctx)),
-  });
-  const blank = definePage({ create: () => ({}), view: () => null });
-  env.app.register('trade_goods_issue', blank);
-  env.app.register('trade_goods_edit', blank);
-  await env.platform.windows.open({ id: 'trade_goods_control', page: 'trade_goods_control' });
-  await settle();
-  return { ...env, c: c! };
 }
 
-function view(c: TradeGoodsControl) {
-  const el = document.createElement('div');
-  act(() => render(<tradeGoodsControlPage.view c={c} />, el));
-  const rows = () => [...el.querySelectorAll('li')];
-  return {
-    el,
-    rows,
-    /** Each row as a person reads it: name, shelf label, buttons. */
-    read: () =>
-      rows().map((r) => ({
-        name: r.querySelector('.own-goods-name')?.textContent,
-        state: r.querySelector('.own-goods-state')?.textContent,
-        buttons: [...r.querySelectorAll('button')].map((b) => b.textContent),
-      })),
-    tap: async (row: number, caption: string) => {
-      const button = [...(rows()[row]?.querySelectorAll('button') ?? [])].find((b) => b.textContent === caption);
-      act(() => (button as HTMLElement).click());
-      await settle();
-    },
-  };
-}
+type Opened = Awaited<ReturnType<typeof open>>;
+
+const rows = (v: View) => v.queryAllByRole('listitem');
+/** Each row as a person reads it: name, shelf label, buttons. */
+const read = (v: View) =>
+  rows(v).map((r) => {
+    const row = within(r);
+    return {
+      name: row.texts()[0],
+      state: row.shown(['已上架', '未上架'])[0],
+      buttons: row.names('button'),
+    };
+  });
+const tap = (v: View, row: number, caption: string) =>
+  v.click(within(rows(v)[row]!).getByRole('button', { name: caption }));
 
 describe('loading', () => {
   it('shows every item in reply order with its shelf label and three buttons', async () => {
     const s = await open([goods(7, 1), goods('8', 0), goods(9, '2'), goods(10, '0')]);
     expect(s.sent(LIST)).toEqual([null]);
-    const v = view(s.c);
-    expect(v.read()).toEqual([
+    const v = s.view();
+    expect(read(v)).toEqual([
       { name: '锦纶切片7', state: '未上架', buttons: ['上架', '下架', '编辑'] },
       { name: '锦纶切片8', state: '已上架', buttons: ['上架', '下架', '编辑'] },
       { name: '锦纶切片9', state: '未上架', buttons: ['上架', '下架', '编辑'] },
       { name: '锦纶切片10', state: '已上架', buttons: ['上架', '下架', '编辑'] },
     ]);
-    expect(v.rows()[0]?.textContent).toContain('累计销售3笔');
-    expect(v.rows()[0]?.textContent).toContain('好评4.8');
-    expect(v.rows()[0]?.textContent).toContain('¥12345.00/吨');
+    expect(within(rows(v)[0]!).texts()).toEqual([
+      '锦纶切片7',
+      '累计销售3笔',
+      '好评4.8',
+      '¥12345.00/吨',
+      '未上架',
+      '上架',
+      '下架',
+      '编辑',
+    ]);
   });
 
   it('an empty list shows no rows and no placeholder', async () => {
     const s = await open([]);
-    const v = view(s.c);
-    expect(v.rows()).toHaveLength(0);
-    expect(v.el.querySelector('.own-goods-list')?.textContent).toBe('');
+    const v = s.view();
+    expect(rows(v)).toHaveLength(0);
+    expect(v.texts()).toEqual(['商品管理']);
   });
 
   it.each([
@@ -101,9 +89,9 @@ describe('loading', () => {
 
   it('a row tapped outside its buttons opens nothing', async () => {
     const s = await open();
-    const v = view(s.c);
-    act(() => (v.rows()[0]!.querySelector('.own-goods-card') as HTMLElement).click());
-    await settle();
+    const v = s.view();
+    await v.click(within(rows(v)[0]!).getByText('锦纶切片7'));
+    await v.click(within(rows(v)[0]!).getByText('未上架'));
     expect(s.platform.fake.windowEvents.filter((e) => e.kind === 'open').map((e) => e.id)).toEqual([
       'trade_goods_control',
     ]);
@@ -111,7 +99,7 @@ describe('loading', () => {
 });
 
 describe('shelf buttons', () => {
-  const ui = (s: Awaited<ReturnType<typeof open>>) =>
+  const ui = (s: Opened) =>
     s.platform.fake.uiEvents.map((e) =>
       e.kind === 'confirm'
         ? `confirm ${e.opts.title} ${e.opts.text} ${e.opts.buttons.join('/')}`
@@ -188,13 +176,13 @@ describe('shelf buttons', () => {
     },
   ])('$what', async ({ row, button, answer, sent, events, label }) => {
     const s = await open([goods(7, 1), goods('8', 0), goods(9, 3)]);
-    const v = view(s.c);
+    const v = s.view();
     s.platform.fake.confirmAnswers.push(answer);
-    await v.tap(row, button);
+    await tap(v, row, button);
     const moves = [TOP, DOWN].flatMap((p) => s.sent(p).map((d) => [p, d]));
     expect(moves).toEqual(sent);
     expect(ui(s)).toEqual(events);
-    expect(v.read()[row]?.state).toBe(label);
+    expect(read(v)[row]?.state).toBe(label);
     expect(s.sent(LIST)).toHaveLength(1);
   });
 
@@ -203,22 +191,22 @@ describe('shelf buttons', () => {
     { what: 'unreachable', reply: (): HttpReply => ({ status: 0, body: '' }), toast: 'toast 获取网络失败' },
   ])('a move that is $what closes the waiting box and leaves the row', async ({ reply, toast }) => {
     const s = await open([goods(7, 1)], { [TOP]: reply });
-    const v = view(s.c);
+    const v = s.view();
     s.platform.fake.confirmAnswers.push('是');
-    await v.tap(0, '上架');
+    await tap(v, 0, '上架');
     expect(ui(s).slice(1)).toEqual(['waiting 上架中...', 'closeWaiting', toast]);
-    expect(v.read()[0]?.state).toBe('未上架');
+    expect(read(v)[0]?.state).toBe('未上架');
   });
 
   it('after 上架成功 the same row goes off again at once, without a reload', async () => {
     const s = await open([goods(7, 1)]);
-    const v = view(s.c);
+    const v = s.view();
     s.platform.fake.confirmAnswers.push('是', '是');
-    await v.tap(0, '上架');
-    await v.tap(0, '下架');
+    await tap(v, 0, '上架');
+    await tap(v, 0, '下架');
     expect([s.sent(TOP), s.sent(DOWN)]).toEqual([[{ GoodsID: '7' }], [{ GoodsID: '7' }]]);
     expect(s.platform.fake.toasts()).toEqual(['上架成功', '下架成功']);
-    expect(v.read()[0]?.state).toBe('未上架');
+    expect(read(v)[0]?.state).toBe('未上架');
     expect(s.sent(LIST)).toHaveLength(1);
   });
 });
@@ -229,8 +217,8 @@ describe('opening the form', () => {
     { status: 1, id: '7' },
   ])('编辑 opens the edit screen with the row’s id whatever its state ($status)', async ({ status, id }) => {
     const s = await open([goods(id, status)]);
-    const v = view(s.c);
-    await v.tap(0, '编辑');
+    const v = s.view();
+    await tap(v, 0, '编辑');
     const created = s.platform.fake.windowEvents.filter((e) => e.kind === 'create' && e.page === 'trade_goods_edit');
     expect(created).toMatchObject([{ id: 'trade_goods_edit', params: { page_id: id } }]);
     expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toEqual([]);
@@ -238,9 +226,8 @@ describe('opening the form', () => {
 
   it('the publish icon opens the publish screen without parameters', async () => {
     const s = await open();
-    const v = view(s.c);
-    act(() => (v.el.querySelector('[aria-label="发布商品"]') as HTMLElement).click());
-    await settle();
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '发布商品' }));
     expect(
       s.platform.fake.windowEvents.filter((e) => e.kind === 'create' && e.page === 'trade_goods_issue'),
     ).toMatchObject([{ id: 'trade_goods_issue', params: {} }]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
+import { mount, within } from '../frame/testing';
 import { createPhotoSlots, type PhotoSlot, PhotoSlotRow, SLOT_STATUS } from './photo_slots';
 
 const statuses = (slots: readonly PhotoSlot[]) => slots.map((s) => SLOT_STATUS[s.state]);
@@ -112,22 +112,17 @@ describe('photo slot group', () => {
     expect(urls(g.slots.value)).toEqual(['b', 'p1', '', '']);
   });
 
-  it('shows a named button per slot and hands back its place', () => {
-    const el = document.createElement('div');
+  it('shows a named button per slot and hands back its place', async () => {
     const onTap = vi.fn();
     const g = createPhotoSlots(4);
     g.load(['http://svc.test/a.jpg']);
-    render(<PhotoSlotRow slots={g.slots.value} label="滑动大图" onTap={onTap} />, el);
-    const buttons = [...el.querySelectorAll('button')];
-    expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
-      '删除第1张图片',
-      '+增加图片',
-      '+增加图片',
-      '+增加图片',
-    ]);
-    expect(el.querySelector('img')?.getAttribute('src')).toBe('http://svc.test/a.jpg');
-    for (const b of buttons) b.click();
+    const v = mount(<PhotoSlotRow slots={g.slots.value} label="滑动大图" onTap={onTap} />);
+    const row = within(v.getByRole('list', { name: '滑动大图' }));
+    expect(row.names('button')).toEqual(['删除第1张图片', '增加图片', '增加图片', '增加图片']);
+    expect(row.getAllByRole('listitem')).toHaveLength(4);
+    // The picture has no name of its own (its button has): found by tag.
+    expect(row.el.querySelector('img')?.getAttribute('src')).toBe('http://svc.test/a.jpg');
+    for (const b of row.getAllByRole('button')) await v.click(b);
     expect(onTap.mock.calls).toEqual([[0], [1], [2], [3]]);
-    expect(el.querySelector('[aria-label="滑动大图"]')).not.toBeNull();
   });
 });
