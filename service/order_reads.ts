@@ -1,36 +1,9 @@
+import type { OrderLineReply, OrderListReply, OrderViewReply } from '../wire/orders';
 import { findOrderView, linesOfOrders, listBuyerOrders, type OrderFilter, type OrderLineRow } from './db/order_views';
 import { formatTime, moneyText, optionalTime } from './format';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 import { ORDER_MISSING } from './order_states';
-
-export interface OrderLineReply {
-  photos: string;
-  name: string;
-  money: string;
-  number: string;
-}
-
-export interface OrderListReply {
-  id: string;
-  name: string;
-  status: string;
-  user_del: string;
-  goods: OrderLineReply[];
-}
-
-export interface OrderViewReply extends OrderListReply {
-  nick_name: string;
-  sum_money: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-  order_number: string;
-  created_time: string;
-  pay_time: string;
-  deliver_time: string;
-  take_time: string;
-}
 
 // Order reads: the buyer's list and one order's detail; the seller's list and notes belong here too.
 

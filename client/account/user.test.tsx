@@ -17,7 +17,7 @@ const TARGETS = [
   'trade_goods_control',
   'trade_order_control',
   'user_setting',
-];
+] as const;
 
 async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
   const infoInits: number[] = [];

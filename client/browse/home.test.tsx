@@ -15,7 +15,7 @@ const TARGETS = [
   'home_store',
   'home_need',
   'home_shopping_info',
-];
+] as const;
 const goods = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankPages, envelope, openScreen, type Script, settle, type View, within } from '../frame/testing';
 import { type GoodsDetail, goodsDetailPage, SHARE_LINK } from './home_shopping_info';
 
-const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'];
+const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'] as const;
 const GOODS = {
   id: 5,
   photos: ['http://svc.test/a.jpg', 'http://svc.test/b.jpg'],

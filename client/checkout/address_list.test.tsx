@@ -17,8 +17,13 @@ const ADDRESSES = [
 
 type Kind = 'list' | 'order';
 const SCREEN = {
-  list: { page: 'address_list', id: 'address_list_user', opener: 'user_info', def: addressListPage },
-  order: { page: 'address_order', id: 'address_order', opener: 'order_submit_shopping', def: addressOrderPage },
+  list: { page: 'address_list' as const, id: 'address_list_user', opener: 'user_info', def: addressListPage },
+  order: {
+    page: 'address_order' as const,
+    id: 'address_order',
+    opener: 'order_submit_shopping',
+    def: addressOrderPage,
+  },
 };
 
 async function open(kind: Kind, script: Script = {}, opts: { openerOpen?: boolean } = {}) {

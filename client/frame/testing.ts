@@ -3,6 +3,7 @@ import { act } from 'preact/test-utils';
 import { onTestFinished } from 'vitest';
 import { createFakePlatform, envelope, type FakePlatform, requestData } from '../platform/fake';
 import type { HttpReply, OpenAnimation, ScreenParams } from '../platform/types';
+import type { PageName } from './pages';
 import { type App, type AppOptions, createApp, type PageSource } from './registry';
 import { type AnyPageDef, type Controller, definePage, type PageDef } from './screen';
 
@@ -50,7 +51,7 @@ export async function settle(): Promise<void> {
 export const blankPage = definePage({ create: () => ({}), view: () => null });
 
 /** Blank pages under these names, for the `pages` option. */
-export function blankPages(...names: string[]): Record<string, AnyPageDef> {
+export function blankPages(...names: PageName[]): Partial<Record<PageName, AnyPageDef>> {
   return Object.fromEntries(names.map((n) => [n, blankPage]));
 }
 
@@ -85,7 +86,7 @@ export interface OpenScreenOptions<C extends Controller = Controller> extends Se
   id?: string;
   params?: ScreenParams;
   /** Other pages the screen opens or calls into, by page name. */
-  pages?: Record<string, PageSource>;
+  pages?: Partial<Record<PageName, PageSource>>;
   /** Runs once the pages are registered, before the screen opens: openers, platform answers. */
   before?(env: TestEnv): unknown;
   /** Opened (the default), or only created, shown or hidden, as a tab is. */
@@ -107,13 +108,13 @@ export interface OpenedScreen<C extends Controller> extends TestEnv {
 
 /** Register a page, open it in a fresh fake platform and let its first load settle. */
 export async function openScreen<C extends Controller>(
-  page: string,
+  page: PageName,
   def: PageDef<C>,
   opts: OpenScreenOptions<C> = {},
 ): Promise<OpenedScreen<C>> {
   const env = setup(opts);
   let current: C | undefined;
-  for (const [name, src] of Object.entries(opts.pages ?? {})) env.app.register(name, src);
+  for (const [name, src] of Object.entries(opts.pages ?? {}) as [PageName, PageSource][]) env.app.register(name, src);
   env.app.register(page, {
     ...def,
     create: (ctx) => {
