@@ -49,6 +49,9 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  trade_goods_control: None;
+  trade_goods_issue: None;
+  trade_goods_edit: ById;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -78,9 +81,6 @@ export interface PagesToCome {
   trade_edit_phone: ShopField;
   trade_edit_local: ShopField;
   trade_edit_zhuying: ShopField;
-  trade_goods_control: None;
-  trade_goods_issue: None;
-  trade_goods_edit: ById;
   trade_order_control: None;
   trade_order_daifukuan: ById;
   trade_order_daifahuo: ById;

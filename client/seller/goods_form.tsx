@@ -1,10 +1,12 @@
 import './goods_form.css';
 import { signal } from '@preact/signals-core';
 import { readsAsNumber } from '../frame/checks';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { GOODS_PHOTO, takePhoto } from '../frame/photo';
 import type { ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
+import { goodsFormRecord } from '../records/goods';
+import { text } from '../records/reply';
 import { createPhotoSlots, PhotoSlotRow, type PhotoSlots, SLOT_STATUS } from '../ui/photo_slots';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, type SubCategory, TwoLevelPicker } from '../ui/two_level_picker';
@@ -19,10 +21,6 @@ export const CATEGORY_CAPTION = '类  别:';
 
 /** `issue` publishes a new item; `edit` changes the one named by `page_id`. */
 export type GoodsFormMode = 'issue' | 'edit';
-
-const record = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const addresses = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter((a) => a !== '') : []);
 
 interface Check {
   failed(): boolean;
@@ -47,33 +45,32 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
   const pickerOpen = signal(false);
   const photos = createPhotoSlots(SLOTS_PER_GROUP);
   const details = createPhotoSlots(SLOTS_PER_GROUP);
-  let categoryLoads = 0;
-  let recordLoads = 0;
+  const categoryLoads = latestReply();
+  const recordLoads = latestReply();
 
   async function loadCategories(): Promise<void> {
-    const load = ++categoryLoads;
+    const current = categoryLoads.begin();
     const out = await service(CATEGORIES);
-    if (load !== categoryLoads) return;
+    if (!current()) return;
     if (out.kind === 'ok') tree.value = categoryTree(out.data);
-    else ui.toast(out.kind === 'refused' ? out.msg : networkToast(CATEGORIES));
+    else ui.toast(failureText(out, CATEGORIES));
   }
 
   async function loadRecord(): Promise<void> {
-    const load = ++recordLoads;
+    const current = recordLoads.begin();
     const out = await service(RECORD, { GoodsID: text(ctx.params().page_id) });
-    if (load !== recordLoads) return;
+    if (!current()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(RECORD));
+      ui.toast(failureText(out, RECORD));
       return;
     }
-    const g = record(out.data);
-    name.value = text(g.name);
-    money.value = text(g.money);
-    stock.value = text(g.stock);
-    photos.load(addresses(g.photos));
-    details.load(addresses(g.details));
-    const id = g.category_id;
-    category.value = { id: typeof id === 'number' || typeof id === 'string' ? id : '', name: text(g.cname) };
+    const g = goodsFormRecord(out.data);
+    name.value = g.name;
+    money.value = g.money;
+    stock.value = g.stock;
+    photos.load(g.photos);
+    details.load(g.details);
+    category.value = { id: g.category_id, name: g.cname };
   }
 
   async function page_init(): Promise<void> {
@@ -97,12 +94,12 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
       ...(s.state === 'existing' ? { url: s.url } : {}),
     }));
 
-  function request(): { path: string; body: Record<string, unknown> } {
+  function request(): { path: string; request: Record<string, unknown> } {
     const categoryId = category.value?.id ?? '';
     if (mode === 'issue') {
       return {
         path: ADD,
-        body: {
+        request: {
           Name: name.value,
           Photos: photos.added(),
           Details: details.added(),
@@ -114,7 +111,7 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
     }
     return {
       path: SAVE,
-      body: {
+      request: {
         GoodsID: text(ctx.params().page_id),
         Name: name.value,
         Photos: slotEntries(photos, 'photo'),
@@ -126,24 +123,17 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
     };
   }
 
-  async function submit(): Promise<void> {
-    const failing = checks.find((c) => c.failed());
-    if (failing) {
-      ui.toast(failing.toast);
-      return;
-    }
-    ui.showWaiting('提交中...');
-    const { path, body } = request();
-    const out = await service(path, body);
-    ui.closeWaiting();
-    if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
-      return;
-    }
-    ui.toast(mode === 'issue' ? '已提交成功' : '保存成功');
-    nav.callIn(MANAGEMENT, 'page_init');
-    await nav.close();
-  }
+  const submit = createSubmit(ctx, {
+    problem: () => checks.find((c) => c.failed())?.toast ?? null,
+    busy: waitingBusy(ui, '提交中...'),
+    request,
+    async done(_data, release) {
+      release();
+      ui.toast(mode === 'issue' ? '已提交成功' : '保存成功');
+      nav.callIn(MANAGEMENT, 'page_init');
+      await nav.close();
+    },
+  });
 
   return {
     mode,

@@ -220,7 +220,7 @@ describe('opening the form', () => {
     const v = s.view();
     await tap(v, 0, '编辑');
     const created = s.platform.fake.windowEvents.filter((e) => e.kind === 'create' && e.page === 'trade_goods_edit');
-    expect(created).toMatchObject([{ id: 'trade_goods_edit', params: { page_id: id } }]);
+    expect(created).toMatchObject([{ id: 'trade_goods_edit', params: { page_id: String(id) } }]);
     expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toEqual([]);
   });
 

@@ -1,9 +1,10 @@
 import './trade_goods_control.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { type OwnGoodsRow, ownGoodsRows } from '../records/goods';
+import { text } from '../records/reply';
+import { GoodsCard } from '../ui/goods_card';
 import { TopBar } from '../ui/top_bar';
 
 const LIST = 'App/User/user_goods';
@@ -14,14 +15,10 @@ const DOWN = 'App/User/user_goods_down';
 export const ON_SHELF = 0;
 export const OFF_SHELF = 1;
 
-export interface OwnGoodsRow extends GoodsCardRow {
+/** A row of the list; the key tells rows apart across reloads. */
+export interface ShelfRow extends OwnGoodsRow {
   key: number;
-  /** Read as a number; anything but 0 is off the shelf. */
-  status: number;
 }
-
-const statusOf = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
 
 export const shelfLabel = (status: number) => (status === ON_SHELF ? '已上架' : '未上架');
 
@@ -52,25 +49,19 @@ export type ShelfMove = keyof typeof MOVES;
 export function createTradeGoodsControl(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const rows = signal<readonly OwnGoodsRow[]>([]);
+  const rows = signal<readonly ShelfRow[]>([]);
   let keys = 0;
-  let loads = 0;
+  const loads = latestReply();
 
   async function page_init(): Promise<void> {
-    const load = ++loads;
+    const current = loads.begin();
     const out = await service(LIST);
-    if (load !== loads) return;
+    if (!current()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(LIST));
+      ui.toast(failureText(out, LIST));
       return;
     }
-    const raw = Array.isArray(out.data) ? out.data : [];
-    const cards = goodsRows(raw);
-    rows.value = cards.map((card, i) => ({
-      ...card,
-      key: ++keys,
-      status: statusOf((raw[i] as Record<string, unknown> | undefined)?.status),
-    }));
+    rows.value = ownGoodsRows(out.data).map((row) => ({ ...row, key: ++keys }));
   }
 
   /** The dialog comes first: the state is tested only once the seller has answered "是". */
@@ -92,7 +83,7 @@ export function createTradeGoodsControl(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(m.path));
+    ui.toast(failureText(out, m.path));
   }
 
   return {
@@ -102,8 +93,8 @@ export function createTradeGoodsControl(ctx: ScreenContext) {
     publish() {
       void nav.open('trade_goods_issue');
     },
-    edit(row: OwnGoodsRow) {
-      void nav.open('trade_goods_edit', { params: { page_id: row.id } });
+    edit(row: ShelfRow) {
+      void nav.open('trade_goods_edit', { params: { page_id: text(row.id) } });
     },
     goBack() {
       void nav.close();
@@ -113,20 +104,11 @@ export function createTradeGoodsControl(ctx: ScreenContext) {
 
 export type TradeGoodsControl = ReturnType<typeof createTradeGoodsControl>;
 
-function Row({ c, row }: { c: TradeGoodsControl; row: OwnGoodsRow }) {
+function Row({ c, row }: { c: TradeGoodsControl; row: ShelfRow }) {
   return (
     <li class="own-goods">
-      <div class="own-goods-card">
-        <img class="own-goods-photo" src={row.photos} alt="" loading="lazy" decoding="async" />
-        <div class="own-goods-body">
-          <span class="own-goods-name">{row.name}</span>
-          <span class="own-goods-meta">
-            <span>{`累计销售${row.order_sum}笔`}</span>
-            <span>{`好评${row.score}`}</span>
-          </span>
-          <span class="own-goods-money">{`¥${row.money}/吨`}</span>
-        </div>
-      </div>
+      {/* Only the buttons below act: the card itself opens nothing here. */}
+      <GoodsCard row={row} />
       <div class="own-goods-bar">
         <span class={row.status === ON_SHELF ? 'own-goods-state on' : 'own-goods-state'}>{shelfLabel(row.status)}</span>
         <button type="button" onClick={() => void c.shelf(row.key, 'on')}>
