@@ -332,6 +332,17 @@ describe('saving an edit', () => {
     });
   });
 
+  it('a second tap while the save is out sends nothing more', async () => {
+    let answer: (reply: HttpReply) => void = () => {};
+    const s = await open('edit', { [SAVE]: () => new Promise<HttpReply>((r) => (answer = r)) });
+    const first = s.c.submit();
+    await s.c.submit();
+    answer(envelope(''));
+    await first;
+    expect(s.sent(SAVE)).toHaveLength(1);
+    expect(s.platform.fake.toasts()).toEqual(['保存成功']);
+  });
+
   it('a category picked since loading is sent instead of the loaded one', async () => {
     const s = await open('edit');
     s.c.chooseCategory({ id: '12', name: '长丝', photo: '' });
