@@ -13,7 +13,7 @@ import { decodeJpeg, MAX_JPEG_BYTES, mediaUrl, removeMedia, saveJpeg } from './m
 import { requireShop } from './seller';
 
 /** Slots per picture group on the goods form. */
-export const MAX_GROUP_PICTURES = 4;
+const MAX_GROUP_PICTURES = 4;
 const MAX_NAME_LENGTH = 100;
 const MAX_YUAN_DIGITS = 9;
 const MAX_STOCK = 1_000_000_000;
@@ -44,7 +44,7 @@ function pathList(json: string): string[] {
 }
 
 /** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
-export function priceFen(raw: unknown): number | null {
+function priceFen(raw: unknown): number | null {
   const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(s);
   if (m === null) return null;
@@ -53,7 +53,7 @@ export function priceFen(raw: unknown): number | null {
 }
 
 /** A whole number of tons from 0; blanks around it are forgiven. */
-export function stockTons(raw: unknown): number | null {
+function stockTons(raw: unknown): number | null {
   const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (!/^\d{1,10}$/.test(s)) return null;
   const n = Number(s);

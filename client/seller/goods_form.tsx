@@ -16,8 +16,8 @@ const RECORD = 'App/Index/get_goods_edit';
 const ADD = 'App/Index/get_goods_add';
 const SAVE = 'App/Index/get_goods_save';
 const MANAGEMENT = 'trade_goods_control';
-export const SLOTS_PER_GROUP = 4;
-export const CATEGORY_CAPTION = '类  别:';
+const SLOTS_PER_GROUP = 4;
+const CATEGORY_CAPTION = '类  别:';
 
 /** `issue` publishes a new item; `edit` changes the one named by `page_id`. */
 export type GoodsFormMode = 'issue' | 'edit';
@@ -169,7 +169,7 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
 export type GoodsForm = ReturnType<typeof createGoodsForm>;
 
 /** Where the picker starts: at the remembered sub-category when the tree holds it. */
-export function pickerStart(tree: readonly Category[], chosen: ChosenCategory | null): readonly [number, number] {
+function pickerStart(tree: readonly Category[], chosen: ChosenCategory | null): readonly [number, number] {
   if (chosen === null) return [0, 0];
   for (const [i, top] of tree.entries()) {
     const j = top.children.findIndex((sub) => String(sub.id) === String(chosen.id));

@@ -12,15 +12,15 @@ const TOP = 'App/User/user_goods_top';
 const DOWN = 'App/User/user_goods_down';
 
 /** Shelf state as the service sends it: 0 is on the shelf, 1 is what this screen writes for off. */
-export const ON_SHELF = 0;
-export const OFF_SHELF = 1;
+const ON_SHELF = 0;
+const OFF_SHELF = 1;
 
 /** A row of the list; the key tells rows apart across reloads. */
 export interface ShelfRow extends OwnGoodsRow {
   key: number;
 }
 
-export const shelfLabel = (status: number) => (status === ON_SHELF ? '已上架' : '未上架');
+const shelfLabel = (status: number) => (status === ON_SHELF ? '已上架' : '未上架');
 
 /** What each shelf button asks, which state it moves from, and what it says. */
 const MOVES = {
@@ -44,7 +44,7 @@ const MOVES = {
   },
 } as const;
 
-export type ShelfMove = keyof typeof MOVES;
+type ShelfMove = keyof typeof MOVES;
 
 export function createTradeGoodsControl(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;

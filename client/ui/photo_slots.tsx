@@ -13,7 +13,6 @@ export type PhotoSlot =
 
 /** The value each state is sent as. */
 export const SLOT_STATUS = { existing: '0', new: '1', empty: '2' } as const;
-export type SlotStatus = (typeof SLOT_STATUS)[keyof typeof SLOT_STATUS];
 
 export interface PhotoSlots {
   readonly slots: ReadonlySignal<readonly PhotoSlot[]>;
@@ -73,7 +72,7 @@ export function createPhotoSlots(size: number): PhotoSlots {
   };
 }
 
-export interface PhotoSlotsProps {
+interface PhotoSlotsProps {
   slots: readonly PhotoSlot[];
   /** Names the group for assistive technology ("滑动大图"). */
   label: string;
