@@ -119,3 +119,68 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await expect(first).toContainText('待发货');
   await buyer.close();
 });
+
+test('an edit and a shelf move reach the buyer at once: one photo fewer, a new price, then no purchase', async ({
+  app: page,
+  service,
+  browser,
+}) => {
+  const name = `锦纶6切片 ${Date.now() % 100000}`;
+  await logIn(page, '13800000002');
+  const tree = (await call(page, service.url, 'App/Index/get_category_list')) as {
+    p_category: { id: number; name: string }[];
+  }[];
+  const sub = tree[0]!.p_category[0]!;
+  const photo = async (colour: string) =>
+    `data:image/jpeg;base64,${(await picture(page, colour, 480, 240)).toString('base64')}`;
+  await call(page, service.url, 'App/Index/get_goods_add', {
+    Name: name,
+    Photos: [await photo('#a33'), await photo('#3a3')],
+    Details: [],
+    Money: '15800',
+    CategoryID: String(sub.id),
+    Stock: '25',
+  });
+  const [own] = (await call(page, service.url, 'App/User/user_goods')) as { id: number; name: string }[];
+  expect(own?.name).toBe(name);
+  await call(page, service.url, 'App/User/user_goods_top', { GoodsID: String(own!.id) });
+  const before = (await call(page, service.url, 'App/Index/get_goods_edit', { GoodsID: String(own!.id) })) as {
+    photos: string[];
+  };
+
+  await page.getByRole('button', { name: '商品管理' }).click();
+  const control = page.locator('.own-goods-screen');
+  const row = control.getByRole('listitem').filter({ hasText: name });
+  await row.getByRole('button', { name: '编辑' }).click();
+  const form = page.locator('.goods-form');
+  await expect(form.getByLabel('商品名称')).toHaveValue(name);
+  const carousel = form.getByRole('list', { name: '滑动大图' });
+  await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
+  await carousel.getByRole('button', { name: '删除第1张图片' }).click();
+  await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(1);
+  await form.getByLabel('价格').fill('15200');
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(row).toContainText('¥15200.00/吨');
+  await expect(row).toContainText('已上架');
+
+  const buyer = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await buyer.goto(`${service.url}/`);
+  await logIn(buyer, '13800000001');
+  await buyer.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  await buyer.locator('.sort .sort-group').first().getByRole('button', { name: sub.name, exact: true }).click();
+  await buyer.locator('.sort-in .goods-card', { hasText: name }).click();
+  const detail = buyer.locator('.goods-detail');
+  await expect(detail.locator('.goods-detail-money')).toHaveText('¥15200.00/吨');
+  await expect(detail.locator('.goods-detail-photos .carousel-slide')).toHaveCount(1);
+  // The second picture is the one kept.
+  await expect(detail.locator('.goods-detail-photos img')).toHaveAttribute('src', before.photos[1]!);
+
+  await row.getByRole('button', { name: '下架' }).click();
+  await confirmYes(page, '是否下架？');
+  await expect(page.getByText('下架成功')).toBeVisible();
+  await expect(row).toContainText('未上架');
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  await expect(buyer.getByText('商品已下架')).toBeVisible();
+  await buyer.close();
+});
