@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { updateShopGoods } from './db/seller_goods';
 import { USER_TYPE_SELLER } from './db/users';
 import { ErrorCode } from './http';
 import { mediaDir } from './media';
@@ -313,6 +314,25 @@ describe('pictures of an edit', () => {
     expect(envelope.ErrorMsg).toBe(KEPT_PICTURE_INVALID);
     expect(stored(id)).toEqual(before);
     expect(goodsFiles()).toEqual(files);
+  });
+
+  it('two edits from one loaded form: the second may not bring back what the first removed', async () => {
+    const id = goods(shop, { photos: [A, B], details: [] });
+    await ok(SAVE, edit(id, { Photos: [kept(B), empty, empty, empty] }));
+    const { envelope } = await svc.call(SAVE, edit(id, { Photos: [kept(A), kept(B), empty, empty] }), asMember(seller));
+    expect(envelope.ErrorMsg).toBe(KEPT_PICTURE_INVALID);
+    expect(JSON.parse(stored(id).photos)).toEqual([B]);
+  });
+
+  it('a write checks the pictures it started from are still there', () => {
+    const id = goods(shop, { photos: [A, B] });
+    const was = { photos: JSON.stringify([A]), details: '[]' };
+    const fields = { name: '过期的编辑', photos: [A], details: [], money: 100, categoryId: category, stock: 1 };
+    expect(updateShopGoods(svc.db, shop, id, was, fields)).toBe(false);
+    expect(stored(id).name).not.toBe('过期的编辑');
+    const now = { photos: JSON.stringify([A, B]), details: '[]' };
+    expect(updateShopGoods(svc.db, shop, id, now, fields)).toBe(true);
+    expect(stored(id)).toMatchObject({ name: '过期的编辑', photos: JSON.stringify([A]) });
   });
 
   it('the shelf state, sales and ratings survive an edit', async () => {

@@ -22,6 +22,7 @@ export const GOODS_MISSING = '商品不存在';
 export const PRICE_INVALID = '价格应为大于0的金额，最多两位小数';
 export const STOCK_INVALID = '库存应为0或以上的整数';
 export const KEPT_PICTURE_INVALID = '保留的图片不属于该商品，请重新打开编辑';
+export const CHANGED_MEANWHILE = '商品图片已被修改，请重新打开编辑';
 
 /** A publish or an edit carries up to eight new pictures; Base64 and form escaping add about 45 %. */
 export const GOODS_BODY: BodyLimit = {
@@ -227,10 +228,9 @@ export function getGoodsSave(req: MemberRequest): string {
   };
   withStoredPictures(req, groups, (photos, details) =>
     req.db.transaction(() => {
-      // The item may have gone since it was read: nothing is changed then.
-      if (!updateShopGoods(req.db, shopId, goodsId, { ...checked, photos, details })) {
-        throw new Refusal(GOODS_MISSING);
-      }
+      if (updateShopGoods(req.db, shopId, goodsId, current, { ...checked, photos, details })) return;
+      // Gone since it was read, or another edit changed its pictures: nothing is written then.
+      throw new Refusal(findShopGoods(req.db, shopId, goodsId) === undefined ? GOODS_MISSING : CHANGED_MEANWHILE);
     })(),
   );
   return '';

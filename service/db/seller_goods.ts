@@ -55,7 +55,7 @@ const statements = perDb((db) => ({
   update: db.prepare(
     `UPDATE goods SET category_id = @categoryId, name = @name, photos = @photos, details = @details,
                       money = @money, stock = @stock, updated_at = @now
-      WHERE id = @id AND shop_id = @shopId`,
+      WHERE id = @id AND shop_id = @shopId AND photos = @wasPhotos AND details = @wasDetails`,
   ),
   isSubCategory: db
     .prepare<[number], number>('SELECT count(*) FROM categories WHERE id = ? AND parent_id IS NOT NULL')
@@ -105,15 +105,21 @@ export function insertShopGoods(db: Db, shopId: number, fields: GoodsFields, now
   return Number(statements(db).insert.run({ shopId, ...bound(fields, now) }).lastInsertRowid);
 }
 
-/** False when the shop has no such goods item; shelf state, sales and ratings stay as they are. */
+/**
+ * Writes the item only while its pictures are still those the edit started from (`was`, as stored),
+ * so two edits at once cannot bring back a picture the other removed. False when nothing was written.
+ * Shelf state, sales and ratings stay as they are.
+ */
 export function updateShopGoods(
   db: Db,
   shopId: number,
   goodsId: number,
+  was: Pick<OwnGoods, 'photos' | 'details'>,
   fields: GoodsFields,
   now = Date.now(),
 ): boolean {
-  return statements(db).update.run({ id: goodsId, shopId, ...bound(fields, now) }).changes === 1;
+  const row = { id: goodsId, shopId, wasPhotos: was.photos, wasDetails: was.details, ...bound(fields, now) };
+  return statements(db).update.run(row).changes === 1;
 }
 
 /** Goods are filed under sub-categories only. */
