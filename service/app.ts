@@ -61,6 +61,8 @@ export function createApp(options: AppOptions): Server {
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
+  // Beyond this the server closes new connections as they arrive, before reading anything.
+  server.maxConnections = config.maxConnections;
   return server;
 }
 

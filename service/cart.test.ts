@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_CART_ROWS } from './cart';
+import { CART_ROW_MISSING, MAX_CART_ROWS } from './cart';
 import { addToCart } from './db/catalogue';
 import { ErrorCode } from './http';
 import { asMember, type Member, useTestService } from './testing';
@@ -78,7 +78,7 @@ describe('reading the cart', () => {
 });
 
 describe('storing quantities', () => {
-  it("stores every row's quantity and passes over rows that are not the member's", async () => {
+  it("stores every row's quantity", async () => {
     ok(
       await svc.call(
         EDIT,
@@ -86,14 +86,30 @@ describe('storing quantities', () => {
           ShoppingCatNumber: [
             { ShoppingCatID: String(rows.yarn), Number: 5 },
             { ShoppingCatID: rows.chips, Number: '7' },
-            { ShoppingCatID: String(rows.others), Number: 1 },
-            { ShoppingCatID: '999999', Number: 1 },
           ],
         },
         asMember(buyer),
       ),
     );
     expect(numbers()).toEqual({ [rows.yarn]: 5, [rows.chips]: 7, [rows.others]: 3 });
+  });
+
+  it.each([
+    { case: "another member's row", id: () => String(rows.others) },
+    { case: 'a row that does not exist', id: () => '999999' },
+  ])('refuses $case as missing and changes no row', async ({ id }) => {
+    const reply = await svc.call(
+      EDIT,
+      {
+        ShoppingCatNumber: [
+          { ShoppingCatID: String(rows.yarn), Number: 4 },
+          { ShoppingCatID: id(), Number: 1 },
+        ],
+      },
+      asMember(buyer),
+    );
+    expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.Refused, ErrorMsg: CART_ROW_MISSING });
+    expect(numbers()).toEqual({ [rows.yarn]: 2, [rows.chips]: 1, [rows.others]: 3 });
   });
 
   it('refuses a quantity above the stock by name and changes no row', async () => {
@@ -146,9 +162,18 @@ describe('storing quantities', () => {
 });
 
 describe('deleting rows', () => {
-  it("deletes the member's rows among the ids and leaves another member's row", async () => {
-    ok(await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), String(rows.others)] }, asMember(buyer)));
+  it("deletes the member's rows among the ids", async () => {
+    ok(await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), rows.yarn] }, asMember(buyer)));
     expect(numbers()).toEqual({ [rows.chips]: 1, [rows.others]: 3 });
+  });
+
+  it.each([
+    { case: "another member's row", id: () => String(rows.others) },
+    { case: 'a row that does not exist', id: () => '999999' },
+  ])('refuses $case as missing and deletes nothing', async ({ id }) => {
+    const reply = await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), id()] }, asMember(buyer));
+    expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.Refused, ErrorMsg: CART_ROW_MISSING });
+    expect(numbers()).toEqual({ [rows.yarn]: 2, [rows.chips]: 1, [rows.others]: 3 });
   });
 
   it('refuses ids that are not ids and deletes nothing', async () => {

@@ -6,6 +6,8 @@ import { mediaUrl } from './media';
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
 export const MAX_CART_ROWS = 200;
 
+export const CART_ROW_MISSING = '购物车记录不存在';
+
 export const stockMessage = (name: string, stock: number) => `「${name}」库存不足，库存${stock}吨`;
 
 /** What the cart and the order confirmations show of a goods item; `photo` is a media path or ''. */
@@ -33,7 +35,9 @@ export function userShoppingCatEdit(req: MemberRequest): string {
     number: quantity(item.Number),
   }));
   const result = setCartNumbers(req.db, req.memberId, numbers);
-  if (!result.ok) throw new Refusal(stockMessage(result.name, result.stock));
+  if (!result.ok) {
+    throw new Refusal('missing' in result ? CART_ROW_MISSING : stockMessage(result.name, result.stock));
+  }
   return '';
 }
 
@@ -41,10 +45,7 @@ export function userShoppingCatEdit(req: MemberRequest): string {
 export function shoppingCatDel(req: MemberRequest): string {
   const list = req.array('ShoppingCatID');
   if (list.length > MAX_CART_ROWS) throw new Refusal(`一次最多删除${MAX_CART_ROWS}条`);
-  deleteCartRows(
-    req.db,
-    req.memberId,
-    list.map((id) => listId(id, 'ShoppingCatID')),
-  );
+  const ids = list.map((id) => listId(id, 'ShoppingCatID'));
+  if (!deleteCartRows(req.db, req.memberId, ids)) throw new Refusal(CART_ROW_MISSING);
   return '';
 }

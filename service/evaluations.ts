@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
-import { type BodyLimit, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
+import { type BodyLimit, checkPlainText, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
 import { ORDER_CHANGED, requireAction } from './order_states';
 
@@ -61,7 +61,7 @@ function content(value: unknown): string {
   if (value.length > MAX_EVALUATION_TEXT * 2 || Array.from(value).length > MAX_EVALUATION_TEXT) {
     throw new Refusal(`评价内容不能超过${MAX_EVALUATION_TEXT}字`);
   }
-  return value;
+  return checkPlainText(value, 'multi');
 }
 
 function photos(value: unknown): Buffer[] {

@@ -1,5 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Closed, closeUnpaidOrder } from './db/orders';
+import { listRefunds } from './db/refunds';
+import { DEMO_BUYER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
+import { runOperator } from './operator';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -370,8 +374,42 @@ describe('paying orders through the provider', () => {
     const line = svc.logs.find((l) => l.includes(payNumber));
     expect(line).toMatch(/refund due/);
     expect(line).not.toContain(svc.config.sandboxSecret);
+    expect(listRefunds(svc.db).filter((r) => r.pay_number === payNumber)).toEqual([
+      expect.objectContaining({ money: 10_000, user_id: buyer.id, done_at: null }),
+    ]);
   });
 
+  it('does not pay an order whose time ran out before the sweep closed it; it is voided for a refund', async () => {
+    const id = simple(buyer.id, 10_000);
+    const html = await htmlFor(buyer, 'alipay', [id], '100');
+    // Time to pay runs out with no sweep in between, as when another process has not swept yet.
+    svc.db
+      .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
+      .run(Date.now() - (svc.config.orderPayMinutes * 60_000 + 1), id);
+    const stock = () => svc.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(fx.goods[0]) as number;
+    const before = stock();
+    const reply = await approve(html);
+    expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(/已关闭/) } });
+    expect(orderRow(id)).toMatchObject({ status: 0, user_del: Closed.Unpaid, pay_time: null });
+    expect(stock()).toBe(before + 1);
+    const payNumber = new URLSearchParams(html).get('pay_number')!;
+    expect(listRefunds(svc.db).map((r) => r.pay_number)).toContain(payNumber);
+  });
+
+  it('gives stock back once when an order is closed twice', () => {
+    const id = order(buyer.id, [{ goods: fx.goods[1]!, money: 100, number: 4 }]);
+    const stock = () => svc.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(fx.goods[1]) as number;
+    const before = stock();
+    const now = Date.now();
+    // Two sweeps (or a sweep and a cancel) that both saw the order open.
+    const closes = svc.db.transaction(() => [
+      closeUnpaidOrder(svc.db, id, Closed.Unpaid, now),
+      closeUnpaidOrder(svc.db, id, Closed.ByBuyer, now),
+    ])();
+    expect(closes).toEqual([true, false]);
+    expect(stock()).toBe(before + 4);
+    expect(orderRow(id).user_del).toBe(Closed.Unpaid);
+  });
   it('lets exactly one of racing balance and provider payments pay an order', async () => {
     setMoney(buyer.id, 1_000_000);
     const id = simple(buyer.id, 20_000);
@@ -391,5 +429,44 @@ describe('paying orders through the provider', () => {
       .get(JSON.stringify([id]));
     if (paid.pay_channel === 1) expect([debited, expenses, providerPaid]).toEqual([20_000, 1, 0]);
     else expect([debited, expenses, providerPaid]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('refunds due', () => {
+  const operator = (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = runOperator(
+      args,
+      { DATA_DIR: svc.config.dataDir },
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+    );
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  it('lists each voided payment once until the operator marks it refunded', async () => {
+    const id = simple(buyer.id, 12_345);
+    const html = await htmlFor(buyer, 'alipay', [id], '123.45');
+    svc.db.prepare('UPDATE orders SET user_del = 2 WHERE id = ?').run(id);
+    const trade = (await approve(html)).json;
+    expect(trade).toEqual({ error: expect.stringMatching(/退回/) });
+    const payNumber = new URLSearchParams(html).get('pay_number')!;
+    const refund = listRefunds(svc.db).find((r) => r.pay_number === payNumber)!;
+    const listed = operator('list-refunds');
+    expect(listed.status).toBe(0);
+    expect(listed.out).toContain(`#${refund.id}  123.45 yuan  alipay trade T`);
+    expect(listed.out).toContain(`payment ${payNumber}  user ${buyer.id} (${DEMO_BUYER_PHONE})`);
+
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 0,
+      out: `refund #${refund.id} marked done`,
+    });
+    expect(operator('list-refunds').out).not.toContain(payNumber);
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 1,
+      err: expect.stringMatching(/already/),
+    });
+    expect(operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
+    expect(operator('refund-done', 'x').status).toBe(2);
   });
 });

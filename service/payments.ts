@@ -17,6 +17,7 @@ import {
   raiseSales,
   settlePayment,
 } from './db/payments';
+import { recordRefund } from './db/refunds';
 import { moneyText } from './format';
 import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
 import { closeOverdue } from './order_expiry';
@@ -366,6 +367,8 @@ function payOrders(
   const reason = unpayable(found, ids, payment.user_id);
   if (reason !== null) {
     settle(db, payment, 'void', c.trade_no, now);
+    // In the same transaction as the void, so no voided payment is ever without its refund.
+    recordRefund(db, payment.id, reason, now);
     ctx.log(`payment ${payment.pay_number}: orders no longer payable (${reason}); voided, refund due`);
     return {
       kind: 'conflict',

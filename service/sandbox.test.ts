@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { ORDER_STRING_TTL_MS, signConfirmation, signOrderString } from './payments';
@@ -63,6 +65,19 @@ describe('sandbox social sign-in', () => {
     const picture = await fetch(a.user.headimgurl);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
     expect(await picture.text()).toContain('>小<');
+  });
+
+  it('draws pictures on request and writes no file per nickname', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `访客${i}`);
+    const pictures = await Promise.all(names.map(async (n) => (await authorised(svc, 'weixin', n)).user.headimgurl));
+    expect(existsSync(join(svc.config.dataDir, 'media', 'sandbox'))).toBe(false);
+    const drawn = await fetch(pictures[7]!);
+    expect(drawn.status).toBe(200);
+    expect(await drawn.text()).toContain('>访<');
+    for (const query of ['letter=ab&hue=1', 'letter=%3C&hue=360', 'letter=%00&hue=1', 'hue=1']) {
+      expect((await fetch(`${svc.url}/sandbox/avatar.svg?${query}`)).status).toBe(400);
+    }
+    expect(await (await fetch(`${svc.url}/sandbox/avatar.svg?letter=%3C&hue=5`)).text()).toContain('>&lt;<');
   });
 
   it.each(['qq', 'weixin', 'sinaweibo'] as const)(
