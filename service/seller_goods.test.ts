@@ -273,6 +273,31 @@ describe('refusals store nothing', () => {
   });
 });
 
+describe('body size', () => {
+  /** A JPEG of about `bytes` bytes: the markers around filler. */
+  const big = (bytes: number) =>
+    `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 6, 7), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+
+  it('eight pictures of 1 MB each fit in one publish', async () => {
+    const count = goodsCount();
+    const eight = Array.from({ length: 4 }, () => big(1024 * 1024));
+    await ok(ADD, publish({ Photos: eight, Details: eight }));
+    expect(goodsCount()).toBe(count + 1);
+  });
+
+  it('a body beyond that is refused as too large, and nothing is stored', async () => {
+    const [count, files] = [goodsCount(), goodsFiles()];
+    const { envelope } = await svc.call(
+      ADD,
+      publish({ Name: 'x'.repeat(20), Photos: [big(1024 * 1024)], Details: [], Filler: 'y'.repeat(13_000_000) }),
+      asMember(seller),
+    );
+    expect([envelope.ErrorCode, envelope.ErrorMsg]).toEqual([ErrorCode.TooLarge, '商品图片过大，请减少图片后重试']);
+    expect(goodsCount()).toBe(count);
+    expect(goodsFiles()).toEqual(files);
+  });
+});
+
 describe('pictures of an edit', () => {
   const A = '/media/goods/aaaaaaaaaaaaaaaaaaaaaaaa.jpg';
   const B = '/media/goods/bbbbbbbbbbbbbbbbbbbbbbbb.jpg';
