@@ -33,10 +33,10 @@ async function confirmYes(page: Page, text: string): Promise<void> {
 }
 
 /**
- * The seller's goods reach a buyer: published with two photos, put on the shelf, found in their
- * category, bought and paid. It ends where the seller's order screens take the order over.
+ * The whole road of a seller's goods: published with two photos, put on the shelf, found by a buyer
+ * in their category, bought and paid; shipped by the seller with a note, and seen shipped by the buyer.
  */
-test('a seller publishes goods and shelves them; a buyer finds them by category, buys and pays', async ({
+test('a seller publishes goods and shelves them; a buyer finds them by category, buys and pays; the seller ships', async ({
   app: page,
   service,
   browser,
@@ -114,9 +114,36 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await confirm.getByRole('button', { name: '确定' }).click();
   await buyer.locator('.pay').getByRole('button', { name: '确定' }).click();
   await expect(buyer.getByText('支付成功')).toBeVisible();
-  const first = buyer.locator('.order-all-row').first();
-  await expect(first).toContainText(name);
-  await expect(first).toContainText('待发货');
+  const mine = buyer.locator('.order-all');
+  const bought = mine.locator('.order-all-row').first();
+  await expect(bought).toContainText(name);
+  await expect(bought).toContainText('待发货');
+
+  // The seller finds the order waiting, ships it and keeps a note on it.
+  await control.getByRole('button', { name: '返回' }).click();
+  await expect(control).toHaveCount(0);
+  await page.getByRole('button', { name: '订单管理' }).click();
+  const orders = page.locator('.trade-order-control');
+  await orders.getByRole('tab', { name: '待发货' }).click();
+  const order = orders.locator('[data-id]', { hasText: name });
+  await expect(order).toContainText('待发货');
+  await order.getByRole('button', { name: '去发货' }).click();
+  await confirmYes(page, '是否发货？');
+  await expect(page.getByText('发货成功')).toBeVisible();
+  await orders.getByRole('tab', { name: '全部' }).click();
+  await expect(order).toContainText('待收货');
+  await order.locator('.seller-order-body').click();
+  const sellerDetail = page.locator('.seller-order-detail');
+  await sellerDetail.getByRole('button', { name: '备注' }).click();
+  await sellerDetail.getByRole('textbox', { name: '备注内容' }).fill('盛泽仓库自提');
+  await sellerDetail.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('备注增加成功')).toBeVisible();
+
+  // The buyer sees it shipped.
+  await mine.getByRole('tab', { name: '待收货' }).click();
+  const shipped = mine.locator('.order-all-row', { hasText: name });
+  await expect(shipped).toContainText('待收货');
+  await expect(shipped.getByRole('button', { name: '确认收货' })).toBeVisible();
   await buyer.close();
 });
 

@@ -37,9 +37,9 @@ import {
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE } from './order_expiry';
-import { userOrder, userOrderView } from './order_reads';
+import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
@@ -108,6 +108,11 @@ export const routes: RouteTable = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+
+  // Seller orders
+  'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
+  'App/User/user_order_note_view': member(userOrderNoteView),
+  'App/User/user_order_note_edit': member(userOrderNoteEdit),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

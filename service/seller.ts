@@ -1,4 +1,4 @@
-import { shopIdOf } from './db/seller_goods';
+import { shopIdOf } from './db/shops';
 import { findUserById, USER_TYPE_BUYER } from './db/users';
 import { type MemberRequest, Refusal } from './http';
 

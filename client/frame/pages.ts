@@ -52,6 +52,12 @@ export interface BuiltPages {
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;
+  trade_order_control: None;
+  trade_order_daifukuan: ById;
+  trade_order_daifahuo: ById;
+  trade_order_daishouhuo: ById;
+  trade_order_daipingjia: ById;
+  trade_order_end: ById;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -81,12 +87,6 @@ export interface PagesToCome {
   trade_edit_phone: ShopField;
   trade_edit_local: ShopField;
   trade_edit_zhuying: ShopField;
-  trade_order_control: None;
-  trade_order_daifukuan: ById;
-  trade_order_daifahuo: ById;
-  trade_order_daishouhuo: ById;
-  trade_order_daipingjia: ById;
-  trade_order_end: ById;
 }
 
 export type Pages = BuiltPages & PagesToCome;

@@ -35,7 +35,6 @@ export interface GoodsFields {
 }
 
 const statements = perDb((db) => ({
-  shopOf: db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck(),
   list: db.prepare<[number], OwnGoodsRow>(
     `SELECT id, coalesce(json_extract(photos, '$[0]'), '') AS photo, name, order_sum, score, money, on_shelf
        FROM goods WHERE shop_id = ? ORDER BY created_at DESC, id DESC`,
@@ -61,11 +60,6 @@ const statements = perDb((db) => ({
     .prepare<[number], number>('SELECT count(*) FROM categories WHERE id = ? AND parent_id IS NOT NULL')
     .pluck(),
 }));
-
-/** The shop the member runs, or undefined for a member without one. */
-export function shopIdOf(db: Db, userId: number): number | undefined {
-  return statements(db).shopOf.get(userId);
-}
 
 /** Every goods item of the shop, on the shelf or not, newest first. */
 export function listShopGoods(db: Db, shopId: number): OwnGoodsRow[] {
