@@ -34,6 +34,15 @@ import {
   homeIndex,
   pushView,
 } from './catalogue';
+import {
+  getDemand,
+  getDemandAdd,
+  getDemandDel,
+  getDemandEdit,
+  getDemandSave,
+  getDemandView,
+  getUserDemand,
+} from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
@@ -43,7 +52,7 @@ import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './o
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
-import { userMoney } from './wallet';
+import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
@@ -101,6 +110,17 @@ export const routes: RouteTable = {
 
   // Wallet
   'App/User/user_money': member(userMoney),
+  'App/User/user_record_view': member(userRecordView),
+  'App/User/user_money_record_2': member(userMoneyRecord2),
+
+  // Purchase demands
+  'App/Index/get_demand': anyone(getDemand),
+  'App/Index/get_user_demand': member(getUserDemand),
+  'App/Index/get_demand_view': anyone(getDemandView),
+  'App/Index/get_demand_add': member(getDemandAdd, PHOTO_BODY),
+  'App/Index/get_demand_edit': member(getDemandEdit),
+  'App/Index/get_demand_save': member(getDemandSave, PHOTO_BODY),
+  'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
   'App/User/user_order': member(userOrder, CLOSES_OVERDUE),
