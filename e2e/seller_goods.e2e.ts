@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { call, expect, logIn, test } from './fixtures';
+import { accessibilityProblems, call, expect, logIn, test } from './fixtures';
 
 /** A JPEG drawn by the browser in one colour, as a gallery would hand it over. */
 async function picture(page: Page, colour: string, width: number, height: number): Promise<Buffer> {
@@ -46,6 +46,8 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await page.getByRole('button', { name: '商品管理' }).click();
   const control = page.locator('.own-goods-screen');
   await expect(control.getByRole('heading', { name: '商品管理' })).toBeVisible();
+  await expect(control.getByRole('listitem').first()).toBeVisible();
+  expect(await accessibilityProblems(page, '.own-goods-screen')).toEqual([]);
   await control.getByRole('button', { name: '发布商品' }).click();
 
   const form = page.locator('.goods-form');
@@ -69,8 +71,11 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
     [480, 640],
   ]);
   await form.getByLabel('价格').fill('9350.5');
+  expect(await accessibilityProblems(page, '.goods-form')).toEqual([]);
   await form.getByRole('button', { name: /^类\s+别:/ }).click();
   const picker = page.getByRole('dialog', { name: '选择类别' });
+  await expect(picker).toBeVisible();
+  expect(await accessibilityProblems(page, '.goods-form')).toEqual([]);
   const sub = (await picker.getByRole('listbox', { name: '二级' }).getByRole('option').first().textContent()) ?? '';
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(form.locator('.goods-form-category')).toHaveText(`类  别:${sub}`);
