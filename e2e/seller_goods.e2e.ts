@@ -188,6 +188,7 @@ test('an edit and a shelf move reach the buyer at once: one photo fewer, a new p
   await expect(form.getByLabel('商品名称')).toHaveValue(name);
   const carousel = form.getByRole('list', { name: '滑动大图' });
   await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
+  expect(await accessibilityProblems(page, '.goods-form')).toEqual([]);
   await carousel.getByRole('button', { name: '删除第1张图片' }).click();
   await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(1);
   await form.getByLabel('价格').fill('15200');
