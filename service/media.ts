@@ -22,11 +22,11 @@ export function mediaDir(config: Pick<Config, 'dataDir'>): string {
  * Decodes a JPEG data URL into its bytes, or refuses with a message naming the field. Only the
  * JPEG signature and end marker are checked: enough to keep other file types out of the media folder.
  */
-export function decodeJpeg(dataUrl: unknown, field: string): Buffer {
+export function decodeJpeg(dataUrl: unknown, field: string, maxBytes = MAX_JPEG_BYTES): Buffer {
   const bad = () => new Refusal(`${field}不是有效的JPEG图片`, ErrorCode.BadRequest);
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(JPEG_DATA_URL)) throw bad();
   const body = dataUrl.slice(JPEG_DATA_URL.length);
-  if (body.length > Math.ceil((MAX_JPEG_BYTES * 4) / 3) + 4) {
+  if (body.length > Math.ceil((maxBytes * 4) / 3) + 4) {
     throw new Refusal(`${field}图片过大`, ErrorCode.TooLarge);
   }
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw bad();

@@ -52,6 +52,7 @@ import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './o
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
+import { userShopsEdit, userShopsView } from './shop';
 import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
 /**
@@ -133,6 +134,10 @@ export const routes: RouteTable = {
   'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
   'App/User/user_order_note_view': member(userOrderNoteView),
   'App/User/user_order_note_edit': member(userOrderNoteEdit),
+
+  // Shop profile
+  'App/User/user_shops_view': member(userShopsView),
+  'App/User/user_shops_edit': member(userShopsEdit, PHOTO_BODY),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

@@ -66,6 +66,13 @@ export interface BuiltPages {
   trade_order_daishouhuo: ById;
   trade_order_daipingjia: ById;
   trade_order_end: ById;
+  // Shop control and its editors
+  trande_control: None;
+  trade_edit_img: ShopField;
+  trade_edit_name: ShopField;
+  trade_edit_phone: ShopField;
+  trade_edit_local: ShopField;
+  trade_edit_zhuying: ShopField;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -81,12 +88,6 @@ export interface PagesToCome {
   home_store_info: ById;
   home_store_ref: ById;
   evaluate_info: ById;
-  trande_control: None;
-  trade_edit_img: ShopField;
-  trade_edit_name: ShopField;
-  trade_edit_phone: ShopField;
-  trade_edit_local: ShopField;
-  trade_edit_zhuying: ShopField;
 }
 
 export type Pages = BuiltPages & PagesToCome;

@@ -9,6 +9,13 @@ export function registerSeller(app: App): void {
   app.register('trade_order_daishouhuo', () => import('./trade_order_daishouhuo'));
   app.register('trade_order_daipingjia', () => import('./trade_order_daipingjia'));
   app.register('trade_order_end', () => import('./trade_order_end'));
+  // Shop control and its editors
+  app.register('trande_control', () => import('./trande_control'));
+  app.register('trade_edit_img', () => import('./trade_edit_img'));
+  app.register('trade_edit_name', () => import('./trade_edit_name'));
+  app.register('trade_edit_phone', () => import('./trade_edit_phone'));
+  app.register('trade_edit_local', () => import('./trade_edit_local'));
+  app.register('trade_edit_zhuying', () => import('./trade_edit_zhuying'));
   // Goods management and the goods form
   app.register('trade_goods_control', () => import('./trade_goods_control'));
   app.register('trade_goods_issue', () => import('./trade_goods_issue'));
