@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { empty, intval, isEmail, isPhone, readsAsNumber } from './checks';
+import { charCount, cutToChars, empty, intval, isEmail, isPhone, readsAsNumber } from './checks';
 import { isLoggedIn } from './store';
 
 describe('isPhone', () => {
@@ -106,5 +106,17 @@ describe('readsAsNumber', () => {
     [12, false],
   ])('%j → %s', (value, expected) => {
     expect(readsAsNumber(value)).toBe(expected);
+  });
+});
+
+describe('characters as a person counts them', () => {
+  it.each([
+    ['', 3, 0, ''],
+    ['涤纶', 3, 2, '涤纶'],
+    ['😀😀😀😀', 3, 4, '😀😀😀'],
+    ['a😀b', 2, 3, 'a😀'],
+  ])('%j: %i kept of %i characters', (text, max, count, cut) => {
+    expect(charCount(text)).toBe(count);
+    expect(cutToChars(text, max)).toBe(cut);
   });
 });
