@@ -18,7 +18,7 @@ export interface Finding {
 declare global {
   interface Window {
     axe?: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
-    __tvAxe?: { findings: Finding[]; check(): Promise<void> };
+    __tvAxe?: { findings: Finding[]; check(): Promise<void>; exclusive<T>(run: () => Promise<T>): Promise<T> };
   }
 }
 interface AxeViolation {
@@ -60,6 +60,15 @@ function install(settleMs: number): void {
     });
     return queue;
   };
+  // axe refuses a run while another is under way: every run of this page waits its turn here.
+  const exclusive = <T>(run: () => Promise<T>): Promise<T> => {
+    const done = queue.then(run);
+    queue = done.then(
+      () => {},
+      () => {},
+    );
+    return done;
+  };
   const later = () => setTimeout(() => void check(), settleMs);
   new MutationObserver((records) => {
     for (const r of records) {
@@ -76,7 +85,7 @@ function install(settleMs: number): void {
       }
     }
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
-  window.__tvAxe = { findings, check };
+  window.__tvAxe = { findings, check, exclusive };
   later();
 }
 
@@ -90,7 +99,8 @@ export async function accessibilityProblems(page: Page, selector: string): Promi
   return page.evaluate(async (within) => {
     type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(c: string, o: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    const run = () => axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    const r = window.__tvAxe ? await window.__tvAxe.exclusive(run) : await run();
     return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }, selector);
 }
