@@ -18,7 +18,7 @@ export interface Finding {
 declare global {
   interface Window {
     axe?: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
-    __tvAxe?: { findings: Finding[]; check(): Promise<void> };
+    __tvAxe?: { findings: Finding[]; check(): Promise<void>; serial<T>(run: () => Promise<T>): Promise<T> };
   }
 }
 interface AxeViolation {
@@ -36,15 +36,21 @@ function install(settleMs: number): void {
   if (window.__tvAxe) return;
   const findings: Finding[] = [];
   const seen = new Set<string>();
-  let queue = Promise.resolve();
+  let queue: Promise<unknown> = Promise.resolve();
+  // axe refuses a second run while one is going: every run in the page waits its turn.
+  const serial = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(run);
+    queue = next.catch(() => {});
+    return next;
+  };
   const where = (): string => {
     const dialog = document.querySelector('.tv-mask [role="dialog"], .tv-mask [role="alertdialog"]');
     if (dialog) return `dialog ${dialog.getAttribute('aria-label') ?? dialog.textContent?.slice(0, 20) ?? ''}`;
     const top = document.querySelector<HTMLElement>('.tv-win-current');
     return top?.dataset.windowId ?? 'page';
   };
-  const check = (): Promise<void> => {
-    queue = queue.then(async () => {
+  const check = (): Promise<void> =>
+    serial(async () => {
       const axe = window.axe;
       if (!axe) return;
       const at = where();
@@ -58,8 +64,6 @@ function install(settleMs: number): void {
         findings.push({ where: at, rule: v.id, impact: v.impact, help: v.help, targets });
       }
     });
-    return queue;
-  };
   const later = () => setTimeout(() => void check(), settleMs);
   new MutationObserver((records) => {
     for (const r of records) {
@@ -76,7 +80,7 @@ function install(settleMs: number): void {
       }
     }
   }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
-  window.__tvAxe = { findings, check };
+  window.__tvAxe = { findings, check, serial };
   later();
 }
 
@@ -90,7 +94,8 @@ export async function accessibilityProblems(page: Page, selector: string): Promi
   return page.evaluate(async (within) => {
     type Result = { violations: { id: string; nodes: { target: unknown[] }[] }[] };
     const axe = (window as unknown as { axe: { run(c: string, o: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    const run = () => axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    const r = await (window.__tvAxe ? window.__tvAxe.serial(run) : run());
     return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }, selector);
 }

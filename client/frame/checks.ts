@@ -35,6 +35,13 @@ export function intval(text: unknown): number {
   }
 }
 
+const NUMBER_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|0x[0-9a-f]+)\s*$/i;
+
+/** The whole text, blanks around it aside, is a decimal number (sign, fraction, exponent) or 0x hex. */
+export function readsAsNumber(text: unknown): boolean {
+  return typeof text === 'string' && NUMBER_TEXT.test(text);
+}
+
 /** Characters as a person counts them: an emoji is one, not the two UTF-16 units `length` gives. */
 export function charCount(text: string): number {
   let n = 0;

@@ -49,6 +49,9 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  trade_goods_control: None;
+  trade_goods_issue: None;
+  trade_goods_edit: ById;
   home_need: None;
   home_issue: None;
   home_need_edit: ById;
@@ -85,11 +88,8 @@ export interface BuiltPages {
 type ShopField = { page_id: string | number; page_str?: string };
 
 /** Pages still to be built; screens may already open them. Move a page up once its screen registers. */
-export interface PagesToCome {
-  trade_goods_control: None;
-  trade_goods_issue: None;
-  trade_goods_edit: ById;
-}
+// Every page is built now; the name stays for pages still to come.
+export type PagesToCome = Record<never, never>;
 
 export type Pages = BuiltPages & PagesToCome;
 export type PageName = keyof Pages;
