@@ -1,0 +1,42 @@
+-- Several worker processes share this database: what one process kept in memory lives here now,
+-- and the hot statements read indexes that lead with what they look up.
+
+-- The sandbox's SMS and e-mail gateway: the newest messages, readable from any worker.
+-- Filled only while SANDBOX=1; the texts are what a real gateway would carry to the phone.
+CREATE TABLE sandbox_outbox (
+  id         INTEGER PRIMARY KEY,
+  to_address TEXT NOT NULL,
+  channel    TEXT NOT NULL CHECK (channel IN ('sms', 'email')),
+  text       TEXT NOT NULL,
+  code       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Sales and returned stock are counted per order: an index that leads with the order keeps that
+-- cost flat however many lines the goods item has sold before.
+CREATE INDEX order_lines_order_goods ON order_lines (order_id, goods_id, number);
+
+-- Versions of the list families a goods item's sales show in: 'discount' (home and discount pages),
+-- 'category:<id>' (that sub-category's pages) and 'sales' (any list that shows sales).
+CREATE TABLE list_versions (
+  name    TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Sales alone no longer empty every cached list; they refresh the families the item shows in.
+DROP TRIGGER catalogue_goods_update;
+CREATE TRIGGER catalogue_goods_update
+AFTER UPDATE OF shop_id, category_id, name, photos, details, money, score, comment_num, on_shelf,
+  discount, city, created_at ON goods
+BEGIN
+  UPDATE catalogue_version SET version = version + 1;
+END;
+
+CREATE TRIGGER goods_sales_update AFTER UPDATE OF order_sum ON goods WHEN NEW.on_shelf = 1 BEGIN
+  INSERT INTO list_versions (name, version) VALUES ('sales', 1)
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+  INSERT INTO list_versions (name, version) VALUES ('category:' || NEW.category_id, 1)
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+  INSERT INTO list_versions (name, version) SELECT 'discount', 1 WHERE NEW.discount = 1
+    ON CONFLICT (name) DO UPDATE SET version = version + 1;
+END;
