@@ -347,6 +347,20 @@ describe('App/User/user_order', () => {
       expect(state('shipped')).toMatchObject({ status: '2', user_del: '0' });
     });
 
+    it('reads an order that ran out of time since the last sweep as closed, in the list and the detail', async () => {
+      await list(member, '0');
+      const late = await placeOne(member);
+      setOrder(late, { created_at: Date.now() - 2 * 3_600_000 });
+      // The sweep ran a moment ago and is not due again, so the row itself still says unpaid.
+      expect(orderRow(late)).toMatchObject({ status: 0, user_del: 0 });
+      expect((await list(member, '0')).find((o) => o.id === String(late))).toMatchObject({ user_del: '3' });
+      expect((await list(member, '1')).map((o) => o.id)).toEqual([ids.unpaid]);
+      expect(await call(VIEW, { OrderID: late }, member)).toMatchObject({ Data: { status: '0', user_del: '3' } });
+      // A move closes it for real first, so it is never moved as unpaid.
+      expect(await call(DEL, { OrderID: late }, member)).toMatchObject({ ErrorMsg: '订单已关闭' });
+      expect(orderRow(late)).toMatchObject({ status: 0, user_del: 3 });
+    });
+
     it('gives the shop’s name and the lines in the order placed', async () => {
       const pictured = goods({ money: 865_000, photo: '/media/demo/b.jpg' });
       const plain = goods({ money: 99_950 });

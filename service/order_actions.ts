@@ -9,7 +9,7 @@ import {
   type OrderFilter,
   type OrderLineRow,
 } from './db/order_views';
-import { Closed, closeExpiredOrders, closeUnpaidOrder } from './db/orders';
+import { Closed, closeExpiredOrders, closeUnpaidOrder, payDeadline, sweepExpiredOrders } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
@@ -59,9 +59,18 @@ function buyerFilter(req: MemberRequest): OrderFilter {
   return req.choice('Type', BUYER_FILTERS, '订单类型无效');
 }
 
-/** Orders whose time to pay ran out read as closed; committed on its own so a later refusal keeps it. */
+/**
+ * Before a move: orders whose time to pay ran out are closed for real, committed on their own so a
+ * later refusal keeps it. Exact on every move, so nothing past its time is ever moved as unpaid.
+ */
 export function sweep(req: MemberRequest, now: number): void {
   closeExpiredOrders(req.db, now, req.config.orderPayMinutes);
+}
+
+/** Before a read: the sweep at most once a minute; the read itself judges orders by their deadline. */
+function readSweep(req: MemberRequest, now: number): number {
+  sweepExpiredOrders(req.db, now, req.config.orderPayMinutes);
+  return payDeadline(now, req.config.orderPayMinutes);
 }
 
 function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefined): OrderLineReply[] {
@@ -79,8 +88,8 @@ const timeText = (ms: number | null): string => (ms === null ? '' : formatTime(m
 export function userOrder(req: MemberRequest): OrderListReply[] {
   const filter = buyerFilter(req);
   const p = req.page();
-  sweep(req, Date.now());
-  const heads = listBuyerOrders(req.db, req.memberId, filter, p);
+  const deadline = readSweep(req, Date.now());
+  const heads = listBuyerOrders(req.db, req.memberId, filter, p, deadline);
   const lines = linesOfOrders(
     req.db,
     heads.map((h) => h.id),
@@ -97,8 +106,7 @@ export function userOrder(req: MemberRequest): OrderListReply[] {
 /** App/User/user_order_view: one order, for its buyer or its shop's seller; to anyone else it does not exist. */
 export function userOrderView(req: MemberRequest): OrderViewReply {
   const id = req.id('OrderID');
-  sweep(req, Date.now());
-  const o = findOrderView(req.db, id);
+  const o = findOrderView(req.db, id, readSweep(req, Date.now()));
   if (o === undefined || (o.user_id !== req.memberId && o.seller_id !== req.memberId)) {
     throw new Refusal(ORDER_MISSING);
   }

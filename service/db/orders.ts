@@ -37,7 +37,7 @@ export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: n
  */
 export function closeExpiredOrders(db: Db, now: number, payMinutes: number): number {
   const s = closing(db);
-  const ids = s.expired.all(now - payMinutes * 60_000);
+  const ids = s.expired.all(payDeadline(now, payMinutes));
   // Nothing to close is the usual case: no write transaction for it.
   if (ids.length === 0) return 0;
   return db
@@ -47,6 +47,30 @@ export function closeExpiredOrders(db: Db, now: number, payMinutes: number): num
       return n;
     })
     .immediate();
+}
+
+/** How often sweepExpiredOrders closes expired orders for real, per database connection. */
+export const SWEEP_INTERVAL_MS = 60_000;
+
+const lastSweep = perDb(() => ({ at: Number.NEGATIVE_INFINITY }));
+
+/**
+ * The cheap sweep for reads: closes expired unpaid orders (as closeExpiredOrders) at most once a
+ * SWEEP_INTERVAL_MS, returning how many closed (0 when it was not yet due). Between sweeps an
+ * expired order may still be stored as unpaid, so reads judge it by the deadline (payDeadline), and
+ * every move runs closeExpiredOrders itself before its transaction.
+ */
+export function sweepExpiredOrders(db: Db, now: number, payMinutes: number): number {
+  const last = lastSweep(db);
+  // A clock that went back counts as due, so a sweep is never skipped for long.
+  if (now - last.at < SWEEP_INTERVAL_MS && now >= last.at) return 0;
+  last.at = now;
+  return closeExpiredOrders(db, now, payMinutes);
+}
+
+/** Orders placed at or before this moment are past their time to pay. */
+export function payDeadline(now: number, payMinutes: number): number {
+  return now - payMinutes * 60_000;
 }
 
 /** What placing an order needs to know of a goods item and its shop; `photo` is a media path or ''. */
