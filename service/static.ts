@@ -336,7 +336,7 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
     return;
   }
   const inm = req.headers['if-none-match'];
-  if (inm !== undefined && inm.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
+  if (inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
     res.writeHead(304, ['ETag', file.etag, 'Cache-Control', file.cacheControl]);
     res.end();
     return;
