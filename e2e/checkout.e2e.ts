@@ -101,6 +101,8 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
   await nav.getByRole('button', { name: '首页' }).click();
   await page.locator('.home .goods-card').first().click();
   const detail = page.locator('.goods-detail');
+  // The price is shown once the detail has loaded.
+  await expect(detail.locator('.goods-detail-money')).toHaveText(/\d/);
   const price = fen((await detail.locator('.goods-detail-money').textContent()) ?? '');
   await detail.getByRole('button', { name: '立即购买' }).click();
   const confirm = page.locator('.order-submit');
