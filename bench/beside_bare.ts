@@ -51,7 +51,10 @@ export interface BenchService {
 export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
   const password = randomBytes(12).toString('base64url');
-  const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+  // BENCH_PROFILE_DIR: the service writes a CPU profile there when it stops (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'service/main.ts'];
+  const { child, origin } = await spawnListening(args, {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',

@@ -61,7 +61,9 @@ export async function benchScaling(): Promise<ScaleRow[]> {
     const rows: ScaleRow[] = [];
     for (const [path, body] of endpoints) {
       const expectBody = await learn(one.origin, path, body);
-      if ((await learn(many.origin, path, body)) !== expectBody)
+      const manyBody = await learn(many.origin, path, body);
+      // Picture addresses name the origin asked, so the two differ only by it.
+      if (manyBody.replaceAll(many.origin, one.origin) !== expectBody)
         throw new Error(`${path}: the workers answer otherwise`);
       const bare = await startBare({ [path]: expectBody });
       try {
@@ -69,7 +71,7 @@ export async function benchScaling(): Promise<ScaleRow[]> {
           url: `${origin}/index.php/${path}`,
           headers: guestHeaders,
           body,
-          expectBody,
+          expectBody: origin === many?.origin ? manyBody : expectBody,
           connections: SCALE_CONNECTIONS,
         });
         const [a, b, c] = [empty(), empty(), empty()];

@@ -111,13 +111,11 @@ const statements = perDb((db) => ({
        FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
   ),
   reserve: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  insert: db
-    .prepare<[string, number, number, number, string, string, string, number], number>(
-      `INSERT INTO orders (order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck(),
-  setNumber: db.prepare<[string, number]>('UPDATE orders SET order_number = ? WHERE id = ?'),
+  nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
+  insert: db.prepare<[number, string, number, number, number, string, string, string, number]>(
+    `INSERT INTO orders (id, order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
   line: db.prepare<[number, number, string, string, number, number]>(
     'INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, ?, ?, ?, ?)',
   ),
@@ -145,13 +143,19 @@ export function orderNumber(id: number, now: number): string {
   return `${chinaStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
-/** Writes an unpaid order and its lines, in the caller's transaction; returns its id. */
+/**
+ * Writes an unpaid order and its lines, in the caller's write transaction; returns its id. The
+ * number holds the id, which is taken as the next one under the write lock the transaction holds,
+ * so the row is written once, number and all.
+ */
 export function insertOrder(db: Db, order: NewOrder, now: number): number {
+  if (!db.inTransaction) throw new Error('insertOrder needs the caller’s write transaction');
   const s = statements(db);
   const { receiver } = order;
-  // The number holds the id, so the row goes in under a placeholder and is renamed at once.
-  const id = s.insert.get(
-    '-',
+  const id = s.nextId.get() ?? 1;
+  s.insert.run(
+    id,
+    orderNumber(id, now),
     order.userId,
     order.shopId,
     order.sumMoney,
@@ -160,8 +164,6 @@ export function insertOrder(db: Db, order: NewOrder, now: number): number {
     receiver.address,
     now,
   );
-  if (id === undefined) throw new Error('order insert returned no id');
-  s.setNumber.run(orderNumber(id, now), id);
   for (const l of order.lines) s.line.run(id, l.goodsId, l.name, l.photo, l.money, l.number);
   return id;
 }
