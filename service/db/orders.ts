@@ -10,10 +10,13 @@ const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
     'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  restock: db.prepare<[number, number]>(
-    `UPDATE goods SET stock = stock + (SELECT coalesce(sum(number), 0) FROM order_lines
-       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,
+  // The order's lines are read through order_lines_order (it leads with the order), never through
+  // the goods' index, whose range grows with every line the item ever sold.
+  restock: db.prepare<[number]>(
+    `UPDATE goods SET stock = stock + l.number
+       FROM (SELECT goods_id, sum(number) AS number FROM order_lines INDEXED BY order_lines_order
+              WHERE order_id = ? GROUP BY goods_id) AS l
+      WHERE goods.id = l.goods_id`,
   ),
   expired: db
     .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
@@ -27,7 +30,7 @@ const closing = perDb((db) => ({
 export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: number): boolean {
   const s = closing(db);
   if (s.close.run(reason, now, orderId).changes === 0) return false;
-  s.restock.run(orderId, orderId);
+  s.restock.run(orderId);
   return true;
 }
 

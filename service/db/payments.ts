@@ -84,7 +84,8 @@ const statements = perDb((db) => ({
   ),
   // Sales are deals ("笔"): one per paid order that holds the item, however many tons.
   raiseSales: db.prepare<[number]>(
-    'UPDATE goods SET order_sum = order_sum + 1 WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)',
+    `UPDATE goods SET order_sum = order_sum + 1
+      WHERE id IN (SELECT goods_id FROM order_lines INDEXED BY order_lines_order WHERE order_id = ?)`,
   ),
   insertPayment: db
     .prepare<[string, number, string, string, string, number, number, number], number>(

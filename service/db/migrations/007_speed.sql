@@ -12,10 +12,6 @@ CREATE TABLE sandbox_outbox (
   created_at INTEGER NOT NULL
 );
 
--- Sales and returned stock are counted per order: an index that leads with the order keeps that
--- cost flat however many lines the goods item has sold before.
-CREATE INDEX order_lines_order_goods ON order_lines (order_id, goods_id, number);
-
 -- Versions of the list families a goods item's sales show in: 'discount' (home and discount pages),
 -- 'category:<id>' (that sub-category's pages) and 'sales' (any list that shows sales).
 CREATE TABLE list_versions (
