@@ -101,9 +101,10 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
   await nav.getByRole('button', { name: '首页' }).click();
   await page.locator('.home .goods-card').first().click();
   const detail = page.locator('.goods-detail');
-  // The price is shown once the detail has loaded.
-  await expect(detail.locator('.goods-detail-money')).toHaveText(/\d/);
-  const price = fen((await detail.locator('.goods-detail-money').textContent()) ?? '');
+  const money = detail.locator('.goods-detail-money');
+  // The caption shows before the goods arrive; read the price once it holds one.
+  await expect(money).toContainText(/\d/);
+  const price = fen((await money.textContent()) ?? '');
   await detail.getByRole('button', { name: '立即购买' }).click();
   const confirm = page.locator('.order-submit');
   await expect(confirm.locator('.order-submit-row')).toHaveCount(1);

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CODE_SENDS_PER_HOUR,
-  MAX_FAILURES_PER_ADDRESS,
   MAX_FAILURES_PER_NAME,
   MAX_WRONG_CODES,
   MAX_WRONG_OLD_PASSWORDS,
+  SLOW_AFTER_PER_ADDRESS,
 } from './account';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { hashToken } from './db/sessions';
@@ -14,16 +14,15 @@ import { createUser } from './db/users';
 import { ErrorCode } from './http';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
-import { asMember, rawGet, startTestService, type TestService } from './testing';
+import { asMember, rawGet, startTestService, type TestService, useTestService } from './testing';
 
 const LOGIN = 'App/User/user_login';
 const SESSION_DAYS = 7;
 
 describe('password login', () => {
-  let svc: TestService;
+  const svc = useTestService({ sessionDays: SESSION_DAYS });
   const emailPassword = 'mail-pass-123';
   beforeAll(async () => {
-    svc = await startTestService({ sessionDays: SESSION_DAYS });
     createUser(svc.db, {
       email: 'Trader@Example.com',
       passwordHash: await hashPassword(emailPassword),
@@ -31,7 +30,6 @@ describe('password login', () => {
       type: 0,
     });
   });
-  afterAll(() => svc.close());
 
   it.each([
     { userName: DEMO_BUYER_PHONE, password: () => svc.demoPassword, nick: '演示买家', type: 0 },
@@ -43,13 +41,15 @@ describe('password login', () => {
     const { id } = reply.envelope.Data as { id: unknown };
     expect(typeof id).toBe('number');
 
-    const cookie = reply.headers.get('set-cookie') ?? '';
+    const [cookie = '', device = ''] = reply.headers.getSetCookie();
     const [pair, ...attributes] = cookie.split('; ');
     const token = pair?.match(/^tv_sid=([A-Za-z0-9_-]{43})$/)?.[1];
     expect(token).toBeDefined();
     expect(attributes).toEqual(
       expect.arrayContaining(['HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_DAYS * 86_400}`]),
     );
+    // The device cookie a login sets is signed and out of the page's reach too.
+    expect(device).toMatch(/^tv_dev=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\//);
 
     // Only the token's hash is stored, and it names the user who logged in.
     const rows = svc.db.prepare('SELECT token_hash, user_id FROM sessions').all() as Array<{
@@ -102,11 +102,7 @@ describe('password login', () => {
 });
 
 describe('failed-login limits', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('blocks an account name after repeated failures, even with the right password', async () => {
     for (let i = 0; i < MAX_FAILURES_PER_NAME; i++) {
@@ -124,12 +120,12 @@ describe('failed-login limits', () => {
     await expect(svc.login(DEMO_SELLER_PHONE)).resolves.toMatchObject({ id: expect.any(Number) });
   });
 
-  it('blocks an address after failures across many names, also when they arrive at once', async () => {
-    const attempts = Array.from({ length: MAX_FAILURES_PER_ADDRESS + 1 }, (_, i) =>
+  it('slows an address down after failures across many names, also when they arrive at once', async () => {
+    const attempts = Array.from({ length: SLOW_AFTER_PER_ADDRESS + 1 }, (_, i) =>
       svc.call(LOGIN, { UserName: `1390000${String(i).padStart(4, '0')}`, Password: 'guess' }),
     );
     const messages = (await Promise.all(attempts)).map((r) => r.envelope.ErrorMsg);
-    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(MAX_FAILURES_PER_ADDRESS);
+    expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(SLOW_AFTER_PER_ADDRESS);
     expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(1);
     const next = await svc.call(LOGIN, { UserName: DEMO_SELLER_PHONE, Password: svc.demoPassword });
     expect(next.envelope.ErrorCode).toBe(ErrorCode.TooManyAttempts);
@@ -289,19 +285,32 @@ describe('registration with a verification code', () => {
     await sendCode(svc, '13900000008');
   });
 
-  it('stops taking codes for an account after repeated wrong ones, even the right one', async () => {
-    const code = await sendCode(svc, '13900000009');
-    const wrong = code === '000000' ? '999999' : '000000';
-    for (let i = 0; i < MAX_WRONG_CODES; i++) {
-      const r = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: wrong });
-      expect(r.envelope.ErrorMsg).toBe('验证码错误或已过期');
+  it('uses up a code after repeated wrong guesses; the owner then gets a new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const code = await sendCode(svc, '13900000009');
+      const wrong = code === '000000' ? '999999' : '000000';
+      const replies: string[] = [];
+      for (let i = 0; i < MAX_WRONG_CODES; i++) {
+        const r = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: wrong });
+        replies.push(r.envelope.ErrorMsg);
+      }
+      expect(replies).toEqual([
+        ...Array(MAX_WRONG_CODES - 1).fill('验证码错误或已过期'),
+        '验证码错误次数过多，请重新获取',
+      ]);
+      const spent = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: code });
+      expect(spent.envelope.ErrorMsg).toBe('验证码错误或已过期');
+      expect(registered(svc, '13900000009')).toBe(false);
+      // A new code after the one-minute wait, within the hourly send limit, lets the owner through.
+      vi.setSystemTime(Date.now() + 61_000);
+      const fresh = await sendCode(svc, '13900000009');
+      const ok = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: fresh });
+      expect(ok.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
+      expect(registered(svc, '13900000009')).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
-    const right = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: code });
-    expect(right.envelope).toMatchObject({
-      ErrorCode: ErrorCode.TooManyAttempts,
-      ErrorMsg: '验证码错误次数过多，请稍后再试',
-    });
-    expect(registered(svc, '13900000009')).toBe(false);
   });
 
   it('never writes a code to the logs', async () => {
@@ -320,11 +329,7 @@ describe('registration with a verification code', () => {
 });
 
 describe('seller registration', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   const filesUnder = (folder: string): string[] =>
     existsSync(folder)
@@ -399,11 +404,7 @@ describe('seller registration', () => {
 });
 
 describe('password recovery', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('sets a new password with a recovery code and ends every session of the member', async () => {
     const session = await svc.login(DEMO_BUYER_PHONE);
@@ -444,11 +445,7 @@ describe('password recovery', () => {
 });
 
 describe('password change', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   const change = (s: { id: number; cookie: string }, data: object) =>
     svc.call('App/User/user_pwd_edit', data, asMember(s));
@@ -489,15 +486,12 @@ describe('password change', () => {
 });
 
 describe('profile, feedback and about', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let buyer: { id: number; cookie: string };
   let seller: { id: number; cookie: string };
   beforeAll(async () => {
-    svc = await startTestService();
-    buyer = await svc.login(DEMO_BUYER_PHONE);
-    seller = await svc.login(DEMO_SELLER_PHONE);
+    ({ buyer, seller } = await svc.loginDemo());
   });
-  afterAll(() => svc.close());
 
   it('shows the member summary and profile', async () => {
     const index = await svc.call('App/User/user_index', undefined, asMember(seller));

@@ -2,9 +2,11 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFeedback, createApplication, siteText } from './db/accounts';
 import { defaultAddressText } from './db/addresses';
+import { AttemptCounter } from './db/attempts';
 import {
   type CodePurpose,
   codesSentSince,
+  countWrongCode,
   isCodeLive,
   issueCode,
   lastCodeSentAt,
@@ -24,43 +26,82 @@ import {
   setUserPhoto,
   USER_TYPE_BUYER,
 } from './db/users';
-import { type ApiRequest, ErrorCode, type MemberRequest, Refusal } from './http';
-import { FailureWindow } from './limits';
+import { deviceOf, isKnownDevice, rememberDevice } from './devices';
+import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, verifyCredential } from './sandbox';
 
 const WINDOW_MS = 10 * 60 * 1000;
+/** Wrong passwords one device may send for an account it logged in to before. */
+export const MAX_FAILURES_PER_DEVICE = 5;
+/** Wrong passwords for one account from one address, by devices the account does not know. */
 export const MAX_FAILURES_PER_NAME = 5;
+/** Past this many failures for an account, its unknown devices are slowed to one try per SLOW_MS. */
+export const SLOW_AFTER_PER_ACCOUNT = 10;
 // Higher per address: many buyers of one company may sit behind one shared address.
-export const MAX_FAILURES_PER_ADDRESS = 30;
+export const SLOW_AFTER_PER_ADDRESS = 30;
+export const SLOW_MS = 10_000;
 
-// One pair of counters per running service (keyed by its database), so services in one process stay apart.
-const loginLimits = perDb(() => ({
-  byName: new FailureWindow(MAX_FAILURES_PER_NAME, WINDOW_MS),
-  byAddress: new FailureWindow(MAX_FAILURES_PER_ADDRESS, WINDOW_MS),
+// In the database, so every service process on it counts the same attempts.
+const loginLimits = perDb((db) => ({
+  byDevice: new AttemptCounter(db, 'login-device', MAX_FAILURES_PER_DEVICE, WINDOW_MS),
+  byPair: new AttemptCounter(db, 'login-pair', MAX_FAILURES_PER_NAME, WINDOW_MS),
+  byAccount: new AttemptCounter(db, 'login-account', SLOW_AFTER_PER_ACCOUNT, WINDOW_MS),
+  byAddress: new AttemptCounter(db, 'login-address', SLOW_AFTER_PER_ADDRESS, WINDOW_MS),
 }));
 
 const WRONG_LOGIN = '账号或密码错误';
+const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
 
-/** App/User/user_login: password login with a phone number or e-mail address. */
+/** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
+function slowed(counter: AttemptCounter, key: string, now: number): boolean {
+  const { count, lastAt } = counter.read(key, now);
+  return count >= counter.maxFailures && now - lastAt < SLOW_MS;
+}
+
+/**
+ * App/User/user_login: password login with a phone number or e-mail address. A device that logged
+ * in to the account before is held back only by its own failures; other callers by their failures
+ * for this account from their address, and slowed down when the account or address draws many.
+ */
 export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_name: string; type: number }> {
   const userName = req.text('UserName', { max: 254 });
-  const password = req.text('Password', { max: 1024 });
+  const password = req.text('Password', { max: 1024, lines: 'any' });
   const name = userName.trim().toLowerCase();
   const limits = loginLimits(req.db);
-  if (limits.byName.isBlocked(name) || limits.byAddress.isBlocked(req.address)) {
-    throw new Refusal('尝试次数过多，请稍后再试', ErrorCode.TooManyAttempts);
-  }
-  // Count the attempt before the slow check, so a burst of parallel guesses cannot slip past the limit.
-  limits.byName.fail(name);
-  limits.byAddress.fail(req.address);
+  const now = Date.now();
   const user = name === '' ? undefined : findUserByLoginName(req.db, userName.trim());
+  const device = deviceOf(req);
+  const known = user !== undefined && isKnownDevice(req, device, user.id, now);
+  const deviceKey = `${device}|${user?.id}`;
+  const pairKey = `${name}|${req.address}`;
+  // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit.
+  if (known) {
+    if (limits.byDevice.isBlocked(deviceKey, now)) throw new Refusal(TOO_MANY_LOGINS, ErrorCode.TooManyAttempts);
+    limits.byDevice.fail(deviceKey, now);
+  } else {
+    if (
+      limits.byPair.isBlocked(pairKey, now) ||
+      slowed(limits.byAccount, name, now) ||
+      slowed(limits.byAddress, req.address, now)
+    ) {
+      throw new Refusal(TOO_MANY_LOGINS, ErrorCode.TooManyAttempts);
+    }
+    limits.byPair.fail(pairKey, now);
+    limits.byAccount.fail(name, now);
+    limits.byAddress.fail(req.address, now);
+  }
   // Verify even without an account, so neither the answer nor its timing tells which part was wrong.
   const ok = await verifyPassword(password, user?.password_hash);
   if (user === undefined || !ok) throw new Refusal(WRONG_LOGIN);
-  limits.byName.reset(name);
-  limits.byAddress.forgive(req.address);
+  if (known) limits.byDevice.reset(deviceKey);
+  else {
+    limits.byPair.reset(pairKey);
+    limits.byAccount.forgive(name);
+    limits.byAddress.forgive(req.address);
+  }
+  rememberDevice(req, device, user.id, now);
   req.startSession(user.id);
   return { id: user.id, nick_name: user.nick_name, type: user.type };
 }
@@ -95,10 +136,16 @@ function readAccount(req: ApiRequest): AccountName {
   return account;
 }
 
+/** The routes that carry photos inside the request: the seller registration and the profile photo. */
+export const PHOTO_BODY: BodyLimit = {
+  maxBodyBytes: (config) => config.photoMaxBytes,
+  tooLargeMessage: '图片过大，请压缩后重试',
+};
+
 export const MIN_PASSWORD_LENGTH = 6;
 
 function readNewPassword(req: ApiRequest, key: string): string {
-  const password = req.text(key, { max: 1024 });
+  const password = req.text(key, { max: 1024, lines: 'any' });
   if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
 }
@@ -109,10 +156,10 @@ export const CODE_SENDS_PER_HOUR = 5;
 export const CODE_SENDS_PER_ADDRESS_PER_HOUR = 20;
 export const MAX_WRONG_CODES = 5;
 
-const codeLimits = perDb(() => ({
-  sendsByAddress: new FailureWindow(CODE_SENDS_PER_ADDRESS_PER_HOUR, HOUR),
-  wrongByAccount: new FailureWindow(MAX_WRONG_CODES, 10 * MINUTE),
-  wrongByAddress: new FailureWindow(MAX_WRONG_CODES * 6, 10 * MINUTE),
+const codeLimits = perDb((db) => ({
+  sendsByAddress: new AttemptCounter(db, 'code-send-address', CODE_SENDS_PER_ADDRESS_PER_HOUR, HOUR),
+  // Wrong guesses per code are kept on the code itself; this bounds one address guessing across accounts.
+  wrongByAddress: new AttemptCounter(db, 'code-wrong-address', MAX_WRONG_CODES * 6, 10 * MINUTE),
 }));
 
 const CODE_TEXT: Record<CodePurpose, (code: string) => string> = {
@@ -155,20 +202,24 @@ export function msgSend(req: ApiRequest): string {
   return sendCode(req, 'sms');
 }
 
-/** The id of the matching live code; wrong codes count towards a limit per account and per address. */
+/**
+ * The id of the matching live code. Wrong guesses count against the codes outstanding for the account,
+ * so a stranger's guesses spend only that code; the owner then asks for a new one.
+ */
 function checkCode(req: ApiRequest, account: AccountName, purpose: CodePurpose): number {
   const code = req.text('Code', { max: 32 });
   const limits = codeLimits(req.db);
-  if (limits.wrongByAccount.isBlocked(account.key) || limits.wrongByAddress.isBlocked(req.address)) {
+  if (limits.wrongByAddress.isBlocked(req.address)) {
     throw new Refusal('验证码错误次数过多，请稍后再试', ErrorCode.TooManyAttempts);
   }
   const id = matchCode(req.db, account.key, purpose, code.trim());
   if (id === undefined) {
-    limits.wrongByAccount.fail(account.key);
     limits.wrongByAddress.fail(req.address);
+    if (countWrongCode(req.db, account.key, purpose, MAX_WRONG_CODES)) {
+      throw new Refusal('验证码错误次数过多，请重新获取', ErrorCode.TooManyAttempts);
+    }
     throw new Refusal('验证码错误或已过期');
   }
-  limits.wrongByAccount.reset(account.key);
   return id;
 }
 
@@ -275,7 +326,9 @@ export async function getBackPassword(req: ApiRequest): Promise<string> {
     .immediate();
   deleteUserSessions(req.db, user.id);
   // Whoever proved the code may log in again at once.
-  loginLimits(req.db).byName.reset(account.name.toLowerCase());
+  const limits = loginLimits(req.db);
+  limits.byPair.reset(`${account.name.toLowerCase()}|${req.address}`);
+  limits.byAccount.reset(account.name.toLowerCase());
   return '';
 }
 
@@ -376,11 +429,11 @@ export function userEdit(req: MemberRequest): { photo: string; nick_name: string
 }
 
 export const MAX_WRONG_OLD_PASSWORDS = 5;
-const passwordLimits = perDb(() => new FailureWindow(MAX_WRONG_OLD_PASSWORDS, 10 * MINUTE));
+const passwordLimits = perDb((db) => new AttemptCounter(db, 'old-password', MAX_WRONG_OLD_PASSWORDS, 10 * MINUTE));
 
 /** App/User/user_pwd_edit: needs the old password; ends the member's other sessions, keeps this one. */
 export async function userPwdEdit(req: MemberRequest): Promise<string> {
-  const oldPassword = req.text('OldPwd', { max: 1024 });
+  const oldPassword = req.text('OldPwd', { max: 1024, lines: 'any' });
   const newPassword = readNewPassword(req, 'NewPwd');
   const limits = passwordLimits(req.db);
   const key = String(req.memberId);
@@ -400,7 +453,7 @@ export const MAX_FEEDBACK = 300;
 
 /** App/User/user_feedback */
 export function userFeedback(req: MemberRequest): string {
-  const content = req.text('Content', { max: 10 * MAX_FEEDBACK });
+  const content = req.text('Content', { max: 10 * MAX_FEEDBACK, lines: 'multi' });
   if (content.length === 0) throw new Refusal('反馈内容不能为空');
   if (Array.from(content).length > MAX_FEEDBACK) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
   addFeedback(req.db, req.memberId, content);

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from './addresses';
 import { addAddress } from './db/addresses';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
 import { ErrorCode } from './http';
-import { hashPassword } from './passwords';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_address_list';
 const VIEW = 'App/User/user_address_view';
@@ -14,16 +11,13 @@ const EDIT = 'App/User/user_address_edit';
 const DEL = 'App/User/user_address_del';
 const STATUS = 'App/User/user_address_status';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let seller: Member;
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
+  ({ buyer, seller } = await svc.loginDemo());
 });
-afterAll(() => svc.close());
 
 const data = (reply: { envelope: { ErrorCode: number; ErrorMsg: string; Data: unknown } }) => {
   expect(reply.envelope.ErrorMsg).toBe('');
@@ -37,10 +31,7 @@ const form = (name: string, phone = '13911112222', address = '浙江省杭州市
   Address: address,
 });
 
-async function newMember(phone: string): Promise<Member> {
-  createUser(svc.db, { phone, passwordHash: await hashPassword('member-pass'), nickName: '', type: 0 });
-  return svc.login(phone, 'member-pass');
-}
+const newMember = (phone: string): Promise<Member> => svc.make.member({ phone });
 
 async function add(m: Member, name: string): Promise<string> {
   return (data(await svc.call(ADD, form(name), asMember(m))) as { id: string }).id;

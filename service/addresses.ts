@@ -8,11 +8,11 @@ import {
   setDefaultAddress,
   updateAddress,
 } from './db/addresses';
-import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { checkPlainText, ErrorCode, idValue, type MemberRequest, Refusal } from './http';
 
 export const MAX_ADDRESSES = 50;
-export const MAX_RECEIVER_NAME = 32;
-export const MAX_ADDRESS_TEXT = 200;
+const MAX_RECEIVER_NAME = 32;
+const MAX_ADDRESS_TEXT = 200;
 
 export const ADDRESS_MISSING = '收货地址不存在';
 
@@ -48,7 +48,7 @@ function input(req: MemberRequest, key: string): string {
   const value = req.raw(key);
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
-  return value;
+  return checkPlainText(value);
 }
 
 /** Characters as people count them; a text over twice the limit in UTF-16 units is too long anyway. */

@@ -6,7 +6,7 @@ import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
-import { startOrderSweep } from './orders';
+import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { ClientFiles, serveClient } from './static';
@@ -67,6 +67,8 @@ export function createApp(options: AppOptions): Server {
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
+  // Beyond this the server closes new connections as they arrive, before reading anything.
+  server.maxConnections = config.maxConnections;
   return server;
 }
 

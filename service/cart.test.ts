@@ -1,45 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_CART_ROWS } from './cart';
-import { addToCart, insertCategory, insertGoods, insertShop } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CART_ROW_MISSING, MAX_CART_ROWS } from './cart';
+import { addToCart } from './db/catalogue';
 import { ErrorCode } from './http';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
 const CART = 'App/Index/get_shopping_cat';
 const EDIT = 'App/Index/get_user_shopping_cat_edit';
 const DEL = 'App/Index/get_shopping_cat_del';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let other: Member;
 const goods = { yarn: 0, chips: 0 };
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  const top = insertCategory(db, { parentId: null, name: '购物车测试' });
-  const category = insertCategory(db, { parentId: top, name: '购物车小类' });
-  const shop = insertShop(db, {
-    userId: createUser(db, { passwordHash: null, nickName: '店主', type: 1 }),
-    name: '测试店',
-  });
+  ({ buyer, seller: other } = await svc.loginDemo());
+  const category = svc.make.category('购物车小类');
+  const shop = svc.make.shop({ nickName: '店主', name: '测试店' }).shopId;
   const item = (name: string, photo: string, money: number, stock: number) =>
-    insertGoods(db, {
-      shopId: shop,
-      categoryId: category,
-      name,
-      photos: [photo, '/media/demo/more.svg'],
-      details: [],
-      money,
-      stock,
-    });
+    svc.make.goods({ shopId: shop, categoryId: category, name, photos: [photo, '/media/demo/more.svg'], money, stock });
   goods.yarn = item('涤纶长丝', '/media/demo/yarn.svg', 30_000, 5);
   goods.chips = item('聚酯切片', '/media/demo/chips.svg', 9_950, 10);
 });
-afterAll(() => svc.close());
 
 /** Fresh carts per test: the buyer holds yarn ×2 then chips ×1, the other member yarn ×3. */
 const rows = { yarn: 0, chips: 0, others: 0 };
@@ -96,7 +78,7 @@ describe('reading the cart', () => {
 });
 
 describe('storing quantities', () => {
-  it("stores every row's quantity and passes over rows that are not the member's", async () => {
+  it("stores every row's quantity", async () => {
     ok(
       await svc.call(
         EDIT,
@@ -104,14 +86,30 @@ describe('storing quantities', () => {
           ShoppingCatNumber: [
             { ShoppingCatID: String(rows.yarn), Number: 5 },
             { ShoppingCatID: rows.chips, Number: '7' },
-            { ShoppingCatID: String(rows.others), Number: 1 },
-            { ShoppingCatID: '999999', Number: 1 },
           ],
         },
         asMember(buyer),
       ),
     );
     expect(numbers()).toEqual({ [rows.yarn]: 5, [rows.chips]: 7, [rows.others]: 3 });
+  });
+
+  it.each([
+    { case: "another member's row", id: () => String(rows.others) },
+    { case: 'a row that does not exist', id: () => '999999' },
+  ])('refuses $case as missing and changes no row', async ({ id }) => {
+    const reply = await svc.call(
+      EDIT,
+      {
+        ShoppingCatNumber: [
+          { ShoppingCatID: String(rows.yarn), Number: 4 },
+          { ShoppingCatID: id(), Number: 1 },
+        ],
+      },
+      asMember(buyer),
+    );
+    expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.Refused, ErrorMsg: CART_ROW_MISSING });
+    expect(numbers()).toEqual({ [rows.yarn]: 2, [rows.chips]: 1, [rows.others]: 3 });
   });
 
   it('refuses a quantity above the stock by name and changes no row', async () => {
@@ -164,9 +162,18 @@ describe('storing quantities', () => {
 });
 
 describe('deleting rows', () => {
-  it("deletes the member's rows among the ids and leaves another member's row", async () => {
-    ok(await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), String(rows.others)] }, asMember(buyer)));
+  it("deletes the member's rows among the ids", async () => {
+    ok(await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), rows.yarn] }, asMember(buyer)));
     expect(numbers()).toEqual({ [rows.chips]: 1, [rows.others]: 3 });
+  });
+
+  it.each([
+    { case: "another member's row", id: () => String(rows.others) },
+    { case: 'a row that does not exist', id: () => '999999' },
+  ])('refuses $case as missing and deletes nothing', async ({ id }) => {
+    const reply = await svc.call(DEL, { ShoppingCatID: [String(rows.yarn), id()] }, asMember(buyer));
+    expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.Refused, ErrorMsg: CART_ROW_MISSING });
+    expect(numbers()).toEqual({ [rows.yarn]: 2, [rows.chips]: 1, [rows.others]: 3 });
   });
 
   it('refuses ids that are not ids and deletes nothing', async () => {

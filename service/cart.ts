@@ -1,39 +1,12 @@
-import { moneyText } from './catalogue';
 import { type CartNumber, deleteCartRows, listCart, setCartNumbers } from './db/cart';
-import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { moneyText } from './format';
+import { listId, type MemberRequest, quantity, Refusal } from './http';
 import { mediaUrl } from './media';
 
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
 export const MAX_CART_ROWS = 200;
 
-export const QUANTITY_MESSAGE = '购买数量应为大于0的整数';
-
-/** A record id inside a list, as a number or numeric text. */
-export function listId(value: unknown, key: string): number {
-  const n = idValue(value);
-  if (n === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
-  return n;
-}
-
-/** A quantity in tons: a whole number of at least 1, as a number or integer text. */
-export function quantity(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
-  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(QUANTITY_MESSAGE);
-  return n;
-}
-
-/** The objects of a list under key, at most `max` of them. */
-export function objectList(req: MemberRequest, key: string, max: number, tooMany: string): Record<string, unknown>[] {
-  const list = req.array(key);
-  if (list.length > max) throw new Refusal(tooMany);
-  return list.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
-    }
-    return item as Record<string, unknown>;
-  });
-}
+export const CART_ROW_MISSING = '购物车记录不存在';
 
 export const stockMessage = (name: string, stock: number) => `「${name}」库存不足，库存${stock}吨`;
 
@@ -56,13 +29,15 @@ export function getShoppingCat(req: MemberRequest): unknown {
 
 /** App/Index/get_user_shopping_cat_edit: stores the quantities of the member's rows, all or none. */
 export function userShoppingCatEdit(req: MemberRequest): string {
-  const items = objectList(req, 'ShoppingCatNumber', MAX_CART_ROWS, `一次最多修改${MAX_CART_ROWS}条`);
+  const items = req.objects('ShoppingCatNumber', MAX_CART_ROWS, `一次最多修改${MAX_CART_ROWS}条`);
   const numbers: CartNumber[] = items.map((item) => ({
     id: listId(item.ShoppingCatID, 'ShoppingCatID'),
     number: quantity(item.Number),
   }));
   const result = setCartNumbers(req.db, req.memberId, numbers);
-  if (!result.ok) throw new Refusal(stockMessage(result.name, result.stock));
+  if (!result.ok) {
+    throw new Refusal('missing' in result ? CART_ROW_MISSING : stockMessage(result.name, result.stock));
+  }
   return '';
 }
 
@@ -70,10 +45,7 @@ export function userShoppingCatEdit(req: MemberRequest): string {
 export function shoppingCatDel(req: MemberRequest): string {
   const list = req.array('ShoppingCatID');
   if (list.length > MAX_CART_ROWS) throw new Refusal(`一次最多删除${MAX_CART_ROWS}条`);
-  deleteCartRows(
-    req.db,
-    req.memberId,
-    list.map((id) => listId(id, 'ShoppingCatID')),
-  );
+  const ids = list.map((id) => listId(id, 'ShoppingCatID'));
+  if (!deleteCartRows(req.db, req.memberId, ids)) throw new Refusal(CART_ROW_MISSING);
   return '';
 }

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyText } from './catalogue';
-import { insertCategory, insertGoods, insertPromotion, insertShop, setGoodsOnShelf } from './db/catalogue';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { GoodsCard } from './catalogue';
+import { insertCategory, insertPromotion, setGoodsOnShelf } from './db/catalogue';
 import { DEMO_BUYER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { moneyText } from './format';
 import { ErrorCode } from './http';
-import { asMember, startTestService, type TestService } from './testing';
+import { asMember, useTestService } from './testing';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 0, 1);
 
-interface Card {
-  id: number;
-  photos: string;
-  name: string;
-  order_sum: number;
-  score: string;
-  money: string;
-}
+type Card = GoodsCard;
 
-let svc: TestService;
+const svc = useTestService();
 /** A small catalogue beside the demo one, in its own city and category so lists show only it. */
 const fx = {
   city: '测试',
@@ -38,38 +31,29 @@ function makeGoods(
   name: string,
   o: { money?: number; sales?: number; age: number; discount?: boolean; shop?: number },
 ) {
-  return insertGoods(
-    svc.db,
-    {
-      shopId: o.shop ?? fx.shop,
-      categoryId: fx.category,
-      name,
-      photos: [`/media/demo/${name}.svg`, '/media/demo/second.svg'],
-      details: [],
-      money: o.money ?? 700_000,
-      stock: 5,
-      orderSum: o.sales ?? 0,
-      score: 45,
-      discount: o.discount ?? true,
-    },
-    NOW - o.age * DAY,
-  );
+  return svc.make.goods({
+    shopId: o.shop ?? fx.shop,
+    categoryId: fx.category,
+    name,
+    photos: [`/media/demo/${name}.svg`, '/media/demo/second.svg'],
+    money: o.money ?? 700_000,
+    stock: 5,
+    orderSum: o.sales ?? 0,
+    score: 45,
+    discount: o.discount ?? true,
+    createdAt: NOW - o.age * DAY,
+  });
 }
 
 beforeAll(async () => {
-  svc = await startTestService();
   const db = svc.db;
   const top = insertCategory(db, { parentId: null, name: '测试大类', sort: 99 });
   fx.category = insertCategory(db, { parentId: top, name: '测试小类', photo: '/media/demo/t.svg' });
   fx.emptyCategory = insertCategory(db, { parentId: top, name: '空小类' });
-  const owner = createUser(db, { passwordHash: null, nickName: '测试店主', type: 1 });
   // Stored with the suffix a device position gives; lists must still find it under the bare name.
-  fx.shop = insertShop(db, { userId: owner, name: '测试店', city: '测试市', province: '测试省', phone: '123' });
-  const far = insertShop(db, {
-    userId: createUser(db, { passwordHash: null, nickName: '远方店主', type: 1 }),
-    name: '远方店',
-    city: fx.otherCity,
-  });
+  const shop = { nickName: '测试店主', name: '测试店', city: '测试市', province: '测试省', phone: '123' };
+  fx.shop = svc.make.shop(shop).shopId;
+  const far = svc.make.shop({ nickName: '远方店主', name: '远方店', city: fx.otherCity }).shopId;
   for (let i = 0; i < 13; i++) fx.discounted.push(makeGoods(`g${i}`, { age: i, money: 700_000 + i * 1_000 }));
   fx.offShelf = makeGoods('off', { age: 0.5 });
   setGoodsOnShelf(db, fx.offShelf, false);
@@ -82,7 +66,6 @@ beforeAll(async () => {
     sort: 99,
   });
 });
-afterAll(() => svc.close());
 
 const ok = (reply: { envelope: { ErrorCode: number; ErrorMsg: string; Data: unknown } }) => {
   expect(reply.envelope.ErrorMsg).toBe('');

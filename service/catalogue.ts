@@ -15,6 +15,7 @@ import {
   listVersions,
 } from './db/catalogue';
 import { perDb } from './db/connection';
+import { moneyText, scoreText } from './format';
 import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 
@@ -22,19 +23,6 @@ export const PAGE_SIZE = 10;
 const MAX_CITY_LENGTH = 50;
 // Bounds the memory a caller can fill with made-up cities or Host headers.
 const MAX_CACHED_REPLIES = 512;
-
-/** Integer fen as decimal yuan text: 865000 → "8650.00". */
-export function moneyText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  const cents = abs % 100;
-  return `${sign}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
-}
-
-/** Tenths of a point as text with one decimal: 48 → "4.8". */
-export function scoreText(tenths: number): string {
-  return (tenths / 10).toFixed(1);
-}
 
 export interface GoodsCard {
   id: number;

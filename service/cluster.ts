@@ -54,8 +54,13 @@ export async function startCluster(config: Config, log: (line: string) => void):
 
   let closing = false;
   const workers = new Set<Worker>();
-  // Every worker must sign with the same key, so a random default is settled here once.
-  const env = { [WORKER_MARK]: '1', SANDBOX_SECRET: config.sandboxSecret, WORKERS: '1' };
+  // Every worker must sign with the same keys, so random defaults are settled here once.
+  const env = {
+    [WORKER_MARK]: '1',
+    SANDBOX_SECRET: config.sandboxSecret,
+    DEVICE_SECRET: config.deviceSecret,
+    WORKERS: '1',
+  };
 
   const fork = (port: number): Promise<number> => {
     const worker = cluster.fork({ ...env, PORT: String(port) });

@@ -10,7 +10,14 @@ export interface Config {
   /** Password given to the demo accounts when the database is first seeded. */
   demoPassword: string;
   sessionDays: number;
+  /** MAX_BODY_BYTES: body limit of every route that carries no pictures. */
   maxBodyBytes: number;
+  /** PHOTO_MAX_BYTES: body limit of the registration with licence photos and of the profile photo. */
+  photoMaxBytes: number;
+  /** BODY_BUDGET_BYTES: most bytes held at once in bodies still arriving, over all connections. */
+  bodyBudgetBytes: number;
+  /** MAX_CONNECTIONS: most connections open at once; more are closed as they arrive. */
+  maxConnections: number;
   /** EVALUATION_MAX_BYTES: body limit of the order evaluation, which carries the buyer's photos. */
   evaluationMaxBytes: number;
   /** BENCH_ROUTES=1: adds the member route that bench/envelope.ts times; never set in production. */
@@ -19,6 +26,8 @@ export interface Config {
   sandbox: boolean;
   /** SANDBOX_SECRET: key of the sandbox providers' signatures (social login, payments); random per start when unset. */
   sandboxSecret: string;
+  /** DEVICE_SECRET: key that signs the device cookie a login sets; random per start when unset (devices are then forgotten at restart). */
+  deviceSecret: string;
   /** ORDER_PAY_MINUTES: an order left unpaid this long closes and gives its stock back. */
   orderPayMinutes: number;
   /** WORKERS: processes serving the one port and the one database; 1 serves from the starting process. */
@@ -39,12 +48,16 @@ export const DEFAULTS: Readonly<Config> = {
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
-  maxBodyBytes: 2 * 1024 * 1024,
+  maxBodyBytes: 32 * 1024,
+  photoMaxBytes: 8 * 1024 * 1024,
+  bodyBudgetBytes: 64 * 1024 * 1024,
+  maxConnections: 1024,
   evaluationMaxBytes: 16 * 1024 * 1024,
   benchRoutes: false,
   sandbox: true,
   // Never built in: without the setting, credentials only hold until the service restarts.
   sandboxSecret: randomBytes(32).toString('base64url'),
+  deviceSecret: randomBytes(32).toString('base64url'),
   orderPayMinutes: 30,
   // Reads scale with processes; past about eight, writers queue on SQLite's one write lock instead.
   workers: Math.min(8, availableParallelism()),
@@ -88,6 +101,17 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.maxBodyBytes) || config.maxBodyBytes < 1024 || config.maxBodyBytes > 256 * 1024 * 1024) {
     bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
   }
+  for (const [name, value] of [
+    ['PHOTO_MAX_BYTES', config.photoMaxBytes],
+    ['BODY_BUDGET_BYTES', config.bodyBudgetBytes],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1024 || value > 1024 * 1024 * 1024) {
+      bad(`${name} must be between 1024 and ${1024 * 1024 * 1024}, got ${value}`);
+    }
+  }
+  if (!Number.isInteger(config.maxConnections) || config.maxConnections < 1 || config.maxConnections > 1_000_000) {
+    bad(`MAX_CONNECTIONS must be between 1 and 1000000, got ${config.maxConnections}`);
+  }
   if (
     !Number.isInteger(config.evaluationMaxBytes) ||
     config.evaluationMaxBytes < 1024 ||
@@ -96,6 +120,7 @@ export function checkConfig(config: Config): Config {
     bad(`EVALUATION_MAX_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.evaluationMaxBytes}`);
   }
   if (config.sandboxSecret.length < 16) bad('SANDBOX_SECRET must be at least 16 characters');
+  if (config.deviceSecret.length < 16) bad('DEVICE_SECRET must be at least 16 characters');
   if (!Number.isInteger(config.orderPayMinutes) || config.orderPayMinutes < 1 || config.orderPayMinutes > 10_080) {
     bad(`ORDER_PAY_MINUTES must be between 1 and 10080, got ${config.orderPayMinutes}`);
   }
@@ -119,10 +144,14 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
+    photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', DEFAULTS.photoMaxBytes, 1024, 1024 * 1024 * 1024),
+    bodyBudgetBytes: integer(env, 'BODY_BUDGET_BYTES', DEFAULTS.bodyBudgetBytes, 1024, 1024 * 1024 * 1024),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 1_000_000),
     evaluationMaxBytes: integer(env, 'EVALUATION_MAX_BYTES', DEFAULTS.evaluationMaxBytes, 1024, 256 * 1024 * 1024),
     benchRoutes: bench === '1',
     sandbox: sandbox === '1',
     sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),
+    deviceSecret: text(env, 'DEVICE_SECRET', DEFAULTS.deviceSecret),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
     workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
   });

@@ -1,13 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCategory, insertGoods } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
 import { MAX_JPEG_BYTES } from './media';
-import { hashPassword } from './passwords';
-import { asMember, type Member, type Reply, startTestService, type TestService } from './testing';
+import { asMember, type Member, type Reply, useTestService } from './testing';
 
 const GOODS = 'App/Index/get_evaluate_goods_photo';
 const ADD = 'App/Index/get_evaluate_add';
@@ -26,60 +22,48 @@ const jpeg = (size = 10) =>
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 const JPEG = dataUrl(jpeg());
 
-let svc: TestService;
+const svc = useTestService({ maxBodyBytes: MAX_BODY, evaluationMaxBytes: EVALUATION_MAX });
 let buyer: Member;
 let seller: Member;
 let stranger: Member;
 const fx = { shop: 0, category: 0 };
 
 beforeAll(async () => {
-  svc = await startTestService({ maxBodyBytes: MAX_BODY, evaluationMaxBytes: EVALUATION_MAX });
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  createUser(db, { phone: '13900009999', passwordHash: await hashPassword('member-pass'), nickName: '', type: 0 });
-  stranger = await svc.login('13900009999', 'member-pass');
-  fx.shop = db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id)!;
-  const top = insertCategory(db, { parentId: null, name: '评价测试' });
-  fx.category = insertCategory(db, { parentId: top, name: '评价小类' });
+  ({ buyer, seller } = await svc.loginDemo());
+  stranger = await svc.make.member({ phone: '13900009999' });
+  fx.shop = svc.make.shopOf(seller.id);
+  fx.category = svc.make.category('评价小类');
 });
-afterAll(() => svc.close());
 
 let made = 0;
 function goods(): number {
   made++;
-  return insertGoods(svc.db, {
+  return svc.make.goods({
     shopId: fx.shop,
     categoryId: fx.category,
     name: `评价货品${made}`,
     photos: [`/media/demo/e${made}.svg`],
-    details: [],
-    money: 10_000,
     stock: 10,
     score: 30,
   });
 }
 
 /** An order of the buyer in `status` over the goods given, one line each, as the earlier steps leave it. */
-function order(goodsIds: number[], o: { status?: number; userDel?: number } = {}): number {
-  made++;
-  const db = svc.db;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, shop_id, status, user_del, sum_money, address_name, address_phone,
-                             address, created_at) VALUES (?, ?, ?, ?, ?, 10000, '张三', '13900000000', '杭州', ?)`,
-      )
-      .run(`E${String(made).padStart(19, '0')}`, buyer.id, fx.shop, o.status ?? 3, o.userDel ?? 0, Date.now())
-      .lastInsertRowid,
-  );
-  for (const g of goodsIds) {
-    db.prepare(
-      `INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, '货品', ?, 10000, 1)`,
-    ).run(id, g, `/media/demo/line${g}.svg`);
-  }
-  return id;
-}
+const order = (goodsIds: number[], o: { status?: number; userDel?: number } = {}): number =>
+  svc.make.order({
+    user: buyer.id,
+    shop: fx.shop,
+    status: o.status ?? 3,
+    userDel: o.userDel ?? 0,
+    sumMoney: 10_000,
+    lines: goodsIds.map((g) => ({
+      goods: g,
+      name: '货品',
+      photo: `/media/demo/line${g}.svg`,
+      money: 10_000,
+      number: 1,
+    })),
+  });
 
 const ok = (reply: Reply) => {
   expect(reply.envelope.ErrorMsg).toBe('');

@@ -1,15 +1,13 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { listId } from './cart';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
-import { type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { type BodyLimit, checkPlainText, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
-import { sweep } from './order_actions';
-import { requireAction } from './order_states';
+import { ORDER_CHANGED, requireAction } from './order_states';
 
-export const MAX_EVALUATION_PHOTOS = 9;
+const MAX_EVALUATION_PHOTOS = 9;
 /** Characters (not UTF-16 units) of one goods item's text. */
-export const MAX_EVALUATION_TEXT = 500;
+const MAX_EVALUATION_TEXT = 500;
 
 /** The evaluation carries every photo of every goods item inside one request. */
 export const EVALUATION_BODY: BodyLimit = {
@@ -19,12 +17,10 @@ export const EVALUATION_BODY: BodyLimit = {
 
 const RATING_MISSING = '请给商品打下您的评分吧';
 const GOODS_MISMATCH = '评价商品与订单不符';
-const ORDER_CHANGED = '订单状态已改变，请刷新';
 
 /** App/Index/get_evaluate_goods_photo: the goods items of the buyer's received order, with their photos. */
 export function getEvaluateGoodsPhoto(req: MemberRequest): { id: string; photos: string }[] {
   const id = req.id('OrderID');
-  sweep(req, Date.now());
   const order = requireAction(req.db, req.memberId, id, 'evaluate');
   return evaluationGoods(req.db, order.id).map((g) => ({
     id: String(g.goods_id),
@@ -65,7 +61,7 @@ function content(value: unknown): string {
   if (value.length > MAX_EVALUATION_TEXT * 2 || Array.from(value).length > MAX_EVALUATION_TEXT) {
     throw new Refusal(`评价内容不能超过${MAX_EVALUATION_TEXT}字`);
   }
-  return value;
+  return checkPlainText(value, 'multi');
 }
 
 function photos(value: unknown): Buffer[] {
@@ -91,12 +87,7 @@ function photo(value: unknown): Buffer {
 function readEntries(value: unknown[], goods: readonly number[]): Entry[] {
   // One entry per goods item: a list of any other length is refused before any of it is read.
   if (value.length !== goods.length) throw new Refusal(GOODS_MISMATCH);
-  const items = value.map((item) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Refusal('参数Evaluate类型错误', ErrorCode.BadRequest);
-    }
-    return item as Record<string, unknown>;
-  });
+  const items = objectsOf(value, 'Evaluate');
   const ids = items.map((item) => listId(own(item, 'goods_id'), 'goods_id'));
   const wanted = new Set(goods);
   if (new Set(ids).size !== ids.length || ids.some((id) => !wanted.has(id))) {
@@ -118,7 +109,6 @@ export function getEvaluateAdd(req: MemberRequest): string {
   const orderId = req.id('OrderID');
   const describeLevel = rating(req, 'DescribeLevel');
   const comprehensiveLevel = rating(req, 'ComprehensiveLevel');
-  sweep(req, Date.now());
   requireAction(req.db, req.memberId, orderId, 'evaluate');
   const goods = evaluationGoods(req.db, orderId).map((g) => g.goods_id);
   const entries = readEntries(req.array('Evaluate'), goods);

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createSession } from './db/sessions';
-import { anyone, ErrorCode, guest, member, type RouteTable } from './http';
-import { startTestService, type TestService } from './testing';
+import { anyone, ErrorCode, guest, listId, member, quantity, Refusal, type RouteTable } from './http';
+import { useTestService } from './testing';
 
 const SECRET = 'hunter2-not-for-logs';
 const MAX_BODY = 4096;
+
+/** What ran, in order, for the routes with work before their handler. */
+let order: string[] = [];
 
 const testRoutes: RouteTable = {
   'Test/echo': guest((req) => req.data),
@@ -18,6 +21,27 @@ const testRoutes: RouteTable = {
     id: req.id('G'),
     opt: req.optionalText('O') ?? null,
   })),
+  'Test/lists': guest((req) =>
+    req.objects('L', 2, '最多2条').map((item) => ({ id: listId(item.id, 'id'), n: quantity(item.n) })),
+  ),
+  'Test/before': anyone(
+    (req) => {
+      order.push(`handler ${String(req.raw('K'))}`);
+      return order;
+    },
+    { before: (req) => order.push(`before ${String(req.raw('K'))}`) },
+  ),
+  'Test/refused-before': anyone(
+    () => {
+      order.push('handler');
+      return '';
+    },
+    {
+      before: () => {
+        throw new Refusal('先行检查未通过');
+      },
+    },
+  ),
   'Test/crash': guest(() => {
     throw new Error(`boom ${SECRET}`);
   }),
@@ -33,11 +57,7 @@ const testRoutes: RouteTable = {
   }),
 };
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService({ routes: testRoutes, maxBodyBytes: MAX_BODY });
-});
-afterAll(() => svc.close());
+const svc = useTestService({ routes: testRoutes, maxBodyBytes: MAX_BODY });
 
 async function expectStillServing(): Promise<void> {
   const reply = await svc.call('Test/echo', { Still: 'here' });
@@ -232,6 +252,56 @@ describe('key readers', () => {
   ])('refuses $change with "$msg"', async ({ change, msg }) => {
     const reply = await svc.call('Test/readers', { ...good, ...change });
     expect(reply.envelope).toEqual({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: msg, Data: '' });
+  });
+});
+
+describe('list readers', () => {
+  it('reads a list of objects with ids and quantities as numbers or text', async () => {
+    const reply = await svc.call('Test/lists', {
+      L: [
+        { id: '7', n: '2' },
+        { id: 8, n: 1 },
+      ],
+    });
+    expect(reply.envelope.Data).toEqual([
+      { id: 7, n: 2 },
+      { id: 8, n: 1 },
+    ]);
+  });
+
+  it.each([
+    {
+      L: [
+        { id: 1, n: 1 },
+        { id: 2, n: 1 },
+        { id: 3, n: 1 },
+      ],
+      msg: '最多2条',
+      code: ErrorCode.Refused,
+    },
+    { L: [7], msg: '参数L类型错误', code: ErrorCode.BadRequest },
+    { L: [[]], msg: '参数L类型错误', code: ErrorCode.BadRequest },
+    { L: 'x', msg: '参数L类型错误', code: ErrorCode.BadRequest },
+    { L: [{ id: '07', n: 1 }], msg: '参数id类型错误', code: ErrorCode.BadRequest },
+    { L: [{ id: 1, n: 0 }], msg: '购买数量应为大于0的整数', code: ErrorCode.Refused },
+    { L: [{ id: 1, n: '1.5' }], msg: '购买数量应为大于0的整数', code: ErrorCode.Refused },
+  ])('refuses $L with "$msg"', async ({ L, msg, code }) => {
+    expect((await svc.call('Test/lists', { L })).envelope).toEqual({ ErrorCode: code, ErrorMsg: msg, Data: '' });
+  });
+});
+
+describe('work before the handler', () => {
+  it('runs once the request is read, before the handler', async () => {
+    order = [];
+    const reply = await svc.call('Test/before', { K: 'a' });
+    expect(reply.envelope.Data).toEqual(['before a', 'handler a']);
+  });
+
+  it('answers a refusal thrown there without running the handler', async () => {
+    order = [];
+    const reply = await svc.call('Test/refused-before', {});
+    expect(reply.envelope).toEqual({ ErrorCode: ErrorCode.Refused, ErrorMsg: '先行检查未通过', Data: '' });
+    expect(order).toEqual([]);
   });
 });
 

@@ -18,6 +18,7 @@ export const ErrorCode = {
   MethodNotAllowed: 1005,
   TooLarge: 1013,
   Internal: 1500,
+  Busy: 1503,
 } as const;
 
 /** A refusal the caller sees as `{ ErrorCode: code, ErrorMsg: message }`; throw it from handlers. */
@@ -40,25 +41,30 @@ export interface BodyLimit {
   /** What a caller over the limit is told. */
   readonly tooLargeMessage: string;
 }
-export interface Endpoint extends Partial<BodyLimit> {
+/** What a route adds to its handler: a body limit, and work the envelope runs before the handler. */
+export interface RouteOptions extends Partial<BodyLimit> {
+  /** Runs once the request is read and its caller known; a throw is answered like the handler's. */
+  readonly before?: (req: ApiRequest) => void;
+}
+export interface Endpoint extends RouteOptions {
   readonly access: Access;
   readonly handler: Handler;
 }
 export type RouteTable = Readonly<Record<string, Endpoint>>;
 
 /** Served without identity; ACUID is ignored. */
-export function guest(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'guest', handler, ...limit };
+export function guest(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'guest', handler, ...options };
 }
 
 /** Served to everyone; req.memberId is set when the session matches ACUID. */
-export function anyone(handler: (req: ApiRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'any', handler, ...limit };
+export function anyone(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'any', handler, ...options };
 }
 
 /** Served only to a logged-in member whose session matches ACUID. */
-export function member(handler: (req: MemberRequest) => unknown, limit?: BodyLimit): Endpoint {
-  return { access: 'member', handler: handler as Handler, ...limit };
+export function member(handler: (req: MemberRequest) => unknown, options?: RouteOptions): Endpoint {
+  return { access: 'member', handler: handler as Handler, ...options };
 }
 
 export interface LengthLimits {
@@ -66,6 +72,37 @@ export interface LengthLimits {
   min?: number;
   /** Most characters; 10,000 unless given. */
   max?: number;
+  /** What the text may hold: one line (default), several lines, or anything (secrets never shown). */
+  lines?: TextKind;
+}
+
+export type TextKind = 'single' | 'multi' | 'any';
+
+export const UNSEEN_CHARACTERS = '输入内容含有不可见的控制字符，请删除后重试';
+/**
+ * C0 and C1 controls, DEL, the byte-order mark, and the embeddings, overrides and isolates that can
+ * make a text read in another order than it is stored; tab and line breaks only where lines are allowed.
+ */
+function hasUnseen(value: string, multiLine: boolean): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20) {
+      if (multiLine && (c === 0x09 || c === 0x0a || c === 0x0d)) continue;
+      return true;
+    }
+    if ((c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069) || c === 0xfeff) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Refuses a text holding characters that do not show: any control in one line, any but tab and line breaks in several. */
+export function checkPlainText(value: string, kind: TextKind = 'single'): string {
+  if (kind !== 'any' && hasUnseen(value, kind === 'multi')) {
+    throw new Refusal(UNSEEN_CHARACTERS);
+  }
+  return value;
 }
 
 export interface IntLimits {
@@ -94,11 +131,40 @@ export function idValue(value: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 1 ? n : null;
 }
 
+/** A record id inside a list (an element, or a field of one), as a number or numeric text. */
+export function listId(value: unknown, key: string): number {
+  const n = idValue(value);
+  if (n === null) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+  return n;
+}
+
+/** Each element of a list sent under key as an object; anything else is refused. */
+export function objectsOf(list: readonly unknown[], key: string): Record<string, unknown>[] {
+  return list.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    }
+    return item as Record<string, unknown>;
+  });
+}
+
+const QUANTITY_MESSAGE = '购买数量应为大于0的整数';
+
+/** A quantity in tons: a whole number of at least 1, as a number or integer text. */
+export function quantity(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
+  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal(QUANTITY_MESSAGE);
+  return n;
+}
+
 /** What a handler sees of one call: typed key readers, identity, and the session controls. */
 export class ApiRequest {
   memberId: number | null = null;
   /** Set-Cookie value to send with a successful reply. */
   cookie: string | null = null;
+  /** Further Set-Cookie values (the device cookie), sent after `cookie`. */
+  readonly moreCookies: string[] = [];
 
   constructor(
     readonly ctx: ServiceContext,
@@ -157,7 +223,7 @@ export class ApiRequest {
       throw new Refusal(min === 1 ? `参数${key}不能为空` : `参数${key}过短`, ErrorCode.BadRequest);
     }
     if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`参数${key}过长`, ErrorCode.BadRequest);
-    return value;
+    return checkPlainText(value, limits?.lines);
   }
 
   /** A whole number sent as a JSON number or as decimal text. */
@@ -204,6 +270,13 @@ export class ApiRequest {
     return value;
   }
 
+  /** The objects of the list under key, at most `max` of them; `tooMany` refuses a longer list. */
+  objects(key: string, max: number, tooMany: string): Record<string, unknown>[] {
+    const list = this.array(key);
+    if (list.length > max) throw new Refusal(tooMany);
+    return objectsOf(list, key);
+  }
+
   /** One of `table`'s own entries named by the key's text or number; `invalid` refuses anything else. */
   choice<T>(key: string, table: Readonly<Record<string, T>>, invalid: string): T {
     const raw = this.present(key);
@@ -241,7 +314,7 @@ export class ApiRequest {
     this.cookie = `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0${this.secureFlag()}`;
   }
 
-  private secureFlag(): string {
+  secureFlag(): string {
     // Behind a TLS proxy the cookie must not travel over plain HTTP; the header can only make it stricter.
     return this.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   }
@@ -309,7 +382,14 @@ function parseData(body: Buffer, contentType: string | undefined): RequestData {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function write(res: ServerResponse, status: number, body: string, cookie: string | null, close: boolean): void {
+function write(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  cookie: string | null,
+  close: boolean,
+  moreCookies: readonly string[] = [],
+): void {
   // A flat header array skips the per-name bookkeeping of setHeader on the hot path.
   const headers = [
     'Content-Type',
@@ -322,6 +402,7 @@ function write(res: ServerResponse, status: number, body: string, cookie: string
     String(Buffer.byteLength(body)),
   ];
   if (cookie !== null) headers.push('Set-Cookie', cookie);
+  for (const more of moreCookies) headers.push('Set-Cookie', more);
   if (close) {
     headers.push('Connection', 'close');
     res.on('finish', () => res.socket?.destroy());
@@ -374,9 +455,9 @@ export class JsonText {
   }
 }
 
-function succeed(res: ServerResponse, data: unknown, cookie: string | null): void {
+function succeed(res: ServerResponse, data: unknown, cookie: string | null, moreCookies?: readonly string[]): void {
   const json = (data instanceof JsonText ? data : JsonText.of(data)).text;
-  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false);
+  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false, moreCookies);
 }
 
 interface Identity {
@@ -422,15 +503,16 @@ function respond(
       headers,
     );
     request.memberId = who.memberId;
+    endpoint.before?.(request);
     const data = endpoint.handler(request);
     if (!isThenable(data)) {
-      succeed(res, data, request.cookie);
+      succeed(res, data, request.cookie, request.moreCookies);
       return;
     }
     data.then(
       (value) => {
         try {
-          succeed(res, value, request.cookie);
+          succeed(res, value, request.cookie, request.moreCookies);
         } catch (err) {
           fail(ctx, res, path, err);
         }
@@ -444,8 +526,10 @@ function respond(
 
 /**
  * Serves one request under /index.php/: body → request object → access check → handler → envelope.
- * Past the body limit it keeps draining and answers with an ordinary refusal, so the client shows
- * the message instead of a network failure; it closes the connection once a sender goes far beyond it.
+ * Past the body limit it answers with an ordinary refusal, so the client shows the message instead
+ * of a network failure, and discards the rest; it closes the connection once a sender goes far beyond
+ * it. Memory stays bounded: each connection holds at most MAX_BODY_BYTES, larger bodies draw on a
+ * shared budget, and a body the budget cannot hold is refused at once.
  */
 export function serveApi(
   ctx: ServiceContext,
@@ -487,29 +571,113 @@ export function serveApi(
   const limit = endpoint.maxBodyBytes?.(ctx.config) ?? ctx.config.maxBodyBytes;
   const tooLarge = endpoint.tooLargeMessage ?? TOO_LARGE;
   const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
+  const declared = declaredLength(req.headers['content-length']);
+  if (declared !== null && declared > limit) {
+    // Refused before a byte is read; the rest is discarded as it comes, or the connection closed if huge.
+    req.resume();
+    sendRefusal(res, declared > hardCap ? 413 : 200, ErrorCode.TooLarge, tooLarge, declared > hardCap);
+    return;
+  }
+  const budget = budgetOf(ctx);
+  // Bytes past the small allowance every connection has come from the shared budget; a body that
+  // says its length reserves them up front, so it is refused before it is read.
+  let reserved = 0;
+  const reserve = (upTo: number): boolean => {
+    const need = upTo - ctx.config.maxBodyBytes - reserved;
+    if (need <= 0) return true;
+    if (!budget.take(need)) return false;
+    reserved += need;
+    return true;
+  };
+  const release = () => {
+    budget.give(reserved);
+    reserved = 0;
+  };
+  const busy = () => {
+    release();
+    req.pause();
+    sendRefusal(res, 503, ErrorCode.Busy, BUSY, true);
+  };
+  if (declared !== null && !reserve(declared)) {
+    busy();
+    return;
+  }
+  res.on('close', release);
   let first: Buffer | null = null;
   let more: Buffer[] | null = null;
   let size = 0;
   req.on('data', (chunk: Buffer) => {
+    if (res.headersSent) return;
     size += chunk.length;
     if (size <= limit) {
+      if (!reserve(size)) {
+        first = null;
+        more = null;
+        busy();
+        return;
+      }
       if (first === null) first = chunk;
       else {
         more ??= [first];
         more.push(chunk);
       }
-    } else if (size > hardCap && !res.headersSent) {
-      req.pause();
-      sendRefusal(res, 413, ErrorCode.TooLarge, tooLarge, true);
+    } else {
+      // Over the limit: nothing more is kept, and what was kept goes.
+      first = null;
+      more = null;
+      release();
+      if (size > hardCap) {
+        req.pause();
+        sendRefusal(res, 413, ErrorCode.TooLarge, tooLarge, true);
+      }
     }
   });
   req.on('end', () => {
+    release();
+    if (res.headersSent) return;
     if (size > limit) sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge);
     else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY), who);
   });
   // A caller that goes away mid-request gets no answer; the socket is already gone.
-  req.on('error', () => res.destroy());
+  req.on('error', () => {
+    release();
+    res.destroy();
+  });
 }
 
+function declaredLength(header: string | undefined): number | null {
+  return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : null;
+}
+
+/** Bytes held in request bodies still arriving, over all connections of one service. */
+export class BodyBudget {
+  held = 0;
+
+  constructor(readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+const budgets = new WeakMap<ServiceContext, BodyBudget>();
+
+/** The service's shared budget for bodies larger than the allowance of every connection. */
+export function budgetOf(ctx: ServiceContext): BodyBudget {
+  let budget = budgets.get(ctx);
+  if (budget === undefined) {
+    budget = new BodyBudget(ctx.config.bodyBudgetBytes);
+    budgets.set(ctx, budget);
+  }
+  return budget;
+}
+
+const BUSY = '服务器繁忙，请稍后再试';
 const EMPTY = Buffer.alloc(0);
 const TOO_LARGE = '请求数据过大';

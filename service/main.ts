@@ -1,9 +1,8 @@
 import cluster from 'node:cluster';
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { startService } from './app';
 import { reportListening, startCluster, WORKER_MARK } from './cluster';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { isEntryPoint } from './entry';
 
 export { type RunningService, type StartOptions, startService } from './app';
 
@@ -60,17 +59,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-function isEntryPoint(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   main().catch((err: unknown) => {
     const code = (err as { code?: unknown })?.code;
     console.error(

@@ -1,8 +1,8 @@
 import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeJpeg, mediaDir, mediaUrl, saveJpeg, writeMedia } from './media';
-import { rawGet, startTestService, type TestService } from './testing';
+import { rawGet, useTestService } from './testing';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
@@ -40,11 +40,7 @@ describe('media addresses', () => {
 });
 
 describe('media files', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService();
 
   it('stores under a fresh name and serves it back', async () => {
     const path = saveJpeg(svc.config, 'avatar', JPEG);

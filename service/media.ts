@@ -52,7 +52,7 @@ export function saveJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: B
 }
 
 /** Private documents (seller licences) live here, beside the media folder and never served. */
-export function privateDir(config: Pick<Config, 'dataDir'>): string {
+function privateDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'private');
 }
 

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { formatTime } from './format';
 import { ErrorCode } from './http';
-import { formatTime } from './messages';
-import { asMember, startTestService, type TestService } from './testing';
+import { asMember, useTestService } from './testing';
 
 const LIST = 'App/User/user_mation_view';
 const DELETE = 'App/User/user_mation_del';
@@ -16,15 +15,12 @@ interface Message {
 }
 
 describe('messages', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let buyer: { id: number; cookie: string };
   let seller: { id: number; cookie: string };
   beforeAll(async () => {
-    svc = await startTestService();
-    buyer = await svc.login(DEMO_BUYER_PHONE);
-    seller = await svc.login(DEMO_SELLER_PHONE);
+    ({ buyer, seller } = await svc.loginDemo());
   });
-  afterAll(() => svc.close());
 
   const list = async (s: { id: number; cookie: string }, data: object = { PageSize: 10000, PageIndex: 1 }) =>
     (await svc.call(LIST, data, asMember(s))).envelope.Data as Message[];

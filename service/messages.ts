@@ -1,4 +1,5 @@
 import { deleteMessage, listMessages, type MessageRow } from './db/messages';
+import { formatTime } from './format';
 import { type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 
@@ -10,16 +11,8 @@ export interface MessageRecord {
   content: string;
 }
 
-// The marketplace works on China time, whatever zone the server runs in.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** `YYYY-MM-DD HH:mm` in China time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */
-export const MAX_MESSAGE_PAGE = 10_000;
+const MAX_MESSAGE_PAGE = 10_000;
 
 /** App/User/user_mation_view: the member's own messages, newest first. */
 export function userMationView(req: MemberRequest): MessageRecord[] {

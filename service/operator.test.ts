@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from './db/accounts';
 import { createUser } from './db/users';
 import { runOperator } from './operator';
-import { startTestService, type TestService } from './testing';
+import { type TestService, useTestService } from './testing';
 
 function run(svc: TestService, ...args: string[]) {
   const out: string[] = [];
@@ -16,11 +16,10 @@ function run(svc: TestService, ...args: string[]) {
 }
 
 describe('operator', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let applicant: number;
   let application: number;
   beforeAll(async () => {
-    svc = await startTestService();
     applicant = createUser(svc.db, { phone: '13900000200', passwordHash: null, nickName: '', type: 0 });
     application = createApplication(svc.db, {
       userId: applicant,
@@ -29,7 +28,6 @@ describe('operator', () => {
       otherLicense: '',
     });
   });
-  afterAll(() => svc.close());
 
   const user = () => svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(applicant);
 

@@ -1,25 +1,29 @@
-import { realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { type Db, openDatabase } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
+import { listRefunds, markRefundDone } from './db/refunds';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
-import { formatTime } from './messages';
+import { isEntryPoint } from './entry';
+import { formatTime } from './format';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
  *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- list-refunds
+ *   npm run operator -- refund-done <refund id>
  */
 
 const USAGE = `usage: operator <command>
   list-applications              seller applications, newest last, with their licence files
   approve-seller <id>            makes the applicant a seller and opens their shop
-  reject-seller <id>             turns the application down`;
+  reject-seller <id>             turns the application down
+  list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
+  refund-done <id>               records that the refund has been paid back through the provider`;
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -99,6 +103,28 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
   })();
 }
 
+const COMMANDS = new Set(['list-applications', 'approve-seller', 'reject-seller', 'list-refunds', 'refund-done']);
+
+function refunds(db: Db, io: OperatorIo): number {
+  const open = listRefunds(db);
+  if (open.length === 0) io.out('no refunds due');
+  for (const r of open) {
+    io.out(
+      `#${r.id}  ${(r.money / 100).toFixed(2)} yuan  ${r.channel} trade ${r.trade_no ?? '-'}  payment ${r.pay_number}  ` +
+        `user ${r.user_id} (${accountOf(findUserById(db, r.user_id))})  ${r.reason}  voided ${formatTime(r.created_at)}`,
+    );
+  }
+  return 0;
+}
+
+function refundDone(db: Db, id: number, io: OperatorIo, now: number): number {
+  const result = markRefundDone(db, id, now);
+  if (result === 'missing') io.err(`no refund #${id}`);
+  else if (result === 'already') io.err(`refund #${id} is already marked done`);
+  else io.out(`refund #${id} marked done`);
+  return result === 'done' ? 0 : 1;
+}
+
 /** Runs one command; returns the exit status. */
 export function runOperator(
   args: readonly string[],
@@ -107,7 +133,7 @@ export function runOperator(
   now = Date.now(),
 ): number {
   const [command, arg] = args;
-  if (command !== 'list-applications' && command !== 'approve-seller' && command !== 'reject-seller') {
+  if (command === undefined || !COMMANDS.has(command)) {
     io.err(USAGE);
     return 2;
   }
@@ -120,7 +146,7 @@ export function runOperator(
     return 2;
   }
   const id = readId(arg);
-  if (command !== 'list-applications' && id === undefined) {
+  if (command !== 'list-applications' && command !== 'list-refunds' && id === undefined) {
     io.err(USAGE);
     return 2;
   }
@@ -133,23 +159,15 @@ export function runOperator(
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
     }
+    if (command === 'list-refunds') return refunds(db, io);
+    if (command === 'refund-done') return refundDone(db, id!, io, now);
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
   } finally {
     db.close();
   }
 }
 
-function isEntryPoint(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   process.exitCode = runOperator(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),

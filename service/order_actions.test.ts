@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addAddress } from './db/addresses';
-import { insertCategory, insertGoods } from './db/catalogue';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
 import { ErrorCode } from './http';
-import { hashPassword } from './passwords';
-import { asMember, type Envelope, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Envelope, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_order';
 const VIEW = 'App/User/user_order_view';
@@ -15,45 +11,36 @@ const TAKE = 'App/User/get_order_take';
 const EVALUATE = 'App/Index/get_evaluate_add';
 const SHOP_NAME = '杭州恒远化纤有限公司';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member & { address: number };
 let seller: Member;
 let stranger: Member & { address: number };
 let category = 0;
 let shop = 0;
 
-let phones = 0;
 async function newMember(nickName = ''): Promise<Member & { address: number }> {
-  phones++;
-  const phone = `1370000${String(phones).padStart(4, '0')}`;
-  const id = createUser(svc.db, { phone, passwordHash: await hashPassword('member-pass'), nickName, type: 0 });
-  const address = addAddress(svc.db, id, { name: '李四', phone: '13911112222', address: '绍兴市柯桥区1号' }, 50);
-  return { ...(await svc.login(phone, 'member-pass')), address: address as number };
+  const m = await svc.make.member({ nickName });
+  return { ...m, address: svc.make.address(m.id, { name: '李四', phone: '13911112222', address: '绍兴市柯桥区1号' }) };
 }
 
 beforeAll(async () => {
-  svc = await startTestService();
   const demo = await svc.login(DEMO_BUYER_PHONE);
-  const address = addAddress(svc.db, demo.id, { name: '张三', phone: '13900000000', address: '杭州市1号' }, 50);
-  buyer = { ...demo, address: address as number };
+  buyer = { ...demo, address: svc.make.address(demo.id, { name: '张三', phone: '13900000000', address: '杭州市1号' }) };
   seller = await svc.login(DEMO_SELLER_PHONE);
   stranger = await newMember();
-  shop = svc.db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id)!;
-  const top = insertCategory(svc.db, { parentId: null, name: '订单测试' });
-  category = insertCategory(svc.db, { parentId: top, name: '订单小类' });
+  shop = svc.make.shopOf(seller.id);
+  category = svc.make.category('订单小类');
 });
-afterAll(() => svc.close());
 afterEach(() => vi.useRealTimers());
 
 let made = 0;
 function goods(o: { money?: number; stock?: number; photo?: string } = {}): number {
   made++;
-  return insertGoods(svc.db, {
+  return svc.make.goods({
     shopId: shop,
     categoryId: category,
     name: `涤纶短纤${made}`,
     photos: o.photo === undefined ? [] : [o.photo],
-    details: [],
     money: o.money ?? 865_000,
     stock: o.stock ?? 10_000,
   });

@@ -20,7 +20,7 @@ export interface Transition {
   closedAs?: number;
 }
 
-export const TRANSITIONS: Readonly<Record<OrderAction, Transition>> = {
+const TRANSITIONS: Readonly<Record<OrderAction, Transition>> = {
   cancel: { side: 'buyer', from: OrderStatus.Unpaid, to: 'closed', closedAs: Closed.ByBuyer },
   close: { side: 'seller', from: OrderStatus.Unpaid, to: 'closed', closedAs: Closed.BySeller },
   ship: { side: 'seller', from: OrderStatus.Paid, to: OrderStatus.Shipped },
@@ -63,6 +63,8 @@ export function sideOf(order: OrderParties, memberId: number): Side | null {
 
 export const ORDER_MISSING = '订单不存在';
 export const ORDER_CLOSED = '订单已关闭';
+/** A write found the order no longer in the state it was checked in. */
+export const ORDER_CHANGED = '订单状态已改变，请刷新';
 
 /** Refusals of an action the other side may take. */
 const WRONG_SIDE: Readonly<Record<OrderAction, string>> = {
@@ -78,11 +80,9 @@ function wrongState(action: OrderAction, status: number): string {
   const { from } = TRANSITIONS[action];
   if (action === 'cancel' || action === 'close') return '订单已付款，不能关闭';
   if (status < from) {
-    return (
-      { ship: '订单尚未付款', take: '订单尚未发货', evaluate: '订单尚未确认收货' }[action] ?? '订单状态已改变，请刷新'
-    );
+    return { ship: '订单尚未付款', take: '订单尚未发货', evaluate: '订单尚未确认收货' }[action] ?? ORDER_CHANGED;
   }
-  return { ship: '订单已发货', take: '订单已确认收货', evaluate: '订单已评价' }[action] ?? '订单状态已改变，请刷新';
+  return { ship: '订单已发货', take: '订单已确认收货', evaluate: '订单已评价' }[action] ?? ORDER_CHANGED;
 }
 
 /**

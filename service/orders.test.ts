@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { moneyText } from './catalogue';
-import { addAddress } from './db/addresses';
-import { addToCart, insertCategory, insertGoods, insertShop, setGoodsOnShelf } from './db/catalogue';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addToCart, setGoodsOnShelf } from './db/catalogue';
 import type { Db } from './db/connection';
 import { Closed, closeExpiredOrders, SWEEP_INTERVAL_MS, sweepExpiredOrders } from './db/orders';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { moneyText } from './format';
 import { ErrorCode } from './http';
-import { MAX_ORDER_GOODS, ORDER_SWEEP_MS, startOrderSweep } from './orders';
-import { hashPassword } from './passwords';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { ORDER_SWEEP_MS, startOrderSweep } from './order_expiry';
+import { MAX_ORDER_GOODS } from './orders';
+import { asMember, type Member, useTestService } from './testing';
 
 const PLACE = 'App/Index/get_shopping';
 const GOODS = 'App/Index/get_shopping_goods';
 const CART_GOODS = 'App/Index/get_cat_shopping_goods';
 const MINUTE = 60_000;
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let seller: Member;
 let buyerAddress: number;
@@ -24,32 +21,25 @@ let sellerAddress: number;
 const fx = { category: 0, shopA: 0, shopB: 0, sellerShop: 0 };
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  seller = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  const top = insertCategory(db, { parentId: null, name: '下单测试' });
-  fx.category = insertCategory(db, { parentId: top, name: '下单小类' });
-  const owner = (nick: string) => createUser(db, { passwordHash: null, nickName: nick, type: 1 });
-  fx.shopA = insertShop(db, { userId: owner('甲'), name: '甲店' });
-  fx.shopB = insertShop(db, { userId: owner('乙'), name: '乙店' });
-  fx.sellerShop = db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(seller.id)!;
+  ({ buyer, seller } = await svc.loginDemo());
+  fx.category = svc.make.category('下单小类');
+  fx.shopA = svc.make.shop({ nickName: '甲', name: '甲店' }).shopId;
+  fx.shopB = svc.make.shop({ nickName: '乙', name: '乙店' }).shopId;
+  fx.sellerShop = svc.make.shopOf(seller.id);
   const receiver = { name: '张三', phone: '13911112222', address: '浙江省绍兴市柯桥区1号' };
-  buyerAddress = addAddress(db, buyer.id, receiver, 50) as number;
-  sellerAddress = addAddress(db, seller.id, receiver, 50) as number;
+  buyerAddress = svc.make.address(buyer.id, receiver);
+  sellerAddress = svc.make.address(seller.id, receiver);
 });
-afterAll(() => svc.close());
 
 let made = 0;
 /** A fresh goods item, so each test sees only the stock it set. */
 function goods(o: { money?: number; stock?: number; shop?: number; name?: string } = {}): number {
   made++;
-  return insertGoods(svc.db, {
+  return svc.make.goods({
     shopId: o.shop ?? fx.shopA,
     categoryId: fx.category,
     name: o.name ?? `货品${made}`,
     photos: [`/media/demo/g${made}.svg`, '/media/demo/back.svg'],
-    details: [],
     money: o.money ?? 10_000,
     stock: o.stock ?? 10,
   });
@@ -59,9 +49,8 @@ let phones = 0;
 async function newMember(): Promise<Member & { address: number }> {
   phones++;
   const phone = `1390000${String(phones).padStart(4, '0')}`;
-  const id = createUser(svc.db, { phone, passwordHash: await hashPassword('member-pass'), nickName: '', type: 0 });
-  const address = addAddress(svc.db, id, { name: `买家${phones}`, phone, address: '上海市' }, 50) as number;
-  return { ...(await svc.login(phone, 'member-pass')), address };
+  const m = await svc.make.member({ phone });
+  return { ...m, address: svc.make.address(m.id, { name: `买家${phones}`, phone, address: '上海市' }) };
 }
 
 const data = (reply: { envelope: { ErrorCode: number; ErrorMsg: string; Data: unknown } }) => {
@@ -330,7 +319,7 @@ describe('the confirmation screens', () => {
     const proposed = async () =>
       (data(await svc.call(CART_GOODS, undefined, asMember(m))) as { address: { id: string } | '' }).address;
     expect(await proposed()).toMatchObject({ id: String(m.address) });
-    const newer = addAddress(svc.db, m.id, { name: '李四', phone: '13700000000', address: '北京市' }, 50) as number;
+    const newer = svc.make.address(m.id, { name: '李四', phone: '13700000000', address: '北京市' });
     expect(await proposed()).toMatchObject({ id: String(m.address) });
     svc.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(m.id);
     expect(await proposed()).toEqual({

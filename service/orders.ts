@@ -1,9 +1,9 @@
 import { ADDRESS_MISSING, type AddressReply, addressIdOf, addressReply } from './addresses';
-import { goodsFace, listId, objectList, quantity, stockMessage } from './cart';
+import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
-import { closeExpiredOrders, findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
-import { ErrorCode, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
+import { ErrorCode, listId, type MemberRequest, quantity, Refusal } from './http';
 
 /** Most goods one placing may hold. */
 export const MAX_ORDER_GOODS = 100;
@@ -66,7 +66,7 @@ function orderAddressId(req: MemberRequest): number {
 function wantedGoods(req: MemberRequest): Map<number, number> {
   const raw = req.raw('GoodsNumber');
   if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0)) throw new Refusal('请选择商品');
-  const items = objectList(req, 'GoodsNumber', MAX_ORDER_GOODS, `一次最多购买${MAX_ORDER_GOODS}种商品`);
+  const items = req.objects('GoodsNumber', MAX_ORDER_GOODS, `一次最多购买${MAX_ORDER_GOODS}种商品`);
   const wanted = new Map<number, number>();
   for (const item of items) {
     const id = listId(item.goods_id, 'goods_id');
@@ -88,9 +88,6 @@ export function getShopping(req: MemberRequest): { order_id: string[] } {
   if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
   const wanted = wantedGoods(req);
   const now = Date.now();
-  // Stock held by orders whose time ran out goes back first, in its own transaction, so that a
-  // refused placing does not roll the closing back.
-  closeExpiredOrders(db, now, req.config.orderPayMinutes);
   const ids = db
     .transaction(() => {
       const address = findAddress(db, memberId, addressId);
@@ -116,20 +113,4 @@ export function getShopping(req: MemberRequest): { order_id: string[] } {
     })
     .immediate();
   return { order_id: ids.map(String) };
-}
-
-/** How often unpaid orders past their time are closed without waiting for traffic. */
-export const ORDER_SWEEP_MS = 60_000;
-
-/** Closes expired unpaid orders every ORDER_SWEEP_MS; never keeps the process alive. Returns the stop. */
-export function startOrderSweep(ctx: Pick<ServiceContext, 'db' | 'config' | 'log'>): () => void {
-  const timer = setInterval(() => {
-    try {
-      closeExpiredOrders(ctx.db, Date.now(), ctx.config.orderPayMinutes);
-    } catch (err) {
-      ctx.log(`order sweep failed: ${err instanceof Error ? err.name : 'non-error value'}`);
-    }
-  }, ORDER_SWEEP_MS);
-  timer.unref();
-  return () => clearInterval(timer);
 }

@@ -1,31 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCategory, insertGoods, insertShop } from './db/catalogue';
-import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { createUser } from './db/users';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Closed, closeUnpaidOrder } from './db/orders';
+import { listRefunds } from './db/refunds';
+import { DEMO_BUYER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
+import { runOperator } from './operator';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, useTestService } from './testing';
 
-let svc: TestService;
+const svc = useTestService();
 let buyer: Member;
 let other: Member;
 const fx = { shop: 0, goods: [0, 0] };
-let orderSeq = 0;
 
 beforeAll(async () => {
-  svc = await startTestService();
-  buyer = await svc.login(DEMO_BUYER_PHONE);
-  other = await svc.login(DEMO_SELLER_PHONE);
-  const db = svc.db;
-  const top = insertCategory(db, { parentId: null, name: '支付测试大类' });
-  const category = insertCategory(db, { parentId: top, name: '支付测试小类' });
-  const owner = createUser(db, { passwordHash: null, nickName: '支付测试店主', type: 1 });
-  fx.shop = insertShop(db, { userId: owner, name: '支付测试店' });
+  ({ buyer, seller: other } = await svc.loginDemo());
+  const category = svc.make.category('支付测试小类');
+  fx.shop = svc.make.shop({ nickName: '支付测试店主', name: '支付测试店' }).shopId;
   fx.goods = ['涤纶短纤', '锦纶长丝'].map((name) =>
-    insertGoods(db, { shopId: fx.shop, categoryId: category, name, photos: [], details: [], money: 0, stock: 100 }),
+    svc.make.goods({ shopId: fx.shop, categoryId: category, name, money: 0, stock: 100 }),
   );
 });
-afterAll(() => svc.close());
 
 interface Line {
   goods: number;
@@ -35,36 +29,8 @@ interface Line {
 }
 
 /** An open unpaid order of `userId`, as placing would leave it. */
-function order(userId: number, lines: Line[], o: { createdAt?: number; status?: number; userDel?: number } = {}) {
-  const db = svc.db;
-  const sum = lines.reduce((s, l) => s + l.money * l.number, 0);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, shop_id, status, user_del, sum_money, address_name, address_phone,
-                             address, created_at) VALUES (?, ?, ?, ?, ?, ?, '张三', '13900000000', '杭州', ?)`,
-      )
-      .run(
-        `2026${String(++orderSeq).padStart(16, '0')}`,
-        userId,
-        fx.shop,
-        o.status ?? 0,
-        o.userDel ?? 0,
-        sum,
-        o.createdAt ?? Date.now(),
-      ).lastInsertRowid,
-  );
-  for (const l of lines) {
-    db.prepare('INSERT INTO order_lines (order_id, goods_id, name, money, number) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      l.goods,
-      '测试货品',
-      l.money,
-      l.number,
-    );
-  }
-  return id;
-}
+const order = (userId: number, lines: Line[], o: { createdAt?: number; status?: number; userDel?: number } = {}) =>
+  svc.make.order({ user: userId, shop: fx.shop, lines, ...o });
 
 /** One ton at `fen`. */
 const simple = (userId: number, fen: number, o?: Parameters<typeof order>[2]) =>
@@ -409,8 +375,42 @@ describe('paying orders through the provider', () => {
     const line = svc.logs.find((l) => l.includes(payNumber));
     expect(line).toMatch(/refund due/);
     expect(line).not.toContain(svc.config.sandboxSecret);
+    expect(listRefunds(svc.db).filter((r) => r.pay_number === payNumber)).toEqual([
+      expect.objectContaining({ money: 10_000, user_id: buyer.id, done_at: null }),
+    ]);
   });
 
+  it('does not pay an order whose time ran out before the sweep closed it; it is voided for a refund', async () => {
+    const id = simple(buyer.id, 10_000);
+    const html = await htmlFor(buyer, 'alipay', [id], '100');
+    // Time to pay runs out with no sweep in between, as when another process has not swept yet.
+    svc.db
+      .prepare('UPDATE orders SET created_at = ? WHERE id = ?')
+      .run(Date.now() - (svc.config.orderPayMinutes * 60_000 + 1), id);
+    const stock = () => svc.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(fx.goods[0]) as number;
+    const before = stock();
+    const reply = await approve(html);
+    expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(/已关闭/) } });
+    expect(orderRow(id)).toMatchObject({ status: 0, user_del: Closed.Unpaid, pay_time: null });
+    expect(stock()).toBe(before + 1);
+    const payNumber = new URLSearchParams(html).get('pay_number')!;
+    expect(listRefunds(svc.db).map((r) => r.pay_number)).toContain(payNumber);
+  });
+
+  it('gives stock back once when an order is closed twice', () => {
+    const id = order(buyer.id, [{ goods: fx.goods[1]!, money: 100, number: 4 }]);
+    const stock = () => svc.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(fx.goods[1]) as number;
+    const before = stock();
+    const now = Date.now();
+    // Two sweeps (or a sweep and a cancel) that both saw the order open.
+    const closes = svc.db.transaction(() => [
+      closeUnpaidOrder(svc.db, id, Closed.Unpaid, now),
+      closeUnpaidOrder(svc.db, id, Closed.ByBuyer, now),
+    ])();
+    expect(closes).toEqual([true, false]);
+    expect(stock()).toBe(before + 4);
+    expect(orderRow(id).user_del).toBe(Closed.Unpaid);
+  });
   it('lets exactly one of racing balance and provider payments pay an order', async () => {
     setMoney(buyer.id, 1_000_000);
     const id = simple(buyer.id, 20_000);
@@ -430,5 +430,44 @@ describe('paying orders through the provider', () => {
       .get(JSON.stringify([id]));
     if (paid.pay_channel === 1) expect([debited, expenses, providerPaid]).toEqual([20_000, 1, 0]);
     else expect([debited, expenses, providerPaid]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('refunds due', () => {
+  const operator = (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = runOperator(
+      args,
+      { DATA_DIR: svc.config.dataDir },
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+    );
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  };
+
+  it('lists each voided payment once until the operator marks it refunded', async () => {
+    const id = simple(buyer.id, 12_345);
+    const html = await htmlFor(buyer, 'alipay', [id], '123.45');
+    svc.db.prepare('UPDATE orders SET user_del = 2 WHERE id = ?').run(id);
+    const trade = (await approve(html)).json;
+    expect(trade).toEqual({ error: expect.stringMatching(/退回/) });
+    const payNumber = new URLSearchParams(html).get('pay_number')!;
+    const refund = listRefunds(svc.db).find((r) => r.pay_number === payNumber)!;
+    const listed = operator('list-refunds');
+    expect(listed.status).toBe(0);
+    expect(listed.out).toContain(`#${refund.id}  123.45 yuan  alipay trade T`);
+    expect(listed.out).toContain(`payment ${payNumber}  user ${buyer.id} (${DEMO_BUYER_PHONE})`);
+
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 0,
+      out: `refund #${refund.id} marked done`,
+    });
+    expect(operator('list-refunds').out).not.toContain(payNumber);
+    expect(operator('refund-done', String(refund.id))).toMatchObject({
+      status: 1,
+      err: expect.stringMatching(/already/),
+    });
+    expect(operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
+    expect(operator('refund-done', 'x').status).toBe(2);
   });
 });

@@ -1,8 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { listId } from './cart';
-import { moneyText } from './catalogue';
 import type { Db } from './db/connection';
-import { closeExpiredOrders } from './db/orders';
 import {
   debitMoney,
   depositMoney,
@@ -20,7 +17,11 @@ import {
   raiseSales,
   settlePayment,
 } from './db/payments';
-import { ErrorCode, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { recordRefund } from './db/refunds';
+import { moneyText } from './format';
+import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { closeOverdue } from './order_expiry';
+import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */
 export const MAX_ORDERS_PER_PAYMENT = 50;
@@ -61,10 +62,6 @@ function orderIds(value: unknown, key: string): number[] {
   return [...new Set(value.map((item) => listId(item, key)))];
 }
 
-const ORDER_MISSING = '订单不存在';
-const ORDER_CLOSED = '订单已关闭';
-const ORDER_CHANGED = '订单状态已改变，请刷新';
-
 /** Why the member cannot pay these orders now, or null when every one is theirs, open and unpaid. */
 function unpayable(found: readonly PayableOrder[], ids: readonly number[], userId: number): string | null {
   const byId = new Map(found.map((o) => [o.id, o]));
@@ -79,21 +76,16 @@ function unpayable(found: readonly PayableOrder[], ids: readonly number[], userI
 
 /**
  * The member's payable orders among ids, in the order asked; throws the reason when any is not.
- * In the caller's transaction, after sweep().
+ * In the caller's transaction; the route has swept overdue orders before.
  */
 function payableOrders(req: MemberRequest, ids: readonly number[], now: number): PayableOrder[] {
   // Again inside the transaction: an order may have run out of time since the sweep.
-  closeExpiredOrders(req.db, now, req.config.orderPayMinutes);
+  closeOverdue(req, now);
   const found = findPayableOrders(req.db, ids);
   const reason = unpayable(found, ids, req.memberId);
   if (reason !== null) throw new Refusal(reason);
   const byId = new Map(found.map((o) => [o.id, o]));
   return ids.map((id) => byId.get(id)!);
-}
-
-/** Closes orders past their time for good, so a refused payment does not roll their closing back. */
-function sweep(req: MemberRequest, now: number): void {
-  closeExpiredOrders(req.db, now, req.config.orderPayMinutes);
 }
 
 /** Marks the orders paid and counts their sales; throws when any changed meanwhile, so the caller rolls back. */
@@ -114,7 +106,6 @@ export function getShoppingPay(req: MemberRequest): { money: string } {
   const db = req.db;
   const userId = req.memberId;
   const now = Date.now();
-  sweep(req, now);
   const after = db
     .transaction(() => {
       const orders = payableOrders(req, ids, now);
@@ -237,7 +228,6 @@ export function payByProvider(channel: ProviderChannel) {
     if (money === null) throw new Refusal('金额格式错误');
     if (recharge && money > MAX_RECHARGE_FEN) throw new Refusal('单次充值金额不能超过1000000元');
     const now = Date.now();
-    if (!recharge) sweep(req, now);
     const payment = req.db
       .transaction(() => {
         let subject = 'Tolvane余额充值';
@@ -371,12 +361,14 @@ function payOrders(
   now: number,
 ): ConfirmationOutcome {
   const { db } = ctx;
-  closeExpiredOrders(db, now, ctx.config.orderPayMinutes);
+  closeOverdue(ctx, now);
   const ids = JSON.parse(payment.order_ids) as number[];
   const found = findPayableOrders(db, ids);
   const reason = unpayable(found, ids, payment.user_id);
   if (reason !== null) {
     settle(db, payment, 'void', c.trade_no, now);
+    // In the same transaction as the void, so no voided payment is ever without its refund.
+    recordRefund(db, payment.id, reason, now);
     ctx.log(`payment ${payment.pay_number}: orders no longer payable (${reason}); voided, refund due`);
     return {
       kind: 'conflict',

@@ -3,6 +3,7 @@ import {
   getAbout,
   getBackPassword,
   msgSend,
+  PHOTO_BODY,
   shopsAdd,
   socialLogin,
   userAdd,
@@ -36,7 +37,9 @@ import {
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrder, userOrderDel, userOrderDeliver, userOrderView } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
+import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
+import { userOrder, userOrderView } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
 import { userMoney } from './wallet';
@@ -44,6 +47,7 @@ import { userMoney } from './wallet';
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
+ * Routes that move orders or stock take CLOSES_OVERDUE; those that only read orders, READS_OVERDUE.
  */
 export const routes: RouteTable = {
   // Accounts
@@ -55,11 +59,11 @@ export const routes: RouteTable = {
   'App/Email/email_send': guest(emailSend),
   'App/Msg/send': guest(msgSend),
   'App/User/user_add': guest(userAdd),
-  'App/user/shops_add': guest(shopsAdd),
+  'App/user/shops_add': guest(shopsAdd, PHOTO_BODY),
   'App/User/get_back_password': guest(getBackPassword),
   'App/User/user_index': member(userIndex),
   'App/User/user_view': member(userView),
-  'App/User/user_edit': member(userEdit),
+  'App/User/user_edit': member(userEdit, PHOTO_BODY),
   'App/User/user_pwd_edit': member(userPwdEdit),
   'App/User/user_feedback': member(userFeedback),
   'App/Index/get_about': anyone(getAbout),
@@ -82,7 +86,7 @@ export const routes: RouteTable = {
   'App/Index/get_shopping_cat_del': member(shoppingCatDel),
   'App/Index/get_shopping_goods': member(getShoppingGoods),
   'App/Index/get_cat_shopping_goods': member(getCatShoppingGoods),
-  'App/Index/get_shopping': member(getShopping),
+  'App/Index/get_shopping': member(getShopping, CLOSES_OVERDUE),
   'App/User/user_address_list': member(userAddressList),
   'App/User/user_address_view': member(userAddressView),
   'App/User/user_address_add': member(userAddressAdd),
@@ -90,21 +94,21 @@ export const routes: RouteTable = {
   'App/User/user_address_del': member(userAddressDel),
   'App/User/user_address_status': member(userAddressStatus),
   // Payments
-  'App/Index/get_shopping_pay': member(getShoppingPay),
-  'App/Pay/alipay': member(payByProvider('alipay')),
-  'App/Pay/wxpay': member(payByProvider('wxpay')),
+  'App/Index/get_shopping_pay': member(getShoppingPay, CLOSES_OVERDUE),
+  'App/Pay/alipay': member(payByProvider('alipay'), CLOSES_OVERDUE),
+  'App/Pay/wxpay': member(payByProvider('wxpay'), CLOSES_OVERDUE),
 
   // Wallet
   'App/User/user_money': member(userMoney),
 
   // Orders
-  'App/User/user_order': member(userOrder),
-  'App/User/user_order_view': member(userOrderView),
-  'App/User/user_order_del': member(userOrderDel),
-  'App/User/user_order_deliver': member(userOrderDeliver),
-  'App/User/get_order_take': member(getOrderTake),
+  'App/User/user_order': member(userOrder, READS_OVERDUE),
+  'App/User/user_order_view': member(userOrderView, READS_OVERDUE),
+  'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
+  'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
+  'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
 
   // Evaluations
-  'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto),
-  'App/Index/get_evaluate_add': member(getEvaluateAdd, EVALUATION_BODY),
+  'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),
+  'App/Index/get_evaluate_add': member(getEvaluateAdd, { ...EVALUATION_BODY, ...CLOSES_OVERDUE }),
 };

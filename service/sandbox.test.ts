@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { ORDER_STRING_TTL_MS, signConfirmation, signOrderString } from './payments';
 import { CREDENTIAL_TTL_S, deliverCode, signCredential } from './sandbox';
-import { asMember, type Member, startTestService, type TestService } from './testing';
+import { asMember, type Member, type TestService, useTestService } from './testing';
 
 interface Authorisation {
   openid: string;
@@ -46,11 +48,7 @@ const ENDPOINT = { qq: 'App/User/qq_sin', weixin: 'App/User/We_sin', sinaweibo: 
 const users = (svc: TestService) => svc.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
 
 describe('sandbox social sign-in', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService();
   afterEach(() => vi.useRealTimers());
 
   it('issues a stable identity per provider and nickname, with drawn pictures', async () => {
@@ -67,6 +65,19 @@ describe('sandbox social sign-in', () => {
     const picture = await fetch(a.user.headimgurl);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
     expect(await picture.text()).toContain('>小<');
+  });
+
+  it('draws pictures on request and writes no file per nickname', async () => {
+    const names = Array.from({ length: 30 }, (_, i) => `访客${i}`);
+    const pictures = await Promise.all(names.map(async (n) => (await authorised(svc, 'weixin', n)).user.headimgurl));
+    expect(existsSync(join(svc.config.dataDir, 'media', 'sandbox'))).toBe(false);
+    const drawn = await fetch(pictures[7]!);
+    expect(drawn.status).toBe(200);
+    expect(await drawn.text()).toContain('>访<');
+    for (const query of ['letter=ab&hue=1', 'letter=%3C&hue=360', 'letter=%00&hue=1', 'hue=1']) {
+      expect((await fetch(`${svc.url}/sandbox/avatar.svg?${query}`)).status).toBe(400);
+    }
+    expect(await (await fetch(`${svc.url}/sandbox/avatar.svg?letter=%3C&hue=5`)).text()).toContain('>&lt;<');
   });
 
   it.each(['qq', 'weixin', 'sinaweibo'] as const)(
@@ -190,11 +201,7 @@ describe('sandbox social sign-in', () => {
 });
 
 describe('sandbox outbox', () => {
-  let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
-  });
-  afterEach(() => svc.close());
+  const svc = useTestService({}, 'test');
 
   it('lists the latest messages newest first, as JSON and as an escaped page', async () => {
     await svc.call('App/Msg/send', { Phone: '13900000101' });
@@ -243,13 +250,11 @@ async function postJson(svc: TestService, path: string, body: unknown): Promise<
 }
 
 describe('sandbox payment provider', () => {
-  let svc: TestService;
+  const svc = useTestService();
   let buyer: Member;
   beforeAll(async () => {
-    svc = await startTestService();
     buyer = await svc.login(DEMO_BUYER_PHONE);
   });
-  afterAll(() => svc.close());
   afterEach(() => vi.useRealTimers());
 
   /** A recharge order string of `money` yuan, as the client would get it. */
@@ -407,11 +412,7 @@ describe('sandbox payment provider', () => {
 });
 
 describe('with SANDBOX=0', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ sandbox: false });
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService({ sandbox: false });
 
   it.each(['/sandbox/outbox', '/sandbox/outbox.json'])('serves nothing at %s', async (path) => {
     expect((await fetch(`${svc.url}${path}`)).status).toBe(404);

@@ -4,7 +4,7 @@ import type { Db } from './db/connection';
 import { addOutboxEntry, listOutbox, type OutboxEntry } from './db/outbox';
 import type { SocialProvider } from './db/users';
 import type { ServiceContext } from './http';
-import { mediaUrl, writeMedia } from './media';
+import { mediaUrl } from './media';
 import { type ConfirmationOutcome, checkOrderString, receiveConfirmation, signConfirmation } from './payments';
 
 /**
@@ -151,11 +151,12 @@ async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   if (Array.from(name).length > MAX_NICKNAME) throw new BadInput(`nickname must be at most ${MAX_NICKNAME} characters`);
   const p = provider as SocialProvider;
   const openid = sandboxOpenId(p, name);
-  const picture = mediaUrl(
-    req.headers,
-    ctx.config,
-    writeMedia(ctx.config, 'sandbox', `${openid}.svg`, avatarSvg(name, Number.parseInt(openid.slice(0, 4), 16) % 360)),
-  );
+  // Drawn on each request from its address alone: nothing is stored per nickname.
+  const query = new URLSearchParams({
+    letter: Array.from(name)[0] ?? '?',
+    hue: String(Number.parseInt(openid.slice(0, 4), 16) % 360),
+  });
+  const picture = mediaUrl(req.headers, ctx.config, `${SANDBOX_PREFIX}avatar.svg?${query}`);
   const expiresAt = Math.floor(Date.now() / 1000) + CREDENTIAL_TTL_S;
   sendJson(res, 200, {
     openid,
@@ -220,6 +221,20 @@ async function notifyPayment(ctx: ServiceContext, req: IncomingMessage, res: Ser
 
 type SandboxRoute = (ctx: ServiceContext, req: IncomingMessage, res: ServerResponse) => Promise<void> | void;
 
+/** A nickname's picture: its first character on a coloured disc. */
+function avatar(_ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): void {
+  const query = new URL(req.url ?? '/', 'http://sandbox').searchParams;
+  const letter = query.get('letter') ?? '';
+  const hue = query.get('hue') ?? '';
+  if (Array.from(letter).length !== 1 || /\p{Cc}|\p{Cf}/u.test(letter))
+    throw new BadInput('letter must be one character');
+  if (!/^\d{1,3}$/.test(hue) || Number(hue) >= 360) throw new BadInput('hue must be a whole number below 360');
+  send(res, 200, 'image/svg+xml', avatarSvg(letter, Number(hue)), {
+    'Cache-Control': 'public, max-age=86400',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+}
+
 /** Sandbox pages by path and method. */
 const SANDBOX_ROUTES: Readonly<Record<string, { method: 'GET' | 'POST'; serve: SandboxRoute }>> = {
   'oauth/authorize': { method: 'POST', serve: authorize },
@@ -232,6 +247,7 @@ const SANDBOX_ROUTES: Readonly<Record<string, { method: 'GET' | 'POST'; serve: S
         'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
       }),
   },
+  'avatar.svg': { method: 'GET', serve: avatar },
   'outbox.json': { method: 'GET', serve: (ctx, _req, res) => sendJson(res, 200, outbox(ctx.db)) },
 };
 

@@ -2,9 +2,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, CONTENT_SECURITY_POLICY } from './static';
-import { rawGet, startTestService, type TestService } from './testing';
+import { rawGet, useTestService } from './testing';
 
 /** A GET with the given headers and the body exactly as sent (fetch would decode it). */
 function getRaw(url: string, headers: Record<string, string> = {}) {
@@ -27,7 +27,7 @@ function getRaw(url: string, headers: Record<string, string> = {}) {
 const SECRET = 'outside-the-dist-folder';
 
 describe('static files', () => {
-  let svc: TestService;
+  const svc = useTestService();
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Tolvane</title>',
     'assets/app-1a2b3c.js': 'console.log(1);',
@@ -36,7 +36,6 @@ describe('static files', () => {
     'manifest.json': '{}',
   };
   beforeAll(async () => {
-    svc = await startTestService();
     const dist = svc.config.distDir;
     for (const [name, content] of Object.entries(files)) {
       mkdirSync(join(dist, name, '..'), { recursive: true });
@@ -45,7 +44,6 @@ describe('static files', () => {
     writeFileSync(join(dist, '..', 'secret.txt'), SECRET);
     symlinkSync(join(dist, '..', 'secret.txt'), join(dist, 'leak.txt'));
   });
-  afterAll(() => svc.close());
 
   it.each([
     { path: '/', file: 'index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
@@ -103,15 +101,13 @@ describe('static files', () => {
 });
 
 describe('static files from memory', () => {
-  let svc: TestService;
+  const svc = useTestService();
   const big = `<!doctype html><title>Tolvane</title>${'<p>化纤原料</p>'.repeat(200)}`;
-  beforeAll(async () => {
-    svc = await startTestService();
+  beforeAll(() => {
     mkdirSync(join(svc.config.distDir, 'assets'), { recursive: true });
     writeFileSync(join(svc.config.distDir, 'index.html'), big);
     writeFileSync(join(svc.config.distDir, 'assets', 'tiny-1a2b.js'), 'x');
   });
-  afterAll(() => svc.close());
 
   it.each([
     { accept: 'br', encoding: 'br', decode: brotliDecompressSync },
@@ -176,11 +172,7 @@ describe('acceptedEncodings', () => {
 });
 
 describe('before the client is built', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
-  });
-  afterAll(() => svc.close());
+  const svc = useTestService();
 
   it('says how to build at / and 404s elsewhere', async () => {
     const root = await fetch(`${svc.url}/`);

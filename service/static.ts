@@ -59,7 +59,7 @@ function plain(res: ServerResponse, status: number, text: string, head: boolean)
   res.end(head ? undefined : text);
 }
 
-export function pathOf(url: string): string {
+function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
 }

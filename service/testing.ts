@@ -3,9 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningService, type StartOptions, startService } from './app';
 import { checkConfig, DEFAULTS } from './config';
-import { openDatabase } from './db/connection';
+import { type AddressFields, addAddress } from './db/addresses';
+import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
+import { type Db, openDatabase } from './db/connection';
+import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
+import { createUser } from './db/users';
+import { hashPassword } from './passwords';
 import { spawnListening, stopChild } from './spawn';
 
 /** Helpers for service tests: a fresh data folder and a service on a free port per call. */
@@ -49,6 +55,120 @@ export interface TestService extends RunningService {
   call(path: string, data?: unknown, options?: CallOptions): Promise<Reply>;
   /** Logs in and returns the member id and the cookie to send back. */
   login(userName: string, password?: string): Promise<Member>;
+  /** The demo buyer and the demo seller (who has a shop), logged in. */
+  loginDemo(): Promise<{ buyer: Member; seller: Member }>;
+  /** Test data written straight to this service's database. */
+  make: Factories;
+}
+
+/** One line of an order made by `make.order`; fen per ton. */
+export interface OrderLineFields {
+  goods: number;
+  money: number;
+  number: number;
+  name?: string;
+  photo?: string;
+}
+
+export interface OrderFields {
+  /** The buyer. */
+  user: number;
+  shop: number;
+  lines: readonly OrderLineFields[];
+  /** 0 unpaid unless given. */
+  status?: number;
+  userDel?: number;
+  /** Fen; the lines' total unless given. */
+  sumMoney?: number;
+  createdAt?: number;
+  orderNumber?: string;
+}
+
+/** Test data in one call each; names, phones and numbers are fresh unless given. */
+export interface Factories {
+  /** A new buyer account (or seller with `type: 1`) with a password, logged in. */
+  member(o?: { phone?: string; nickName?: string; type?: number; password?: string }): Promise<Member>;
+  /** A new seller account, not logged in, and its shop. */
+  shop(o?: Partial<Omit<NewShop, 'userId'>> & { nickName?: string }): { userId: number; shopId: number };
+  /** The shop the member owns. */
+  shopOf(userId: number): number;
+  /** A new leaf category under a new top category. */
+  category(name?: string): number;
+  /** Goods on the shelf: 100.00 a ton, 10 tons, no pictures unless given. */
+  goods(o: Partial<NewGoods> & { shopId: number; categoryId: number; createdAt?: number }): number;
+  /** An order in the given state, as placing and the later steps would have left it. */
+  order(o: OrderFields): number;
+  /** An address of the member; the first one is the default. */
+  address(userId: number, fields?: Partial<AddressFields>): number;
+}
+
+const MEMBER_PASSWORD = 'member-pass';
+
+function factories(db: Db, login: (userName: string, password: string) => Promise<Member>): Factories {
+  let seq = 0;
+  const next = () => ++seq;
+  return {
+    async member(o = {}) {
+      const phone = o.phone ?? `1980000${String(next()).padStart(4, '0')}`;
+      const password = o.password ?? MEMBER_PASSWORD;
+      createUser(db, {
+        phone,
+        passwordHash: await hashPassword(password),
+        nickName: o.nickName ?? '',
+        type: o.type ?? 0,
+      });
+      return login(phone, password);
+    },
+    shop(o = {}) {
+      const n = next();
+      const { nickName, ...shop } = o;
+      const userId = createUser(db, { passwordHash: null, nickName: nickName ?? `店主${n}`, type: 1 });
+      return { userId, shopId: insertShop(db, { name: `测试店${n}`, ...shop, userId }) };
+    },
+    shopOf(userId) {
+      const id = db.prepare<[number], number>('SELECT id FROM shops WHERE user_id = ?').pluck().get(userId);
+      if (id === undefined) throw new Error(`member ${userId} has no shop`);
+      return id;
+    },
+    category(name) {
+      const n = next();
+      const top = insertCategory(db, { parentId: null, name: `${name ?? '测试'}大类${n}` });
+      return insertCategory(db, { parentId: top, name: name ?? `测试小类${n}` });
+    },
+    goods({ createdAt, ...o }) {
+      const fields = { name: `测试货品${next()}`, photos: [], details: [], money: 10_000, stock: 10, ...o };
+      return insertGoods(db, fields, createdAt);
+    },
+    order(o) {
+      const sum = o.sumMoney ?? o.lines.reduce((s, l) => s + l.money * l.number, 0);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (order_number, user_id, shop_id, status, user_del, sum_money, address_name, address_phone,
+                                 address, created_at) VALUES (?, ?, ?, ?, ?, ?, '张三', '13900000000', '杭州', ?)`,
+          )
+          .run(
+            o.orderNumber ?? `T${String(next()).padStart(19, '0')}`,
+            o.user,
+            o.shop,
+            o.status ?? 0,
+            o.userDel ?? 0,
+            sum,
+            o.createdAt ?? Date.now(),
+          ).lastInsertRowid,
+      );
+      const line = db.prepare(
+        'INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of o.lines) line.run(id, l.goods, l.name ?? '测试货品', l.photo ?? '', l.money, l.number);
+      return id;
+    },
+    address(userId, fields = {}) {
+      const id = addAddress(db, userId, { name: '张三', phone: '13900000000', address: '杭州市1号', ...fields }, 1000);
+      if (id === 'full') throw new Error('address book full');
+      return id;
+    },
+  };
 }
 
 export interface TestOptions extends Partial<StartOptions> {
@@ -69,8 +189,12 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',
     maxBodyBytes: 'MAX_BODY_BYTES',
+    photoMaxBytes: 'PHOTO_MAX_BYTES',
+    bodyBudgetBytes: 'BODY_BUDGET_BYTES',
+    maxConnections: 'MAX_CONNECTIONS',
     evaluationMaxBytes: 'EVALUATION_MAX_BYTES',
     sandboxSecret: 'SANDBOX_SECRET',
+    deviceSecret: 'DEVICE_SECRET',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
   };
@@ -127,9 +251,14 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
   if (workers > 1) {
     const { routes, log, ...childSettings } = settings;
     if (routes !== undefined || log !== undefined) throw new Error('extra routes and log need one worker');
-    // A fixed key, so the test can sign as the sandbox provider does in every worker.
+    // Fixed keys, so every worker signs alike and the test can sign as the sandbox provider does.
     service = await startWorkers(
-      { sandboxSecret: randomBytes(24).toString('base64url'), ...childSettings, workers },
+      {
+        sandboxSecret: randomBytes(24).toString('base64url'),
+        deviceSecret: randomBytes(24).toString('base64url'),
+        ...childSettings,
+        workers,
+      },
       logs,
     );
   } else {
@@ -169,6 +298,8 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
     logs,
     call,
     login,
+    loginDemo: async () => ({ buyer: await login(DEMO_BUYER_PHONE), seller: await login(DEMO_SELLER_PHONE) }),
+    make: factories(service.db, login),
     async close() {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
@@ -193,5 +324,28 @@ export function rawGet(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * A service for the tests of the enclosing block (or file): started before them and closed after,
+ * one for all of them, or a fresh one per test with `'test'`. Hooks registered later run after it
+ * has started. The object returned always stands for the service that is running now.
+ */
+export function useTestService(options: TestOptions = {}, fresh: 'block' | 'test' = 'block'): TestService {
+  let current: TestService | undefined;
+  const [start, stop] = fresh === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  start(async () => {
+    current = await startTestService(options);
+  });
+  stop(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as TestService, {
+    get(_target, key) {
+      if (current === undefined) throw new Error('the test service runs only while its tests do');
+      return Reflect.get(current, key);
+    },
   });
 }

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
-import { asMember, startTestService, type TestService } from './testing';
+import { asMember, useTestService } from './testing';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => svc.close());
+const svc = useTestService();
 
 describe('App/User/user_money', () => {
   it('answers the member their own balance as yuan text, and the points', async () => {

@@ -1,5 +1,5 @@
-import { moneyText } from './catalogue';
 import { memberWallet } from './db/payments';
+import { moneyText } from './format';
 import type { MemberRequest } from './http';
 
 /** App/User/user_money: the member's money balance (yuan text) and points. */

@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, settle, setup } from '../frame/testing';
+import { envelope, openScreen } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type About, aboutPage } from './about';
+import { aboutPage } from './about';
 
 async function boot(reply: HttpReply) {
-  const env = setup({ script: { 'App/Index/get_about': () => reply } });
-  let c: About | undefined;
-  env.app.register('about', { ...aboutPage, create: (ctx) => (c = aboutPage.create(ctx)) });
-  const el = document.createElement('div');
-  await env.platform.windows.open({ id: 'about', page: 'about' });
-  act(() => render(<aboutPage.view c={c!} />, el));
-  await settle();
-  act(() => {});
-  return { ...env, el };
+  const s = await openScreen('about', aboutPage, { script: { 'App/Index/get_about': () => reply } });
+  return { ...s, v: s.view() };
 }
 
 describe('about', () => {
@@ -26,10 +17,9 @@ describe('about', () => {
       ),
     );
     expect(s.sent('App/Index/get_about')).toEqual([null]);
-    const content = s.el.querySelector('.about-content')!;
-    expect(content.querySelector('h3')?.textContent).toBe('关于我们');
-    expect(content.querySelector('p')?.textContent).toBe('化纤原料交易平台');
-    expect(content.innerHTML).not.toMatch(/script|onclick|onerror/);
+    expect(s.v.getAllByRole('heading', { name: '关于我们' }).map((h) => h.tagName)).toEqual(['H1', 'H3']);
+    expect(s.v.getByText('化纤原料交易平台').tagName).toBe('P');
+    expect(s.v.el.innerHTML).not.toMatch(/script|onclick|onerror/);
   });
 
   it.each([
@@ -38,6 +28,6 @@ describe('about', () => {
   ])('a failure toasts %# and keeps the placeholder heading', async (reply, toast) => {
     const s = await boot(reply);
     expect(s.platform.fake.toasts()).toEqual([toast]);
-    expect(s.el.querySelector('.about-placeholder')?.textContent).toBe('Tolvane');
+    expect(s.v.getByRole('heading', { name: 'Tolvane' })).toBeTruthy();
   });
 });

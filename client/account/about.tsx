@@ -1,6 +1,6 @@
 import './about.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { safeRichText } from '../frame/rich_text';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { TopBar } from '../ui/top_bar';
@@ -18,7 +18,7 @@ export function createAbout(ctx: ScreenContext) {
       if (typeof out.data === 'string' || typeof out.data === 'number') markup.value = String(out.data);
       return;
     }
-    platform.ui.toast(out.kind === 'refused' ? out.msg : networkToast(ABOUT));
+    platform.ui.toast(failureText(out, ABOUT));
   }
 
   return {

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import { type Find, findPage } from './find';
 
 const EMAIL = 'member@fibre.test';
 
-async function open(script: Script = {}) {
-  const env = setup({ script });
-  let c: Find | undefined;
-  env.app.register('find', { ...findPage, create: (ctx) => (c = findPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'find', page: 'find' });
-  await settle();
-  return { ...env, c: c!, isOpen: () => env.platform.windows.find('find') !== null };
-}
+const open = (script: Script = {}) => openScreen('find', findPage, { script });
 
 function fill(c: Find, over: Partial<Record<'account' | 'code' | 'password' | 'confirm', string>> = {}) {
   const v = { account: EMAIL, code: '5120', password: 'new-pw', confirm: 'new-pw', ...over };

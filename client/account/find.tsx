@@ -1,9 +1,9 @@
 import './find.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
-import { createCodeButton, FormField } from './verify_code';
+import { CodeFieldsView, createCodeFields } from './verify_code';
 
 const RESET = 'App/User/get_back_password';
 const SUBMIT = '确认';
@@ -12,65 +12,38 @@ const SUBMITTING = '提交中...';
 const isEmpty = (text: string) => text.length < 1;
 
 export function createFind(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
-  const account = signal('');
-  const code = signal('');
-  const password = signal('');
-  const confirm = signal('');
-  const submitCaption = signal(SUBMIT);
+  const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
   // Codes go by e-mail only here.
-  const codeButton = createCodeButton(ctx, { sms: false });
-  let locked = false;
-
-  function release(): void {
-    locked = false;
-    submitCaption.value = SUBMIT;
-  }
-
-  function firstProblem(): string | null {
-    if (isEmpty(account.value)) return '请输入手机号';
-    if (isEmpty(code.value)) return '请输入验证码';
-    if (isEmpty(password.value)) return '请输入新密码';
-    if (isEmpty(confirm.value)) return '请确认新密码';
-    if (password.value !== confirm.value) return '两次密码输入不一致';
-    return null;
-  }
-
-  async function submit(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    submitCaption.value = SUBMITTING;
-    const problem = firstProblem();
-    if (problem) {
-      ui.toast(problem);
-      release();
-      return;
-    }
-    const out = await service(RESET, { Phone: account.value, Code: code.value, Password: confirm.value });
-    if (out.kind === 'ok') {
+  const fields = createCodeFields(ctx, { sms: false });
+  const { account, code, password, confirm } = fields;
+  const submit = createSubmit(ctx, {
+    problem(): string | null {
+      if (isEmpty(account.value)) return '请输入手机号';
+      if (isEmpty(code.value)) return '请输入验证码';
+      if (isEmpty(password.value)) return '请输入新密码';
+      if (isEmpty(confirm.value)) return '请确认新密码';
+      if (password.value !== confirm.value) return '两次密码输入不一致';
+      return null;
+    },
+    busy,
+    request: () => ({ path: RESET, request: { Phone: account.value, Code: code.value, Password: confirm.value } }),
+    refusalPrefix: '找回失败',
+    async done() {
       ui.toast('密码找回成功');
       await nav.close();
-      return;
-    }
-    release();
-    ui.toast(out.kind === 'refused' ? `找回失败${out.msg}` : networkToast(RESET));
-  }
+    },
+  });
 
   return {
-    account,
-    code,
-    password,
-    confirm,
-    submitCaption,
-    codeCaption: codeButton.caption,
+    ...fields,
+    submitCaption: busy.caption,
     ops: {},
-    sendCode: () => codeButton.send(account.value),
     submit,
     goBack() {
       void nav.close();
     },
-    dispose: codeButton.dispose,
   };
 }
 
@@ -81,14 +54,7 @@ function FindView({ c }: { c: Find }) {
     <div class="screen find">
       <TopBar title="密码找回" onBack={c.goBack} />
       <div class="find-form">
-        <FormField field={c.account} placeholder="请输入手机号/邮箱" />
-        <FormField field={c.code} placeholder="请输入验证码" numeric>
-          <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
-            {c.codeCaption.value}
-          </button>
-        </FormField>
-        <FormField field={c.password} placeholder="请输入新密码" type="password" />
-        <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+        <CodeFieldsView c={c} numericCode />
       </div>
       <button type="button" class="acct-submit" onClick={() => void c.submit()}>
         {c.submitCaption.value}

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type HomeMessage, homeMessagePage } from './home_message';
 
@@ -27,17 +26,12 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function open(script: Script, opts: { id?: string; uid?: string } = {}) {
-  const env = setup({
+const open = (script: Script, opts: { id?: string; uid?: string } = {}) =>
+  openScreen('home_message', homeMessagePage, {
+    id: opts.id,
     store: opts.uid === undefined ? {} : { UID: opts.uid },
     script: { [LIST]: () => envelope(MESSAGES), ...script },
   });
-  let c: HomeMessage | undefined;
-  env.app.register('home_message', { ...homeMessagePage, create: (ctx) => (c = homeMessagePage.create(ctx)) });
-  await env.platform.windows.open({ id: opts.id ?? 'home_message', page: 'home_message' });
-  await settle();
-  return { ...env, c: c! };
-}
 
 const titles = (c: HomeMessage) => c.rows.value.map((r) => r.title);
 
@@ -137,20 +131,20 @@ describe('deleting a message', () => {
 
   it('the row slid open uncovers a "删除" button that starts the delete', async () => {
     const s = await open({ [DEL]: () => envelope('') });
-    const el = document.createElement('div');
-    document.body.append(el);
-    act(() => render(<homeMessagePage.view c={s.c} />, el));
-    expect([...el.querySelectorAll('.msg-title')].map((t) => t.textContent)).toEqual(['订单已发货', '系统通知']);
+    const v = s.view();
+    const rows = () => v.getAllByRole('listitem').map((li) => within(li));
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]!.getByText('订单已发货')).toBeTruthy();
+    expect(rows()[1]!.getByText('系统通知')).toBeTruthy();
     s.platform.fake.confirmAnswers.push('是');
-    const buttons = [...el.querySelectorAll<HTMLButtonElement>('.swipe-row-action')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['删除', '删除']);
+    const buttons = v.getAllByRole('button', { name: '删除' });
+    expect(buttons).toHaveLength(2);
     await act(async () => {
       buttons[0]!.click();
       await settle();
     });
     expect(s.sent(DEL)).toEqual([{ MationID: '31' }]);
-    expect([...el.querySelectorAll('.msg-title')].map((t) => t.textContent)).toEqual(['系统通知']);
-    act(() => render(null, el));
-    el.remove();
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]!.getByText('系统通知')).toBeTruthy();
   });
 });

@@ -1,8 +1,9 @@
 import './home_message.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { text } from '../records/reply';
 import { SwipeRow, useSwipeGroup } from '../ui/swipe_row';
 import { TopBar } from '../ui/top_bar';
 
@@ -42,12 +43,12 @@ export function createHomeMessage(ctx: ScreenContext) {
   const { ui } = platform;
   const rows = signal<readonly MessageRow[]>([]);
   // Only the newest reload may replace the list: a late reply would bring back deleted rows.
-  let generation = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(LIST, { PageSize: 10000, PageIndex: 1 });
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') rows.value = messageRows(out.data);
     // The service's own words are not shown for a refused list.
     else ui.toast(out.kind === 'refused' ? '网络繁忙' : networkToast(LIST));
@@ -56,7 +57,7 @@ export function createHomeMessage(ctx: ScreenContext) {
   async function remove(row: MessageRow): Promise<void> {
     const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] });
     if (answer !== '是') return;
-    generation++;
+    latest.cancel();
     rows.value = rows.value.filter((r) => r.id !== row.id);
     // Ids taken from a list row travel as text.
     const out = await service(DELETE, { MationID: String(row.id) });
@@ -65,7 +66,7 @@ export function createHomeMessage(ctx: ScreenContext) {
       return;
     }
     void page_init();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(DELETE));
+    ui.toast(failureText(out, DELETE));
   }
 
   return {

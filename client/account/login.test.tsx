@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, type setup } from '../frame/testing';
 import { fakeAuthorization } from '../platform/fake';
 import type { HttpReply, OAuthId, OsName } from '../platform/types';
-import { type Login, loginPage } from './login';
-
-const dummy = definePage({ create: () => ({}), view: () => null });
+import { loginPage } from './login';
 
 function deferred() {
   let resolve!: (r: HttpReply) => void;
@@ -26,27 +23,25 @@ async function boot(
     before?: (p: ReturnType<typeof setup>['platform']) => void;
   } = {},
 ) {
-  const env = setup({ script: opts.script });
-  if (opts.os) {
-    const os = opts.os;
-    env.platform.device.os = () => os;
-  }
-  opts.before?.(env.platform);
-  let login: Login | undefined;
   const userInits: number[] = [];
-  env.app.register('login', { ...loginPage, create: (ctx) => (login = loginPage.create(ctx)) });
-  env.app.register(
-    'user',
-    definePage({ create: () => ({ page_init: () => void userInits.push(1) }), view: () => null }),
-  );
-  for (const page of ['register', 'find']) env.app.register(page, dummy);
-  if (opts.userOpen !== false) await env.platform.windows.create({ id: 'user', page: 'user', hidden: true });
-  userInits.length = 0;
-  await env.platform.windows.open({ id: 'login', page: 'login' });
-  await login!.ready;
-  await settle();
-  const isOpen = () => env.platform.windows.find('login') !== null;
-  return { ...env, c: login!, userInits, isOpen };
+  const s = await openScreen('login', loginPage, {
+    script: opts.script,
+    pages: {
+      user: definePage({ create: () => ({ page_init: () => void userInits.push(1) }), view: () => null }),
+      ...blankPages('register', 'find'),
+    },
+    before: async (env) => {
+      if (opts.os) {
+        const os = opts.os;
+        env.platform.device.os = () => os;
+      }
+      opts.before?.(env.platform);
+      if (opts.userOpen !== false) await env.platform.windows.create({ id: 'user', page: 'user', hidden: true });
+      userInits.length = 0;
+    },
+    ready: (c) => c.ready,
+  });
+  return { ...s, userInits };
 }
 
 beforeEach(() => {
@@ -76,8 +71,7 @@ describe('password login', () => {
     const s = await boot({ script: { 'App/User/user_login': () => reply.promise } });
     s.c.account.value = '  ';
     s.c.password.value = ' pw ';
-    const el = document.createElement('div');
-    act(() => render(<loginPage.view c={s.c} />, el));
+    const v = s.view();
     const first = s.c.login();
     await settle();
     await s.c.login();
@@ -91,11 +85,10 @@ describe('password login', () => {
     expect(s.userInits).toHaveLength(1);
     vi.advanceTimersByTime(9);
     expect(s.isOpen()).toBe(true);
-    expect(el.querySelector('.login-submit')?.textContent).toBe('登录中...');
+    expect(v.getByRole('button', { name: '登录中...' })).toBeTruthy();
     vi.advanceTimersByTime(1);
     await settle();
     expect(s.isOpen()).toBe(false);
-    render(null, el);
   });
 
   it('logs in when the user centre is not open: only its reload is skipped', async () => {

@@ -1,9 +1,11 @@
 import './login.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
+import { loadOAuthServices } from '../frame/providers';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
-import type { OAuthAuthorization, OAuthId, OAuthService, OAuthUserInfo } from '../platform/types';
+import { createSubmit } from '../frame/submit';
+import type { OAuthAuthorization, OAuthId, OAuthUserInfo } from '../platform/types';
 import { TopBar } from '../ui/top_bar';
 
 export const CLOSE_AFTER_LOGIN_MS = 10;
@@ -69,19 +71,10 @@ export function createLogin(ctx: ScreenContext) {
   const busy = signal(false);
   const hidden = signal<ReadonlySet<OAuthId>>(new Set());
   let socialLock = false;
-  let services: OAuthService[] | null = null;
   let endpoint = '';
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const ready = (async () => {
-    try {
-      const r = await oauth.services();
-      if (r.ok) services = r.services;
-      else void ui.alert({ text: `获取分享服务列表失败：${r.message} - ${r.code}` });
-    } catch (e) {
-      void ui.alert({ text: `获取分享服务列表失败：${e instanceof Error ? e.message : String(e)} - -1` });
-    }
-  })();
+  const services = loadOAuthServices(platform);
 
   if (platform.device.os() === 'ios') {
     for (const app of ['qq', 'weixin'] as const) {
@@ -104,30 +97,37 @@ export function createLogin(ctx: ScreenContext) {
     }, CLOSE_AFTER_LOGIN_MS);
   }
 
-  async function login(): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    const fail = (text: string) => {
-      busy.value = false;
-      ui.toast(text);
-    };
-    if (account.value.length < 1) return fail('请输入手机号');
-    if (password.value.length < 1) return fail('请输入密码');
-    const out = await service(PASSWORD_LOGIN, { UserName: account.value, Password: password.value });
-    if (out.kind === 'refused') return fail(out.msg);
-    const id = out.kind === 'ok' ? memberId(out.data) : null;
-    // A success without a member id cannot log anyone in: treat it as no usable reply.
-    if (id === null) return fail(networkToast(PASSWORD_LOGIN));
-    succeed(id);
-  }
+  const login = createSubmit(ctx, {
+    problem() {
+      if (account.value.length < 1) return '请输入手机号';
+      if (password.value.length < 1) return '请输入密码';
+      return null;
+    },
+    busy: {
+      show: () => {
+        busy.value = true;
+      },
+      hide: () => {
+        busy.value = false;
+      },
+    },
+    request: () => ({ path: PASSWORD_LOGIN, request: { UserName: account.value, Password: password.value } }),
+    done(data, release) {
+      const id = memberId(data);
+      if (id !== null) return succeed(id);
+      // A success without a member id cannot log anyone in: treat it as no usable reply.
+      release();
+      ui.toast(networkToast(PASSWORD_LOGIN));
+    },
+  });
 
   async function social(id: OAuthId): Promise<void> {
     if (socialLock) return;
     socialLock = true;
     ui.showWaiting('获取登陆中...');
-    await ready;
+    await services.ready;
     const p = PROVIDERS[id];
-    const svc = services?.find((s) => s.id === id);
+    const svc = services.items()?.find((s) => s.id === id);
     if (!p || !svc) {
       ui.closeWaiting();
       socialLock = false;
@@ -174,7 +174,7 @@ export function createLogin(ctx: ScreenContext) {
     }
     succeed(uid);
     // The next social login asks the provider again.
-    for (const s of services ?? []) {
+    for (const s of services.items() ?? []) {
       if (s.authorization === null) continue;
       s.authorization = null;
       void oauth.logout({ id: s.id }).catch(() => {});
@@ -191,7 +191,7 @@ export function createLogin(ctx: ScreenContext) {
     /** The endpoint of the social login under way, empty before one was chosen. */
     endpoint: () => endpoint,
     /** Settles once the provider list has been asked for (tests and the first tap wait on it). */
-    ready,
+    ready: services.ready,
     goBack: () => {
       void nav.close();
     },

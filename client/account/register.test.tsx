@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { type Register, registerPage } from './register';
@@ -19,14 +19,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function open(script: Script = {}) {
-  const env = setup({ script });
-  let c: Register | undefined;
-  env.app.register('register', { ...registerPage, create: (ctx) => (c = registerPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'register', page: 'register' });
-  await settle();
-  return { ...env, c: c!, isOpen: () => env.platform.windows.find('register') !== null };
-}
+const open = (script: Script = {}) => openScreen('register', registerPage, { script });
 
 const advance = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
@@ -266,22 +259,18 @@ describe('registration', () => {
 
     it('shows the licence block on the seller tab; a placed photo replaces its button and a tap removes it', async () => {
       const s = await open();
-      const el = document.createElement('div');
-      act(() => render(<registerPage.view c={s.c} />, el));
-      const adds = () => [...el.querySelectorAll('.reg-slot-add')].length;
-      expect(el.querySelector('.reg-licences')).toBeNull();
-      act(() => [...el.querySelectorAll<HTMLButtonElement>('.reg-tab')][1]!.click());
-      expect([...el.querySelectorAll('.reg-slot-heading')].map((h) => h.textContent)).toEqual([
-        '上传营业执照',
-        '上传国税地税执照',
-        '上传其他执照',
-      ]);
+      const v = s.view();
+      const adds = () => v.queryAllByRole('button', { name: '增加图片' }).length;
+      const headings = ['上传营业执照', '上传国税地税执照', '上传其他执照'];
+      expect(v.shown(headings)).toEqual([]);
+      act(() => v.getByRole('tab', { name: '商家注册' }).click());
+      expect(v.shown(headings)).toEqual(headings);
+      expect(headings.map((name) => v.getByRole('heading', { name }).tagName)).toEqual(['H2', 'H2', 'H2']);
       expect(adds()).toBe(3);
       await act(() => addLicence(s, 1));
       expect(adds()).toBe(2);
-      act(() => el.querySelector<HTMLButtonElement>('.reg-slot-photo')!.click());
+      act(() => v.getByRole('button', { name: '移除上传国税地税执照' }).click());
       expect(adds()).toBe(3);
-      act(() => render(null, el));
     });
   });
 });

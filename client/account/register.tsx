@@ -1,10 +1,10 @@
 import './register.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
 import { LICENCE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { captionBusy, createSubmit } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
-import { type CodeButton, createCodeButton, FormField } from './verify_code';
+import { CodeFieldsView, createCodeFields } from './verify_code';
 
 const BUYER_ADD = 'App/User/user_add';
 const SELLER_ADD = 'App/user/shops_add';
@@ -23,62 +23,41 @@ export const LICENCE_SLOTS = [
 const isEmpty = (text: string) => text.length < 1;
 
 export function createRegister(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const kind = signal<RegisterKind>('1');
-  const account = signal('');
-  const code = signal('');
-  const password = signal('');
-  const confirm = signal('');
+  const fields = createCodeFields(ctx, { sms: true });
+  const { account, code, password, confirm } = fields;
   const licences = signal<readonly (string | null)[]>([null, null, null]);
-  const submitCaption = signal(SUBMIT);
-  const codeButton: CodeButton = createCodeButton(ctx, { sms: true });
-  let locked = false;
-
-  function release(): void {
-    locked = false;
-    submitCaption.value = SUBMIT;
-  }
-
-  function firstProblem(): string | null {
-    if (isEmpty(account.value)) return '请输入手机号';
-    if (isEmpty(code.value)) return '请输入验证码';
-    if (isEmpty(password.value)) return '请输新的密码';
-    if (confirm.value !== password.value) return '两次密码输入不一致';
-    if (kind.value === '2') {
-      for (const [i, slot] of LICENCE_SLOTS.entries()) {
-        if (slot.missing && !licences.value[i]) return slot.missing;
+  const busy = captionBusy(signal(SUBMIT), SUBMIT, SUBMITTING);
+  const submit = createSubmit(ctx, {
+    problem(): string | null {
+      if (isEmpty(account.value)) return '请输入手机号';
+      if (isEmpty(code.value)) return '请输入验证码';
+      if (isEmpty(password.value)) return '请输新的密码';
+      if (confirm.value !== password.value) return '两次密码输入不一致';
+      if (kind.value === '2') {
+        for (const [i, slot] of LICENCE_SLOTS.entries()) {
+          if (slot.missing && !licences.value[i]) return slot.missing;
+        }
       }
-    }
-    return null;
-  }
-
-  async function submit(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    submitCaption.value = SUBMITTING;
-    const problem = firstProblem();
-    if (problem) {
-      ui.toast(problem);
-      release();
-      return;
-    }
-    const seller = kind.value === '2';
-    const path = seller ? SELLER_ADD : BUYER_ADD;
-    const request: Record<string, string> = { Phone: account.value, Password: password.value, Code: code.value };
-    if (seller) for (const [i, slot] of LICENCE_SLOTS.entries()) request[slot.key] = licences.value[i] ?? '';
-    const out = await service(path, request);
-    if (out.kind === 'ok') {
-      if (seller) {
+      return null;
+    },
+    busy,
+    request() {
+      const seller = kind.value === '2';
+      const request: Record<string, string> = { Phone: account.value, Password: password.value, Code: code.value };
+      if (seller) for (const [i, slot] of LICENCE_SLOTS.entries()) request[slot.key] = licences.value[i] ?? '';
+      return { path: seller ? SELLER_ADD : BUYER_ADD, request };
+    },
+    async done(_data, release, path) {
+      if (path === SELLER_ADD) {
         ui.toast('注册申请已提交');
         release();
       } else ui.toast('注册成功');
       await nav.close();
-      return;
-    }
-    release();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
-  }
+    },
+  });
 
   function setSlot(slot: number, photo: string | null): void {
     const next = [...licences.value];
@@ -88,18 +67,13 @@ export function createRegister(ctx: ScreenContext) {
 
   return {
     kind,
-    account,
-    code,
-    password,
-    confirm,
+    ...fields,
     licences,
-    submitCaption,
-    codeCaption: codeButton.caption,
+    submitCaption: busy.caption,
     ops: {},
     setKind(k: RegisterKind) {
       kind.value = k;
     },
-    sendCode: () => codeButton.send(account.value),
     async addLicence(slot: number): Promise<void> {
       const photo = await takePhoto(platform, LICENCE_PHOTO);
       if (photo !== null) setSlot(slot, photo);
@@ -111,7 +85,6 @@ export function createRegister(ctx: ScreenContext) {
     goBack() {
       void nav.close();
     },
-    dispose: codeButton.dispose,
   };
 }
 
@@ -143,14 +116,7 @@ function RegisterView({ c }: { c: Register }) {
           ))}
         </div>
         <div class="reg-form">
-          <FormField field={c.account} placeholder="请输入手机号/邮箱" />
-          <FormField field={c.code} placeholder="请输入验证码">
-            <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
-              {c.codeCaption.value}
-            </button>
-          </FormField>
-          <FormField field={c.password} placeholder="请输入新密码" type="password" />
-          <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+          <CodeFieldsView c={c} numericCode={false} />
         </div>
         {seller && (
           <div class="reg-licences">

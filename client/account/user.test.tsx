@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { DEFAULT_HEAD, type Entry, type User, userPage } from './user';
+import { envelope, openScreen, type Script, settle, within } from '../frame/testing';
+import { DEFAULT_HEAD, type Entry, userPage } from './user';
 
 const TARGETS = [
   'login',
@@ -17,30 +17,28 @@ const TARGETS = [
   'trade_goods_control',
   'trade_order_control',
   'user_setting',
-];
+] as const;
 
 async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
-  const env = setup(opts);
-  let user: User | undefined;
   const infoInits: number[] = [];
-  env.app.register('user', { ...userPage, create: (ctx) => (user = userPage.create(ctx)) });
-  for (const page of TARGETS) {
-    env.app.register(
-      page,
-      definePage({
-        create: () => ({ page_init: () => void infoInits.push(page === 'user_info' ? 1 : 0) }),
-        view: () => null,
-      }),
-    );
-  }
-  await env.platform.windows.create({ id: 'user', page: 'user', hidden: true });
-  await settle();
-  const opened = () => env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : []));
-  const el = document.createElement('div');
-  act(() => render(<userPage.view c={user!} />, el));
-  const captions = () => [...el.querySelectorAll('.user-entry-caption')].map((n) => n.textContent);
-  return { ...env, c: user!, opened, el, captions, infoInits };
+  const target = (page: string) =>
+    definePage({
+      create: () => ({ page_init: () => void infoInits.push(page === 'user_info' ? 1 : 0) }),
+      view: () => null,
+    });
+  const s = await openScreen('user', userPage, {
+    ...opts,
+    as: 'hidden',
+    pages: Object.fromEntries(TARGETS.map((page) => [page, target(page)])),
+  });
+  const opened = () => s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : []));
+  const v = s.view();
+  const captions = () => v.shown(CAPTIONS);
+  return { ...s, opened, v, captions, infoInits };
 }
+
+/** Every entry caption the user centre can show, in its order. */
+const CAPTIONS = ['消息中心', '我的订单', '我的钱包', '店铺管理', '商品管理', '订单管理', '统计图表', '设置'];
 
 const ENTRIES: [Entry, string][] = [
   ['cart', 'cart_center'],
@@ -108,10 +106,11 @@ describe('a member', () => {
       script: summary({ type: 1, photo: 'http://svc.test/me.jpg', nick_name: '老王' }),
     });
     act(() => {});
-    expect(s.el.querySelector('.user-name')?.textContent).toBe('老王');
-    expect(s.el.querySelector<HTMLImageElement>('.user-photo')?.getAttribute('src')).toBe('http://svc.test/me.jpg');
-    const stats = [...s.el.querySelectorAll('.user-entry')].find((n) => n.textContent === '统计图表');
-    expect(stats?.tagName).toBe('DIV');
+    const head = s.v.getByRole('button', { name: /老王/ });
+    expect(within(head).getByText('老王')).toBeTruthy();
+    expect(within(head).getByRole('img', { name: '头像' }).getAttribute('src')).toBe('http://svc.test/me.jpg');
+    expect(s.v.queryByRole('button', { name: '统计图表' })).toBeNull();
+    expect(s.v.getByText('统计图表')).toBeTruthy();
   });
 
   it.each(ENTRIES)('%s opens under the id %s without parameters', async (entry, id) => {

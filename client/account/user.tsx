@@ -1,8 +1,10 @@
 import './user.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { failureText, latestReply } from '../frame/outcome';
+import type { PlainPage } from '../frame/pages';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { isLoggedIn } from '../frame/store';
+import { record } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 /** The head photo shown while a member has none. */
@@ -11,9 +13,6 @@ export const DEFAULT_HEAD = `data:image/svg+xml,${encodeURIComponent(
 )}`;
 
 const MEMBER_SUMMARY = 'App/User/user_index';
-
-const record = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
 
 /** Account kind 0 is a buyer only; a reply without a kind shows no seller entries either. */
 export function isSeller(type: unknown): boolean {
@@ -47,32 +46,30 @@ export function createUser(ctx: ScreenContext) {
   const photo = signal(DEFAULT_HEAD);
   const seller = signal(false);
   // Reloads overlap (a tab switch right after a login): only the latest one may paint.
-  let seq = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const mine = ++seq;
+    const isLatest = latest.begin();
     if (!isLoggedIn(platform.store)) {
       name.value = '注册/登录';
       return;
     }
     const out = await service(MEMBER_SUMMARY);
-    if (mine !== seq) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') {
       const d = record(out.data);
       seller.value = isSeller(d.type);
       photo.value = photoOf(d);
       name.value = typeof d.nick_name === 'string' && d.nick_name.length > 0 ? d.nick_name : '未填写';
     } else {
-      platform.ui.toast(out.kind === 'refused' ? out.msg : networkToast(MEMBER_SUMMARY));
+      platform.ui.toast(failureText(out, MEMBER_SUMMARY));
     }
   }
 
   // After the first load has gone out: the login screen waits hidden for the gate.
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[user] preload login', e));
+  preloadLoginSoon(nav, 'user');
 
-  const targets: Readonly<Record<Exclude<Entry, 'profile'>, { page: string; id: string }>> = {
+  const targets: Readonly<Record<Exclude<Entry, 'profile'>, { page: PlainPage; id: string }>> = {
     cart: { page: 'cart', id: 'cart_center' },
     home_message: { page: 'home_message', id: 'home_message_center' },
     order_all: { page: 'order_all', id: 'order_all' },

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import { DEFAULT_HEAD } from './user';
-import { type UserInfo, userInfoPage } from './user_info';
+import { userInfoPage } from './user_info';
 import { type UserInfoName, userInfoNamePage } from './user_info_name';
 
 const PROFILE = {
@@ -15,24 +14,20 @@ const PROFILE = {
 const DOWN = () => ({ status: 0, body: '' });
 
 async function boot(script: Script) {
-  const env = setup({ store: { UID: '7' }, script: { 'App/User/user_view': () => envelope(PROFILE), ...script } });
-  const inits: string[] = [];
-  for (const page of ['user', 'address_list']) {
-    env.app.register(
-      page,
-      definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
-    );
-  }
-  let info: UserInfo | undefined;
+  const others = recordingPage();
   let name: UserInfoName | undefined;
-  env.app.register('user_info', { ...userInfoPage, create: (ctx) => (info = userInfoPage.create(ctx)) });
-  env.app.register('user_info_name', { ...userInfoNamePage, create: (ctx) => (name = userInfoNamePage.create(ctx)) });
-  await env.platform.windows.create({ id: 'user', page: 'user' });
-  await env.platform.windows.open({ id: 'user_info', page: 'user_info' });
-  await settle();
-  inits.length = 0;
-  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
-  return { ...env, info: () => info!, name: () => name!, inits, isOpen };
+  const s = await openScreen('user_info', userInfoPage, {
+    store: { UID: '7' },
+    script: { 'App/User/user_view': () => envelope(PROFILE), ...script },
+    pages: {
+      user: others.page,
+      address_list: others.page,
+      user_info_name: { ...userInfoNamePage, create: (ctx) => (name = userInfoNamePage.create(ctx)) },
+    },
+    before: (env) => env.platform.windows.create({ id: 'user', page: 'user' }),
+  });
+  others.inits.length = 0;
+  return Object.assign(s, { info: () => s.c, name: () => name!, inits: others.inits });
 }
 
 /** The person picks a gallery picture through the photo block. */

@@ -1,10 +1,10 @@
 import './user_info.css';
 import { signal } from '@preact/signals-core';
 import { isEmail } from '../frame/checks';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { createPhotoPicker } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { photoOf } from './user';
 
@@ -26,17 +26,17 @@ export function createUserInfo(ctx: ScreenContext) {
   let saving = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Only the newest reload may fill the rows.
-  let generation = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(PROFILE);
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(PROFILE));
+      ui.toast(failureText(out, PROFILE));
       return;
     }
-    const d = typeof out.data === 'object' && out.data !== null ? (out.data as Record<string, unknown>) : {};
+    const d = record(out.data);
     // A reload (after an address change, say) keeps a chosen photo that is still to be saved.
     if (pending.value === null) photo.value = photoOf(d);
     nickName.value = text(d.nick_name);
@@ -69,7 +69,7 @@ export function createUserInfo(ctx: ScreenContext) {
       await nav.close();
       return;
     }
-    ui.toast(out.kind === 'refused' ? `保存失败${out.msg}` : networkToast(EDIT));
+    ui.toast(failureText(out, EDIT, '保存失败'));
   }
 
   return {

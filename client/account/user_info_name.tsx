@@ -1,36 +1,28 @@
 import './user_info_name.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
 
 const EDIT = 'App/User/user_edit';
 
 export function createUserInfoName(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   // Empty on opening, not the current name.
   const name = signal('');
-  // Stands in for the waiting indicator's cover: one save per tap, however fast the taps.
-  let saving = false;
-
-  async function save(): Promise<void> {
-    if (saving) return;
-    saving = true;
-    ui.showWaiting('提交中...');
-    const out = await service(EDIT, { NickName: name.value });
-    saving = false;
-    if (out.kind === 'ok') {
+  // The lock stands in for the waiting indicator's cover: one save per tap, however fast the taps.
+  const save = createSubmit(ctx, {
+    busy: waitingBusy(ui, '提交中...'),
+    request: () => ({ path: EDIT, request: { NickName: name.value } }),
+    async done(_data, release) {
+      release();
       nav.callIn('user', 'page_init');
       nav.callIn('user_info', 'page_init');
-      ui.closeWaiting();
       ui.toast('保存成功');
       await nav.close();
-      return;
-    }
-    ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(EDIT));
-  }
+    },
+  });
 
   return {
     name,

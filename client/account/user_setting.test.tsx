@@ -1,45 +1,37 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, type setup } from '../frame/testing';
 import { fakeAuthorization } from '../platform/fake';
 import type { HttpReply, OsName } from '../platform/types';
 import { DEFAULT_HEAD } from './user';
-import { type UserSetting, userSettingPage } from './user_setting';
-
-const dummy = definePage({ create: () => ({}), view: () => null });
+import { userSettingPage } from './user_setting';
 
 async function boot(
   opts: { os?: OsName; script?: Script; before?: (p: ReturnType<typeof setup>['platform']) => void } = {},
 ) {
-  const env = setup({
+  const s = await openScreen('user_setting', userSettingPage, {
     store: { UID: '21' },
     script: {
       'App/User/user_index': () => envelope({ type: 0, photo: 'http://svc.test/me.jpg' }),
       'App/User/user_logout': () => envelope(''),
       ...opts.script,
     },
+    pages: blankPages('base_index', 'base_nav', 'user', 'login', 'user_setting_password', 'user_submit', 'about'),
+    before: async (env) => {
+      if (opts.os) {
+        const os = opts.os;
+        env.platform.device.os = () => os;
+      }
+      opts.before?.(env.platform);
+      const w = env.platform.windows;
+      await w.create({ id: w.appId(), page: 'base_index' });
+      await w.create({ id: 'base_nav', page: 'base_nav' });
+      await w.create({ id: 'user', page: 'user', parent: w.appId() });
+    },
+    ready: (c) => c.ready,
   });
-  if (opts.os) {
-    const os = opts.os;
-    env.platform.device.os = () => os;
-  }
-  opts.before?.(env.platform);
-  let current: UserSetting | undefined;
-  env.app.register('user_setting', { ...userSettingPage, create: (ctx) => (current = userSettingPage.create(ctx)) });
-  for (const page of ['base_index', 'base_nav', 'user', 'login', 'user_setting_password', 'user_submit', 'about'])
-    env.app.register(page, dummy);
-  const w = env.platform.windows;
-  await w.create({ id: w.appId(), page: 'base_index' });
-  await w.create({ id: 'base_nav', page: 'base_nav' });
-  await w.create({ id: 'user', page: 'user', parent: w.appId() });
-  await w.open({ id: 'user_setting', page: 'user_setting' });
-  await current!.ready;
-  await settle();
-  const reloads = () => env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'reload' ? [e.id] : []));
-  return { ...env, c: () => current!, reloads };
+  const reloads = () => s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'reload' ? [e.id] : []));
+  return Object.assign(s, { current: () => s.c, reloads });
 }
 
 beforeEach(() => {
@@ -52,13 +44,11 @@ afterEach(() => {
 describe('opening', () => {
   it('shows the version and the member photo, and preloads the login screen', async () => {
     const s = await boot();
-    const el = document.createElement('div');
-    act(() => render(<userSettingPage.view c={s.c()} />, el));
-    expect(el.querySelector('.setting-version')?.textContent).toBe('当前版本:V0.0.0-test');
-    expect(el.querySelector('.setting-photo')?.getAttribute('src')).toBe('http://svc.test/me.jpg');
+    const v = s.view();
+    expect(v.queryByText('当前版本:V0.0.0-test')).not.toBeNull();
+    expect(v.getByRole('img', { name: '头像' }).getAttribute('src')).toBe('http://svc.test/me.jpg');
     expect(s.sent('App/User/user_index')).toEqual([null]);
     expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
-    render(null, el);
   });
 
   it.each([
@@ -70,7 +60,7 @@ describe('opening', () => {
     async (_, answer, toasts, photo) => {
       const s = await boot({ script: { 'App/User/user_index': () => answer } });
       expect(s.platform.fake.toasts()).toEqual(toasts);
-      expect(s.c().photo.value).toBe(photo);
+      expect(s.current().photo.value).toBe(photo);
     },
   );
 
@@ -93,7 +83,7 @@ describe('opening', () => {
     ['openAbout', 'about'],
   ] as const)('%s opens %s', async (row, id) => {
     const s = await boot();
-    s.c()[row]();
+    s.current()[row]();
     await settle();
     expect(s.platform.windows.find(id)?.page).toBe(id);
   });
@@ -103,7 +93,7 @@ describe('logout', () => {
   it('asks "是否退出登录" under "退出" with "是" first; "否" changes nothing', async () => {
     const s = await boot();
     s.platform.fake.confirmAnswers.push('否');
-    await s.c().logout();
+    await s.current().logout();
     expect(s.platform.fake.uiEvents).toContainEqual({
       kind: 'confirm',
       opts: { title: '退出', text: '是否退出登录', buttons: ['是', '否'] },
@@ -126,7 +116,7 @@ describe('logout', () => {
         },
       });
       s.platform.fake.confirmAnswers.push('是');
-      await s.c().logout();
+      await s.current().logout();
       await settle();
       expect(s.platform.fake.oauth.logouts).toEqual(['qq']);
       const end = s.platform.fake.requests.find((r) => r.url.endsWith('App/User/user_logout'));
@@ -140,7 +130,7 @@ describe('logout', () => {
   it('on iOS: reloads the other screens at once, itself 10 ms later, and opens the login as login_setting at 300 ms', async () => {
     const s = await boot({ os: 'ios' });
     s.platform.fake.confirmAnswers.push('是');
-    await s.c().logout();
+    await s.current().logout();
     await settle();
     expect(s.platform.store.get('UID')).toBeNull();
     expect(s.platform.fake.quitted).toBe(false);

@@ -1,9 +1,9 @@
 import './user_setting.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { failureText, latestReply } from '../frame/outcome';
+import { loadOAuthServices } from '../frame/providers';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
-import type { OAuthService } from '../platform/types';
 import { TopBar } from '../ui/top_bar';
 import { DEFAULT_HEAD, photoOf } from './user';
 
@@ -17,37 +17,26 @@ export function createUserSetting(ctx: ScreenContext) {
   const { ui, store, windows, oauth } = platform;
   const version = signal('V1.01');
   const photo = signal(DEFAULT_HEAD);
-  let services: OAuthService[] = [];
-  let seq = 0;
+  const latest = latestReply();
 
   version.value = `当前版本:V${windows.version()}`;
 
   async function page_init(): Promise<void> {
-    const mine = ++seq;
+    const isLatest = latest.begin();
     const out = await service(MEMBER_SUMMARY);
-    if (mine !== seq) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') photo.value = photoOf(out.data);
-    else ui.toast(out.kind === 'refused' ? out.msg : networkToast(MEMBER_SUMMARY));
+    else ui.toast(failureText(out, MEMBER_SUMMARY));
   }
 
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[user_setting] preload login', e));
+  preloadLoginSoon(nav, 'user_setting');
 
-  const ready = (async () => {
-    try {
-      const r = await oauth.services();
-      if (r.ok) services = r.services;
-      else void ui.alert({ text: `获取分享服务列表失败：${r.message} - ${r.code}` });
-    } catch (e) {
-      void ui.alert({ text: `获取分享服务列表失败：${e instanceof Error ? e.message : String(e)} - -1` });
-    }
-  })();
+  const services = loadOAuthServices(platform);
 
   async function logout(): Promise<void> {
     if ((await ui.confirm({ title: '退出', text: '是否退出登录', buttons: ['是', '否'] })) !== '是') return;
-    await ready;
-    for (const s of services) {
+    await services.ready;
+    for (const s of services.items() ?? []) {
       if (s.authorization !== null) void oauth.logout({ id: s.id }).catch(() => {});
     }
     // The service session ends too: it must not outlive the logout. Sent while UID still names the member.
@@ -85,7 +74,7 @@ export function createUserSetting(ctx: ScreenContext) {
     photo,
     page_init,
     logout,
-    ready,
+    ready: services.ready,
     openPassword: openRow('user_setting_password'),
     openFeedback: openRow('user_submit'),
     openAbout: openRow('about'),

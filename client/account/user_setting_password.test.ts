@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type UserSettingPassword, userSettingPasswordPage } from './user_setting_password';
+import { userSettingPasswordPage } from './user_setting_password';
 
 async function boot(script: Script = {}) {
-  const env = setup({ store: { UID: '4' }, script });
-  let c: UserSettingPassword | undefined;
-  env.app.register('user_setting_password', {
-    ...userSettingPasswordPage,
-    create: (ctx) => (c = userSettingPasswordPage.create(ctx)),
-  });
-  await env.platform.windows.open({ id: 'user_setting_password', page: 'user_setting_password' });
+  const s = await openScreen('user_setting_password', userSettingPasswordPage, { store: { UID: '4' }, script });
+  const { c } = s;
   const fill = (old: string, next: string, again: string) => {
-    c!.oldPwd.value = old;
-    c!.newPwd.value = next;
-    c!.confirmPwd.value = again;
+    c.oldPwd.value = old;
+    c.newPwd.value = next;
+    c.confirmPwd.value = again;
   };
-  const isOpen = () => env.platform.windows.find('user_setting_password') !== null;
-  return { ...env, c: c!, fill, isOpen };
+  return { ...s, fill };
 }
 
 beforeEach(() => {

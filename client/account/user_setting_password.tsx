@@ -1,42 +1,32 @@
 import './user_setting_password.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
 
 const CHANGE_PASSWORD = 'App/User/user_pwd_edit';
 
 export function createUserSettingPassword(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const oldPwd = signal('');
   const newPwd = signal('');
   const confirmPwd = signal('');
-  let locked = false;
-
-  async function save(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    const stop = (text: string) => {
-      locked = false;
-      ui.toast(text);
-    };
-    if (oldPwd.value.length < 1) return stop('请输入原密码');
-    if (newPwd.value.length < 1) return stop('请输入新密码');
-    if (confirmPwd.value !== newPwd.value) return stop('两次密码输入不一致');
-    ui.showWaiting('提交中...');
-    const out = await service(CHANGE_PASSWORD, { OldPwd: oldPwd.value, NewPwd: confirmPwd.value });
-    if (out.kind === 'ok') {
+  const save = createSubmit(ctx, {
+    problem() {
+      if (oldPwd.value.length < 1) return '请输入原密码';
+      if (newPwd.value.length < 1) return '请输入新密码';
+      if (confirmPwd.value !== newPwd.value) return '两次密码输入不一致';
+      return null;
+    },
+    busy: waitingBusy(ui, '提交中...'),
+    request: () => ({ path: CHANGE_PASSWORD, request: { OldPwd: oldPwd.value, NewPwd: confirmPwd.value } }),
+    async done(_data, release) {
       ui.toast('密码修改成功');
-      locked = false;
-      ui.closeWaiting();
+      release();
       await nav.close();
-      return;
-    }
-    locked = false;
-    ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(CHANGE_PASSWORD));
-  }
+    },
+  });
 
   return {
     oldPwd,

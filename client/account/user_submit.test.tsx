@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type UserSubmit, userSubmitPage } from './user_submit';
+import { userSubmitPage } from './user_submit';
 
-async function boot(script: Script = {}) {
-  const env = setup({ store: { UID: '4' }, script });
-  let c: UserSubmit | undefined;
-  env.app.register('user_submit', { ...userSubmitPage, create: (ctx) => (c = userSubmitPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'user_submit', page: 'user_submit' });
-  const isOpen = () => env.platform.windows.find('user_submit') !== null;
-  return { ...env, c: c!, isOpen };
-}
+const boot = (script: Script = {}) => openScreen('user_submit', userSubmitPage, { store: { UID: '4' }, script });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,10 +23,9 @@ describe('feedback', () => {
 
   it('takes exactly 300 characters and no more; sends them, thanks and closes', async () => {
     const s = await boot({ 'App/User/user_feedback': () => envelope('') });
-    const el = document.createElement('div');
-    act(() => render(<userSubmitPage.view c={s.c} />, el));
-    expect(el.querySelector('textarea')?.getAttribute('placeholder')).toBe('在这里留下您宝贵的意见');
-    expect(el.querySelector('.feedback-limit')?.textContent).toBe('300字');
+    const v = s.view();
+    expect(v.getByRole('textbox').getAttribute('placeholder')).toBe('在这里留下您宝贵的意见');
+    expect(v.queryByText('300字')).not.toBeNull();
     s.c.setContent('涤'.repeat(301));
     expect(s.c.content.value).toHaveLength(300);
     await s.c.submit();
@@ -47,7 +37,6 @@ describe('feedback', () => {
       { kind: 'closeWaiting' },
     ]);
     expect(s.isOpen()).toBe(false);
-    render(null, el);
   });
 
   it('sends once however fast the taps come while it is under way', async () => {

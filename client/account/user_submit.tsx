@@ -1,42 +1,32 @@
 import './user_submit.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
 
 export const FEEDBACK_MAX = 300;
 const FEEDBACK = 'App/User/user_feedback';
 
 export function createUserSubmit(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const content = signal('');
-  // Stands in for the waiting indicator's cover: one feedback per tap, however fast the taps.
-  let sending = false;
 
   function setContent(text: string): void {
     content.value = text.slice(0, FEEDBACK_MAX);
   }
 
-  async function submit(): Promise<void> {
-    if (sending) return;
-    if (content.value.length < 1) {
-      ui.toast('反馈内容不能为空');
-      return;
-    }
-    sending = true;
-    ui.showWaiting('提交中...');
-    const out = await service(FEEDBACK, { Content: content.value });
-    sending = false;
-    if (out.kind === 'ok') {
+  // The lock stands in for the waiting indicator's cover: one feedback per tap, however fast the taps.
+  const submit = createSubmit(ctx, {
+    problem: () => (content.value.length < 1 ? '反馈内容不能为空' : null),
+    busy: waitingBusy(ui, '提交中...'),
+    request: () => ({ path: FEEDBACK, request: { Content: content.value } }),
+    async done(_data, release) {
       ui.toast('感谢您的反馈');
-      ui.closeWaiting();
+      release();
       await nav.close();
-      return;
-    }
-    ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(FEEDBACK));
-  }
+    },
+  });
 
   return {
     content,

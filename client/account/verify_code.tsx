@@ -2,7 +2,7 @@ import './verify_code.css';
 import { signal } from '@preact/signals-core';
 import type { ComponentChildren } from 'preact';
 import { isEmail, isPhone } from '../frame/checks';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
 
 export const CODE_READY = '获取验证码';
@@ -64,7 +64,7 @@ export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
     }
     // A reply that comes after its countdown ran out leaves the ready button (or a newer countdown) alone.
     if (mine === requests && counter !== READY) counter = AFTER_FAILURE;
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    ui.toast(failureText(out, path));
   }
 
   return {
@@ -76,8 +76,6 @@ export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
     },
   };
 }
-
-export type CodeButton = ReturnType<typeof createCodeButton>;
 
 type Field = { value: string };
 
@@ -104,5 +102,38 @@ export function FormField(props: {
       />
       {props.children}
     </label>
+  );
+}
+
+/** The account, code and new-password fields the registration and recovery forms share, with the code button. */
+export function createCodeFields(ctx: ScreenContext, opts: { sms: boolean }) {
+  const account = signal('');
+  const codeButton = createCodeButton(ctx, opts);
+  return {
+    account,
+    code: signal(''),
+    password: signal(''),
+    confirm: signal(''),
+    codeCaption: codeButton.caption,
+    sendCode: () => codeButton.send(account.value),
+    dispose: codeButton.dispose,
+  };
+}
+
+export type CodeFields = ReturnType<typeof createCodeFields>;
+
+export function CodeFieldsView(props: { c: CodeFields; numericCode: boolean }) {
+  const { c } = props;
+  return (
+    <>
+      <FormField field={c.account} placeholder="请输入手机号/邮箱" />
+      <FormField field={c.code} placeholder="请输入验证码" numeric={props.numericCode}>
+        <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
+          {c.codeCaption.value}
+        </button>
+      </FormField>
+      <FormField field={c.password} placeholder="请输入新密码" type="password" />
+      <FormField field={c.confirm} placeholder="请确认新密码" type="password" />
+    </>
   );
 }

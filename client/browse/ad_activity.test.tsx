@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { type AdActivity, adActivityPage } from './ad_activity';
+import { envelope, openScreen, type Script, settle } from '../frame/testing';
+import { adActivityPage } from './ad_activity';
 import { newsPage } from './news';
 
-async function open(reply: Script[string]) {
-  const env = setup({ script: { 'App/Index/push_view': reply } });
-  let c: AdActivity | undefined;
-  env.app.register('ad_activity', { ...adActivityPage, create: (ctx) => (c = adActivityPage.create(ctx)) });
-  await env.platform.windows.open({ id: 'ad_activity', page: 'ad_activity', params: { page_id: '12' } });
-  await settle();
-  return { ...env, c: c! };
-}
+const open = (reply: Script[string]) =>
+  openScreen('ad_activity', adActivityPage, { script: { 'App/Index/push_view': reply }, params: { page_id: '12' } });
 
 describe('promotion', () => {
   it('asks for its promotion by id and shows title and body', async () => {
@@ -22,11 +14,9 @@ describe('promotion', () => {
     );
     expect(s.sent('App/Index/push_view')).toEqual([{ PushID: '12' }]);
     expect(s.c.title.value).toBe('春季大促');
-    const el = document.createElement('div');
-    act(() => render(<adActivityPage.view c={s.c} />, el));
-    expect(el.querySelector('h1')?.textContent).toBe('春季大促');
-    expect(el.querySelector('.ad-body')?.innerHTML).toBe('<p>满<b>10吨</b>减500</p><img src="http://svc.test/a.jpg">');
-    act(() => render(null, el));
+    const v = s.view();
+    expect(v.getByRole('heading', { name: '春季大促' }).tagName).toBe('H1');
+    expect(v.getByRole('article').innerHTML).toBe('<p>满<b>10吨</b>减500</p><img src="http://svc.test/a.jpg">');
   });
 
   it.each([
@@ -67,28 +57,22 @@ describe('promotion body', () => {
 
   it('runs nothing when rendered by the screen', async () => {
     const s = await open(() => envelope({ title: 't', app_content: HOSTILE }));
-    const el = document.createElement('div');
-    document.body.append(el);
-    act(() => render(<adActivityPage.view c={s.c} />, el));
+    const { el } = s.view();
     // Links are left alone: following one is what a link is for.
     for (const n of el.querySelectorAll(':not(a)')) (n as HTMLElement).click?.();
     await new Promise((r) => setTimeout(r, 0));
     expect((window as { pwned?: number }).pwned).toBeUndefined();
-    act(() => render(null, el));
-    el.remove();
   });
 });
 
 describe('news tab', () => {
   it('shows "暂未开放" and sends nothing, however often it is shown', async () => {
-    const env = setup();
-    env.app.register('news', newsPage);
-    await env.platform.windows.create({ id: 'news', page: 'news' });
-    for (let i = 0; i < 3; i++) env.platform.windows.call('news', 'page_init');
+    const s = await openScreen('news', newsPage, { as: 'created' });
+    for (let i = 0; i < 3; i++) s.platform.windows.call('news', 'page_init');
     await settle();
-    expect(env.platform.fake.requests).toEqual([]);
-    const el = document.createElement('div');
-    act(() => render(<newsPage.view c={newsPage.create({} as never)} />, el));
-    expect(el.textContent).toBe('资讯暂未开放');
+    expect(s.platform.fake.requests).toEqual([]);
+    const v = s.view();
+    expect(v.getByText('资讯暂未开放')).toBeTruthy();
+    expect(v.el.textContent).toBe('资讯暂未开放');
   });
 });

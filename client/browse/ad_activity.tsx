@@ -4,6 +4,7 @@ import { useMemo } from 'preact/hooks';
 import { networkToast } from '../frame/endpoints';
 import { safeRichText } from '../frame/rich_text';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 const PUSH_VIEW = 'App/Index/push_view';
@@ -16,11 +17,8 @@ export function createAdActivity(ctx: ScreenContext) {
     const outcome = await ctx.service(PUSH_VIEW, { PushID: String(ctx.params().page_id ?? '') });
     if (outcome.kind === 'failed') return ctx.platform.ui.toast(networkToast(PUSH_VIEW));
     if (outcome.kind === 'refused') return ctx.platform.ui.toast(outcome.msg);
-    const data = (typeof outcome.data === 'object' && outcome.data !== null ? outcome.data : {}) as Record<
-      string,
-      unknown
-    >;
-    title.value = typeof data.title === 'string' || typeof data.title === 'number' ? String(data.title) : '';
+    const data = record(outcome.data);
+    title.value = text(data.title);
     body.value = typeof data.app_content === 'string' ? data.app_content : '';
   }
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import { type Home, homePage } from './home';
 
 const TARGETS = [
@@ -16,9 +15,7 @@ const TARGETS = [
   'home_store',
   'home_need',
   'home_shopping_info',
-];
-const dummy = definePage({ create: () => ({}), view: () => null });
-
+] as const;
 const goods = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,
@@ -38,22 +35,19 @@ const FIRST = {
 };
 
 async function boot(opts: { store?: Record<string, string>; script?: Script } = {}) {
-  const env = setup({
+  const s = await openScreen('home', homePage, {
     store: opts.store,
     script: {
       'App/Index/index': () => envelope(FIRST),
       'App/Index/get_discount_view': () => envelope(''),
       ...opts.script,
     },
+    as: 'created',
+    pages: blankPages(...TARGETS),
   });
-  let home: Home | undefined;
-  env.app.register('home', { ...homePage, create: (ctx) => (home = homePage.create(ctx)) });
-  for (const page of TARGETS) env.app.register(page, dummy);
-  await env.platform.windows.create({ id: 'home', page: 'home' });
-  await settle();
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((id) => id !== 'home');
-  return { ...env, home: home!, opened };
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((id) => id !== 'home');
+  return { ...s, home: s.c, opened };
 }
 
 beforeEach(() => {
@@ -196,36 +190,32 @@ describe('view', () => {
   it('shows the caption, the search entry, the cells, the heading and the goods cards; taps reach the controller', async () => {
     const s = await boot({ store: { userSite: '绍兴' } });
     vi.advanceTimersByTime(100);
-    const el = document.createElement('div');
-    act(() => render(<homePage.view c={s.home} />, el));
-    expect(el.querySelector('.city-bar-city')?.textContent).toBe('绍兴');
-    expect(el.querySelector('.city-bar-search')?.textContent).toBe('请输入搜索内容');
-    expect([...el.querySelectorAll('.home-cell')].map((c) => c.textContent)).toEqual([
-      '新品上市',
-      '金牌供应商',
-      '求购需求',
-      '原料行情',
-    ]);
+    const v = s.view();
+    expect(v.getByRole('button', { name: '绍兴' })).toBeTruthy();
+    expect(v.getByRole('button', { name: '请输入搜索内容' })).toBeTruthy();
+    const cells = within(v.getByRole('navigation', { name: '入口' }));
+    expect(cells.texts()).toEqual(['新品上市', '金牌供应商', '求购需求', '原料行情']);
     // The last cell has no action, so it is no button either.
-    expect([...el.querySelectorAll('button.home-cell')]).toHaveLength(3);
-    expect(el.querySelector('.home-heading')?.textContent).toBe('巨优惠');
-    expect(el.querySelectorAll('.goods-card')).toHaveLength(10);
-    expect(el.querySelectorAll('.carousel-dot')).toHaveLength(2);
+    expect(cells.names('button')).toEqual(['新品上市', '金牌供应商', '求购需求']);
+    expect(v.getByRole('heading', { name: '巨优惠' })).toBeTruthy();
+    const cards = v.getAllByRole('button', { name: /¥.*\/吨$/ });
+    expect(cards).toHaveLength(10);
+    expect(v.getAllByRole('button', { name: /^第\d+张$/ })).toHaveLength(2);
 
-    (el.querySelectorAll('.goods-card')[2] as HTMLElement).click();
-    (el.querySelector('[aria-label="推广活动2"]') as HTMLElement).click();
+    cards[2]!.click();
+    // The second slide is not on show yet; a tap on it still reaches the controller.
+    v.getByRole('button', { name: '推广活动2', hidden: true }).click();
     await settle();
     expect(s.opened()).toEqual(['home_shopping_info', 'ad_activity']);
     expect(s.platform.windows.find('ad_activity')?.params).toEqual({ page_id: '12' });
-    act(() => render(null, el));
   });
 
   it('every reload rebuilds the carousel 100 ms later at its first picture, even with the same banners', async () => {
     const s = await boot();
     vi.advanceTimersByTime(100);
-    const el = document.createElement('div');
-    act(() => render(<homePage.view c={s.home} />, el));
-    const marked = () => [...el.querySelectorAll('.carousel-dot')].findIndex((d) => d.classList.contains('active'));
+    const v = s.view();
+    const marked = () =>
+      v.getAllByRole('button', { name: /^第\d+张$/ }).findIndex((d) => d.getAttribute('aria-current') === 'true');
     act(() => {
       vi.advanceTimersByTime(2000);
     });
@@ -244,6 +234,5 @@ describe('view', () => {
       vi.advanceTimersByTime(1);
     });
     expect(marked()).toBe(1);
-    act(() => render(null, el));
   });
 });

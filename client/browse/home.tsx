@@ -2,11 +2,13 @@ import './home.css';
 import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
+import { type GoodsCardRow, goodsRows } from '../records/goods';
+import { record, records, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
 import { CityBar } from '../ui/city_bar';
-import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { GoodsCard } from '../ui/goods_card';
 
 /** A banner of the home carousel. */
 export interface Promotion {
@@ -17,14 +19,7 @@ export interface Promotion {
 const BANNER_DELAY_MS = 100;
 export const BANNER_INTERVAL_MS = 2000;
 
-const field = (data: unknown, name: string): unknown =>
-  typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
-
-const records = (v: unknown): Record<string, unknown>[] =>
-  Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
-
 type Value = string | number;
-const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
 
 function promotions(v: unknown): Promotion[] {
   return records(v).map((r) => ({ id: value(r.id), photo: String(value(r.photo)) }));
@@ -47,10 +42,10 @@ export function createHome(ctx: ScreenContext) {
   const list = new PagedList<GoodsCardRow>({
     service: ctx.service,
     ui: platform.ui,
-    first: () => ({ path: 'App/Index/index', request: cityKey(), rows: (d) => goodsRows(field(d, 'discount')) }),
+    first: () => ({ path: 'App/Index/index', request: cityKey(), rows: (d) => goodsRows(record(d).discount) }),
     page: (n) => ({ path: 'App/Index/get_discount_view', request: { ...cityKey(), ...pageKeys(n) }, rows: goodsRows }),
     onFirst(data) {
-      const push = promotions(field(data, 'push'));
+      const push = promotions(record(data).push);
       clearTimeout(bannerTimer);
       bannerTimer = setTimeout(() => {
         banners.value = push;
@@ -70,10 +65,7 @@ export function createHome(ctx: ScreenContext) {
 
   // The login screen waits hidden for the gate; built once the first goods are on screen, so its
   // code and layout do not hold them up (the gate builds it itself if it is tapped before).
-  void Promise.resolve()
-    .then(() => firstLoad)
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[home] preload login', e));
+  preloadLoginSoon(nav, 'home', () => firstLoad);
 
   return {
     city,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../frame/screen';
-import { settle, setup } from '../frame/testing';
+import { openScreen, settle, within } from '../frame/testing';
 import { EMPTY_TEXT, type HomeCity, homeCityPage, readCityList } from './home_city';
 
 afterEach(() => {
@@ -11,30 +11,33 @@ afterEach(() => {
 });
 
 async function boot(store: Record<string, string> = {}) {
-  const env = setup({ store });
   const calls: string[] = [];
-  const tab = (id: string) =>
-    definePage({
-      create: () => ({
-        page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
-        ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
-      }),
-      view: () => null,
-    });
-  env.app.register('home', tab('home'));
-  env.app.register('sort', tab('sort'));
-  let picker: HomeCity | undefined;
-  env.app.register('home_city', { ...homeCityPage, create: (ctx) => (picker = homeCityPage.create(ctx)) });
-  await env.platform.windows.create({ id: 'home', page: 'home' });
-  await env.platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
-  calls.length = 0;
-  await env.platform.windows.open({ id: 'home_city', page: 'home_city', animation: 'slide-in-left' });
-  const c = picker!;
-  const waitingWhileLoading = env.platform.fake.waiting;
-  await c.ready;
-  await settle();
-  const isOpen = () => env.platform.windows.find('home_city') !== null;
-  return { ...env, c, current: () => picker!, calls, isOpen, waitingWhileLoading };
+  let waitingWhileLoading: string | null = null;
+  const s = await openScreen('home_city', homeCityPage, {
+    store,
+    animation: 'slide-in-left',
+    before: async (env) => {
+      const tab = (id: string) =>
+        definePage({
+          create: () => ({
+            page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
+            ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
+          }),
+          view: () => null,
+        });
+      env.app.register('home', tab('home'));
+      env.app.register('sort', tab('sort'));
+      await env.platform.windows.create({ id: 'home', page: 'home' });
+      await env.platform.windows.create({ id: 'sort', page: 'sort', hidden: true });
+      calls.length = 0;
+    },
+    ready: (c, env) => {
+      waitingWhileLoading = env.platform.fake.waiting;
+      return c.ready;
+    },
+  });
+  const c = s.c;
+  return { ...s, c, current: () => s.c, calls, waitingWhileLoading };
 }
 
 const names = (c: HomeCity) => c.shown.value.flatMap((g) => g.items.map((e) => e[0]));
@@ -54,11 +57,8 @@ describe('city picker', () => {
     ['an empty value', { userSite: '' }],
   ])('with %s: "暂无", and tapping it does nothing', async (_, store) => {
     const s = await boot(store);
-    const el = document.createElement('div');
-    document.body.append(el);
-    act(() => render(<homeCityPage.view c={s.c} />, el));
-    const chip = el.querySelector<HTMLButtonElement>('section .city-picker-chip')!;
-    expect(chip.textContent).toBe('暂无');
+    const v = s.view();
+    const chip = within(v.getByRole('region', { name: '定位城市' })).getByRole('button', { name: '暂无' });
     act(() => chip.click());
     await settle();
     expect(s.isOpen()).toBe(true);
@@ -110,31 +110,23 @@ describe('city picker', () => {
 
   it('the view: fixed title after a choice, "没有数据" when the filter leaves nothing, headings are no choices', async () => {
     const s = await boot({ userSite: '北京' });
-    const el = document.createElement('div');
-    document.body.append(el);
-    act(() => render(<homeCityPage.view c={s.c} />, el));
-    expect(el.querySelector('h1')?.textContent).toBe('当前城市-杭州');
-    expect([...el.querySelectorAll('section')].slice(0, 2).map((x) => x.textContent)).toEqual([
-      '定位城市北京',
-      '热门城市北京上海广州深圳杭州武汉南京成都青岛',
+    const v = s.view();
+    expect(v.getByRole('heading', { name: '当前城市-杭州' }).tagName).toBe('H1');
+    expect(['定位城市', '热门城市'].map((name) => within(v.getByRole('region', { name })).texts())).toEqual([
+      ['定位城市', '北京'],
+      ['热门城市', '北京', '上海', '广州', '深圳', '杭州', '武汉', '南京', '成都', '青岛'],
     ]);
-    expect(el.querySelector('[data-letter="A"]')?.closest('button')).toBeNull();
+    expect(v.getByRole('heading', { name: 'A' }).closest('button')).toBeNull();
 
-    const search = el.querySelector('input')!;
+    const search = v.getByRole('searchbox', { name: '搜索城市名或拼音' }) as HTMLInputElement;
     expect(search.placeholder).toBe('搜索城市名或拼音');
-    act(() => {
-      search.value = 'xyzxyz';
-      search.dispatchEvent(new Event('input'));
-    });
-    expect(el.textContent).toContain(EMPTY_TEXT);
-    expect(el.querySelectorAll('.indexed-item')).toHaveLength(0);
+    await v.type(search, 'xyzxyz');
+    expect(v.getByText(EMPTY_TEXT)).toBeTruthy();
+    expect(v.queryAllByRole('listitem')).toHaveLength(0);
 
-    act(() => {
-      search.value = '';
-      search.dispatchEvent(new Event('input'));
-    });
-    const beijing = [...el.querySelectorAll<HTMLButtonElement>('.indexed-item')].find((b) => b.textContent === '北京');
-    act(() => beijing!.click());
+    await v.type(search, '');
+    const beijing = within(v.getByRole('region', { name: 'B' })).getByRole('button', { name: '北京' });
+    act(() => beijing.click());
     await settle();
     expect(s.platform.store.get('userSite')).toBe('北京');
     expect(s.c.title).toBe('当前城市-杭州');

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, type View, within } from '../frame/testing';
 import { type GoodsDetail, goodsDetailPage, SHARE_LINK } from './home_shopping_info';
 
-const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'];
-const dummy = definePage({ create: () => ({}), view: () => null });
-
+const TARGETS = ['login', 'order_submit', 'cart', 'evaluate_info', 'home_store_info'] as const;
 const GOODS = {
   id: 5,
   photos: ['http://svc.test/a.jpg', 'http://svc.test/b.jpg'],
@@ -27,30 +24,29 @@ const GOODS = {
 };
 
 async function open(opts: { store?: Record<string, string>; script?: Script; id?: string } = {}) {
-  const env = setup({
+  const s = await openScreen('home_shopping_info', goodsDetailPage, {
+    id: opts.id,
     store: opts.store,
     script: {
       'App/Index/get_goods_view': () => envelope(GOODS),
       'App/Index/get_goods_details': () => envelope(['http://svc.test/d1.jpg']),
       ...opts.script,
     },
+    params: { page_id: '5' },
+    pages: blankPages(...TARGETS),
   });
-  let c: GoodsDetail | undefined;
-  env.app.register('home_shopping_info', { ...goodsDetailPage, create: (ctx) => (c = goodsDetailPage.create(ctx)) });
-  for (const page of TARGETS) env.app.register(page, dummy);
-  const id = opts.id ?? 'home_shopping_info';
-  await env.platform.windows.open({ id, page: 'home_shopping_info', params: { page_id: '5' } });
-  await settle();
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((w) => w !== id);
-  return { ...env, c: c!, opened };
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [e.id] : [])).filter((w) => w !== s.id);
+  return { ...s, opened };
 }
 
-function view(c: GoodsDetail): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<goodsDetailPage.view c={c} />, el));
-  return el;
-}
+/** The photo carousel's position marks. */
+const dots = (v: View) =>
+  within(v.getByRole('region', { name: '商品图片' })).getAllByRole('button', { name: /^第\d+张$/ });
+/** The line that starts with the delivery terms, as its pieces read. */
+const saleLine = (v: View) => within(v.getByText('快递：免费').parentElement!).texts();
+/** The detail pictures stand under their heading. */
+const detailPictures = (v: View) => v.getByRole('heading', { name: '继续拖动，查看图文详情' }).nextElementSibling!;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,13 +60,13 @@ describe('loading', () => {
     const s = await open();
     expect(s.sent('App/Index/get_goods_view')).toEqual([{ GoodsID: '5' }]);
     expect(s.sent('App/Index/get_goods_details')).toEqual([{ GoodsID: '5' }]);
-    const el = view(s.c);
-    expect(el.querySelector('.goods-detail-money')?.textContent).toBe('¥8650.00/吨');
-    expect(el.querySelector('.goods-detail-line')?.textContent).toBe('快递：免费累计销售12笔浙江绍兴');
-    expect(el.querySelector('.goods-detail-row')?.textContent).toBe('商品评价(3)›');
-    expect(el.querySelector('.goods-detail-store')?.textContent).toBe('绍兴化纤涤纶好评4.9');
-    expect(el.querySelectorAll('.goods-detail-photos .carousel-dot')).toHaveLength(2);
-    expect([...el.querySelectorAll('.goods-detail-pictures img')].map((i) => i.getAttribute('src'))).toEqual([
+    const v = s.view();
+    expect(v.getByText('¥8650.00/吨')).toBeTruthy();
+    expect(saleLine(v)).toEqual(['快递：免费', '累计销售12笔', '浙江绍兴']);
+    expect(v.getByRole('button', { name: '商品评价(3)' })).toBeTruthy();
+    expect(within(v.getByRole('button', { name: /^绍兴化纤/ })).texts()).toEqual(['绍兴化纤', '涤纶', '好评4.9']);
+    expect(dots(v)).toHaveLength(2);
+    expect([...detailPictures(v).querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
       'http://svc.test/d1.jpg',
     ]);
     expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
@@ -78,9 +74,8 @@ describe('loading', () => {
 
   it('a reload rebuilds the photo carousel: first picture again, started 100 ms later', async () => {
     const s = await open();
-    const el = view(s.c);
-    const marked = () =>
-      [...el.querySelectorAll('.goods-detail-photos .carousel-dot')].findIndex((d) => d.classList.contains('active'));
+    const v = s.view();
+    const marked = () => dots(v).findIndex((d) => d.getAttribute('aria-current') === 'true');
     act(() => {
       vi.advanceTimersByTime(2100);
     });
@@ -95,20 +90,21 @@ describe('loading', () => {
       vi.advanceTimersByTime(1);
     });
     expect(marked()).toBe(1);
-    act(() => render(null, el));
   });
 
   it('before the reply the blocks show their fixed texts', async () => {
     const s = await open({ script: { 'App/Index/get_goods_view': () => new Promise(() => {}) } });
-    const el = view(s.c);
-    expect(el.querySelector('.goods-detail-money')?.textContent).toBe('¥/吨');
-    expect(el.querySelector('.goods-detail-line')?.textContent).toBe('快递：免费累计销售笔');
-    expect(el.querySelector('.goods-detail-none')).toBeNull();
+    const v = s.view();
+    expect(v.getByText('¥/吨')).toBeTruthy();
+    expect(saleLine(v)).toEqual(['快递：免费', '累计销售笔']);
+    expect(v.queryByText('暂无图文详情')).toBeNull();
   });
 
   it.each([[''], [[]]])('detail pictures %j read as "暂无图文详情"', async (data) => {
     const s = await open({ script: { 'App/Index/get_goods_details': () => envelope(data) } });
-    expect(view(s.c).querySelector('.goods-detail-pictures')?.textContent).toBe('暂无图文详情');
+    const v = s.view();
+    expect(v.getByText('暂无图文详情')).toBeTruthy();
+    expect(detailPictures(v).textContent).toBe('暂无图文详情');
   });
 
   it.each([

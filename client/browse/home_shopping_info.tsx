@@ -1,8 +1,9 @@
 import './home_shopping_info.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { failureText, latestReply } from '../frame/outcome';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { type ShareInfo, showShareSheet } from '../frame/share';
+import { record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
 import { TopBar } from '../ui/top_bar';
 // A file of its own rather than inlined text: share services take a picture address.
@@ -20,7 +21,6 @@ export const SHARE_LINK: string = import.meta.env.TOLVANE_SHARE_LINK || 'https:/
 export const SHARE_INFO: ShareInfo = { title: 'Tolvane分享', description: 'Tolvane', thumbnail, link: SHARE_LINK };
 
 type Value = string | number;
-const value = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [];
 
@@ -56,7 +56,7 @@ const EMPTY: GoodsView = {
 };
 
 function goodsView(data: unknown): { goods: GoodsView; photos: string[] } {
-  const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const r = record(data);
   const goods = { ...EMPTY };
   for (const k of Object.keys(EMPTY) as (keyof GoodsView)[]) (goods as Record<string, Value>)[k] = value(r[k]);
   goods.photo = String(goods.photo);
@@ -74,31 +74,29 @@ export function createGoodsDetail(ctx: ScreenContext) {
   /** Detail pictures: null until they arrived, empty when the item has none. */
   const details = signal<readonly string[] | null>(null);
   // Only the latest load may fill the screen; an earlier one can answer last.
-  let loads = 0;
+  const latest = latestReply();
 
   const goodsId = (): string => String(value(ctx.params().page_id));
 
   async function page_init(): Promise<void> {
-    const load = ++loads;
+    const isLatest = latest.begin();
     const GoodsID = goodsId();
     const view = await ctx.service(GOODS_VIEW, { GoodsID });
-    if (load !== loads) return;
-    if (view.kind !== 'ok') return ui.toast(view.kind === 'failed' ? networkToast(GOODS_VIEW) : view.msg);
+    if (!isLatest()) return;
+    if (view.kind !== 'ok') return ui.toast(failureText(view, GOODS_VIEW));
     const shown = goodsView(view.data);
     goods.value = shown.goods;
     photos.value = shown.photos;
     photoBuild.value += 1;
 
     const more = await ctx.service(GOODS_DETAILS, { GoodsID });
-    if (load !== loads) return;
-    if (more.kind !== 'ok') return ui.toast(more.kind === 'failed' ? networkToast(GOODS_DETAILS) : more.msg);
+    if (!isLatest()) return;
+    if (more.kind !== 'ok') return ui.toast(failureText(more, GOODS_DETAILS));
     details.value = texts(more.data);
   }
 
   // After the first load has gone out: the login screen waits hidden for the gate.
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[goods] preload login', e));
+  preloadLoginSoon(nav, 'goods');
 
   return {
     goods,
@@ -111,7 +109,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
       if (!nav.gate()) return;
       const out = await ctx.service(CART_ADD, { GoodsID: goodsId(), Number: 1 });
       if (out.kind === 'ok') ui.toast('已加入购物车');
-      else ui.toast(out.kind === 'failed' ? networkToast(CART_ADD) : `加入购物车失败${out.msg}`);
+      else ui.toast(failureText(out, CART_ADD, '加入购物车失败'));
     },
     buyNow(): void {
       if (!nav.gate()) return;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle } from '../frame/testing';
 import type { OsName } from '../platform/types';
-import { type Sort, sortPage } from './sort';
+import { sortPage } from './sort';
 
-const dummy = definePage({ create: () => ({}), view: () => null });
 const TREE = [
   {
     id: 1,
@@ -18,19 +17,18 @@ const TREE = [
 ];
 
 async function boot(opts: { store?: Record<string, string>; script?: Script; os?: OsName } = {}) {
-  const env = setup({
+  const s = await openScreen('sort', sortPage, {
     store: opts.store,
     script: { 'App/Index/get_category_list': () => envelope(TREE), ...opts.script },
+    as: 'created',
+    pages: blankPages('login', 'home_city', 'home_message', 'seach', 'sort_in'),
+    before: (env) => {
+      if (opts.os) env.platform.device.os = () => opts.os!;
+    },
   });
-  if (opts.os) env.platform.device.os = () => opts.os!;
-  let sort: Sort | undefined;
-  env.app.register('sort', { ...sortPage, create: (ctx) => (sort = sortPage.create(ctx)) });
-  for (const page of ['login', 'home_city', 'home_message', 'seach', 'sort_in']) env.app.register(page, dummy);
-  await env.platform.windows.create({ id: 'sort', page: 'sort' });
-  await settle();
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [`${e.id}:${e.animation}`] : []));
-  return { ...env, sort: sort!, opened };
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'open' ? [`${e.id}:${e.animation}`] : []));
+  return { ...s, sort: s.c, opened };
 }
 
 beforeEach(() => {

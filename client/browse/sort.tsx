@@ -2,7 +2,8 @@ import './sort.css';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { networkToast } from '../frame/endpoints';
-import { definePage, type ScreenContext } from '../frame/screen';
+import { latestReply } from '../frame/outcome';
+import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
 import { CityBar } from '../ui/city_bar';
 import { type Category, categoryTree, type SubCategory } from '../ui/two_level_picker';
@@ -20,18 +21,18 @@ export function createSort(ctx: ScreenContext) {
   /** Asks the view to bring a category's heading into place; `seq` tells a repeat from the last one. */
   const jump = signal<{ index: number; ms: number; seq: number } | null>(null);
   // Only the newest reload may fill the panel; an older reply arriving late is dropped.
-  let generation = 0;
+  const latest = latestReply();
 
   function city_info(): void {
     city.value = platform.store.get(KEYS.userSite) || null;
   }
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const reply = ctx.service(CATEGORY_LIST);
     city_info();
     const outcome = await reply;
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (outcome.kind === 'failed') {
       platform.ui.toast(networkToast(CATEGORY_LIST));
       return;
@@ -44,9 +45,7 @@ export function createSort(ctx: ScreenContext) {
     marked.value = 0;
   }
 
-  void Promise.resolve()
-    .then(() => nav.preloadLogin())
-    .catch((e: unknown) => console.error('[sort] preload login', e));
+  preloadLoginSoon(nav, 'sort');
 
   return {
     city,

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type SortIn, sortInPage } from './sort_in';
+import { sortInPage } from './sort_in';
 
 const PATH = 'App/Index/get_category_goods';
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const goods = (from: number, count: number, tag = '') =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,
@@ -32,15 +30,15 @@ function catalogue(total: number) {
 
 async function boot(total: number, store: Record<string, string> = {}) {
   const src = catalogue(total);
-  const env = setup({ store, script: { [PATH]: src.answer } });
-  let screen: SortIn | undefined;
-  env.app.register('sort_in', { ...sortInPage, create: (ctx) => (screen = sortInPage.create(ctx)) });
-  for (const page of ['cart', 'home_shopping_info', 'login']) env.app.register(page, dummy);
-  await env.platform.windows.open({ id: 'sort_in', page: 'sort_in', params: { page_id: '21', page_name: '锦纶切片' } });
-  await settle();
-  const c = screen!;
+  const s = await openScreen('sort_in', sortInPage, {
+    store,
+    script: { [PATH]: src.answer },
+    params: { page_id: '21', page_name: '锦纶切片' },
+    pages: blankPages('cart', 'home_shopping_info', 'login'),
+  });
+  const c = s.c;
   const names = () => c.list.rows.value.map((r) => r.name);
-  return { ...env, c, src, names };
+  return { ...s, c, src, names };
 }
 
 beforeEach(() => {

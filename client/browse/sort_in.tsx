@@ -3,8 +3,10 @@ import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { KEYS } from '../frame/store';
+import { type GoodsCardRow, goodsRows } from '../records/goods';
+import { text } from '../records/reply';
 import { CartButton } from '../ui/cart_button';
-import { GoodsCard, type GoodsCardRow, goodsRows } from '../ui/goods_card';
+import { GoodsCard } from '../ui/goods_card';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 
@@ -21,7 +23,6 @@ export const SORTS = [
 export type SortType = (typeof SORTS)[number]['value'];
 
 type Value = string | number;
-const paramText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export function createSortIn(ctx: ScreenContext) {
   const { platform, nav } = ctx;
@@ -37,7 +38,7 @@ export function createSortIn(ctx: ScreenContext) {
         path: CATEGORY_GOODS,
         request: {
           ...(city ? { City: city } : {}),
-          CategoryID: paramText(ctx.params().page_id),
+          CategoryID: text(ctx.params().page_id),
           Type: sort.value,
           ...pageKeys(n),
         },
@@ -50,7 +51,7 @@ export function createSortIn(ctx: ScreenContext) {
   });
 
   function page_init(): Promise<void> {
-    title.value = paramText(ctx.params().page_name);
+    title.value = text(ctx.params().page_name);
     return list.reload();
   }
 

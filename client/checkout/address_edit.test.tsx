@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { type AddressEdit, addressEditPage } from './address_edit';
+import { envelope, openScreen, recordingPage, type Script } from '../frame/testing';
+import { addressEditPage } from './address_edit';
 
 const VIEW = 'App/User/user_address_view';
 const DEL = 'App/User/user_address_del';
@@ -13,24 +11,16 @@ const DOWN = () => ({ status: 0, body: '' });
 const ADDRESS = { id: '7', address_name: '王强', address_phone: '13800000001', address: '浙江省绍兴市柯桥区1号' };
 
 async function open(script: Script = {}) {
-  const env = setup({ store: { UID: '3' }, script: { [VIEW]: () => envelope(ADDRESS), ...script } });
-  const inits: string[] = [];
-  env.app.register(
-    'address_list',
-    definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
-  );
-  let c: AddressEdit | undefined;
-  env.app.register('address_edit', { ...addressEditPage, create: (ctx) => (c = addressEditPage.create(ctx)) });
-  await env.platform.windows.create({ id: 'address_list_user', page: 'address_list' });
-  await env.platform.windows.open({
-    id: 'address_edit',
-    page: 'address_edit',
+  const list = recordingPage();
+  const s = await openScreen('address_edit', addressEditPage, {
+    store: { UID: '3' },
+    script: { [VIEW]: () => envelope(ADDRESS), ...script },
     params: { page_id: '7', page_url: 'address_list_user' },
+    pages: { address_list: list.page },
+    before: (env) => env.platform.windows.create({ id: 'address_list_user', page: 'address_list' }),
   });
-  await settle();
-  inits.length = 0;
-  const isOpen = () => env.platform.windows.find('address_edit') !== null;
-  return { ...env, c: c!, inits, isOpen };
+  list.inits.length = 0;
+  return { ...s, inits: list.inits };
 }
 
 beforeEach(() => {
@@ -45,15 +35,14 @@ describe('showing the address', () => {
     const s = await open();
     expect(s.sent(VIEW)).toEqual([{ AddressID: '7' }]);
     expect(s.c.form.fields()).toEqual({ name: '王强', phone: '13800000001', address: '浙江省绍兴市柯桥区1号' });
-    const el = document.createElement('div');
-    act(() => render(<addressEditPage.view c={s.c} />, el));
-    const phone = el.querySelectorAll('input')[1]!;
+    const v = s.view();
+    const phone = v.getByRole('textbox', { name: '联系电话' }) as HTMLInputElement;
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode'), phone.value]).toEqual([
       'tel',
       'numeric',
       '13800000001',
     ]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('编辑收货地址');
+    expect(v.getByRole('heading', { name: '编辑收货地址' })).toBeTruthy();
   });
 
   it.each([

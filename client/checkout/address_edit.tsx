@@ -1,7 +1,8 @@
 import './address_edit.css';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit } from '../frame/submit';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
 
@@ -21,10 +22,10 @@ export function createAddressEdit(ctx: ScreenContext) {
   async function page_init(): Promise<void> {
     const out = await service(VIEW, { AddressID: addressId() });
     if (out.kind === 'ok') {
-      form.fill(typeof out.data === 'object' && out.data !== null ? (out.data as Record<string, unknown>) : {});
+      form.fill(record(out.data));
       return;
     }
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+    ui.toast(failureText(out, VIEW));
   }
 
   /** The opener reloads and this screen goes. */
@@ -34,23 +35,22 @@ export function createAddressEdit(ctx: ScreenContext) {
     await nav.close();
   }
 
-  async function save(): Promise<void> {
-    const problem = form.problem();
-    if (problem !== null) {
-      ui.toast(problem);
-      return;
-    }
-    const out = await service(EDIT, { AddressID: addressId(), ...form.request() });
-    if (out.kind === 'ok') return done('保存成功');
-    ui.toast(out.kind === 'refused' ? `保存失败${out.msg}` : networkToast(EDIT));
-  }
+  const save = createSubmit(ctx, {
+    problem: form.problem,
+    request: () => ({ path: EDIT, request: { AddressID: addressId(), ...form.request() } }),
+    refusalPrefix: '保存失败',
+    async done(_data, release) {
+      release();
+      await done('保存成功');
+    },
+  });
 
   async function remove(): Promise<void> {
     const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除该地址？', buttons: ['否', '是'] });
     if (answer !== '是') return;
     const out = await service(DELETE, { AddressID: addressId() });
     if (out.kind === 'ok') return done('删除成功');
-    ui.toast(out.kind === 'refused' ? `删除失败${out.msg}` : networkToast(DELETE));
+    ui.toast(failureText(out, DELETE, '删除失败'));
   }
 
   return {

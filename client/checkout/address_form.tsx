@@ -1,10 +1,8 @@
 import './address_form.css';
 import { signal } from '@preact/signals-core';
 import { isPhone } from '../frame/checks';
-import { text } from '../frame/fields';
-
-/** A reply field or screen parameter as text; anything else reads as empty. */
-
+import { addressLines } from '../records/address';
+import type { Fields } from '../records/reply';
 export interface AddressFields {
   name: string;
   phone: string;
@@ -37,10 +35,11 @@ export function createAddressForm() {
     problem: () => addressProblem(fields()),
     /** The request keys, with the inputs exactly as typed. */
     request: () => ({ AddressName: name.value, AddressPhone: phone.value, Address: address.value }),
-    fill(d: Record<string, unknown>) {
-      name.value = text(d.address_name);
-      phone.value = text(d.address_phone);
-      address.value = text(d.address);
+    fill(d: Fields) {
+      const l = addressLines(d);
+      name.value = l.address_name;
+      phone.value = l.address_phone;
+      address.value = l.address;
     },
   };
 }

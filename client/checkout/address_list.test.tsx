@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle, type View, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type AddressList, addressListPage, addressOrderPage } from './address_list';
+import { addressListPage, addressOrderPage } from './address_list';
 
 const LIST = 'App/User/user_address_list';
 const STATUS = 'App/User/user_address_status';
@@ -19,43 +17,37 @@ const ADDRESSES = [
 
 type Kind = 'list' | 'order';
 const SCREEN = {
-  list: { page: 'address_list', id: 'address_list_user', opener: 'user_info', def: addressListPage },
-  order: { page: 'address_order', id: 'address_order', opener: 'order_submit_shopping', def: addressOrderPage },
+  list: { page: 'address_list' as const, id: 'address_list_user', opener: 'user_info', def: addressListPage },
+  order: {
+    page: 'address_order' as const,
+    id: 'address_order',
+    opener: 'order_submit_shopping',
+    def: addressOrderPage,
+  },
 };
 
 async function open(kind: Kind, script: Script = {}, opts: { openerOpen?: boolean } = {}) {
-  const env = setup({ store: { UID: '3' }, script: { [LIST]: () => envelope(ADDRESSES), ...script } });
-  const calls: { id: string; op: string; args: unknown[] }[] = [];
-  const stub = definePage({
-    create: (ctx) => ({
-      page_init: () => void calls.push({ id: ctx.id, op: 'page_init', args: [] }),
-      ops: { addr_info: (...args: unknown[]) => void calls.push({ id: ctx.id, op: 'addr_info', args }) },
-    }),
-    view: () => null,
+  const others = recordingPage(['addr_info']);
+  const sc = SCREEN[kind];
+  const s = await openScreen(sc.page, sc.def, {
+    id: sc.id,
+    store: { UID: '3' },
+    script: { [LIST]: () => envelope(ADDRESSES), ...script },
+    params: { page_url: sc.opener },
+    pages: Object.fromEntries(
+      ['user_info', 'order_submit', 'address_news', 'address_edit'].map((p) => [p, others.page]),
+    ),
+    before: async (env) => {
+      if (opts.openerOpen === false) return;
+      await env.platform.windows.create({ id: sc.opener, page: kind === 'list' ? 'user_info' : 'order_submit' });
+    },
   });
-  for (const page of ['user_info', 'order_submit', 'address_news', 'address_edit']) env.app.register(page, stub);
-  const s = SCREEN[kind];
-  let c: AddressList | undefined;
-  env.app.register(s.page, { ...s.def, create: (ctx) => (c = s.def.create(ctx)) });
-  if (opts.openerOpen !== false) {
-    await env.platform.windows.create({ id: s.opener, page: kind === 'list' ? 'user_info' : 'order_submit' });
-  }
-  await env.platform.windows.open({ id: s.id, page: s.page, params: { page_url: s.opener } });
-  await settle();
-  calls.length = 0;
-  const marked = () => c!.rows.value.filter((r) => r.marked).map((r) => r.id);
-  const isOpen = () => env.platform.windows.find(s.id) !== null;
-  return { ...env, c: c!, calls, marked, isOpen, id: s.id };
+  others.calls.length = 0;
+  const marked = () => s.c.rows.value.filter((r) => r.marked).map((r) => r.id);
+  return { ...s, calls: others.calls, marked };
 }
 
-function view(c: AddressList): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<addressListPage.view c={c} />, el));
-  return el;
-}
-
-const marks = (el: HTMLElement) =>
-  [...el.querySelectorAll('.address-list-mark')].map((m) => m.textContent).filter((t) => t !== '');
+const marks = (v: View) => v.queryAllByRole('img', { name: '默认地址' });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,14 +60,18 @@ describe('loading', () => {
   it('asks without a request object and shows the rows in reply order, the default checked', async () => {
     const s = await open('list');
     expect(s.sent(LIST)).toEqual([null]);
-    const el = view(s.c);
-    const rows = [...el.querySelectorAll('.address-list-text')].map((r) => r.textContent);
+    const v = s.view();
+    const rows = v.getAllByRole('listitem').map((li) => {
+      const r = within(li);
+      const text = (m: RegExp) => r.getByText(m).textContent;
+      return [text(/^收货人：/), text(/^1\d{10}$/), text(/^收货地址：/), marks(r).length];
+    });
     expect(rows).toEqual([
-      '收货人：王强13800000001收货地址：浙江省绍兴市柯桥区1号',
-      '✓收货人：李梅13900000002收货地址：江苏省苏州市吴江区2号',
-      '收货人：赵六13700000003收货地址：福建省泉州市晋江市3号',
+      ['收货人：王强', '13800000001', '收货地址：浙江省绍兴市柯桥区1号', 0],
+      ['收货人：李梅', '13900000002', '收货地址：江苏省苏州市吴江区2号', 1],
+      ['收货人：赵六', '13700000003', '收货地址：福建省泉州市晋江市3号', 0],
     ]);
-    expect(el.querySelectorAll('.address-list-arrow')).toHaveLength(3);
+    expect(v.getAllByRole('button', { name: '编辑' })).toHaveLength(3);
   });
 
   it.each([
@@ -87,12 +83,14 @@ describe('loading', () => {
       [LIST]: () => envelope([{ ...ADDRESSES[0], status }, { ...ADDRESSES[2] }]),
     });
     expect(s.marked()).toEqual(checked);
-    expect(marks(view(s.c))).toHaveLength(checked.length);
+    expect(marks(s.view())).toHaveLength(checked.length);
   });
 
   it.each<Kind>(['list', 'order'])('%s without addresses shows only "增加新地址"', async (kind) => {
     const s = await open(kind, { [LIST]: () => envelope('') });
-    expect(view(s.c).querySelector('.address-list-scroll')?.textContent).toBe('增加新地址');
+    const v = s.view();
+    expect(v.queryAllByRole('listitem')).toEqual([]);
+    expect(v.getByRole('button', { name: '增加新地址' })).toBeTruthy();
   });
 
   it.each([
@@ -166,7 +164,7 @@ describe('choosing the address for an order', () => {
   it('shows no check mark, even for the default', async () => {
     const s = await open('order');
     expect(s.marked()).toEqual([]);
-    expect(view(s.c).querySelector('.address-list-mark')).toBeNull();
+    expect(marks(s.view())).toEqual([]);
   });
 
   it('hands the id as a number to the opener and closes, without a request', async () => {

@@ -1,42 +1,13 @@
 import './address_list.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type AddressRow, addressRows } from '../records/address';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
 const LIST = 'App/User/user_address_list';
 const SET_DEFAULT = 'App/User/user_address_status';
-
-export interface AddressRow {
-  /** As the service sent it. */
-  id: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-  /** The default address. */
-  marked: boolean;
-}
-
-/** One row per record with an id, in reply order; the default is the one whose status reads 1. */
-export function addressRows(data: unknown): AddressRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((a): AddressRow[] => {
-    if (typeof a !== 'object' || a === null) return [];
-    const r = a as Record<string, unknown>;
-    const id = text(r.id);
-    if (id === '') return [];
-    return [
-      {
-        id,
-        address_name: text(r.address_name),
-        address_phone: text(r.address_phone),
-        address: text(r.address),
-        marked: text(r.status) === '1',
-      },
-    ];
-  });
-}
 
 /**
  * The user's addresses. Opened from the profile, a tap makes an address the default;
@@ -48,19 +19,19 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
   const rows = signal<readonly AddressRow[]>([]);
   const opener = () => text(ctx.params().page_url);
   // Only the newest reload may replace the rows.
-  let generation = 0;
+  const latest = latestReply();
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(LIST);
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind === 'ok') {
       const list = addressRows(out.data);
       // This list hands an address on; it has no default to show.
       rows.value = forOrder ? list.map((r) => ({ ...r, marked: false })) : list;
       return;
     }
-    ui.toast(out.kind === 'refused' ? `网络繁忙${out.msg}` : networkToast(LIST));
+    ui.toast(failureText(out, LIST, '网络繁忙'));
   }
 
   async function makeDefault(row: AddressRow): Promise<void> {
@@ -73,7 +44,7 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
       return;
     }
     // The mark stays where the user put it.
-    ui.toast(out.kind === 'refused' ? `设置默认地址失败${out.msg}` : networkToast(SET_DEFAULT));
+    ui.toast(failureText(out, SET_DEFAULT, '设置默认地址失败'));
   }
 
   async function handOn(row: AddressRow): Promise<void> {

@@ -1,37 +1,30 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
-import { type AddressNews, addressNewsPage } from './address_news';
+import { envelope, openScreen, recordingPage, type Script } from '../frame/testing';
+import { addressNewsPage } from './address_news';
 
 const ADD = 'App/User/user_address_add';
 
 async function open(script: Script = {}) {
-  const env = setup({ store: { UID: '3' }, script });
-  const inits: string[] = [];
-  env.app.register(
-    'address_order',
-    definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
-  );
-  let c: AddressNews | undefined;
-  env.app.register('address_news', { ...addressNewsPage, create: (ctx) => (c = addressNewsPage.create(ctx)) });
-  await env.platform.windows.create({ id: 'address_order', page: 'address_order' });
-  await env.platform.windows.open({
+  const opener = recordingPage();
+  const s = await openScreen('address_news', addressNewsPage, {
     id: 'address_news_order',
-    page: 'address_news',
+    store: { UID: '3' },
+    script,
     params: { page_url: 'address_order' },
+    pages: { address_order: opener.page },
+    before: (env) => env.platform.windows.create({ id: 'address_order', page: 'address_order' }),
   });
-  await settle();
-  inits.length = 0;
+  const { c } = s;
+  opener.inits.length = 0;
+  const inits = opener.inits;
   const fill = (name: string, phone: string, address: string) => {
-    c!.form.name.value = name;
-    c!.form.phone.value = phone;
-    c!.form.address.value = address;
+    c.form.name.value = name;
+    c.form.phone.value = phone;
+    c.form.address.value = address;
   };
-  const isOpen = () => env.platform.windows.find('address_news_order') !== null;
-  return { ...env, c: c!, fill, inits, isOpen };
+  return { ...s, fill, inits };
 }
 
 beforeEach(() => {
@@ -90,16 +83,11 @@ describe('adding', () => {
 
   it('shows the three captions, a plain text phone input and "确定"', async () => {
     const s = await open();
-    const el = document.createElement('div');
-    act(() => render(<addressNewsPage.view c={s.c} />, el));
-    expect([...el.querySelectorAll('.address-form-label')].map((l) => l.textContent)).toEqual([
-      '姓名',
-      '联系电话',
-      '收货地址',
-    ]);
-    const phone = el.querySelectorAll('input')[1]!;
+    const v = s.view();
+    expect(v.names('textbox')).toEqual(['姓名', '联系电话', '收货地址']);
+    const phone = v.getByRole('textbox', { name: '联系电话' });
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode')]).toEqual(['text', null]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('新增收货地址');
-    expect(el.querySelector('.address-form-submit')?.textContent).toBe('确定');
+    expect(v.getByRole('heading', { name: '新增收货地址' })).toBeTruthy();
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 });

@@ -1,33 +1,28 @@
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
 
 const ADD = 'App/User/user_address_add';
 
 export function createAddressNews(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav } = ctx;
   const { ui } = platform;
   const form = createAddressForm();
 
-  async function save(): Promise<void> {
-    const problem = form.problem();
-    if (problem !== null) {
-      ui.toast(problem);
-      return;
-    }
-    ui.showWaiting('保存中...');
-    const out = await service(ADD, form.request());
-    ui.closeWaiting();
-    if (out.kind === 'ok') {
+  const save = createSubmit(ctx, {
+    problem: form.problem,
+    busy: waitingBusy(ui, '保存中...'),
+    request: () => ({ path: ADD, request: form.request() }),
+    refusalPrefix: '添加失败',
+    async done(_data, release) {
+      release();
       ui.toast('添加成功');
       nav.callIn(text(ctx.params().page_url), 'page_init');
       await nav.close();
-      return;
-    }
-    ui.toast(out.kind === 'refused' ? `添加失败${out.msg}` : networkToast(ADD));
-  }
+    },
+  });
 
   return {
     form,

@@ -1,38 +1,28 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type Cart, cartPage } from './cart';
+import { cartPage } from './cart';
 
 const CART = 'App/Index/get_shopping_cat';
 const EDIT = 'App/Index/get_user_shopping_cat_edit';
 const DEL = 'App/Index/get_shopping_cat_del';
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const ROWS = [
   { id: '11', photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '300', number: '2' },
   { id: '12', photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '99.5', number: '1' },
 ];
 
 async function open(opts: { script?: Script; id?: string } = {}) {
-  const env = setup({ store: { UID: '3' }, script: { [CART]: () => envelope(ROWS), ...opts.script } });
-  let c: Cart | undefined;
-  env.app.register('cart', { ...cartPage, create: (ctx) => (c = cartPage.create(ctx)) });
-  env.app.register('order_submit_cart', dummy);
-  const id = opts.id ?? 'cart_center';
-  await env.platform.windows.open({ id, page: 'cart' });
-  await settle();
-  const shown = () => c!.rows.value.map((r) => [r.id, r.number]);
-  return { ...env, c: c!, id, shown, isOpen: () => env.platform.windows.find(id) !== null };
-}
-
-function view(c: Cart): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<cartPage.view c={c} />, el));
-  return el;
+  const s = await openScreen('cart', cartPage, {
+    id: opts.id ?? 'cart_center',
+    store: { UID: '3' },
+    script: { [CART]: () => envelope(ROWS), ...opts.script },
+    pages: blankPages('order_submit_cart'),
+  });
+  const shown = () => s.c.rows.value.map((r) => [r.id, r.number]);
+  return { ...s, shown };
 }
 
 beforeEach(() => {
@@ -46,12 +36,13 @@ describe('loading', () => {
   it('reads the cart without a request object and shows the rows and their total', async () => {
     const s = await open();
     expect(s.sent(CART)).toEqual([null]);
-    const el = view(s.c);
-    expect([...el.querySelectorAll('.cart-row')].map((r) => r.textContent)).toEqual([
-      '删除涤纶短纤¥300购买数量-2+',
-      '删除锦纶长丝¥99.5购买数量-1+',
+    const v = s.view();
+    expect(v.getAllByRole('listitem').map((li) => within(li).texts())).toEqual([
+      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '2', '+'],
+      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '1', '+'],
     ]);
-    expect(el.querySelector('.qty-footer')?.textContent).toBe('合计:¥699.50确定');
+    expect(v.getByText('合计:¥699.50')).toBeTruthy();
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
   it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00', async (data) => {
@@ -96,11 +87,11 @@ describe('stepper', () => {
 
   it('the view steps through its buttons', async () => {
     const s = await open();
-    const el = view(s.c);
-    const plus = el.querySelectorAll<HTMLButtonElement>('.qty-plus')[1]!;
-    act(() => plus.click());
-    expect(el.querySelectorAll('.stepper-number')[1]?.textContent).toBe('2');
-    expect(el.querySelector('.cart-total')?.textContent).toBe('合计:¥799.00');
+    const v = s.view();
+    const second = () => within(v.getAllByRole('listitem')[1]!);
+    act(() => second().getByRole('button', { name: '+' }).click());
+    expect(second().texts()).toEqual(['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '2', '+']);
+    expect(v.getByText('合计:¥799.00')).toBeTruthy();
   });
 });
 

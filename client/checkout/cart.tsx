@@ -1,5 +1,6 @@
-import { networkToast } from '../frame/endpoints';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { records } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -15,12 +16,7 @@ export const SLIDE_OUT_MS = 200;
 export const EMPTY_LOCK_MS = 3000;
 
 function cartRows(data: unknown): QuantityRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((r): QuantityRow[] =>
-    typeof r === 'object' && r !== null
-      ? [quantityRow(r as Record<string, unknown>, quantityOf((r as Record<string, unknown>).number))]
-      : [],
-  );
+  return records(data).map((r) => quantityRow(r, quantityOf(r.number)));
 }
 
 export function createCart(ctx: ScreenContext) {
@@ -31,7 +27,7 @@ export function createCart(ctx: ScreenContext) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let emptyLocked = false;
   // Only the newest reload may replace the rows.
-  let generation = 0;
+  const latest = latestReply();
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -42,11 +38,11 @@ export function createCart(ctx: ScreenContext) {
   };
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = await service(CART);
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? `网络繁忙${out.msg}` : networkToast(CART));
+      ui.toast(failureText(out, CART, '网络繁忙'));
       return;
     }
     rows.value = cartRows(out.data);
@@ -57,7 +53,7 @@ export function createCart(ctx: ScreenContext) {
   async function count_num(): Promise<void> {
     const ShoppingCatNumber = rows.value.map((r) => ({ ShoppingCatID: r.id, Number: r.number }));
     const out = await service(SAVE_NUMBERS, { ShoppingCatNumber });
-    if (out.kind !== 'ok') ui.toast(out.kind === 'refused' ? out.msg : networkToast(SAVE_NUMBERS));
+    if (out.kind !== 'ok') ui.toast(failureText(out, SAVE_NUMBERS));
   }
 
   async function remove_cat(i: number): Promise<void> {
@@ -72,7 +68,7 @@ export function createCart(ctx: ScreenContext) {
       sum_price();
       return;
     }
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(DELETE));
+    ui.toast(failureText(out, DELETE));
     // The service says what is still in the cart; unsent quantities give way to the stored ones.
     await page_init();
   }
@@ -80,7 +76,7 @@ export function createCart(ctx: ScreenContext) {
   async function clear_cart(): Promise<void> {
     const out = await service(DELETE, { ShoppingCatID: rows.value.map((r) => r.id) });
     if (out.kind === 'ok') ui.toast('删除成功');
-    else ui.toast(out.kind === 'refused' ? out.msg : networkToast(DELETE));
+    else ui.toast(failureText(out, DELETE));
     await page_init();
   }
 

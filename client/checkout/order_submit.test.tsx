@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type OrderSubmit, orderSubmitCartPage, orderSubmitPage } from './order_submit';
+import { orderSubmitCartPage, orderSubmitPage } from './order_submit';
 
 const GOODS = 'App/Index/get_shopping_goods';
 const CART_GOODS = 'App/Index/get_cat_shopping_goods';
 const ADDRESS = 'App/User/user_address_view';
 const ORDER = 'App/Index/get_shopping';
-const dummy = definePage({ create: () => ({}), view: () => null });
-
 const HOME = { id: 7, address_name: '王五', address_phone: '13800000001', address: '浙江省绍兴市柯桥区' };
 const OFFICE = { id: '9', address_name: '赵六', address_phone: '13900000002', address: '杭州市西湖区' };
 const LOADED = {
@@ -30,30 +28,21 @@ const VARIANTS = [
 type Variant = (typeof VARIANTS)[number];
 
 async function open(v: Variant, script: Script = {}) {
-  const env = setup({
+  const clearCart = vi.fn();
+  const def: typeof orderSubmitPage = v.page === 'order_submit' ? orderSubmitPage : orderSubmitCartPage;
+  const s = await openScreen(v.page, def, {
+    id: v.id,
     store: { UID: '3' },
     script: { [v.load]: () => envelope(LOADED), [ORDER]: () => envelope({ order_id: [31, 32] }), ...script },
+    params: v.page === 'order_submit' ? { page_id: ['5'] } : { page_url: 'cart_center' },
+    pages: {
+      cart: definePage({ create: () => ({ ops: { clear_cart: clearCart } }), view: () => null }),
+      ...blankPages('pay', 'address_order'),
+    },
+    before: (env) => env.platform.windows.open({ id: 'cart_center', page: 'cart' }),
   });
-  let c: OrderSubmit | undefined;
-  const def = v.page === 'order_submit' ? orderSubmitPage : orderSubmitCartPage;
-  env.app.register(v.page, { ...def, create: (ctx) => (c = def.create(ctx)) });
-  const clearCart = vi.fn();
-  env.app.register('cart', definePage({ create: () => ({ ops: { clear_cart: clearCart } }), view: () => null }));
-  env.app.register('pay', dummy);
-  env.app.register('address_order', dummy);
-  await env.platform.windows.open({ id: 'cart_center', page: 'cart' });
-  const params = v.page === 'order_submit' ? { page_id: ['5'] } : { page_url: 'cart_center' };
-  await env.platform.windows.open({ id: v.id, page: v.page, params });
-  await settle();
-  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
-  const shown = () => c!.rows.value.map((r) => [r.id, r.number]);
-  return { ...env, c: c!, id: v.id, clearCart, isOpen, shown };
-}
-
-function view(c: OrderSubmit): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<orderSubmitPage.view c={c} />, el));
-  return el;
+  const shown = () => s.c.rows.value.map((r) => [r.id, r.number]);
+  return { ...s, clearCart, shown };
 }
 
 beforeEach(() => {
@@ -79,26 +68,23 @@ describe('loading', () => {
 
   it('shows the proposed address as three bare lines, the goods and the total', async () => {
     const s = await open(VARIANTS[1]);
-    const el = view(s.c);
-    expect([...el.querySelectorAll('.order-submit-line')].map((l) => l.textContent)).toEqual([
-      '王五',
-      '13800000001',
-      '浙江省绍兴市柯桥区',
-    ]);
-    expect(el.querySelector('.order-submit-hint')).toBeNull();
-    expect(el.querySelector('.order-submit-row')?.textContent).toBe('涤纶短纤¥99.5购买数量-3+');
-    expect(el.querySelector('.qty-footer')?.textContent).toBe('合计:¥598.50确定');
+    const v = s.view();
+    const address = within(v.getByRole('button', { name: /王五/ }));
+    expect(address.texts()).toEqual(['王五', '13800000001', '浙江省绍兴市柯桥区']);
+    expect(v.queryByText('请增加收货地址')).toBeNull();
+    expect(within(v.getAllByRole('listitem')[0]!).texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '3', '+']);
+    expect(v.getByText('合计:¥598.50')).toBeTruthy();
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
   it('before the reply the total is empty', async () => {
     const s = await open(VARIANTS[0], { [GOODS]: () => new Promise(() => {}) });
-    expect(view(s.c).querySelector('.order-submit-total')?.textContent).toBe('合计:¥');
+    expect(s.view().getByText('合计:¥')).toBeTruthy();
   });
 
   it('without an address the hint shows and the order still goes out, with AddressID null', async () => {
     const s = await open(VARIANTS[0], { [GOODS]: () => envelope({ ...LOADED, address: '' }) });
-    const el = view(s.c);
-    expect(el.querySelector('.order-submit-address')?.textContent).toBe('请增加收货地址›');
+    expect(s.view().getByRole('button', { name: '请增加收货地址' })).toBeTruthy();
     await s.c.submit();
     expect(s.sent(ORDER)).toEqual([
       {
@@ -124,7 +110,7 @@ describe('loading', () => {
 describe('address', () => {
   it('a tap on the block opens address_order naming this screen', async () => {
     const s = await open(VARIANTS[0]);
-    act(() => view(s.c).querySelector<HTMLButtonElement>('.order-submit-address')!.click());
+    act(() => s.view().getByRole('button', { name: /王五/ }).click());
     await settle();
     expect(s.platform.windows.find('address_order')?.params).toEqual({ page_url: 'order_submit_shopping' });
   });

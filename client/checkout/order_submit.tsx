@@ -1,8 +1,9 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type AddressLines, addressLines } from '../records/address';
+import { type Fields, isRecord, record, records, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -13,22 +14,6 @@ const ADDRESS = 'App/User/user_address_view';
 const ORDER = 'App/Index/get_shopping';
 /** The confirmation stays under the payment screen this long after an order. */
 export const CLOSE_AFTER_ORDER_MS = 800;
-
-/** The three bare lines of the address block. */
-export interface AddressLines {
-  address_name: string;
-  address_phone: string;
-  address: string;
-}
-
-const record = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-
-const linesOf = (r: Record<string, unknown>): AddressLines => ({
-  address_name: text(r.address_name),
-  address_phone: text(r.address_phone),
-  address: text(r.address),
-});
 
 /**
  * The order confirmation: goods bought at once (quantity 1 each), or the whole cart
@@ -45,42 +30,37 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   const address = signal<AddressLines | null>(null);
   let ordering = false;
   // Only the newest load may fill the screen.
-  let generation = 0;
+  const latest = latestReply();
 
   const cartScreen = () => text(ctx.params().page_url);
 
-  function showAddress(r: Record<string, unknown>): void {
+  function showAddress(r: Fields): void {
     addressId.value = text(r.id);
-    address.value = linesOf(r);
+    address.value = addressLines(r);
   }
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id });
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(fromCart ? CART_GOODS : GOODS));
+      ui.toast(failureText(out, fromCart ? CART_GOODS : GOODS));
       return;
     }
-    const d = record(out.data) ?? {};
-    const proposed = record(d.address);
-    if (proposed) showAddress(proposed);
+    const d = record(out.data);
+    if (isRecord(d.address)) showAddress(d.address);
     else address.value = null;
-    const goods = Array.isArray(d.goods) ? d.goods : [];
-    rows.value = goods.flatMap((g): QuantityRow[] => {
-      const r = record(g);
-      return r ? [quantityRow(r, fromCart ? quantityOf(r.number) : 1)] : [];
-    });
+    rows.value = records(d.goods).map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
     sum_price();
   }
 
   async function addr_info(id: number): Promise<void> {
     const out = await service(ADDRESS, { AddressID: id });
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ADDRESS));
+      ui.toast(failureText(out, ADDRESS));
       return;
     }
-    showAddress(record(out.data) ?? {});
+    showAddress(record(out.data));
   }
 
   async function submit(): Promise<void> {
@@ -95,7 +75,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     });
     ordering = false;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(ORDER));
+      ui.toast(failureText(out, ORDER));
       return;
     }
     rows.value = [];
@@ -106,7 +86,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
       void nav.close({ animated: false });
       if (cart) void nav.close({ id: cart, animated: false });
     }, CLOSE_AFTER_ORDER_MS);
-    await nav.open('pay', { id: 'pay', params: { page_sum: sum, page_array: record(out.data)?.order_id } });
+    await nav.open('pay', { id: 'pay', params: { page_sum: sum, page_array: record(out.data).order_id } });
   }
 
   return {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, nameOf, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { PAY_CHANNELS, type Pay, payPage } from './pay';
+import { PAY_CHANNELS, payPage } from './pay';
 
 const ORDERS = [31, 32];
 const ALI_ORDER = 'provider=alipay&pay_number=P1&amount=699.50&subject=s&sign=a';
@@ -25,7 +24,9 @@ interface Opts {
 }
 
 async function open(o: Opts = {}) {
-  const env = setup({
+  const lists = recordingPage();
+  const s = await openScreen('pay', payPage, {
+    id: o.id,
     store: { UID: '7' },
     script: {
       'App/Index/get_shopping_pay': () => envelope(''),
@@ -33,40 +34,19 @@ async function open(o: Opts = {}) {
       'App/Pay/wxpay': () => envelope({ html: WX_ORDER }),
       ...o.script,
     },
-  });
-  o.before?.(env.platform);
-  const inits: string[] = [];
-  if (!o.noOrderList) {
-    env.app.register(
-      'order_all',
-      definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null }),
-    );
-  }
-  let c: Pay | undefined;
-  env.app.register('pay', { ...payPage, create: (ctx) => (c = payPage.create(ctx)) });
-  for (const id of o.lists ?? []) await env.platform.windows.create({ id, page: 'order_all' });
-  const id = o.id ?? 'pay';
-  await env.platform.windows.open({
-    id,
-    page: 'pay',
     params: { page_sum: 'sum' in o ? o.sum : 699.5, page_array: ORDERS },
+    pages: o.noOrderList ? {} : { order_all: lists.page },
+    before: async (env) => {
+      o.before?.(env.platform);
+      for (const id of o.lists ?? []) await env.platform.windows.create({ id, page: 'order_all' });
+    },
   });
-  await settle();
-  inits.length = 0;
-  env.platform.fake.windowEvents.length = 0;
-  const choose = (channel: 'alipay' | 'wxpay' | null) => c!.select(PAY_CHANNELS.find((ch) => ch.id === channel)!);
-  const isOpen = () => env.platform.windows.find(id) !== null;
-  const closes = () => env.platform.fake.windowEvents.filter((e) => e.kind === 'close' && e.id === id);
-  const alerts = () => env.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
-  return { ...env, c: c!, inits, choose, isOpen, closes, alerts };
-}
-
-function view(c: Pay): HTMLElement {
-  const el = document.createElement('div');
-  // A radio outside the document gets no change event.
-  document.body.append(el);
-  act(() => render(<payPage.view c={c} />, el));
-  return el;
+  lists.inits.length = 0;
+  s.platform.fake.windowEvents.length = 0;
+  const choose = (channel: 'alipay' | 'wxpay' | null) => s.c.select(PAY_CHANNELS.find((ch) => ch.id === channel)!);
+  const closes = () => s.platform.fake.windowEvents.filter((e) => e.kind === 'close' && e.id === s.id);
+  const alerts = () => s.platform.fake.uiEvents.flatMap((e) => (e.kind === 'alert' ? [e.text] : []));
+  return { ...s, inits: lists.inits, choose, closes, alerts };
 }
 
 beforeEach(() => {
@@ -86,29 +66,25 @@ describe('the screen', () => {
     { sum: '1299.00', id: 'pay_order_info', shown: '¥1299.00' },
   ])('$id with page_sum $sum shows $shown', async ({ sum, id, shown }) => {
     const s = await open({ sum, id });
-    expect(view(s.c).querySelector('.pay-amount')?.textContent).toBe(shown);
+    expect(s.view().getByText(shown)).toBeTruthy();
   });
 
   it('lists the three channels in order with the balance chosen; a tap moves the choice', async () => {
     const s = await open();
-    const el = view(s.c);
-    const rows = () =>
-      [...el.querySelectorAll('.pay-channel')].map((r) => [
-        r.textContent,
-        r.querySelector<HTMLInputElement>('input[type=radio]')?.checked,
-      ]);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('在线支付');
-    expect(el.querySelector('.pay-total')?.textContent).toBe('订单总价¥699.5');
-    expect(el.querySelector('.pay-heading')?.textContent).toBe('使用第三方平台支付');
+    const v = s.view();
+    const rows = () => v.getAllByRole('radio').map((r) => [nameOf(r), (r as HTMLInputElement).checked]);
+    expect(v.getByRole('heading', { name: '在线支付' })).toBeTruthy();
+    expect(v.getByText('订单总价¥699.5')).toBeTruthy();
+    expect(v.getByText('使用第三方平台支付')).toBeTruthy();
     expect(rows()).toEqual([
       ['余额支付', true],
       ['微信支付', false],
       ['支付宝支付', false],
     ]);
-    act(() => el.querySelectorAll<HTMLElement>('.pay-channel')[2]!.click());
+    act(() => v.getByRole('radio', { name: '支付宝支付' }).click());
     expect(rows().map((r) => r[1])).toEqual([false, false, true]);
     expect(s.c.selected.value.id).toBe('alipay');
-    expect(el.querySelector('.pay-confirm')?.textContent).toBe('确定');
+    expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
   it('the back arrow closes it and sends nothing', async () => {

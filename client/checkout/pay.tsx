@@ -1,14 +1,11 @@
 import './pay.css';
 import { signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import type { PaymentChannel, PaymentFailure } from '../platform/types';
+import { loadPaymentChannels, ORDER_STRING, type ProviderChannel, payThroughProvider } from '../payment/provider';
 import { TopBar } from '../ui/top_bar';
-import { paymentFailureText } from './payment_failure';
 
 const BALANCE_PAY = 'App/Index/get_shopping_pay';
-/** Where each provider's order string is prepared. */
-const ORDER_STRING = { wxpay: 'App/Pay/wxpay', alipay: 'App/Pay/alipay' } as const;
 
 const AFTER_PAYMENT_MS = 200;
 const CLOSE_AFTER_PAYMENT_MS = 1000;
@@ -24,7 +21,7 @@ export interface PayChannel {
   /** Sent as `Type` on the balance route. */
   number: number;
   /** The platform channel of a provider; null for the wallet balance. */
-  id: keyof typeof ORDER_STRING | null;
+  id: ProviderChannel | null;
 }
 
 /** The rows in screen order; the balance is chosen when the screen opens. */
@@ -42,24 +39,15 @@ function amountText(sum: unknown): string {
 
 export function createPay(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
-  const { ui, payment } = platform;
+  const { ui } = platform;
 
   const amount = signal('');
   const selected = signal<PayChannel>(PAY_CHANNELS[0]!);
   const caption = signal(PAY_CAPTION);
   let locked = false;
-  let channels: PaymentChannel[] | null = null;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const ready = (async () => {
-    try {
-      const r = await payment.channels();
-      if (r.ok) channels = r.channels;
-      else void ui.alert({ text: `获取支付通道失败：${r.message}` });
-    } catch (e) {
-      void ui.alert({ text: `获取支付通道失败：${e instanceof Error ? e.message : String(e)}` });
-    }
-  })();
+  const channels = loadPaymentChannels(platform);
 
   function afterPayment(): void {
     const report = (e: unknown) => console.error('[pay] order list', e);
@@ -98,18 +86,18 @@ export function createPay(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(BALANCE_PAY));
+    ui.toast(failureText(out, BALANCE_PAY));
   }
 
-  async function payThrough(id: keyof typeof ORDER_STRING): Promise<void> {
+  async function payThrough(id: ProviderChannel): Promise<void> {
     if (locked) return;
     ui.showWaiting('请求中...');
     locked = true;
     const path = ORDER_STRING[id];
     const { page_array, page_sum } = ctx.params();
-    const out = await service<{ html?: unknown }>(path, { OrderID: page_array, Money: page_sum });
+    const out = await service(path, { OrderID: page_array, Money: page_sum });
     if (out.kind !== 'ok') {
-      const text = out.kind === 'refused' ? out.msg : networkToast(path);
+      const text = failureText(out, path);
       setTimeout(() => {
         ui.closeWaiting();
         ui.toast(text);
@@ -119,22 +107,13 @@ export function createPay(ctx: ScreenContext) {
     }
     ui.closeWaiting();
     caption.value = PAYING_CAPTION;
-    await ready;
-    const channel = channels?.find((c) => c.id === id) ?? null;
-    const html = out.data?.html;
-    const order = typeof html === 'string' ? html : '';
-    const r = await payment
-      .request({ channel, order })
-      .catch((e: unknown): PaymentFailure => ({ ok: false, message: e instanceof Error ? e.message : String(e) }));
+    const ok = await payThroughProvider(platform, channels, id, out.data);
     caption.value = PAY_CAPTION;
     locked = false;
-    if (r.ok) {
+    if (ok) {
       void ui.alert({ text: '支付成功！' });
       paid();
-      return;
     }
-    const text = paymentFailureText(r.message);
-    if (text !== null) void ui.alert({ text });
   }
 
   return {

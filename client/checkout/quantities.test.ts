@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { centsText, createQuantities, moneyCents, quantityOf, quantityRow } from './quantities';
+import { centsText, moneyCents } from '../records/money';
+import { createQuantities, quantityOf, quantityRow } from './quantities';
 
 describe('money', () => {
   it.each([

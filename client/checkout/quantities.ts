@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
-import { text } from '../frame/fields';
+import { centsText, moneyCents } from '../records/money';
+import { type Fields, text } from '../records/reply';
 
 /** One goods line with a quantity stepper, as the cart and the order confirmation hold it. */
 export interface QuantityRow {
@@ -14,31 +15,6 @@ export interface QuantityRow {
   number: number;
 }
 
-/** A reply field as text; anything else reads as empty. */
-
-const MONEY = /^(-?)(\d*)(?:\.(\d*))?$/;
-
-/**
- * A money value ("8650.00", "99.5", 99.5) in whole cents, read from its digits so that no
- * binary fraction creeps in; a third decimal rounds half away from zero. Not a number: 0.
- */
-export function moneyCents(v: unknown): number {
-  const s = text(v).trim();
-  const m = MONEY.exec(s);
-  if (!m || (m[2] === '' && !m[3])) return 0;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) cents += 1;
-  return m[1] === '-' && cents !== 0 ? -cents : cents;
-}
-
-/** Cents as money text with exactly two decimals (30000 → "300.00"). */
-export function centsText(cents: number): string {
-  const abs = Math.abs(Math.round(cents));
-  const sign = cents < 0 && abs !== 0 ? '-' : '';
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** A stored quantity; anything that is not a whole number of at least 1 reads as 1, the stepper's floor. */
 export function quantityOf(v: unknown): number {
   const s = text(v).trim();
@@ -48,7 +24,7 @@ export function quantityOf(v: unknown): number {
 }
 
 /** A row from a reply record; `number` is the starting quantity. */
-export function quantityRow(r: Record<string, unknown>, number: number): QuantityRow {
+export function quantityRow(r: Fields, number: number): QuantityRow {
   const money = text(r.money);
   return { id: text(r.id), photos: text(r.photos), name: text(r.name), money, price: moneyCents(money), number };
 }
@@ -95,5 +71,3 @@ export function createQuantities(initialTotal: string) {
     },
   };
 }
-
-export type Quantities = ReturnType<typeof createQuantities>;

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from './screen';
+import type { Pages, PlainPage } from './pages';
+import { definePage, type OpenOptions } from './screen';
+
+// The frame's own mechanics are driven here with names and params outside the page map, hence the casts.
 import { settle, setup } from './testing';
 
 /** A page that records what happens to each of its controllers. */
@@ -41,10 +44,10 @@ describe('opening screens', () => {
     const { app, platform } = setup();
     const r = recorder();
     app.register('home_shopping_info', r.page);
-    app.register('other', recorder().page);
+    app.register('other' as PlainPage, recorder().page);
     const nav = app.navigator('home');
     await nav.open('home_shopping_info', { params: { page_id: '5' } });
-    await nav.open('other');
+    await nav.open('other' as PlainPage);
     await nav.open('home_shopping_info', { params: { page_id: '9' } });
     expect(r.log).toEqual(['create#1 {"page_id":"5"}', 'init#1 {"page_id":"5"}']);
     expect(platform.windows.list().at(-1)).toBe('home_shopping_info');
@@ -68,8 +71,8 @@ describe('opening screens', () => {
     const r = recorder();
     app.register('sort_in', r.page);
     const nav = app.navigator('sort');
-    await nav.openReloadFirst('sort_in', { id: 'sort_in', params: { page_id: '1' } });
-    await nav.openReloadFirst('sort_in', { id: 'sort_in', params: { page_id: '2' } });
+    await nav.openReloadFirst('sort_in', { id: 'sort_in', params: { page_id: '1' } as Pages['sort_in'] });
+    await nav.openReloadFirst('sort_in', { id: 'sort_in', params: { page_id: '2' } as Pages['sort_in'] });
     expect(r.log).toEqual(['create#1 {"page_id":"1"}', 'init#1 {"page_id":"1"}', 'init#1 {"page_id":"2"}']);
   });
 
@@ -114,7 +117,7 @@ describe('opening screens', () => {
     let release: () => void = () => {};
     app.register('order_submit', () => new Promise((res) => (release = () => res({ default: r.page }))));
     const nav = app.navigator('address_order');
-    await nav.open('order_submit', { id: 'order_submit_shopping' });
+    await nav.open('order_submit', { id: 'order_submit_shopping' } as OpenOptions<'order_submit'>);
     expect(nav.callIn('order_submit_shopping', 'addr_info', 17)).toBe(true);
     release();
     await settle();
@@ -158,7 +161,7 @@ describe('cross-screen calls', () => {
     const r = recorder();
     app.register('order_submit', r.page);
     const nav = app.navigator('address_order');
-    await nav.open('order_submit', { id: 'order_submit_shopping' });
+    await nav.open('order_submit', { id: 'order_submit_shopping' } as OpenOptions<'order_submit'>);
     expect(nav.callIn('order_submit_shopping', 'addr_info', 8)).toBe(true);
     expect(nav.callIn('order_submit_shopping', 'page_init')).toBe(true);
     expect(r.log.slice(2)).toEqual(['addr_info#1 8', 'init#1 {}']);
@@ -178,11 +181,11 @@ describe('cross-screen calls', () => {
   it('an operation that throws is contained', async () => {
     const { app } = setup();
     app.register(
-      'boom',
+      'boom' as PlainPage,
       definePage({ create: () => ({ page_init: () => Promise.reject(new Error('x')) }), view: () => null }),
     );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await app.navigator('a').open('boom');
+    await app.navigator('a').open('boom' as PlainPage);
     expect(app.navigator('a').callIn('boom', 'page_init')).toBe(true);
     await settle();
     expect(errors).toHaveBeenCalled();

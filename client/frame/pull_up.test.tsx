@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake';
 import { PagedList, pageKeys } from './paging';
 import { PullUpList } from './pull_up';
-import { settle, setup } from './testing';
+import { mount, settle, setup } from './testing';
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-function mount(total: number) {
+function loader(total: number) {
   const env = setup({
     script: {
       'App/User/user_order': (req) => {
@@ -26,26 +26,22 @@ function mount(total: number) {
     ui: env.platform.ui,
     page: (n) => ({ path: 'App/User/user_order', request: pageKeys(n) }),
   });
-  const el = document.createElement('div');
-  document.body.append(el);
-  act(() => {
-    render(
-      <PullUpList list={list}>
-        {list.rows.value.map((r) => (
-          <p key={r.id}>{r.id}</p>
-        ))}
-      </PullUpList>,
-      el,
-    );
-  });
-  const area = el.querySelector<HTMLElement>('.pull-up')!;
-  const caption = () => el.querySelector('[role=status]')?.textContent;
+  const v = mount(
+    <PullUpList list={list}>
+      {list.rows.value.map((r) => (
+        <p key={r.id}>{r.id}</p>
+      ))}
+    </PullUpList>,
+  );
+  // A wheel turned over the list's foot reaches the list as it bubbles.
+  const area = v.getByRole('status');
+  const caption = () => v.getByRole('status').textContent;
   return { env, list, area, caption };
 }
 
 describe('pull-up loader', () => {
   it('asks one next page per pull at the bottom and shows the loader captions', async () => {
-    const { env, list, area, caption } = mount(15);
+    const { env, list, area, caption } = loader(15);
     await list.reload();
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true }));
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true }));
@@ -63,7 +59,7 @@ describe('pull-up loader', () => {
   });
 
   it('a pull upwards does not load', async () => {
-    const { env, list, area } = mount(15);
+    const { env, list, area } = loader(15);
     await list.reload();
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: -40, bubbles: true }));
     await act(settle);

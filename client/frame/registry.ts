@@ -1,7 +1,8 @@
 // Lets views re-render when a signal they read changes.
 import '@preact/signals';
 import { h, render } from 'preact';
-import type { Platform, WindowContent, WindowInfo } from '../platform/types';
+import type { OpenAnimation, Platform, ScreenParams, WindowContent, WindowInfo } from '../platform/types';
+import type { PageName } from './pages';
 import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
 import { createServiceCall, type ServiceCall } from './service';
 import { isLoggedIn } from './store';
@@ -32,8 +33,8 @@ function runSafe(where: string, fn: () => unknown): void {
 export interface App {
   readonly platform: Platform;
   readonly service: ServiceCall;
-  register(page: string, src: PageSource): void;
-  has(page: string): boolean;
+  register(page: PageName, src: PageSource): void;
+  has(page: PageName): boolean;
   /** The navigator as seen from the screen `selfId`. */
   navigator(selfId: string): Navigator;
 }
@@ -56,32 +57,35 @@ export function createApp(
   const pages = new Map<string, PageSource>();
   const { windows } = platform;
 
+  /** The navigator's moves as the windows see them; the page map checks the callers, not this. */
+  type Opening = { id?: string; params?: ScreenParams; animation?: OpenAnimation };
+
   function navigator(selfId: string): Navigator {
-    const nav: Navigator = {
-      async open(page, o = {}) {
+    const nav = {
+      async open(page: string, o: Opening = {}) {
         await windows.open({ id: o.id ?? page, page, params: o.params ?? {}, animation: o.animation ?? 'push' });
       },
-      async openReloadFirst(page, o) {
+      async openReloadFirst(page: string, o: Opening & { id: string }) {
         if (windows.find(o.id)) {
           windows.setParams(o.id, o.params ?? {});
           windows.call(o.id, 'page_init');
         }
         await nav.open(page, o);
       },
-      async closeAndReopen(page, o) {
+      async closeAndReopen(page: string, o: Opening & { id: string }) {
         if (windows.find(o.id)) {
           await windows.close(o.id, { animated: false });
           await new Promise((r) => setTimeout(r, REOPEN_DELAY_MS));
         }
         await nav.open(page, o);
       },
-      async close(o = {}) {
+      async close(o: { id?: string; animated?: boolean; durationMs?: number } = {}) {
         await windows.close(o.id ?? selfId, { animated: o.animated ?? true, durationMs: o.durationMs });
       },
-      callIn(id, op, ...args) {
+      callIn(id: string, op: string, ...args: unknown[]) {
         return windows.call(id, op, args);
       },
-      isOpen(id) {
+      isOpen(id: string) {
         return windows.find(id) !== null;
       },
       gate() {
@@ -97,7 +101,7 @@ export function createApp(
         if (!windows.find('login')) await windows.create({ id: 'login', page: 'login', hidden: true });
       },
     };
-    return nav;
+    return nav as Navigator;
   }
 
   function buildContent(info: WindowInfo): WindowContent {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams } from '../platform/types';
+import type { PageName, Pages, PlainPage } from './pages';
 import type { ServiceCall } from './service';
 
 /** What a screen controller offers the frame and other screens. */
@@ -14,20 +15,22 @@ export interface Controller {
   dispose?(): void;
 }
 
-export interface OpenOptions {
+/** How a page is opened: the screen parameters are those the page takes, required when it takes any. */
+export type OpenOptions<N extends PageName = PageName> = {
   /** Defaults to the page name. */
   id?: string;
-  params?: ScreenParams;
   animation?: OpenAnimation;
-}
+} & ([N] extends [PlainPage] ? { params?: Pages[N] } : { params: Pages[N] });
+
+type OpenArgs<N extends PageName> = [N] extends [PlainPage] ? [opts?: OpenOptions<N>] : [opts: OpenOptions<N>];
 
 export interface Navigator {
   /** Open a screen; an id that is already open comes to the front as it is. */
-  open(page: string, opts?: OpenOptions): Promise<void>;
+  open<N extends PageName>(page: N, ...opts: OpenArgs<N>): Promise<void>;
   /** An open screen is handed the new params and reloaded before it comes to the front. */
-  openReloadFirst(page: string, opts: OpenOptions & { id: string }): Promise<void>;
+  openReloadFirst<N extends PageName>(page: N, opts: OpenOptions<N> & { id: string }): Promise<void>;
   /** An open screen is closed without animation and opened anew 70 ms later. */
-  closeAndReopen(page: string, opts: OpenOptions & { id: string }): Promise<void>;
+  closeAndReopen<N extends PageName>(page: N, opts: OpenOptions<N> & { id: string }): Promise<void>;
   /** Close this screen (or the one named). */
   close(opts?: { id?: string; animated?: boolean; durationMs?: number }): Promise<void>;
   /** Run a named operation in another open screen; one that is not open is skipped. */
@@ -63,4 +66,13 @@ export type AnyPageDef = PageDef<any>;
 
 export function definePage<C extends Controller>(def: PageDef<C>): PageDef<C> {
   return def;
+}
+
+/**
+ * Create the login screen hidden just after this screen has started (or once `after` has settled),
+ * so the login gate can show it at once; `where` names the screen in the error log.
+ */
+export function preloadLoginSoon(nav: Navigator, where: string, after?: () => unknown): void {
+  const start = after ? Promise.resolve().then(after) : Promise.resolve();
+  void start.then(() => nav.preloadLogin()).catch((e: unknown) => console.error(`[${where}] preload login`, e));
 }

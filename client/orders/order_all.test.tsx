@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
-import { act } from 'preact/test-utils';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, settle, setup } from '../frame/testing';
+import { envelope, nameOf, openScreen, settle, type View, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import { type OrderAll, orderAllPage } from './order_all';
+import { ORDER_TABS, orderAllPage } from './order_all';
 
 const PATH = 'App/User/user_order';
 const DETAILS = ['order_info_fukuan', 'order_info_shouhuo', 'order_info_pingjia'];
+const LINE_SHOP = '杭州恒远化纤有限公司';
 const LINE = { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '12800.00', number: '3' };
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
   id: String(id),
-  name: '杭州恒远化纤有限公司',
+  name: LINE_SHOP,
   status: '0',
   user_del: '0',
   goods: [LINE],
@@ -37,42 +37,29 @@ function orders(total: number) {
 async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
   const src = orders(total);
   src.state.rows = o.rows ?? null;
-  const env = setup({ store: { UID: '7' }, script: { [PATH]: src.answer } });
   const inits: [string, unknown][] = [];
   const stub = definePage({
     create: (ctx) => ({ page_init: () => void inits.push([ctx.id, ctx.params()]) }),
     view: () => null,
   });
-  for (const page of [...DETAILS, 'cart', 'pay', 'login']) env.app.register(page, stub);
-  let screen: OrderAll | undefined;
-  env.app.register('order_all', { ...orderAllPage, create: (ctx) => (screen = orderAllPage.create(ctx)) });
-  const id = o.id ?? 'order_all';
-  await env.platform.windows.open({ id, page: 'order_all' });
-  await settle();
-  const c = screen!;
+  const s = await openScreen('order_all', orderAllPage, {
+    id: o.id,
+    store: { UID: '7' },
+    script: { [PATH]: src.answer },
+    pages: Object.fromEntries([...DETAILS, 'cart', 'pay', 'login'].map((page) => [page, stub])),
+  });
+  const c = s.c;
   const ids = () => c.list.rows.value.map((r) => r.id);
-  const pages = () => env.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+  const pages = () => s.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
   const created = () =>
-    env.platform.fake.windowEvents.flatMap((e) =>
-      e.kind === 'create' && e.id !== id ? [[e.id, e.page, e.params]] : [],
+    s.platform.fake.windowEvents.flatMap((e) =>
+      e.kind === 'create' && e.id !== s.id ? [[e.id, e.page, e.params]] : [],
     );
-  return { ...env, c, id, src, inits, ids, pages, created };
+  return { ...s, c, src, inits, ids, pages, created };
 }
 
-function view(c: OrderAll): HTMLElement {
-  const el = document.createElement('div');
-  document.body.append(el);
-  act(() => render(<orderAllPage.view c={c} />, el));
-  return el;
-}
-
-async function tap(node: Element | null | undefined) {
-  if (!node) throw new Error('nothing to tap');
-  act(() => (node as HTMLElement).click());
-  await settle();
-}
-
-const texts = (el: ParentNode, sel: string) => [...el.querySelectorAll(sel)].map((n) => n.textContent);
+/** Each order row, found by the shop name it starts with; rows carry their order's id and state for the journeys. */
+const orderRows = (v: View) => v.queryAllByText(LINE_SHOP).map((n) => n.closest<HTMLElement>('[data-id]')!);
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -95,13 +82,17 @@ describe('buyer order list: loading', () => {
     ['待评价', '3'],
   ])('the tab %s sends Type %s, is marked and scrolls to the top at once', async (caption, type) => {
     const s = await boot(25);
-    const el = view(s.c);
-    const tab = [...el.querySelectorAll('.tab-strip-tab')].find((t) => t.textContent === caption);
-    await tap(tab);
+    const v = s.view();
+    await v.click(v.getByRole('tab', { name: caption }));
     expect(s.sent(PATH).at(-1)).toEqual({ Type: type, PageSize: 10, PageIndex: 1 });
     expect(s.c.tab.value).toBe(type);
     expect(s.c.list.scroll.value).toMatchObject({ top: 0, ms: 1 });
-    expect(texts(el, '.tab-strip-tab.active')).toEqual([caption]);
+    expect(
+      v
+        .getAllByRole('tab')
+        .filter((t) => t.getAttribute('aria-selected') === 'true')
+        .map(nameOf),
+    ).toEqual([caption]);
   });
 
   it('fewer than ten orders keep the loader armed; only an empty page ends it', async () => {
@@ -125,9 +116,9 @@ describe('buyer order list: loading', () => {
     const s = await boot(0, { rows: data as unknown[] });
     expect(s.ids()).toEqual([]);
     expect(s.c.list.loader.value).toBe('armed');
-    const list = view(s.c).querySelector('.order-all-list')!;
-    expect(list.querySelectorAll('.order-all-row')).toHaveLength(0);
-    expect(list.textContent).toBe('上拉显示更多');
+    const v = s.view();
+    expect(orderRows(v)).toHaveLength(0);
+    expect(v.texts()).toEqual(['我的订单', ...ORDER_TABS.map((t) => t.caption), '上拉显示更多']);
   });
 });
 
@@ -212,16 +203,15 @@ describe('buyer order list: rows', () => {
     ['closed as a number, status 3', { status: 3, user_del: 2 }, '订单已关闭', [], 'order_info_pingjia'],
   ])('%s: state text, buttons and the screen a row tap opens', async (_n, fields, state, buttons, page) => {
     const s = await boot(0, { rows: [order(31, fields)] });
-    const el = view(s.c);
-    const row = el.querySelector('.order-all-row')!;
-    expect(row.getAttribute('data-id')).toBe('31');
-    expect(row.getAttribute('data-status')).toBe(String(fields.status));
-    expect(texts(row, '.order-lines-state')).toEqual([state]);
-    expect(texts(row, '.order-all-button')).toEqual(buttons);
-    expect([...row.querySelectorAll('.order-all-button')].map((b) => b.getAttribute('data-id'))).toEqual(
-      buttons.map(() => '31'),
-    );
-    await tap(row);
+    const v = s.view();
+    const [row] = orderRows(v);
+    expect(row!.getAttribute('data-id')).toBe('31');
+    expect(row!.getAttribute('data-status')).toBe(String(fields.status));
+    const r = within(row!);
+    expect(r.texts()).toEqual([LINE_SHOP, ...(state ? [state] : []), '涤纶短纤', '¥12800.00', 'X3', ...buttons]);
+    expect(r.names('button')).toEqual(buttons);
+    expect(r.queryAllByRole('button').map((b) => b.getAttribute('data-id'))).toEqual(buttons.map(() => '31'));
+    await v.click(row!);
     expect(s.created()).toEqual(page ? [[page, page, { page_id: '31', page_url: 'order_all' }]] : []);
   });
 
@@ -232,14 +222,25 @@ describe('buyer order list: rows', () => {
       { photos: 'http://svc.test/c.jpg', name: '氨纶', money: '1,200.00', number: '10' },
     ];
     const s = await boot(0, { rows: [order(31, { goods })] });
-    const el = view(s.c);
-    expect(texts(el, '.order-lines-name')).toEqual(['杭州恒远化纤有限公司']);
-    expect(texts(el, '.order-line-name')).toEqual(['涤纶短纤', '锦纶长丝', '氨纶']);
-    expect(texts(el, '.order-line-money')).toEqual(['¥12800.00', '¥99.5', '¥1,200.00']);
-    expect(texts(el, '.order-line-number')).toEqual(['X3', 'X2', 'X10']);
-    expect([...el.querySelectorAll('.order-line-photo')].map((i) => i.getAttribute('src'))).toEqual(
-      goods.map((g) => g.photos),
-    );
+    const v = s.view();
+    expect(orderRows(v)).toHaveLength(1);
+    const r = within(orderRows(v)[0]!);
+    expect(r.texts()).toEqual([
+      LINE_SHOP,
+      '待付款',
+      '涤纶短纤',
+      '¥12800.00',
+      'X3',
+      '锦纶长丝',
+      '¥99.5',
+      'X2',
+      '氨纶',
+      '¥1,200.00',
+      'X10',
+      '付款',
+      '关闭订单',
+    ]);
+    expect(r.queryAllByRole('presentation').map((i) => i.getAttribute('src'))).toEqual(goods.map((g) => g.photos));
   });
 
   it.each(['order_all', 'order_all_pay'])(
@@ -247,12 +248,12 @@ describe('buyer order list: rows', () => {
     async (id) => {
       const rows = [order(31), order(32, { status: '2' }), order(33)];
       const s = await boot(0, { id, rows });
-      const el = view(s.c);
-      const [first, , third] = [...el.querySelectorAll('.order-all-row')];
-      await tap(first?.querySelector('.order-all-button:last-child'));
+      const v = s.view();
+      const [first, , third] = orderRows(v);
+      await v.click(within(first!).getAllByRole('button').at(-1)!);
       expect(s.created()).toEqual([['order_info_fukuan', 'order_info_fukuan', { page_id: '31', page_url: id }]]);
       expect(s.inits).toEqual([['order_info_fukuan', { page_id: '31', page_url: id }]]);
-      await tap(third?.querySelector('.order-all-button'));
+      await v.click(within(third!).getAllByRole('button')[0]!);
       expect(s.created()).toHaveLength(1);
       expect(s.inits.at(-1)).toEqual(['order_info_fukuan', { page_id: '33', page_url: id }]);
       expect(s.inits).toHaveLength(2);
@@ -265,15 +266,16 @@ describe('buyer order list: title bar', () => {
   it('titled 我的订单; the cart icon opens cart under cart_order without params and without the gate', async () => {
     const s = await boot(3);
     s.platform.store.remove('UID');
-    const el = view(s.c);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('我的订单');
-    await tap(el.querySelector('.cart-button'));
+    const v = s.view();
+    expect(v.getByRole('heading', { name: '我的订单' })).toBeTruthy();
+    await v.click(v.getByRole('button', { name: '购物车' }));
     expect(s.created()).toEqual([['cart_order', 'cart', {}]]);
   });
 
   it('the back arrow closes the list', async () => {
     const s = await boot(3);
-    await tap(view(s.c).querySelector('.top-bar-back'));
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '返回' }));
     expect(s.platform.windows.find('order_all')).toBeNull();
   });
 });

@@ -3,11 +3,12 @@ import { signal } from '@preact/signals-core';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type OrderRow, orderRows } from '../records/order';
 import { CartButton } from '../ui/cart_button';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
-import { buyerButtons, buyerDetailPage, type OrderRow, orderRows, stateText } from './order_record';
+import { buyerButtons, buyerDetailPage, stateText } from './order_states';
 
 const USER_ORDER = 'App/User/user_order';
 /** A tab switch brings the list back to its top at once. */

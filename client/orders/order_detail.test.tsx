@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, recordingPage, type Script, settle, type View } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import type { OrderDetailScreen } from './order_detail';
 import fukuan from './order_info_fukuan';
@@ -39,41 +38,38 @@ const PAGES = { order_info_fukuan: fukuan, order_info_shouhuo: shouhuo, order_in
 type Page = keyof typeof PAGES;
 
 async function open(page: Page, script: Script = {}, pageId: unknown = '31') {
-  const env = setup({ store: { UID: '7' }, script: { [VIEW]: () => envelope(DETAIL), ...script } });
-  const inits: string[] = [];
-  const stub = definePage({ create: (ctx) => ({ page_init: () => void inits.push(ctx.id) }), view: () => null });
-  env.app.register('order_all', stub);
-  env.app.register('pay', stub);
-  env.app.register('order_pingjia', stub);
-  const def = PAGES[page];
-  let c: OrderDetailScreen | undefined;
-  env.app.register(page, { ...def, create: (ctx) => (c = def.create(ctx)) });
-  await env.platform.windows.open({ id: LIST, page: 'order_all' });
-  await env.platform.windows.open({ id: page, page, params: { page_id: pageId, page_url: LIST } });
-  await settle();
-  inits.length = 0;
-  const ui = env.platform.fake.uiEvents;
-  const isOpen = (id: string) => env.platform.windows.find(id) !== null;
-  const closes = () => env.platform.fake.windowEvents.filter((e) => e.kind === 'close');
+  const others = recordingPage();
+  const s = await openScreen<OrderDetailScreen>(page, PAGES[page], {
+    store: { UID: '7' },
+    script: { [VIEW]: () => envelope(DETAIL), ...script },
+    params: { page_id: pageId, page_url: LIST },
+    pages: { order_all: others.page, pay: others.page, order_pingjia: others.page },
+    before: (env) => env.platform.windows.open({ id: LIST, page: 'order_all' }),
+  });
+  const { c } = s;
+  others.inits.length = 0;
+  const ui = s.platform.fake.uiEvents;
+  const closes = () => s.platform.fake.windowEvents.filter((e) => e.kind === 'close');
   const opened = () =>
-    env.platform.fake.windowEvents.flatMap((e) => (e.kind === 'create' ? [[e.id, e.page, e.params]] : []));
+    s.platform.fake.windowEvents.flatMap((e) => (e.kind === 'create' ? [[e.id, e.page, e.params]] : []));
   async function tap(caption: string, ...answers: string[]) {
-    env.platform.fake.confirmAnswers.push(...answers);
-    const b = c!.buttons.find((x) => x.caption === caption);
+    s.platform.fake.confirmAnswers.push(...answers);
+    const b = c.buttons.find((x) => x.caption === caption);
     if (!b) throw new Error(`no button ${caption}`);
     await b.tap();
     await settle();
   }
-  return { ...env, c: c!, page, inits, ui, isOpen, closes, opened, tap };
+  return { ...s, page, inits: others.inits, ui, closes, opened, tap };
 }
 
-function view(c: OrderDetailScreen): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<fukuan.view c={c} />, el));
-  return el;
+/** What the goods block reads, from the shop's name to the line before the sum. */
+function goodsBlock(v: View): string[] {
+  const t = v.texts();
+  return t.slice(
+    t.findIndex((x) => x.startsWith('收货地址：')) + 1,
+    t.findIndex((x) => x.startsWith('合计:')),
+  );
 }
-
-const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((n) => n.textContent);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -118,19 +114,27 @@ describe('loading', () => {
     async ({ page, buttons, times }) => {
       const s = await open(page);
       expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);
-      const el = view(s.c);
-      expect(el.querySelector('.top-bar-title')?.textContent).toBe('订单详情');
-      expect(texts(el, '.order-detail-address span, .order-detail-place')).toEqual([
+      const v = s.view();
+      expect(v.texts()).toEqual([
+        '订单详情',
         '收货人：王五',
         '13800000001',
         '收货地址：浙江省绍兴市柯桥区',
+        '杭州恒远化纤有限公司',
+        '涤纶短纤',
+        '¥99.50',
+        'X3',
+        '锦纶长丝',
+        '¥300',
+        'X2',
+        '合计:¥1,200.50',
+        ...times,
+        ...buttons,
       ]);
-      expect(el.querySelector('.order-detail-address button, .order-detail-address a')).toBeNull();
-      expect(el.querySelector('.order-lines-head')?.textContent).toBe('杭州恒远化纤有限公司');
-      expect(texts(el, '.order-line')).toEqual(['涤纶短纤¥99.50X3', '锦纶长丝¥300X2']);
-      expect(el.querySelector('.order-detail-sum')?.textContent).toBe('合计:¥1,200.50');
-      expect(texts(el, '.order-detail-time')).toEqual(times);
-      expect(texts(el, '.order-detail-button')).toEqual(buttons);
+      expect(v.getByRole('heading', { name: '订单详情' })).toBeTruthy();
+      // The address is shown, not a control: the only buttons are back and the footer's.
+      expect(v.names('button')).toEqual(['返回', ...buttons]);
+      expect(v.queryAllByRole('link')).toEqual([]);
     },
   );
 
@@ -141,16 +145,19 @@ describe('loading', () => {
 
   it('before the reply the captions stand alone', async () => {
     const s = await open('order_info_pingjia', { [VIEW]: NEVER });
-    const el = view(s.c);
-    expect(texts(el, '.order-detail-address span, .order-detail-place')).toEqual(['收货人：', '', '收货地址：']);
-    expect(texts(el, '.order-line')).toEqual([]);
-    expect(el.querySelector('.order-detail-sum')?.textContent).toBe('合计:¥');
-    expect(texts(el, '.order-detail-time')).toEqual([
+    const v = s.view();
+    expect(goodsBlock(v)).toEqual([]);
+    expect(v.texts()).toEqual([
+      '订单详情',
+      '收货人：',
+      '收货地址：',
+      '合计:¥',
       '订单编号：',
       '下单时间：',
       '付款时间：',
       '发货时间：',
       '收货时间：',
+      '去评价',
     ]);
   });
 
@@ -158,7 +165,7 @@ describe('loading', () => {
     const s = await open('order_info_shouhuo');
     s.script[VIEW] = () => envelope({ ...DETAIL, goods: [DETAIL.goods[1]] });
     await s.c.page_init();
-    expect(texts(view(s.c), '.order-line')).toEqual(['锦纶长丝¥300X2']);
+    expect(goodsBlock(s.view())).toEqual(['杭州恒远化纤有限公司', '锦纶长丝', '¥300', 'X2']);
   });
 
   it('an older reply arriving last does not overwrite the newer one', async () => {
@@ -324,8 +331,7 @@ describe('handing over', () => {
 
   it('a tap on the footer button in the view acts', async () => {
     const s = await open('order_info_pingjia');
-    const el = view(s.c);
-    act(() => el.querySelector<HTMLElement>('.order-detail-button')!.click());
+    act(() => s.view().getByRole('button', { name: '去评价' }).click());
     await settle();
     expect(s.isOpen('order_pingjia')).toBe(true);
   });

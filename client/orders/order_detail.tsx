@@ -1,11 +1,11 @@
 import './order_detail.css';
 import { computed, signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { type OrderDetail, orderDetail } from '../records/order';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
-import { type OrderDetail, orderDetail } from './order_record';
 
 const VIEW = 'App/User/user_order_view';
 const CANCEL = 'App/User/user_order_del';
@@ -60,7 +60,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   );
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the newest load may fill the screen.
-  let generation = 0;
+  const latest = latestReply();
 
   const orderId = () => text(ctx.params().page_id);
   const list = () => text(ctx.params().page_url);
@@ -86,13 +86,13 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   }
 
   async function page_init(): Promise<void> {
-    const gen = ++generation;
+    const isLatest = latest.begin();
     // Handed another order, the buttons wait for it: the one still shown must not act under the new id.
     loaded.value = false;
     const out = await service(VIEW, { OrderID: orderId() });
-    if (gen !== generation) return;
+    if (!isLatest()) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(VIEW));
+      ui.toast(failureText(out, VIEW));
       return;
     }
     detail.value = orderDetail(out.data);
@@ -107,7 +107,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   async function post(path: string): Promise<boolean> {
     const out = await service(path, { OrderID: orderId() });
     if (out.kind === 'ok') return true;
-    ui.toast(out.kind === 'refused' ? out.msg : networkToast(path));
+    ui.toast(failureText(out, path));
     return false;
   }
 

@@ -1,5 +1,5 @@
 import './order_lines.css';
-import type { OrderLine } from './order_record';
+import type { OrderLine } from '../records/order';
 
 /** The goods of one order under its header name, one line each, in reply order. */
 export function OrderLines(props: { name: string; state?: string; lines: readonly OrderLine[] }) {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, type Script, settle, setup } from '../frame/testing';
+import { envelope, openScreen, type Script, settle, type View, within } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { type OrderPingjia, orderPingjiaPage, type RatingRow } from './order_pingjia';
+import { orderPingjiaPage, type RatingRow } from './order_pingjia';
 
 const GOODS = 'App/Index/get_evaluate_goods_photo';
 const ADD = 'App/Index/get_evaluate_add';
@@ -17,39 +17,29 @@ const TWO = [
 ];
 
 async function open(script: Script = {}) {
-  const env = setup({
+  const s = await openScreen('order_pingjia', orderPingjiaPage, {
     store: { UID: '3' },
     script: { [GOODS]: () => envelope(TWO), [ADD]: () => envelope(''), ...script },
-  });
-  let c: OrderPingjia | undefined;
-  env.app.register('order_pingjia', { ...orderPingjiaPage, create: (ctx) => (c = orderPingjiaPage.create(ctx)) });
-  env.app.register('order_all', definePage({ create: () => ({ page_init: () => {} }), view: () => null }));
-  await env.platform.windows.open({ id: 'order_all', page: 'order_all' });
-  await env.platform.windows.open({
-    id: 'order_pingjia',
-    page: 'order_pingjia',
     params: { page_id: 31, page_url: 'order_all' },
+    pages: { order_all: definePage({ create: () => ({ page_init: () => {} }), view: () => null }) },
+    before: (env) => env.platform.windows.open({ id: 'order_all', page: 'order_all' }),
   });
-  await settle();
-  const isOpen = () => env.platform.windows.find('order_pingjia') !== null;
   const listReloads = () =>
-    env.platform.fake.windowEvents.filter((e) => e.kind === 'call' && e.id === 'order_all' && e.op === 'page_init');
+    s.platform.fake.windowEvents.filter((e) => e.kind === 'call' && e.id === 'order_all' && e.op === 'page_init');
   const rateBoth = (describe = 4, comprehensive = 5) => {
-    c!.rate('describe', describe);
-    c!.rate('comprehensive', comprehensive);
+    s.c.rate('describe', describe);
+    s.c.rate('comprehensive', comprehensive);
   };
-  return { ...env, c: c!, isOpen, listReloads, rateBoth };
+  return { ...s, listReloads, rateBoth };
 }
 
-function view(c: OrderPingjia): HTMLElement {
-  const el = document.createElement('div');
-  act(() => render(<orderPingjiaPage.view c={c} />, el));
-  return el;
-}
-
-function tap(el: Element | null | undefined): void {
+function tap(el: Element): void {
   act(() => (el as HTMLElement).click());
 }
+
+const STARS = ['1星', '2星', '3星', '4星', '5星'];
+const lit = (v: View) =>
+  v.queryAllByRole('button', { name: /^\d星$/ }).filter((b) => b.getAttribute('aria-pressed') === 'true');
 
 /** A gallery pick the person makes when the action sheet comes up. */
 function offerGallery(s: Awaited<ReturnType<typeof open>>, width = 1000, height = 500): void {
@@ -75,8 +65,8 @@ describe('loading', () => {
       ['5', 'http://svc.test/a.jpg'],
       ['6', 'http://svc.test/b.jpg'],
     ]);
-    const el = view(s.c);
-    expect([...el.querySelectorAll('.pingjia-goods')].map((i) => i.getAttribute('src'))).toEqual([
+    const v = s.view();
+    expect(v.queryAllByRole('presentation').map((i) => i.getAttribute('src'))).toEqual([
       'http://svc.test/a.jpg',
       'http://svc.test/b.jpg',
     ]);
@@ -108,11 +98,10 @@ describe('rating', () => {
     { taps: [], lit: 0 },
   ])('stars $taps leave $lit lit', async ({ taps, lit }) => {
     const s = await open();
-    const el = view(s.c);
-    const row = el.querySelector('[aria-label="描述相符"]');
-    for (const n of taps) tap(row?.querySelector(`[aria-label="${n}星"]`));
+    const row = within(s.view().getByRole('group', { name: '描述相符' }));
+    for (const n of taps) tap(row.getByRole('button', { name: `${n}星` }));
     expect(s.c.ratings.describe.value).toBe(lit);
-    expect(row?.querySelectorAll('[aria-pressed="true"]')).toHaveLength(lit);
+    expect(row.queryAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toHaveLength(lit);
     expect(s.c.ratings.comprehensive.value).toBe(0);
   });
 
@@ -132,12 +121,13 @@ describe('photos', () => {
       offerGallery(s);
       await s.c.addPhoto(first!);
     }
-    const el = view(s.c);
-    const row = el.querySelector('.pingjia-photos');
-    tap(row?.querySelectorAll('.pingjia-thumb')[2]);
-    expect([...(row?.children ?? [])].map((n) => n.className)).toEqual([
-      ...Array(4).fill('pingjia-thumb'),
-      'pingjia-add',
+    const v = s.view();
+    tap(v.getAllByRole('button', { name: '删除图片' })[2]!);
+    // The first entry's tiles, then the second's add tile.
+    expect(v.names('button').filter((n) => n === '删除图片' || n === '增加图片')).toEqual([
+      ...Array(4).fill('删除图片'),
+      '增加图片',
+      '增加图片',
     ]);
     s.rateBoth();
     await s.c.submit();
@@ -152,10 +142,10 @@ describe('photos', () => {
 
   it('the add tile runs the evaluation picker; a cancelled picker adds nothing', async () => {
     const s = await open();
-    const el = view(s.c);
+    const v = s.view();
     s.platform.fake.sheetAnswers.push(0);
     s.platform.fake.media.cameraAnswers.push({ cancel: true });
-    tap(el.querySelector('.pingjia-add'));
+    tap(v.getAllByRole('button', { name: '增加图片' })[0]!);
     await settle();
     expect(s.platform.fake.uiEvents[0]).toMatchObject({ opts: { buttons: ['拍照', '从手机相册选择'] } });
     expect(s.platform.fake.media.captures).toEqual(['_doc/head.jpg']);
@@ -223,16 +213,12 @@ describe('submitting', () => {
 
   it('texts typed into each entry go as typed, in screen order', async () => {
     const s = await open();
-    const el = view(s.c);
-    const boxes = el.querySelectorAll('textarea');
-    act(() => {
-      boxes[0]!.value = '质量不错';
-      boxes[0]!.dispatchEvent(new Event('input', { bubbles: true }));
-      boxes[1]!.value = ' 发货快 ';
-      boxes[1]!.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    const v = s.view();
+    const boxes = v.getAllByRole('textbox');
+    await v.type(boxes[0]!, '质量不错');
+    await v.type(boxes[1]!, ' 发货快 ');
     s.rateBoth();
-    tap(el.querySelector('.pingjia-submit'));
+    tap(v.getByRole('button', { name: '提交评价' }));
     await settle();
     expect(evaluations(s)).toEqual([
       [
@@ -307,19 +293,17 @@ describe('submitting', () => {
 describe('view', () => {
   it('shows the title, the placeholder, the add tile and both star rows unlit', async () => {
     const s = await open();
-    const el = view(s.c);
-    expect(el.querySelector('.top-bar-title')?.textContent).toBe('商品评价');
-    expect([...el.querySelectorAll('textarea')].map((t) => [t.placeholder, t.value])).toEqual([
+    const v = s.view();
+    expect(v.getByRole('heading', { name: '商品评价' })).toBeTruthy();
+    expect(
+      v.getAllByRole('textbox').map((t) => [t.getAttribute('placeholder'), (t as HTMLTextAreaElement).value]),
+    ).toEqual([
       ['请写下对商品的感受吧', ''],
       ['请写下对商品的感受吧', ''],
     ]);
-    expect([...el.querySelectorAll('.pingjia-add')].map((b) => b.textContent)).toEqual(['+增加图片', '+增加图片']);
-    expect([...el.querySelectorAll('.pingjia-rating-caption')].map((n) => n.textContent)).toEqual([
-      '描述相符',
-      '总和评分',
-    ]);
-    expect(el.querySelectorAll('.pingjia-rating button')).toHaveLength(10);
-    expect(el.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
-    expect(el.querySelector('.pingjia-submit')?.textContent).toBe('提交评价');
+    expect(v.names('button')).toEqual(['返回', '增加图片', '增加图片', ...STARS, ...STARS, '提交评价']);
+    expect(v.shown(['描述相符', '总和评分'])).toEqual(['描述相符', '总和评分']);
+    expect(v.names('group')).toEqual(['描述相符', '总和评分']);
+    expect(lit(v)).toHaveLength(0);
   });
 });

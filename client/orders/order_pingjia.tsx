@@ -1,9 +1,10 @@
 import './order_pingjia.css';
 import { type Signal, signal } from '@preact/signals-core';
-import { networkToast } from '../frame/endpoints';
-import { text } from '../frame/fields';
+import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit, waitingBusy } from '../frame/submit';
+import { records, text } from '../records/reply';
 import { STAR_COUNT, StarRating } from '../ui/star_rating';
 import { TopBar } from '../ui/top_bar';
 
@@ -37,7 +38,6 @@ export function createOrderPingjia(ctx: ScreenContext) {
   let keys = 0;
   // Only the newest load may fill the screen.
   let loads = 0;
-  let locked = false;
   /** The entry whose add tile was tapped last: a picture that finishes later lands there. */
   let target: number | null = null;
 
@@ -48,19 +48,16 @@ export function createOrderPingjia(ctx: ScreenContext) {
     const out = await service(GOODS, { OrderID: orderId() });
     if (load !== loads) return;
     if (out.kind !== 'ok') {
-      ui.toast(out.kind === 'refused' ? out.msg : networkToast(GOODS));
+      ui.toast(failureText(out, GOODS));
       return;
     }
-    const rows = Array.isArray(out.data) ? out.data : [];
-    entries.value = rows
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .map((r) => ({
-        key: ++keys,
-        goodsId: text(r.id),
-        photo: text(r.photos),
-        content: signal(''),
-        photos: signal<readonly Thumbnail[]>([]),
-      }));
+    entries.value = records(out.data).map((r) => ({
+      key: ++keys,
+      goodsId: text(r.id),
+      photo: text(r.photos),
+      content: signal(''),
+      photos: signal<readonly Thumbnail[]>([]),
+    }));
   }
 
   async function addPhoto(entry: EvaluationEntry): Promise<void> {
@@ -83,42 +80,30 @@ export function createOrderPingjia(ctx: ScreenContext) {
     ratings[row].value = n;
   }
 
-  async function submit(): Promise<void> {
-    if (locked) return;
-    locked = true;
-    if (ratings.describe.value === 0 || ratings.comprehensive.value === 0) {
-      ui.toast(NO_RATING);
-      locked = false;
-      return;
-    }
-    ui.showWaiting('提交中...');
-    const out = await service(ADD, {
-      OrderID: orderId(),
-      Evaluate: entries.value.map((e) => ({
-        goods_id: e.goodsId,
-        content: e.content.value,
-        photos: e.photos.value.map((p) => p.url),
-      })),
-      DescribeLevel: ratings.describe.value,
-      ComprehensiveLevel: ratings.comprehensive.value,
-    });
-    locked = false;
-    if (out.kind === 'ok') {
+  const submit = createSubmit(ctx, {
+    problem: () => (ratings.describe.value === 0 || ratings.comprehensive.value === 0 ? NO_RATING : null),
+    busy: waitingBusy(ui, '提交中...'),
+    request: () => ({
+      path: ADD,
+      request: {
+        OrderID: orderId(),
+        Evaluate: entries.value.map((e) => ({
+          goods_id: e.goodsId,
+          content: e.content.value,
+          photos: e.photos.value.map((p) => p.url),
+        })),
+        DescribeLevel: ratings.describe.value,
+        ComprehensiveLevel: ratings.comprehensive.value,
+      },
+    }),
+    async done(_data, release) {
       const list = text(ctx.params().page_url);
       if (list) nav.callIn(list, 'page_init');
       ui.toast('评价提交成功');
-      ui.closeWaiting();
+      release();
       await nav.close();
-      return;
-    }
-    if (out.kind === 'refused') {
-      ui.toast(out.msg);
-      ui.closeWaiting();
-      return;
-    }
-    ui.closeWaiting();
-    ui.toast(networkToast(ADD));
-  }
+    },
+  });
 
   return {
     entries,

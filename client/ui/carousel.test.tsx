@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nameOf, within } from '../frame/testing';
 import { Carousel, type Slide } from './carousel';
 
 let el: HTMLElement;
@@ -23,15 +24,19 @@ function show(s: Slide[], opts: { interval?: number; startDelay?: number; build?
   act(() => render(<Carousel slides={s} label="推广" {...opts} />, el));
 }
 
+const v = () => within(el);
+const dots = () => v().queryAllByRole('button', { name: /^第\d+张$/ });
 /** Which dot is marked, counting from 0. */
-const marked = () => [...el.querySelectorAll('.carousel-dot')].findIndex((d) => d.classList.contains('active'));
+const marked = () => dots().findIndex((d) => d.getAttribute('aria-current') === 'true');
+/** Every picture, also those of slides not on show. */
+const pictures = () => v().queryAllByRole('img', { hidden: true });
 const tick = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
   });
 
 function swipe(dx: number) {
-  const target = el.querySelector('.carousel')!;
+  const target = v().getByRole('region', { name: '推广' });
   const touch = (x: number) => ({ clientX: x, clientY: 100 });
   act(() => {
     target.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), { touches: [touch(200)] }));
@@ -46,8 +51,9 @@ function swipe(dx: number) {
 describe('carousel', () => {
   it('shows one dot per picture in order, the first marked', () => {
     show(slides(4, 5, 6));
-    expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['p4.jpg', 'p5.jpg', 'p6.jpg']);
-    expect(el.querySelectorAll('.carousel-dot')).toHaveLength(3);
+    expect(pictures().map((i) => i.getAttribute('src'))).toEqual(['p4.jpg', 'p5.jpg', 'p6.jpg']);
+    expect(pictures().map(nameOf)).toEqual(['推广4', '推广5', '推广6']);
+    expect(dots()).toHaveLength(3);
     expect(marked()).toBe(0);
   });
 
@@ -77,7 +83,7 @@ describe('carousel', () => {
     expect(marked()).toBe(1);
     show(slides(7, 8), { interval: 2000 });
     expect(marked()).toBe(0);
-    expect(el.querySelectorAll('.carousel-dot')).toHaveLength(2);
+    expect(dots()).toHaveLength(2);
   });
 
   it('a rebuild with the same pictures starts again at the first and waits its start delay', () => {
@@ -104,7 +110,7 @@ describe('carousel', () => {
   it('an empty list shows nothing and does not fail', () => {
     show([], { interval: 2000 });
     tick(4000);
-    expect(el.querySelectorAll('img, .carousel-dot')).toHaveLength(0);
+    expect([...el.querySelectorAll('img'), ...dots()]).toHaveLength(0);
   });
 
   it('swipes left and right, looping at both ends', () => {
@@ -120,7 +126,7 @@ describe('carousel', () => {
 
   it('a finger on it holds the clock, and a swipe restarts it', () => {
     show(slides(1, 2, 3), { interval: 2000 });
-    const target = el.querySelector('.carousel')!;
+    const target = v().getByRole('region', { name: '推广' });
     act(() => {
       target.dispatchEvent(
         Object.assign(new Event('touchstart', { bubbles: true }), { touches: [{ clientX: 0, clientY: 0 }] }),
@@ -139,10 +145,14 @@ describe('carousel', () => {
   it('a tapped picture and a tapped dot do what they say', () => {
     const onTap = vi.fn();
     show([{ key: 1, src: 'a.jpg', label: '春季促销', onTap }, ...slides(2)]);
-    (el.querySelector('[aria-label="春季促销"]') as HTMLElement).click();
+    v().getByRole('button', { name: '春季促销' }).click();
     expect(onTap).toHaveBeenCalledTimes(1);
-    act(() => (el.querySelector('[aria-label="第2张"]') as HTMLElement).click());
+    act(() => v().getByRole('button', { name: '第2张' }).click());
     expect(marked()).toBe(1);
-    expect(el.querySelector('[aria-current="true"]')?.getAttribute('aria-label')).toBe('第2张');
+    expect(
+      dots()
+        .filter((d) => d.getAttribute('aria-current') === 'true')
+        .map(nameOf),
+    ).toEqual(['第2张']);
   });
 });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { describe, expect, it, vi } from 'vitest';
+import { mount, within } from '../frame/testing';
 import { GoodsCard } from './goods_card';
 
 describe('goods card', () => {
   it('shows the values as received and opens by id', () => {
-    const el = document.createElement('div');
     const onOpen = vi.fn();
     const row = {
       id: 7,
@@ -15,10 +15,11 @@ describe('goods card', () => {
       score: 4.5,
       money: '8650.00',
     };
-    render(<GoodsCard row={row} onOpen={onOpen} />, el);
-    expect(el.textContent).toBe('涤纶短纤 1.4D累计销售12笔好评4.5¥8650.00/吨');
-    expect(el.querySelector('img')?.getAttribute('src')).toBe('http://svc.test/p.svg');
-    el.querySelector('button')?.click();
+    const v = mount(<GoodsCard row={row} onOpen={onOpen} />);
+    expect(v.texts()).toEqual(['涤纶短纤 1.4D', '累计销售12笔', '好评4.5', '¥8650.00/吨']);
+    const card = v.getByRole('button', { name: /^涤纶短纤 1.4D/ });
+    expect(within(card).getByRole('presentation').getAttribute('src')).toBe('http://svc.test/p.svg');
+    card.click();
     expect(onOpen).toHaveBeenCalledWith(7);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, within } from '../frame/testing';
 import { filterGroups, IndexedList, type IndexGroup, LETTERS } from './indexed_list';
 
 afterEach(() => {
@@ -29,54 +30,53 @@ describe('filterGroups', () => {
   });
 });
 
-function mount(groups: IndexGroup<Row>[], onPick = vi.fn()) {
-  const el = document.createElement('div');
-  document.body.append(el);
+function show(groups: IndexGroup<Row>[], onPick = vi.fn()) {
   const onQuery = vi.fn();
-  act(() =>
-    render(
-      <IndexedList
-        groups={groups}
-        label={(r) => r.name}
-        onPick={onPick}
-        query=""
-        onQuery={onQuery}
-        placeholder="搜索"
-        emptyText="没有数据"
-      >
-        <p>header</p>
-      </IndexedList>,
-      el,
-    ),
+  const v = mount(
+    <IndexedList
+      groups={groups}
+      label={(r) => r.name}
+      onPick={onPick}
+      query=""
+      onQuery={onQuery}
+      placeholder="搜索"
+      emptyText="没有数据"
+    >
+      <p>header</p>
+    </IndexedList>,
   );
-  return { el, onPick, onQuery };
+  return { v, el: v.el, onPick, onQuery };
 }
 
 describe('IndexedList', () => {
   it('shows the header, headed groups and picks an entry; a heading is no choice', () => {
-    const { el, onPick } = mount(GROUPS);
-    expect(el.querySelector('.indexed-scroll')?.textContent).toBe('headerAAnnaAbeBBob');
-    (el.querySelector('[data-letter="A"]') as HTMLElement).click();
+    const { v, onPick } = show(GROUPS);
+    const bar = within(v.getByRole('navigation', { name: '字母索引' }));
+    expect(v.texts().slice(0, -bar.texts().length)).toEqual(['header', 'A', 'Anna', 'Abe', 'B', 'Bob']);
+    expect(['A', 'B'].map((name) => within(v.getByRole('region', { name })).names('button'))).toEqual([
+      ['Anna', 'Abe'],
+      ['Bob'],
+    ]);
+    v.getByRole('heading', { name: 'A' }).click();
     expect(onPick).not.toHaveBeenCalled();
-    [...el.querySelectorAll<HTMLButtonElement>('.indexed-item')][2]!.click();
+    v.getByRole('button', { name: 'Bob' }).click();
     expect(onPick).toHaveBeenCalledWith({ name: 'Bob' });
   });
 
-  it('hands typed text to the owner and shows the empty text when no group is left', () => {
-    const { el, onQuery } = mount([]);
-    const input = el.querySelector('input')!;
-    input.value = 'x';
-    input.dispatchEvent(new Event('input'));
+  it('hands typed text to the owner and shows the empty text when no group is left', async () => {
+    const { v, onQuery } = show([]);
+    await v.type(v.getByRole('searchbox', { name: '搜索' }), 'x');
     expect(onQuery).toHaveBeenCalledWith('x');
-    expect(el.querySelector('.indexed-empty')?.textContent).toBe('没有数据');
+    expect(v.getByText('没有数据')).toBeTruthy();
   });
 
   it('sliding over the letter bar brings the group under the finger into view with a hint, gone on release', () => {
-    const { el } = mount(GROUPS);
-    expect([...el.querySelectorAll('.indexed-letter')].map((b) => b.textContent)).toEqual(LETTERS);
+    const { v, el } = show(GROUPS);
+    const bar = v.getByRole('navigation', { name: '字母索引' });
+    expect(within(bar).names('button')).toEqual(LETTERS);
+    // Geometry: the scrolling part and the floating hint have no role of their own.
     const scroll = el.querySelector<HTMLElement>('.indexed-scroll')!;
-    const bar = el.querySelector<HTMLElement>('.indexed-bar')!;
-    Object.defineProperty(el.querySelector('[data-letter="B"]'), 'offsetTop', { value: 120 });
+    Object.defineProperty(v.getByRole('heading', { name: 'B' }), 'offsetTop', { value: 120 });
     bar.getBoundingClientRect = () => ({
       top: 100,
       height: 260,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { describe, expect, it, vi } from 'vitest';
+import { mount, within } from '../frame/testing';
 import { litStars, StarRating } from './star_rating';
 
 const count = (level: unknown) => litStars(level).filter(Boolean).length;
@@ -22,10 +23,11 @@ describe('star rating', () => {
   });
 
   it('display only: no buttons, the lit stars first', () => {
-    const el = document.createElement('div');
-    render(<StarRating level="2" />, el);
-    expect(el.querySelectorAll('button')).toHaveLength(0);
-    expect([...el.querySelectorAll('.star-rating-star')].map((s) => s.classList.contains('lit'))).toEqual([
+    const v = mount(<StarRating level="2" />);
+    expect(v.queryAllByRole('button')).toHaveLength(0);
+    expect(v.getByRole('img', { name: '2星' })).toBeTruthy();
+    // Which stars are coloured is drawing only; it has no role to read it by.
+    expect([...v.el.querySelectorAll('.star-rating-star')].map((s) => s.classList.contains('lit'))).toEqual([
       true,
       true,
       false,
@@ -35,11 +37,11 @@ describe('star rating', () => {
   });
 
   it('tappable: each star hands back its own value', () => {
-    const el = document.createElement('div');
     const onRate = vi.fn();
-    render(<StarRating level={0} label="描述相符" onRate={onRate} />, el);
-    for (const b of el.querySelectorAll('button')) b.click();
+    const v = mount(<StarRating level={0} label="描述相符" onRate={onRate} />);
+    const row = within(v.getByRole('group', { name: '描述相符' }));
+    for (const b of row.getAllByRole('button')) b.click();
     expect(onRate.mock.calls).toEqual([[1], [2], [3], [4], [5]]);
-    expect(el.querySelector('[aria-label="3星"]')).not.toBeNull();
+    expect(row.names('button')).toEqual(['1星', '2星', '3星', '4星', '5星']);
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { render } from 'preact';
+
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type View, within } from '../frame/testing';
 import { SwipeRow, useSwipeGroup } from './swipe_row';
 
-let el: HTMLElement;
+let v: View;
 const actions: string[] = [];
 const taps: string[] = [];
 
@@ -31,19 +32,20 @@ function List(props: { keys: string[] }) {
 }
 
 beforeEach(() => {
-  el = document.createElement('div');
-  document.body.append(el);
   actions.length = 0;
   taps.length = 0;
-  act(() => render(<List keys={['a', 'b']} />, el));
+  v = mount(<List keys={KEYS} />);
 });
 afterEach(() => {
-  act(() => render(null, el));
-  el.remove();
+  v.unmount();
   vi.restoreAllMocks();
 });
 
-const content = (i: number) => el.querySelectorAll<HTMLElement>('.swipe-row-content')[i]!;
+const KEYS = ['a', 'b'];
+/** The row's own button, by its text. */
+const body = (i: number) => v.getByRole('button', { name: KEYS[i]! });
+/** What slides: the part that holds the row's own content. */
+const content = (i: number) => body(i).parentElement!;
 const shift = (i: number) => content(i).style.transform;
 
 function pointer(target: HTMLElement, type: string, x: number, y = 50) {
@@ -59,7 +61,7 @@ function drag(i: number, dx: number, dy = 0) {
   pointer(t, 'pointermove', 200 + dx, 50 + dy);
   pointer(t, 'pointerup', 200 + dx, 50 + dy);
   // Browsers follow the release with a click on the same element.
-  act(() => t.querySelector<HTMLElement>('.body')!.click());
+  act(() => within(t).getByRole('button').click());
 }
 
 describe('swipe row', () => {
@@ -86,24 +88,23 @@ describe('swipe row', () => {
     drag(0, -70);
     drag(1, -70);
     expect([shift(0), shift(1)]).toEqual(['translateX(0px)', 'translateX(-80px)']);
-    act(() => el.querySelectorAll<HTMLButtonElement>('.swipe-row-action')[1]!.click());
+    act(() => v.getAllByRole('button', { name: '删除' })[1]!.click());
     expect(actions).toEqual(['b']);
   });
 
   it('the click that ends a drag does not reach the row; a tap on an open row only closes it', () => {
     drag(0, -70);
     expect(taps).toEqual([]);
-    act(() => el.querySelector<HTMLButtonElement>('.body')!.click());
+    act(() => body(0).click());
     expect(taps).toEqual([]);
     expect(shift(0)).toBe('translateX(0px)');
-    act(() => el.querySelector<HTMLButtonElement>('.body')!.click());
+    act(() => body(0).click());
     expect(taps).toEqual(['a']);
   });
 
   it('reaching the button by keyboard slides the row open; Escape closes it', () => {
-    const button = el.querySelector<HTMLButtonElement>('.swipe-row-action')!;
+    const button = v.getAllByRole('button', { name: '删除' })[0]!;
     expect(button.tagName).toBe('BUTTON');
-    expect(button.textContent).toBe('删除');
     act(() => button.focus());
     expect(shift(0)).toBe('translateX(-80px)');
     act(() => {

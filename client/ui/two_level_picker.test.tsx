@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nameOf, within } from '../frame/testing';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from './two_level_picker';
 
 afterEach(() => {
@@ -41,21 +42,21 @@ function mount(initial?: readonly [number, number]) {
       ),
     );
   draw(true);
-  const options = (col: number) =>
-    [...el.querySelectorAll('[role=listbox]')][col]!.querySelectorAll<HTMLElement>('[role=option]');
+  const v = () => within(el);
+  const options = (col: number) => within(v().getAllByRole('listbox')[col]!).queryAllByRole('option');
   const tap = (node: HTMLElement) => act(() => node.click());
-  const button = (caption: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === caption)!;
+  const button = (caption: string) => v().getByRole('button', { name: caption }) as HTMLButtonElement;
   return { el, draw, options, tap, button, onConfirm, onCancel };
 }
 
 describe('two-level picker', () => {
   it('lists the parents and the chosen parent’s children, and confirms the pair', () => {
     const p = mount();
-    expect([...p.options(0)].map((o) => o.textContent)).toEqual(['涤纶', '空类', '锦纶']);
-    expect([...p.options(1)].map((o) => o.textContent)).toEqual(['短纤', '长丝']);
+    expect([...p.options(0)].map(nameOf)).toEqual(['涤纶', '空类', '锦纶']);
+    expect([...p.options(1)].map(nameOf)).toEqual(['短纤', '长丝']);
     p.tap(p.options(1)[1]!);
     p.tap(p.options(0)[2]!);
-    expect([...p.options(1)].map((o) => o.textContent)).toEqual(['切片']);
+    expect([...p.options(1)].map(nameOf)).toEqual(['切片']);
     expect(p.options(1)[0]!.getAttribute('aria-selected')).toBe('true');
     p.tap(p.button('确定'));
     expect(p.onConfirm).toHaveBeenCalledWith(TREE[2], TREE[2]!.children[0], [2, 0]);
@@ -74,10 +75,11 @@ describe('two-level picker', () => {
     const p = mount([0, 1]);
     expect(p.options(1)[1]!.getAttribute('aria-selected')).toBe('true');
     p.tap(p.button('取消'));
+    // A tap on the dimmed page around the sheet (it has no role) cancels; one on the sheet does not.
     p.tap(p.el.querySelector<HTMLElement>('.two-level-mask')!);
-    p.tap(p.el.querySelector<HTMLElement>('.two-level')!);
+    p.tap(within(p.el).getByRole('dialog', { name: '请选择' }));
     expect(p.onCancel).toHaveBeenCalledTimes(2);
     p.draw(false);
-    expect(p.el.querySelector('[role=dialog]')).toBeNull();
+    expect(within(p.el).queryByRole('dialog')).toBeNull();
   });
 });

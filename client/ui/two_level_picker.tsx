@@ -1,5 +1,6 @@
 import './two_level_picker.css';
 import { useEffect, useState } from 'preact/hooks';
+import { records, text, value } from '../records/reply';
 
 /** A sub-category as the category list sends it; goods and demands refer to its id. */
 export interface SubCategory {
@@ -15,11 +16,6 @@ export interface Category {
   children: readonly SubCategory[];
 }
 
-const records = (v: unknown): Record<string, unknown>[] =>
-  Array.isArray(v) ? v.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
-const idOf = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
-const textOf = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
-
 /**
  * The category list reply (`App/Index/get_category_list`) as two levels:
  * anything that is not a list reads as no categories, a malformed entry as
@@ -27,12 +23,12 @@ const textOf = (v: unknown): string => (typeof v === 'number' || typeof v === 's
  */
 export function categoryTree(data: unknown): Category[] {
   return records(data).map((top) => ({
-    id: idOf(top.id),
-    name: textOf(top.name),
+    id: value(top.id),
+    name: text(top.name),
     children: records(top.p_category).map((sub) => ({
-      id: idOf(sub.id),
-      name: textOf(sub.name),
-      photo: textOf(sub.photo),
+      id: value(sub.id),
+      name: text(sub.name),
+      photo: text(sub.photo),
     })),
   }));
 }

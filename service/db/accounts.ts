@@ -34,9 +34,6 @@ const statements = perDb((db) => ({
     'INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)',
   ),
   text: db.prepare<[string], string>('SELECT body FROM site_texts WHERE name = ?').pluck(),
-  putText: db.prepare<[string, string, number]>(
-    'INSERT INTO site_texts (name, body, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
-  ),
   addText: db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO site_texts (name, body, updated_at) VALUES (?, ?, ?)',
   ),
@@ -66,10 +63,6 @@ export function addFeedback(db: Db, userId: number, content: string, now = Date.
 
 export function siteText(db: Db, name: string): string | undefined {
   return statements(db).text.get(name);
-}
-
-export function setSiteText(db: Db, name: string, body: string, now = Date.now()): void {
-  statements(db).putText.run(name, body, now);
 }
 
 /** Stores the text unless one is already there, so an operator's edit survives a restart. */

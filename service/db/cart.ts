@@ -16,7 +16,11 @@ export interface CartNumber {
   number: number;
 }
 
-export type CartEditResult = { ok: true } | { ok: false; name: string; stock: number };
+export type CartEditResult =
+  | { ok: true }
+  | { ok: false; name: string; stock: number }
+  /** An id that is not one of the member's rows; nothing was changed. */
+  | { ok: false; missing: number };
 
 const statements = perDb((db) => ({
   list: db.prepare<[number], CartRow>(
@@ -30,6 +34,11 @@ const statements = perDb((db) => ({
   setNumber: db.prepare<[number, number, number, number]>(
     'UPDATE cart_items SET number = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   ),
+  owned: db
+    .prepare<[number, string], number>(
+      'SELECT count(*) FROM cart_items WHERE user_id = ? AND id IN (SELECT DISTINCT value FROM json_each(?))',
+    )
+    .pluck(),
   remove: db.prepare<[number, string]>(
     'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
   ),
@@ -42,7 +51,7 @@ export function listCart(db: Db, userId: number): CartRow[] {
 
 /**
  * Sets the quantities of the member's rows, all or none: the first row above its goods' stock stops
- * the whole change. Ids that are not the member's rows are passed over.
+ * the whole change, and so does an id that is not one of the member's rows.
  */
 export function setCartNumbers(
   db: Db,
@@ -57,7 +66,8 @@ export function setCartNumbers(
       const last = new Map(numbers.map((n) => [n.id, n.number]));
       for (const [id, number] of last) {
         const row = s.row.get(id, userId);
-        if (row !== undefined && number > row.stock) return { ok: false, name: row.name, stock: row.stock };
+        if (row === undefined) return { ok: false, missing: id };
+        if (number > row.stock) return { ok: false, name: row.name, stock: row.stock };
       }
       for (const [id, number] of last) s.setNumber.run(number, now, id, userId);
       return { ok: true };
@@ -65,7 +75,16 @@ export function setCartNumbers(
     .immediate();
 }
 
-/** Deletes the member's rows among ids; returns how many went. */
-export function deleteCartRows(db: Db, userId: number, ids: readonly number[]): number {
-  return statements(db).remove.run(userId, JSON.stringify(ids)).changes;
+/** Deletes the member's rows among ids, all or none: false, with nothing deleted, when one is not theirs. */
+export function deleteCartRows(db: Db, userId: number, ids: readonly number[]): boolean {
+  const s = statements(db);
+  const unique = [...new Set(ids)];
+  const list = JSON.stringify(unique);
+  return db
+    .transaction(() => {
+      if (s.owned.get(userId, list) !== unique.length) return false;
+      s.remove.run(userId, list);
+      return true;
+    })
+    .immediate();
 }

@@ -3,7 +3,7 @@ import { type Db, perDb } from './connection';
 
 export type CodePurpose = 'register' | 'recover';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
+const CODE_TTL_MS = 10 * 60 * 1000;
 // Used codes and expired ones are kept this long, so the hourly send limit can still count them.
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -29,6 +29,12 @@ const statements = perDb((db) => ({
   lastSent: db
     .prepare<[string], number | null>('SELECT max(created_at) FROM verification_codes WHERE account = ?')
     .pluck(),
+  wrong: db.prepare<[number, number, string, CodePurpose, number], { used_at: number | null }>(
+    `UPDATE verification_codes
+        SET wrong_count = wrong_count + 1, used_at = CASE WHEN wrong_count + 1 >= ? THEN ? ELSE used_at END
+      WHERE account = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING used_at`,
+  ),
   removeOld: db.prepare<[number]>('DELETE FROM verification_codes WHERE created_at <= ?'),
 }));
 
@@ -79,6 +85,21 @@ export function isCodeLive(db: Db, id: number, now = Date.now()): boolean {
 /** Ends every outstanding code of account and purpose: once one is used, none other may follow. */
 export function useCodes(db: Db, account: string, purpose: CodePurpose, now = Date.now()): void {
   statements(db).useAll.run(now, account, purpose);
+}
+
+/**
+ * Counts a wrong guess against every outstanding code of account and purpose; a code that reaches
+ * maxWrong is used up. True when this guess used up the last of them.
+ */
+export function countWrongCode(
+  db: Db,
+  account: string,
+  purpose: CodePurpose,
+  maxWrong: number,
+  now = Date.now(),
+): boolean {
+  const rows = statements(db).wrong.all(maxWrong, now, account, purpose, now);
+  return rows.length > 0 && rows.every((r) => r.used_at !== null);
 }
 
 export function codesSentSince(db: Db, account: string, since: number): number {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const DB_FILE_NAME = 'tolvane.db';
+const DB_FILE_NAME = 'tolvane.db';
 
 /** Opens (creating if needed) the database file inside dataDir. */
 export function openDatabase(dataDir: string): Db {

@@ -117,7 +117,7 @@ export function debitMoney(db: Db, userId: number, fen: number): number | undefi
 }
 
 /** Adds `fen` to the balance; the balance after, or undefined when there is no such member. */
-export function creditMoney(db: Db, userId: number, fen: number): number | undefined {
+function creditMoney(db: Db, userId: number, fen: number): number | undefined {
   return statements(db).credit.get(fen, userId);
 }
 

@@ -5,7 +5,7 @@ import type { Db } from './connection';
 import { addMessage, countMessages } from './messages';
 import { findUserByLoginName } from './users';
 
-export const ABOUT_TEXT = `<h3>关于 Tolvane</h3>
+const ABOUT_TEXT = `<h3>关于 Tolvane</h3>
 <p>Tolvane 是面向化纤原料行业的企业间交易平台，连接涤纶、锦纶、氨纶、粘胶等原料的生产商、贸易商与下游纺织企业。</p>
 <h4>我们提供</h4>
 <ul>

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { expect, it } from 'vitest';
+import { useTestService } from '../testing';
 import { DEMO_BUYER_PHONE } from './seed';
 import { DEMO_BUYER_MONEY, seedCheckoutDemo } from './seed_checkout';
 import { findUserByLoginName } from './users';
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => svc.close());
+const svc = useTestService();
 
 it('gives the demo buyer a recharged wallet once, however often the seed runs', () => {
   seedCheckoutDemo(svc.db, { buyer: DEMO_BUYER_PHONE });

@@ -94,7 +94,7 @@ export function setUserType(db: Db, id: number, type: number): void {
 export type SocialProvider = 'qq' | 'weixin' | 'sinaweibo';
 
 /** The member an outside identity belongs to, or undefined on first sight. */
-export function findSocialUser(db: Db, provider: SocialProvider, providerUserId: string): number | undefined {
+function findSocialUser(db: Db, provider: SocialProvider, providerUserId: string): number | undefined {
   return statements(db).social.get(provider, providerUserId);
 }
 

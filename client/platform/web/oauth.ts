@@ -15,15 +15,15 @@ interface Held {
   until: number;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const stringOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isId = (id: unknown): id is OAuthId => typeof id === 'string' && Object.hasOwn(PROVIDERS, id);
 
 /** The sandbox reply, or null when it is not one: a half-read reply must not become a login. */
 function readReply(v: unknown): { authorization: OAuthAuthorization; userInfo: OAuthUserInfo; ttl: number } | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
-  const openid = text(r.openid);
-  const credential = text(r.credential);
+  const openid = stringOf(r.openid);
+  const credential = stringOf(r.credential);
   if (openid === '' || credential === '') return null;
   const user = (typeof r.user === 'object' && r.user !== null ? r.user : {}) as Record<string, unknown>;
   const userInfo: OAuthUserInfo = {};
@@ -34,7 +34,7 @@ function readReply(v: unknown): { authorization: OAuthAuthorization; userInfo: O
   return {
     authorization: {
       openid,
-      uid: text(r.uid) || openid,
+      uid: stringOf(r.uid) || openid,
       nickname: userInfo.nickname ?? userInfo.screen_name ?? '',
       figureurl_qq_2: userInfo.figureurl_qq_2 ?? '',
       headimgurl: userInfo.headimgurl ?? '',
@@ -123,7 +123,7 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
       // Judged below: no usable reply.
     }
     if (!res.ok) {
-      const why = typeof body === 'object' && body !== null ? text((body as { error?: unknown }).error) : '';
+      const why = typeof body === 'object' && body !== null ? stringOf((body as { error?: unknown }).error) : '';
       return { ok: false, code: -res.status, message: why || `授权服务错误 ${res.status}` };
     }
     return readReply(body) ?? { ok: false, code: -101, message: '授权服务的回复无法识别' };

@@ -17,7 +17,7 @@ interface Modal {
 }
 
 // Service texts reach these boxes: everything goes in as text, never as markup.
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Toasts, the waiting box and dialogs, drawn in the page over the windows. */
 export function createWebUi(root: HTMLElement): WebUi {
@@ -86,7 +86,7 @@ export function createWebUi(root: HTMLElement): WebUi {
 
   const ui: WebUi = {
     toast(message, opts) {
-      const s = text(message);
+      const s = shown(message);
       if (!s) return;
       if (!toastEl) {
         toastEl = el('div', 'tv-toast');
@@ -120,7 +120,7 @@ export function createWebUi(root: HTMLElement): WebUi {
         root.append(mask);
         waiting = { mask, caption: cap };
       }
-      waiting.caption.textContent = text(caption);
+      waiting.caption.textContent = shown(caption);
       waiting.caption.hidden = !waiting.caption.textContent;
     },
 
@@ -142,7 +142,7 @@ export function createWebUi(root: HTMLElement): WebUi {
           closeModal(m);
           resolve(index);
         };
-        const title = text(opts?.title);
+        const title = shown(opts?.title);
         if (title) {
           const t = el('div', 'tv-sheet-title', title);
           t.id = `tv-d${++seq}`;
@@ -154,11 +154,11 @@ export function createWebUi(root: HTMLElement): WebUi {
         const group = el('div', 'tv-sheet-group');
         const captions = Array.isArray(opts?.buttons) ? opts.buttons : [];
         captions.forEach((c, i) => {
-          group.append(button(text(c), () => finish(i), 'tv-sheet-button'));
+          group.append(button(shown(c), () => finish(i), 'tv-sheet-button'));
         });
         sheet.append(
           group,
-          button(text(opts?.cancel) || '取消', () => finish(-1), 'tv-sheet-button tv-sheet-cancel'),
+          button(shown(opts?.cancel) || '取消', () => finish(-1), 'tv-sheet-button tv-sheet-cancel'),
         );
         mask.append(sheet);
         mask.addEventListener('click', (e) => {
@@ -170,8 +170,8 @@ export function createWebUi(root: HTMLElement): WebUi {
 
     confirm(opts) {
       return new Promise<string>((resolve) => {
-        const { mask, row } = dialogBox(text(opts?.title), text(opts?.text));
-        const captions = (Array.isArray(opts?.buttons) ? opts.buttons : []).map(text);
+        const { mask, row } = dialogBox(shown(opts?.title), shown(opts?.text));
+        const captions = (Array.isArray(opts?.buttons) ? opts.buttons : []).map(shown);
         // A dialog without buttons could never be left.
         if (captions.length === 0) captions.push('确定');
         let settled = false;
@@ -196,7 +196,7 @@ export function createWebUi(root: HTMLElement): WebUi {
 
     alert(opts) {
       return new Promise<void>((resolve) => {
-        const { mask, row } = dialogBox(text(opts?.title), text(opts?.text));
+        const { mask, row } = dialogBox(shown(opts?.title), shown(opts?.text));
         let settled = false;
         const finish = () => {
           if (settled) return;
@@ -204,7 +204,7 @@ export function createWebUi(root: HTMLElement): WebUi {
           closeModal(m);
           resolve();
         };
-        row.append(button(text(opts?.button) || '确定', finish, 'tv-dialog-button'));
+        row.append(button(shown(opts?.button) || '确定', finish, 'tv-dialog-button'));
         const m = openModal(mask, finish);
       });
     },

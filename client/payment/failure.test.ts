@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paymentFailureText } from './payment_failure';
+import { paymentFailureText } from './failure';
 
 // Every row's text is checked where the payment screen shows it.
 describe('payment failure text', () => {

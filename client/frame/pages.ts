@@ -1,0 +1,96 @@
+/**
+ * Every page the client opens, by page name, with the screen parameters its opener hands it.
+ * `nav.open` and `app.register` take only these names, and an open must give exactly these parameters.
+ */
+
+/** A page opened without screen parameters. */
+type None = Record<string, never>;
+
+/** A page about one thing (goods, store, demand, order, address) named by its id. */
+type ById = { page_id: string };
+
+/** A page that reports back to the screen that opened it. */
+type ForOpener = { page_url: string };
+
+/** Pages whose screens exist today. */
+export interface BuiltPages {
+  base_index: None;
+  base_nav: None;
+  home: None;
+  sort: None;
+  news: None;
+  user: None;
+  home_city: None;
+  ad_activity: ById;
+  home_shopping_info: ById;
+  sort_in: ById & { page_name: string };
+  cart: None;
+  /** An array holding the one goods id bought at once. */
+  order_submit: { page_id: string[] };
+  order_submit_cart: ForOpener;
+  address_order: ForOpener;
+  address_list: ForOpener;
+  address_news: ForOpener;
+  address_edit: ById & ForOpener;
+  /** The amount as the opener has it (a number from the cart, text from an order), and the orders to pay as received. */
+  pay: { page_sum: number | string; page_array: unknown };
+  order_all: None;
+  order_info_fukuan: ById & ForOpener;
+  order_info_shouhuo: ById & ForOpener;
+  order_info_pingjia: ById & ForOpener;
+  order_pingjia: ById & ForOpener;
+  login: None;
+  register: None;
+  find: None;
+  user_info: None;
+  user_info_name: None;
+  user_setting: None;
+  user_setting_password: None;
+  user_submit: None;
+  about: None;
+  home_message: None;
+}
+
+/** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
+type ShopField = { page_id: string | number; page_str?: string };
+
+/** Pages still to be built; screens may already open them. Move a page up once its screen registers. */
+export interface PagesToCome {
+  seach: None;
+  /** The keyword, the search kind sent and the whole first reply, fetched by the search screen. */
+  seach_store: { KeyWord: string; type: string; value: unknown };
+  home_news: None;
+  home_store: None;
+  home_store_info: ById;
+  home_store_ref: ById;
+  evaluate_info: ById;
+  home_need: None;
+  home_issue: None;
+  home_need_edit: ById;
+  home_need_info: ById;
+  user_wallet: None;
+  user_log: None;
+  user_wallet_chongzhi: None;
+  user_wallet_tixian: None;
+  trande_control: None;
+  trade_edit_img: ShopField;
+  trade_edit_name: ShopField;
+  trade_edit_phone: ShopField;
+  trade_edit_local: ShopField;
+  trade_edit_zhuying: ShopField;
+  trade_goods_control: None;
+  trade_goods_issue: None;
+  trade_goods_edit: ById;
+  trade_order_control: None;
+  trade_order_daifukuan: ById;
+  trade_order_daifahuo: ById;
+  trade_order_daishouhuo: ById;
+  trade_order_daipingjia: ById;
+  trade_order_end: ById;
+}
+
+export type Pages = BuiltPages & PagesToCome;
+export type PageName = keyof Pages;
+
+/** Pages opened without screen parameters. */
+export type PlainPage = { [N in PageName]: Record<never, never> extends Pages[N] ? N : never }[PageName];

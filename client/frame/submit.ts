@@ -1,0 +1,83 @@
+import type { ReadonlySignal, Signal } from '@preact/signals-core';
+import type { Platform } from '../platform/types';
+import { failureText } from './outcome';
+import type { ScreenContext } from './screen';
+import type { RequestObject } from './service';
+
+/** How a form shows that its request is out. */
+export interface Busy {
+  show(): void;
+  hide(): void;
+}
+
+/** The submit button's own caption reads `busy` while the request is out. */
+export function captionBusy(
+  caption: Signal<string>,
+  idle: string,
+  busy: string,
+): Busy & { caption: ReadonlySignal<string> } {
+  return {
+    caption,
+    show: () => {
+      caption.value = busy;
+    },
+    hide: () => {
+      caption.value = idle;
+    },
+  };
+}
+
+/** The waiting indicator with `caption` covers the screen while the request is out. */
+export function waitingBusy(ui: Platform['ui'], caption: string): Busy {
+  return { show: () => ui.showWaiting(caption), hide: () => ui.closeWaiting() };
+}
+
+export interface SubmitSteps<T> {
+  /** The first thing wrong with the input, as its toast; null when it may be sent. */
+  problem?: () => string | null;
+  busy?: Busy;
+  /** The endpoint and the request, read when the checks have passed. */
+  request: () => { path: string; request?: RequestObject };
+  /** The fixed text some forms put before a refusal's `ErrorMsg`. */
+  refusalPrefix?: string;
+  /**
+   * The success step. The form stays locked (its screen is usually going) until it calls `release`,
+   * which also ends the busy display. `path` is the endpoint the request went to.
+   */
+  done: (data: T, release: () => void, path: string) => unknown;
+}
+
+/**
+ * A form's submit: a second tap while one is under way does nothing; the first failing check is told
+ * and nothing is sent; a failed request releases the form and tells why.
+ */
+export function createSubmit<T = unknown>(
+  ctx: Pick<ScreenContext, 'service' | 'platform'>,
+  steps: SubmitSteps<T>,
+): () => Promise<void> {
+  const { ui } = ctx.platform;
+  let locked = false;
+  const release = () => {
+    locked = false;
+    steps.busy?.hide();
+  };
+  return async () => {
+    if (locked) return;
+    locked = true;
+    const problem = steps.problem?.() ?? null;
+    if (problem !== null) {
+      locked = false;
+      ui.toast(problem);
+      return;
+    }
+    steps.busy?.show();
+    const { path, request } = steps.request();
+    const out = await ctx.service<T>(path, request);
+    if (out.kind === 'ok') {
+      await steps.done(out.data, release, path);
+      return;
+    }
+    release();
+    ui.toast(failureText(out, path, steps.refusalPrefix));
+  };
+}

@@ -1,0 +1,35 @@
+/**
+ * Order replies as they travel: the service builds them, the client reads them. Every value is text,
+ * formatted by the service (money as decimal yuan, times as local date-time, blank when unset).
+ */
+
+/** One order line, the same in lists and details. */
+export interface OrderLineReply {
+  photos: string;
+  name: string;
+  money: string;
+  number: string;
+}
+
+/** A row of an order list. */
+export interface OrderListReply {
+  id: string;
+  name: string;
+  status: string;
+  user_del: string;
+  goods: OrderLineReply[];
+}
+
+/** One order as its detail screens read it. */
+export interface OrderViewReply extends OrderListReply {
+  nick_name: string;
+  sum_money: string;
+  address_name: string;
+  address_phone: string;
+  address: string;
+  order_number: string;
+  created_time: string;
+  pay_time: string;
+  deliver_time: string;
+  take_time: string;
+}
