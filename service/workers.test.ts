@@ -140,6 +140,18 @@ describe.each([1, WORKERS])('with %i worker(s)', (workers) => {
     expect(records.reduce((sum, r) => sum + r.money, 0)).toBe(moneyOf(fx.seller));
   });
 
+  it('shows an order moved on one worker in the order list every worker had read before', async () => {
+    const m = await newMember();
+    const id = await placeOne(m, goods(10), 1);
+    const page = async () => {
+      const reply = await freshCall(svc, 'App/User/user_order', { Type: '0', PageSize: 10, PageIndex: 1 }, m);
+      return (reply.Data as Array<{ id: string; user_del: string }>).map((o) => [o.id, o.user_del]);
+    };
+    for (let i = 0; i < 2 * WORKERS; i++) expect(await page()).toEqual([[String(id), '0']]);
+    expect((await freshCall(svc, 'App/User/user_order_del', { OrderID: id }, m)).ErrorCode).toBe(0);
+    for (let i = 0; i < 2 * WORKERS; i++) expect(await page()).toEqual([[String(id), '1']]);
+  });
+
   it('ends a session on every worker at once at logout', async () => {
     const m = await newMember();
     const served = await Promise.all(

@@ -77,6 +77,12 @@ const statements = perDb((db) => ({
             o.pay_time, o.deliver_time, o.take_time
        FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id WHERE o.id = @id`,
   ),
+  listState: db.prepare<[{ userId: number }], { orders: number; catalogue: number; unpaidSince: number | null }>(
+    `SELECT coalesce((SELECT version FROM order_versions WHERE user_id = @userId), 0) AS orders,
+            (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+            (SELECT min(created_at) FROM orders INDEXED BY orders_user_status
+              WHERE user_id = @userId AND status = 0 AND user_del = 0) AS unpaidSince`,
+  ),
   ship: db.prepare<[number, number]>(
     'UPDATE orders SET status = 2, deliver_time = ? WHERE id = ? AND status = 1 AND user_del = 0',
   ),
@@ -96,6 +102,18 @@ export function listBuyerOrders(
   const s = statements(db);
   const params = { userId, limit: page.limit, offset: page.offset, deadline };
   return filter === 'all' ? s.all.all(params) : s.inState.all({ ...params, status: filter.status });
+}
+
+/**
+ * What a cached page of the member's order list depends on: the version of their orders, the
+ * catalogue's (shop names), and the oldest open unpaid order (null when none), whose deadline is
+ * the first moment a page may read differently without any write.
+ */
+export function orderListState(
+  db: Db,
+  userId: number,
+): { orders: number; catalogue: number; unpaidSince: number | null } {
+  return statements(db).listState.get({ userId }) ?? { orders: 0, catalogue: 0, unpaidSince: null };
 }
 
 /** The lines of these orders in one read, grouped by order, each order's lines in the order placed. */

@@ -36,3 +36,30 @@ CREATE TRIGGER goods_sales_update AFTER UPDATE OF order_sum ON goods WHEN NEW.on
   INSERT INTO list_versions (name, version) SELECT 'discount', 1 WHERE NEW.discount = 1
     ON CONFLICT (name) DO UPDATE SET version = version + 1;
 END;
+
+-- Raised by every change to a member's orders or their lines, so a cached page of the member's
+-- order list can tell it is stale, whichever worker made the change.
+CREATE TABLE order_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+
+CREATE TRIGGER order_versions_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_versions_update AFTER UPDATE ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_versions_delete AFTER DELETE ON orders BEGIN
+  UPDATE order_versions SET version = version + 1 WHERE user_id = OLD.user_id;
+END;
+CREATE TRIGGER order_versions_line_insert AFTER INSERT ON order_lines BEGIN
+  UPDATE order_versions SET version = version + 1
+   WHERE user_id = (SELECT user_id FROM orders WHERE id = NEW.order_id);
+END;
+CREATE TRIGGER order_versions_line_change AFTER UPDATE ON order_lines BEGIN
+  UPDATE order_versions SET version = version + 1
+   WHERE user_id = (SELECT user_id FROM orders WHERE id = NEW.order_id);
+END;
