@@ -12,7 +12,7 @@ import { spawnListening, stopChild } from '../service/spawn';
  * JavaScript heap, the DOM nodes alive (attached and detached) and the event listeners.
  */
 
-const CYCLES = 50;
+const CYCLES = Number(process.env.BENCH_LEAK_CYCLES ?? 50);
 
 export interface LeakRow {
   after: string;
