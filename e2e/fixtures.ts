@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -83,6 +84,35 @@ export async function call(page: Page, origin: string, path: string, data?: unkn
   const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
   expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
   return envelope.Data;
+}
+
+/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
+export async function galleryPicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 1000, 500);
+    g.fillStyle = '#fff';
+    g.fillRect(400, 150, 200, 200);
+    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** What the WCAG 2 A/AA rules (contrast, names, target sizes, …) find inside `selector`, as "rule: targets". */
+export async function accessibilityProblems(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: readFileSync(AXE, 'utf8') });
+  return page.evaluate(async (within) => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: string, o: unknown): Promise<Result> } }).axe;
+    const r = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  }, selector);
 }
 
 export { expect };

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { call, DEMO_PASSWORD, expect, logIn, test } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { call, DEMO_PASSWORD, expect, galleryPicture, logIn, test } from './fixtures';
 
 /** The demo seller, signed in on its own request context, ships one order. */
 async function shipAsSeller(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
@@ -16,22 +16,6 @@ async function shipAsSeller(request: APIRequestContext, origin: string, orderId:
     id: number;
   };
   await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
-}
-
-/** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
-async function galleryPicture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1000;
-    canvas.height = 500;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2a6';
-    g.fillRect(0, 0, 1000, 500);
-    g.fillStyle = '#fff';
-    g.fillRect(400, 150, 200, 200);
-    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Config } from './config';
@@ -22,11 +22,11 @@ export function mediaDir(config: Pick<Config, 'dataDir'>): string {
  * Decodes a JPEG data URL into its bytes, or refuses with a message naming the field. Only the
  * JPEG signature and end marker are checked: enough to keep other file types out of the media folder.
  */
-export function decodeJpeg(dataUrl: unknown, field: string): Buffer {
+export function decodeJpeg(dataUrl: unknown, field: string, maxBytes = MAX_JPEG_BYTES): Buffer {
   const bad = () => new Refusal(`${field}不是有效的JPEG图片`, ErrorCode.BadRequest);
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(JPEG_DATA_URL)) throw bad();
   const body = dataUrl.slice(JPEG_DATA_URL.length);
-  if (body.length > Math.ceil((MAX_JPEG_BYTES * 4) / 3) + 4) {
+  if (body.length > Math.ceil((maxBytes * 4) / 3) + 4) {
     throw new Refusal(`${field}图片过大`, ErrorCode.TooLarge);
   }
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw bad();
@@ -49,6 +49,12 @@ export function saveJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: B
   const name = `${randomBytes(12).toString('hex')}.jpg`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });
   return `${MEDIA_PREFIX}${kind}/${name}`;
+}
+
+/** Removes a file saveJpeg stored (a save that failed after writing it); other paths are left alone. */
+export function removeMedia(config: Pick<Config, 'dataDir'>, path: string): void {
+  const m = /^\/media\/([a-z][a-z0-9_-]{0,31})\/([0-9a-f]{24}\.jpg)$/.exec(path);
+  if (m) rmSync(join(mediaDir(config), m[1]!, m[2]!), { force: true });
 }
 
 /** Private documents (seller licences) live here, beside the media folder and never served. */

@@ -6,14 +6,18 @@ import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { listRefunds, markRefundDone } from './db/refunds';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
+import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
-import { formatTime } from './format';
+import { formatTime, moneyText } from './format';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
  *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- list-withdrawals
+ *   npm run operator -- pay-withdrawal <withdrawal id>
+ *   npm run operator -- reject-withdrawal <withdrawal id>
  *   npm run operator -- list-refunds
  *   npm run operator -- refund-done <refund id>
  */
@@ -22,8 +26,23 @@ const USAGE = `usage: operator <command>
   list-applications              seller applications, newest last, with their licence files
   approve-seller <id>            makes the applicant a seller and opens their shop
   reject-seller <id>             turns the application down
+  list-withdrawals               withdrawal applications, pending ones first
+  pay-withdrawal <id>            records a pending withdrawal as paid out
+  reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back
   list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
   refund-done <id>               records that the refund has been paid back through the provider`;
+
+const COMMANDS = new Set([
+  'list-applications',
+  'approve-seller',
+  'reject-seller',
+  'list-withdrawals',
+  'pay-withdrawal',
+  'reject-withdrawal',
+  'list-refunds',
+  'refund-done',
+]);
+const LISTS = new Set(['list-applications', 'list-withdrawals', 'list-refunds']);
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -103,7 +122,44 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
   })();
 }
 
-const COMMANDS = new Set(['list-applications', 'approve-seller', 'reject-seller', 'list-refunds', 'refund-done']);
+const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'alipay', 2: 'wechat' };
+
+function withdrawalLine(db: Db, w: WithdrawalRow): string {
+  return (
+    `#${w.id}  ${w.status}  ${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
+    `  user ${w.user_id} (${accountOf(findUserById(db, w.user_id))})  ${w.pay_number}  filed ${formatTime(w.created_at)}`
+  );
+}
+
+function listWithdrawalLines(db: Db, io: OperatorIo): number {
+  const all = listWithdrawals(db);
+  if (all.length === 0) io.out('no withdrawals');
+  for (const w of all) io.out(withdrawalLine(db, w));
+  return 0;
+}
+
+function decideWithdrawalCommand(
+  db: Db,
+  id: number,
+  decision: 'paid' | 'rejected',
+  io: OperatorIo,
+  now: number,
+): number {
+  const outcome = decideWithdrawal(db, id, decision, now);
+  if (!outcome.ok) {
+    io.err(
+      outcome.current === undefined ? `no withdrawal #${id}` : `withdrawal #${id} is already ${outcome.current.status}`,
+    );
+    return 1;
+  }
+  const w = outcome.withdrawal;
+  io.out(
+    decision === 'paid'
+      ? `withdrawal #${id} paid: ${moneyText(w.money)} to ${JSON.stringify(w.account)}`
+      : `withdrawal #${id} rejected: ${moneyText(w.money)} given back to user ${w.user_id}`,
+  );
+  return 0;
+}
 
 function refunds(db: Db, io: OperatorIo): number {
   const open = listRefunds(db);
@@ -146,7 +202,7 @@ export function runOperator(
     return 2;
   }
   const id = readId(arg);
-  if (command !== 'list-applications' && command !== 'list-refunds' && id === undefined) {
+  if (!LISTS.has(command) && id === undefined) {
     io.err(USAGE);
     return 2;
   }
@@ -158,6 +214,10 @@ export function runOperator(
       if (all.length === 0) io.out('no seller applications');
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
+    }
+    if (command === 'list-withdrawals') return listWithdrawalLines(db, io);
+    if (command === 'pay-withdrawal' || command === 'reject-withdrawal') {
+      return decideWithdrawalCommand(db, id!, command === 'pay-withdrawal' ? 'paid' : 'rejected', io, now);
     }
     if (command === 'list-refunds') return refunds(db, io);
     if (command === 'refund-done') return refundDone(db, id!, io, now);

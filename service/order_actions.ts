@@ -2,8 +2,10 @@ import type { Db } from './db/connection';
 import { markShipped, markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
+import { saveOrderNote } from './db/seller_orders';
 import { type MemberRequest, Refusal } from './http';
-import { findOrderParties, ORDER_CHANGED, requireAction, sideOf } from './order_states';
+import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
+import { requireShop } from './seller';
 
 /** Order moves, each checked against the transition table in order_states.ts. */
 
@@ -59,5 +61,19 @@ export function getOrderTake(req: MemberRequest): string {
     // The shop's owner is a foreign key; missing means a broken database, so roll the receipt back.
     if (balance === undefined) throw new Error('seller of a received order is missing');
   });
+  return '';
+}
+
+/** Longest note a seller may keep on one order, in characters. */
+export const NOTE_MAX = 500;
+
+/** App/User/user_order_note_edit: the seller replaces the note on an order of the own shop; the state stays. */
+export function userOrderNoteEdit(req: MemberRequest): string {
+  const shopId = requireShop(req);
+  const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
+  const note = req.text('Note', { lines: 'multi' });
+  if (note.trim() === '') throw new Refusal('备注不能为空');
+  if ([...note].length > NOTE_MAX) throw new Refusal(`备注不能超过${NOTE_MAX}个字`);
+  saveOrderNote(req.db, id, note, Date.now());
   return '';
 }

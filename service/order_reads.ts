@@ -1,4 +1,10 @@
-import type { OrderLineReply, OrderListReply, OrderViewReply } from '../wire/orders';
+import type {
+  OrderLineReply,
+  OrderListReply,
+  OrderNoteReply,
+  OrderViewReply,
+  SellerOrderListReply,
+} from '../wire/orders';
 import { perDb } from './db/connection';
 import {
   findOrderView,
@@ -8,13 +14,15 @@ import {
   type OrderLineRow,
   orderListState,
 } from './db/order_views';
+import { findOrderNote, listShopOrders } from './db/seller_orders';
 import { formatTime, moneyText, optionalTime } from './format';
 import { JsonText, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
 import { overdueDeadline } from './order_expiry';
-import { ORDER_MISSING } from './order_states';
+import { ORDER_MISSING, requireShopOrder } from './order_states';
+import { requireShop } from './seller';
 
-// Order reads: the buyer's list and one order's detail; the seller's list and notes belong here too.
+// Order reads: the buyer's and the seller's lists, one order's detail, the seller's note.
 
 /** The buyer list's tabs; they are not status codes. */
 const BUYER_FILTERS: Readonly<Record<string, OrderFilter>> = {
@@ -22,6 +30,16 @@ const BUYER_FILTERS: Readonly<Record<string, OrderFilter>> = {
   '1': { status: 0 },
   '2': { status: 2 },
   '3': { status: 3 },
+};
+
+/** The seller list's tabs: everything, or the open orders in one state. */
+const SELLER_FILTERS: Readonly<Record<string, OrderFilter>> = {
+  '5': 'all',
+  '0': { status: 0 },
+  '1': { status: 1 },
+  '2': { status: 2 },
+  '3': { status: 3 },
+  '4': { status: 4 },
 };
 
 function buyerFilter(req: MemberRequest): OrderFilter {
@@ -112,4 +130,29 @@ export function userOrderView(req: MemberRequest): OrderViewReply {
     deliver_time: optionalTime(o.deliver_time),
     take_time: optionalTime(o.take_time),
   };
+}
+
+/** App/User/user_shops_order: one page of the orders placed with the caller's shop, newest first. */
+export function userShopsOrder(req: MemberRequest): SellerOrderListReply[] {
+  const shopId = requireShop(req);
+  const filter = req.choice('Type', SELLER_FILTERS, '订单类型无效');
+  const heads = listShopOrders(req.db, shopId, filter, req.page());
+  const lines = linesOfOrders(
+    req.db,
+    heads.map((h) => h.id),
+  );
+  return heads.map((h) => ({
+    id: String(h.id),
+    nick_name: h.buyer_name,
+    status: String(h.status),
+    user_del: String(h.user_del),
+    goods: lineReplies(req, lines.get(h.id)),
+  }));
+}
+
+/** App/User/user_order_note_view: the seller's note on an order of the own shop. */
+export function userOrderNoteView(req: MemberRequest): OrderNoteReply {
+  const shopId = requireShop(req);
+  const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
+  return { note: findOrderNote(req.db, id) };
 }

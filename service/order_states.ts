@@ -1,5 +1,6 @@
 import { type Db, perDb } from './db/connection';
 import { Closed, OrderStatus } from './db/orders';
+import { shopOfOrder } from './db/seller_orders';
 import { Refusal } from './http';
 
 /**
@@ -100,4 +101,13 @@ export function requireAction(db: Db, memberId: number, orderId: number, action:
   if (order.user_del !== Closed.Open) throw new Refusal(ORDER_CLOSED);
   if (order.status !== t.from) throw new Refusal(wrongState(action, order.status));
   return order;
+}
+
+/**
+ * The order id when the order was placed with `shopId`; an order of another shop gets the same
+ * refusal as one that does not exist. Notes are kept in any state, closed orders too.
+ */
+export function requireShopOrder(db: Db, shopId: number, orderId: number): number {
+  if (shopOfOrder(db, orderId) !== shopId) throw new Refusal(ORDER_MISSING);
+  return orderId;
 }

@@ -34,20 +34,31 @@ import {
   homeIndex,
   pushView,
 } from './catalogue';
+import {
+  getDemand,
+  getDemandAdd,
+  getDemandDel,
+  getDemandEdit,
+  getDemandSave,
+  getDemandView,
+  getUserDemand,
+} from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
-import { getOrderTake, userOrderDel, userOrderDeliver } from './order_actions';
+import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
-import { userOrder, userOrderView } from './order_reads';
+import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
-import { userMoney } from './wallet';
+import { userShopsEdit, userShopsView } from './shop';
+import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
- * Routes that move orders or stock take CLOSES_OVERDUE; those that only read orders, READS_OVERDUE.
+ * Routes that move orders or stock take CLOSES_OVERDUE; the buyer's list and detail, which judge each
+ * order by its deadline, take READS_OVERDUE.
  */
 export const routes: RouteTable = {
   // Accounts
@@ -100,6 +111,17 @@ export const routes: RouteTable = {
 
   // Wallet
   'App/User/user_money': member(userMoney),
+  'App/User/user_record_view': member(userRecordView),
+  'App/User/user_money_record_2': member(userMoneyRecord2),
+
+  // Purchase demands
+  'App/Index/get_demand': anyone(getDemand),
+  'App/Index/get_user_demand': member(getUserDemand),
+  'App/Index/get_demand_view': anyone(getDemandView),
+  'App/Index/get_demand_add': member(getDemandAdd, PHOTO_BODY),
+  'App/Index/get_demand_edit': member(getDemandEdit),
+  'App/Index/get_demand_save': member(getDemandSave, PHOTO_BODY),
+  'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
   'App/User/user_order': member(userOrder, READS_OVERDUE),
@@ -107,6 +129,15 @@ export const routes: RouteTable = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+
+  // Seller orders
+  'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
+  'App/User/user_order_note_view': member(userOrderNoteView),
+  'App/User/user_order_note_edit': member(userOrderNoteEdit),
+
+  // Shop profile
+  'App/User/user_shops_view': member(userShopsView),
+  'App/User/user_shops_edit': member(userShopsEdit, PHOTO_BODY),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),

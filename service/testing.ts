@@ -88,8 +88,8 @@ export interface OrderFields {
 export interface Factories {
   /** A new buyer account (or seller with `type: 1`) with a password, logged in. */
   member(o?: { phone?: string; nickName?: string; type?: number; password?: string }): Promise<Member>;
-  /** A new seller account, not logged in, and its shop. */
-  shop(o?: Partial<Omit<NewShop, 'userId'>> & { nickName?: string }): { userId: number; shopId: number };
+  /** A new seller account, not logged in, and its shop; with `userId`, a shop for that member instead. */
+  shop(o?: Partial<NewShop> & { nickName?: string }): { userId: number; shopId: number };
   /** The shop the member owns. */
   shopOf(userId: number): number;
   /** A new leaf category under a new top category. */
@@ -122,7 +122,7 @@ function factories(db: Db, login: (userName: string, password: string) => Promis
     shop(o = {}) {
       const n = next();
       const { nickName, ...shop } = o;
-      const userId = createUser(db, { passwordHash: null, nickName: nickName ?? `店主${n}`, type: 1 });
+      const userId = o.userId ?? createUser(db, { passwordHash: null, nickName: nickName ?? `店主${n}`, type: 1 });
       return { userId, shopId: insertShop(db, { name: `测试店${n}`, ...shop, userId }) };
     },
     shopOf(userId) {

@@ -1,9 +1,52 @@
+import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
-import { moneyText } from './format';
-import type { MemberRequest } from './http';
+import { applyWithdrawal, listMoneyRecords } from './db/wallet';
+import { formatTime, moneyText } from './format';
+import { checkPlainText, type MemberRequest, Refusal } from './http';
+import { parseMoney } from './payments';
+
+/** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
+export const MAX_WITHDRAWAL_FEN = 100_000_000;
+export const MAX_ACCOUNT = 50;
 
 /** App/User/user_money: the member's money balance (yuan text) and points. */
 export function userMoney(req: MemberRequest): { money: string; integral: number } {
   const { money, integral } = memberWallet(req.db, req.memberId);
   return { money: moneyText(money), integral };
+}
+
+/** App/User/user_record_view: the member's own money records, newest first. */
+export function userRecordView(req: MemberRequest): MoneyRecordReply[] {
+  return listMoneyRecords(req.db, req.memberId, req.page()).map((r) => ({
+    id: r.id,
+    type: r.type,
+    status: r.status,
+    pay_number: r.pay_number,
+    order_number: r.order_number,
+    created_time: formatTime(r.created_at),
+    money: moneyText(r.money),
+  }));
+}
+
+const PAY_TYPES: Readonly<Record<string, 1 | 2>> = { '1': 1, '2': 2 };
+
+/**
+ * App/User/user_money_record_2: applies for a withdrawal. The amount leaves the balance at once,
+ * with its money record, and waits for the operator to pay it out.
+ */
+export function userMoneyRecord2(req: MemberRequest): { money: string } {
+  const payType = req.choice('PayType', PAY_TYPES, '请选择提现方式');
+  const rawAccount = req.raw('Account');
+  const account = typeof rawAccount === 'string' ? rawAccount.trim() : '';
+  if (account === '') throw new Refusal('请输入提现账户名');
+  if (account.length > MAX_ACCOUNT) throw new Refusal(`提现账户名不能超过${MAX_ACCOUNT}个字`);
+  checkPlainText(account);
+  const money = parseMoney(req.raw('Money'));
+  if (money === null) throw new Refusal('提现金额应为大于0的金额，最多两位小数');
+  if (money > MAX_WITHDRAWAL_FEN) throw new Refusal('单次提现金额不能超过1000000元');
+  const outcome = applyWithdrawal(req.db, { userId: req.memberId, payType, account, money, now: Date.now() });
+  if (!outcome.ok) {
+    throw new Refusal(outcome.reason === 'balance' ? '余额不足' : '提现申请已提交，请勿重复提交');
+  }
+  return { money: moneyText(outcome.balance) };
 }

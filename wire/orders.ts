@@ -33,3 +33,13 @@ export interface OrderViewReply extends OrderListReply {
   deliver_time: string;
   take_time: string;
 }
+
+/** A row of the seller's order list: the buyer's name in place of the shop's. */
+export interface SellerOrderListReply extends Omit<OrderListReply, 'name'> {
+  nick_name: string;
+}
+
+/** The seller's note on one order; '' when there is none. */
+export interface OrderNoteReply {
+  note: string;
+}

@@ -49,6 +49,27 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  home_need: None;
+  home_issue: None;
+  home_need_edit: ById;
+  home_need_info: ById;
+  user_wallet: None;
+  user_log: None;
+  user_wallet_chongzhi: None;
+  user_wallet_tixian: None;
+  trade_order_control: None;
+  trade_order_daifukuan: ById;
+  trade_order_daifahuo: ById;
+  trade_order_daishouhuo: ById;
+  trade_order_daipingjia: ById;
+  trade_order_end: ById;
+  // Shop control and its editors
+  trande_control: None;
+  trade_edit_img: ShopField;
+  trade_edit_name: ShopField;
+  trade_edit_phone: ShopField;
+  trade_edit_local: ShopField;
+  trade_edit_zhuying: ShopField;
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
@@ -64,29 +85,9 @@ export interface PagesToCome {
   home_store_info: ById;
   home_store_ref: ById;
   evaluate_info: ById;
-  home_need: None;
-  home_issue: None;
-  home_need_edit: ById;
-  home_need_info: ById;
-  user_wallet: None;
-  user_log: None;
-  user_wallet_chongzhi: None;
-  user_wallet_tixian: None;
-  trande_control: None;
-  trade_edit_img: ShopField;
-  trade_edit_name: ShopField;
-  trade_edit_phone: ShopField;
-  trade_edit_local: ShopField;
-  trade_edit_zhuying: ShopField;
   trade_goods_control: None;
   trade_goods_issue: None;
   trade_goods_edit: ById;
-  trade_order_control: None;
-  trade_order_daifukuan: ById;
-  trade_order_daifahuo: ById;
-  trade_order_daishouhuo: ById;
-  trade_order_daipingjia: ById;
-  trade_order_end: ById;
 }
 
 export type Pages = BuiltPages & PagesToCome;

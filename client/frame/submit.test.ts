@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { Outcome, ServiceCall } from './service';
 import { captionBusy, createSubmit, waitingBusy } from './submit';
@@ -98,4 +98,46 @@ describe('createSubmit', () => {
     void submit();
     expect(svc.sent).toHaveLength(2);
   });
+});
+
+describe('createSubmit with holds', () => {
+  it.each([
+    ['a failing check', true, 2000],
+    ['a refusal', false, 3000],
+  ])(
+    'after %s the busy display ends at once and the form stays locked for its hold',
+    async (_name, failCheck, hold) => {
+      vi.useFakeTimers();
+      try {
+        const platform = createFakePlatform();
+        const svc = heldService();
+        const submit = createSubmit(
+          { service: svc.service, platform },
+          {
+            problem: () => (failCheck ? '请输入提现账户名' : null),
+            problemHoldMs: 2000,
+            busy: waitingBusy(platform.ui, '提交中...'),
+            request: () => ({ path: PATH, request: {} }),
+            failureHoldMs: 3000,
+            done: () => {},
+          },
+        );
+        const tap = async () => {
+          const p = submit();
+          svc.answer({ kind: 'refused', code: 1, msg: '余额不足' });
+          await p;
+        };
+        await tap();
+        expect(platform.fake.waiting).toBeNull();
+        await vi.advanceTimersByTimeAsync(hold - 1);
+        await tap();
+        expect(platform.fake.toasts()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        await tap();
+        expect(platform.fake.toasts()).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

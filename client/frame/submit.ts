@@ -40,6 +40,10 @@ export interface SubmitSteps<T> {
   request: () => { path: string; request?: RequestObject };
   /** The fixed text some forms put before a refusal's `ErrorMsg`. */
   refusalPrefix?: string;
+  /** How long the form stays locked after a failing check; released at once unless given. */
+  problemHoldMs?: number;
+  /** How long it stays locked after a refused or failed request; the busy display ends at once all the same. */
+  failureHoldMs?: number;
   /**
    * The success step. The form stays locked (its screen is usually going) until it calls `release`,
    * which also ends the busy display. `path` is the endpoint the request went to.
@@ -49,7 +53,8 @@ export interface SubmitSteps<T> {
 
 /**
  * A form's submit: a second tap while one is under way does nothing; the first failing check is told
- * and nothing is sent; a failed request releases the form and tells why.
+ * and nothing is sent; a failed request releases the form (at once, or after the hold the form names)
+ * and tells why.
  */
 export function createSubmit<T = unknown>(
   ctx: Pick<ScreenContext, 'service' | 'platform'>,
@@ -57,16 +62,23 @@ export function createSubmit<T = unknown>(
 ): () => Promise<void> {
   const { ui } = ctx.platform;
   let locked = false;
-  const release = () => {
+  const unlock = () => {
     locked = false;
+  };
+  const release = () => {
+    unlock();
     steps.busy?.hide();
+  };
+  const unlockAfter = (ms: number | undefined) => {
+    if (ms === undefined) unlock();
+    else setTimeout(unlock, ms);
   };
   return async () => {
     if (locked) return;
     locked = true;
     const problem = steps.problem?.() ?? null;
     if (problem !== null) {
-      locked = false;
+      unlockAfter(steps.problemHoldMs);
       ui.toast(problem);
       return;
     }
@@ -77,7 +89,8 @@ export function createSubmit<T = unknown>(
       await steps.done(out.data, release, path);
       return;
     }
-    release();
+    steps.busy?.hide();
+    unlockAfter(steps.failureHoldMs);
     ui.toast(failureText(out, path, steps.refusalPrefix));
   };
 }

@@ -162,21 +162,30 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
 export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
 
+/** The address, the goods under their header and the total: what every detail screen, buyer's or seller's, starts with. */
+export function OrderSummary({ detail: d, state }: { detail: OrderDetail; state?: string }) {
+  return (
+    <>
+      <div class="order-detail-address">
+        <div class="order-detail-receiver">
+          <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
+          <span class="order-detail-phone">{d.address_phone}</span>
+        </div>
+        <div class="order-detail-place">{`收货地址：${d.address}`}</div>
+      </div>
+      <OrderLines name={d.name} state={state} lines={d.goods} />
+      <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+    </>
+  );
+}
+
 function OrderDetailView({ c }: { c: OrderDetailScreen }) {
   const d = c.detail.value;
   return (
     <div class="screen order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
-        <div class="order-detail-address">
-          <div class="order-detail-receiver">
-            <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
-            <span class="order-detail-phone">{d.address_phone}</span>
-          </div>
-          <div class="order-detail-place">{`收货地址：${d.address}`}</div>
-        </div>
-        <OrderLines name={d.name} lines={d.goods} />
-        <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+        <OrderSummary detail={d} />
         <div class="order-detail-times">
           {c.times.value.map((t) => (
             <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>

@@ -37,3 +37,29 @@ export function buyerDetailPage(
   if (status === 3) return 'order_info_pingjia';
   return null;
 }
+
+/** What the seller may do with a row straight from the list; a closed order offers nothing. */
+export type SellerAction = 'close' | 'ship';
+
+/** The seller row's one button, or null. */
+export function sellerAction(row: Pick<OrderRow, 'status' | 'open'>): SellerAction | null {
+  if (!row.open) return null;
+  if (row.status === 0) return 'close';
+  if (row.status === 1) return 'ship';
+  return null;
+}
+
+const SELLER_DETAILS = [
+  'trade_order_daifukuan',
+  'trade_order_daifahuo',
+  'trade_order_daishouhuo',
+  'trade_order_daipingjia',
+  'trade_order_end',
+] as const;
+
+export type SellerDetailPage = (typeof SELLER_DETAILS)[number];
+
+/** The seller's detail screen for a status (closed orders too), or null for a status outside 0–4. */
+export function sellerDetailPage(status: number): SellerDetailPage | null {
+  return SELLER_DETAILS[status] ?? null;
+}

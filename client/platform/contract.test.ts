@@ -32,6 +32,11 @@ interface Subject {
   shareAs(caption: ShareChoice, send: () => Promise<ShareResult>): Promise<ShareResult>;
   /** The tel: numbers handed to the dialler, as digits. */
   dialled(): string[];
+  /** Run a position request while the device answers with a fix at (lat, lng) named so, or fails. */
+  locate(
+    answer: TestFix | 'denied' | 'unavailable',
+    ask: () => ReturnType<Platform['position']['current']>,
+  ): ReturnType<Platform['position']['current']>;
   /** Run a camera or gallery request and hand over `picture` as the person would, or cancel (null). */
   choosePicture(picture: TestPicture | null, ask: () => Promise<MediaChoice>): Promise<MediaChoice>;
 }
@@ -40,6 +45,14 @@ interface TestPicture {
   width: number;
   height: number;
   orientation: number;
+}
+
+interface TestFix {
+  latitude: number;
+  longitude: number;
+  /** What the place is called; the fake is told, the browser version must work it out. */
+  province: string;
+  city: string;
 }
 
 type ShareChoice = '发送' | '取消' | '模拟失败 -3' | '模拟失败 -8';
@@ -60,6 +73,10 @@ const subjects: { name: string; make(): Subject }[] = [
           return send();
         },
         dialled: () => platform.fake.dialled.map((n) => n.replace(/\D/g, '')),
+        locate(answer, ask) {
+          platform.fake.position.answers.push(typeof answer === 'string' ? { fail: answer } : answer);
+          return ask();
+        },
         choosePicture(picture, ask) {
           const answer = picture ?? { cancel: true as const };
           platform.fake.media.cameraAnswers.push(answer);
@@ -96,6 +113,27 @@ const subjects: { name: string; make(): Subject }[] = [
           return pending;
         },
         dialled: () => tel,
+        locate(answer, ask) {
+          const geolocation: Pick<Geolocation, 'getCurrentPosition'> = {
+            getCurrentPosition(ok, fail) {
+              if (typeof answer !== 'string') {
+                const coords = { latitude: answer.latitude, longitude: answer.longitude, accuracy: 30 };
+                ok({ coords, timestamp: Date.now() } as GeolocationPosition);
+                return;
+              }
+              const code = answer === 'denied' ? 1 : 2;
+              fail?.({
+                code,
+                message: answer,
+                PERMISSION_DENIED: 1,
+                POSITION_UNAVAILABLE: 2,
+                TIMEOUT: 3,
+              } as GeolocationPositionError);
+            },
+          };
+          Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+          return ask();
+        },
         async choosePicture(picture, ask) {
           // The browser's decoder, standing in for pixels: a JPEG decodes at the offered size.
           vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
@@ -421,6 +459,17 @@ describe.each(subjects)('$name platform', ({ make }) => {
       expect(s.dialled()).toEqual(['057588880000']);
       await expect(s.platform.phone.dial('暂无')).rejects.toThrow();
       expect(s.dialled()).toHaveLength(1);
+    });
+  });
+
+  describe('position', () => {
+    it('hands over the coordinates with every digit and the names of the place', async () => {
+      const fix = { latitude: 30.274085, longitude: 120.15507, province: '浙江省', city: '杭州市' };
+      expect(await s.locate(fix, () => s.platform.position.current())).toEqual({ ok: true, fix });
+    });
+
+    it.each(['denied', 'unavailable'] as const)('a position that cannot be had (%s) is a failure', async (why) => {
+      expect(await s.locate(why, () => s.platform.position.current())).toMatchObject({ ok: false, reason: why });
     });
   });
 

@@ -181,6 +181,26 @@ export interface Phone {
   dial(number: string): Promise<void>;
 }
 
+/** Where the device is, with the names of the province and city there (empty where it has none). */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  province: string;
+  city: string;
+}
+
+/** `denied`: the person or the system refused; `unavailable`: no fix came (no signal, timed out, no such service). */
+export type PositionFailure = { ok: false; reason: 'denied' | 'unavailable'; message: string };
+
+/**
+ * The device's position service. The web build asks the browser's geolocation and names the place
+ * from packaged outlines of China's areas, so no outside service learns where the seller is.
+ */
+export interface Position {
+  /** One fresh fix with its province and city. */
+  current(): Promise<{ ok: true; fix: PositionFix } | PositionFailure>;
+}
+
 /** The social-login providers: Weibo, WeChat, QQ. */
 export type OAuthId = 'sinaweibo' | 'weixin' | 'qq';
 
@@ -311,6 +331,7 @@ export interface Platform {
   http: Http;
   share: Share;
   phone: Phone;
+  position: Position;
   oauth: OAuth;
   media: Media;
   payment: Payment;

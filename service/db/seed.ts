@@ -4,6 +4,7 @@ import type { Db } from './connection';
 import { seedAccountsDemo } from './seed_accounts';
 import { seedCatalogueDemo } from './seed_catalogue';
 import { seedCheckoutDemo } from './seed_checkout';
+import { seedDemandsDemo } from './seed_demands';
 import { countUsers, createUser, USER_TYPE_BUYER, USER_TYPE_SELLER } from './users';
 
 export const DEMO_BUYER_PHONE = '13800000001';
@@ -19,6 +20,7 @@ export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 
   seedAccountsDemo(db, config, { buyer: DEMO_BUYER_PHONE, seller: DEMO_SELLER_PHONE });
   seedCatalogueDemo(db, config, { seller: DEMO_SELLER_PHONE });
   seedCheckoutDemo(db, { buyer: DEMO_BUYER_PHONE });
+  seedDemandsDemo(db, config, { buyer: DEMO_BUYER_PHONE });
   return seeded;
 }
 

@@ -5,6 +5,7 @@ import { createFakeMedia, type FakeMediaState, mediaState } from './media';
 import { createFakeOAuth, type FakeOAuthState, oauthState } from './oauth';
 import { createFakePayment, type FakePaymentState, paymentState } from './payment';
 import { createFakePhone, type FakePhoneState, phoneState } from './phone';
+import { createFakePosition, type FakePositionState, positionState } from './position';
 import { createFakeShare, type FakeShareState, shareState } from './share';
 import { createFakeStore, type FakeStoreState, storeState } from './store';
 import { createFakeUi, type FakeUiState, uiState } from './ui';
@@ -16,9 +17,8 @@ import { createFakeWindows, type FakeWindowsState, windowsState } from './window
  *
  * One module per capability, as in web/: each gives its recorded state and
  * script (merged into `fake`) and its implementation over that state. A new
- * capability (the device position, say) adds `position.ts` with
- * `positionState()` and `createFakePosition(state)`, and one line in each
- * list below.
+ * capability adds its module with `xxxState()` and `createFakeXxx(state)`,
+ * and one line in each list below.
  */
 export type FakeState = FakeWindowsState &
   FakeUiState &
@@ -26,6 +26,7 @@ export type FakeState = FakeWindowsState &
   FakeHttpState &
   FakeShareState &
   FakePhoneState &
+  FakePositionState &
   FakeOAuthState &
   FakeMediaState &
   FakePaymentState;
@@ -42,6 +43,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     ...httpState(),
     ...shareState(),
     ...phoneState(),
+    ...positionState(),
     ...oauthState(),
     ...mediaState(),
     ...paymentState(),
@@ -55,6 +57,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     http: createFakeHttp(state),
     share: createFakeShare(state),
     phone: createFakePhone(state),
+    position: createFakePosition(state),
     oauth: createFakeOAuth(state),
     media: createFakeMedia(state),
     payment: createFakePayment(state),
@@ -65,5 +68,6 @@ export { envelope, type HttpHandler, requestData } from './http';
 export { type FakeMediaAnswer, type FakePicture, fakeJpeg } from './media';
 export { type FakeOAuthLogin, fakeAuthorization } from './oauth';
 export { FAKE_PAYMENT_CHANNELS, type FakePaymentAnswer } from './payment';
+export type { FakePositionAnswer } from './position';
 export type { UiEvent } from './ui';
 export type { FakeWindow, WindowEvent } from './windows';

@@ -4,6 +4,7 @@ import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { lazyPart } from './lazy';
 import { createWebPhone } from './phone';
+import { createWebPosition } from './position';
 import { createWebStore } from './store';
 import { createWebUi } from './ui';
 import { createWebWindows } from './windows';
@@ -40,6 +41,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     http: createWebHttp(),
     share: lazyPart(() => import('./share').then((m) => m.createWebShare(root)), ['services', 'authorize', 'send']),
     phone: createWebPhone(root.ownerDocument),
+    position: createWebPosition(() => root.ownerDocument.defaultView?.navigator.geolocation),
     media: lazyPart(() => import('./media').then((m) => m.createWebMedia(root)), ['capture', 'pick', 'decode', 'draw']),
     oauth: lazyPart(
       () => import('./oauth').then((m) => m.createWebOAuth(root, serviceOrigin)),

@@ -1,0 +1,73 @@
+import './demands.css';
+import { signal } from '@preact/signals-core';
+import { failureText } from '../frame/outcome';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { type DemandView, demandView } from '../records/demand';
+import { text } from '../records/reply';
+import { TopBar } from '../ui/top_bar';
+
+const VIEW = 'App/Index/get_demand_view';
+/** The category tag reads this until the demand has arrived. */
+export const PLACEHOLDER_TAG = '化纤';
+
+export function createHomeNeedInfo(ctx: ScreenContext) {
+  const { platform, nav, service } = ctx;
+  const demand = signal<DemandView | null>(null);
+  let loaded = false;
+
+  return {
+    demand,
+    /** Loads the demand once, when the screen opens; no other screen asks it to reload. */
+    async page_init(): Promise<void> {
+      if (loaded) return;
+      loaded = true;
+      const out = await service(VIEW, { DemandID: text(ctx.params().page_id) });
+      if (out.kind === 'ok') demand.value = demandView(out.data);
+      else platform.ui.toast(failureText(out, VIEW));
+    },
+    goBack(): void {
+      void nav.close();
+    },
+    ops: {},
+  };
+}
+
+export type HomeNeedInfo = ReturnType<typeof createHomeNeedInfo>;
+
+const FACTS: { label: string; field: keyof DemandView }[] = [
+  { label: '发布者：', field: 'nick_name' },
+  { label: '采购数量：', field: 'number' },
+  { label: '参考价格：', field: 'money' },
+  { label: '联系电话：', field: 'phone' },
+  { label: '发布日期：', field: 'created_time' },
+];
+
+function HomeNeedInfoView({ c }: { c: HomeNeedInfo }) {
+  const d = c.demand.value;
+  return (
+    <div class="screen need-info">
+      <TopBar title="需求详情" onBack={c.goBack} />
+      <div class="need-info-scroll">
+        <section class="need-info-card">
+          <h2 class="need-info-heading">
+            <span class="need-tag">{d ? d.cname : PLACEHOLDER_TAG}</span>
+            {d?.title ?? ''}
+          </h2>
+          <p class="need-info-content">需求详情:{d?.content ?? ''}</p>
+          <div class="need-info-photo">{d?.photo ? <img src={d.photo} alt="需求图片" /> : null}</div>
+        </section>
+        <dl class="need-info-facts">
+          {FACTS.map((f) => (
+            <div key={f.field} class="need-info-fact">
+              <dt>{f.label}</dt>
+              <dd>{d?.[f.field] ?? ''}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
+    </div>
+  );
+}
+
+export const homeNeedInfoPage = definePage({ create: createHomeNeedInfo, view: HomeNeedInfoView });
+export default homeNeedInfoPage;

@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import daifahuo from './trade_order_daifahuo';
+import daifukuan from './trade_order_daifukuan';
+import daipingjia from './trade_order_daipingjia';
+import daishouhuo from './trade_order_daishouhuo';
+import type { SellerOrderDetail } from './trade_order_detail';
+import end from './trade_order_end';
+
+const VIEW = 'App/User/user_order_view';
+const NOTE_VIEW = 'App/User/user_order_note_view';
+const NOTE_EDIT = 'App/User/user_order_note_edit';
+const DELIVER = 'App/User/user_order_deliver';
+const LIST = 'trade_order_control';
+const DOWN = (): HttpReply => ({ status: 0, body: '' });
+
+const DETAIL = {
+  status: '1',
+  user_del: '0',
+  name: '杭州恒远化纤有限公司',
+  goods: [
+    { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '8650.00', number: '3' },
+    { photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '300', number: 2 },
+  ],
+  sum_money: '26,550.00',
+  address_name: '赵收货',
+  address_phone: '13600002222',
+  address: '浙江省绍兴市柯桥区 9 号',
+  order_number: 'TV20240501001',
+  created_time: '2024-05-01 10:00',
+};
+
+const PAGES = {
+  trade_order_daifukuan: daifukuan,
+  trade_order_daifahuo: daifahuo,
+  trade_order_daishouhuo: daishouhuo,
+  trade_order_daipingjia: daipingjia,
+  trade_order_end: end,
+} as const;
+type Page = keyof typeof PAGES;
+
+async function open(page: Page, script: Script = {}) {
+  const list = recordingPage();
+  const s = await openScreen<SellerOrderDetail>(page, PAGES[page], {
+    store: { UID: '8' },
+    script: {
+      [VIEW]: () => envelope(DETAIL),
+      [NOTE_VIEW]: () => envelope({ note: '' }),
+      [NOTE_EDIT]: () => envelope(''),
+      [DELIVER]: () => envelope(''),
+      ...script,
+    },
+    params: { page_id: '31' },
+    pages: { trade_order_control: list.page },
+    before: (env) => env.platform.windows.open({ id: LIST, page: 'trade_order_control' }),
+  });
+  list.inits.length = 0;
+  const paths = () => s.platform.fake.requests.map((r) => r.url.slice(r.url.indexOf('App/')));
+  return Object.assign(s, { inits: list.inits, paths });
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const SCREENS: [Page, string, boolean][] = [
+  ['trade_order_daifukuan', '待付款', false],
+  ['trade_order_daifahuo', '待发货', true],
+  ['trade_order_daishouhuo', '待收货', false],
+  ['trade_order_daipingjia', '待评价', false],
+  ['trade_order_end', '已完成', false],
+];
+
+describe('seller order detail: loading', () => {
+  it.each(SCREENS)('%s loads the order, then its note, and shows its own label %s', async (page, label, ships) => {
+    const s = await open(page);
+    expect(s.paths()).toEqual([VIEW, NOTE_VIEW]);
+    expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);
+    expect(s.sent(NOTE_VIEW)).toEqual([{ OrderID: '31' }]);
+    const v = s.view();
+    expect(v.texts()).toEqual([
+      '订单详情',
+      '收货人：赵收货',
+      '13600002222',
+      '收货地址：浙江省绍兴市柯桥区 9 号',
+      '杭州恒远化纤有限公司',
+      label,
+      '涤纶短纤',
+      '¥8650.00',
+      'X3',
+      '锦纶长丝',
+      '¥300',
+      'X2',
+      '合计:¥26,550.00',
+      '备注',
+      ...(ships ? ['马上发货'] : []),
+    ]);
+    expect(v.queryByRole('textbox')).toBeNull();
+  });
+
+  it('a closed unpaid order still reads 待付款 on its screen', async () => {
+    const s = await open('trade_order_daifukuan', {
+      [VIEW]: () => envelope({ ...DETAIL, status: '0', user_del: '2' }),
+    });
+    const v = s.view();
+    expect(v.getByText('待付款')).toBeTruthy();
+    expect(v.queryByText('订单已关闭')).toBeNull();
+  });
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '订单不存在'), '订单不存在'],
+    ['a transport failure', DOWN(), '获取网络失败'],
+  ])('%s of the order shows only the fixed texts and asks no note', async (_n, reply, toast) => {
+    const s = await open('trade_order_daifahuo', { [VIEW]: () => reply });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.sent(NOTE_VIEW)).toEqual([]);
+    expect(s.view().texts()).toEqual(['订单详情', '收货人：', '收货地址：', '待发货', '合计:¥', '备注', '马上发货']);
+  });
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '订单不存在'), '订单不存在'],
+    ['a transport failure', DOWN(), '获取网络失败'],
+  ])('%s of the note toasts, leaves the area empty, and the note button still works', async (_n, reply, toast) => {
+    const s = await open('trade_order_end', { [NOTE_VIEW]: () => reply });
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    const v = s.view();
+    expect(v.queryByRole('textbox')).toBeNull();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    expect(v.getByRole('textbox', { name: '备注内容' })).toBeTruthy();
+  });
+});
+
+describe('seller order detail: the note', () => {
+  it('an order without a note shows no pad; the first 备注 opens an empty editable pad captioned 保存', async () => {
+    const s = await open('trade_order_daishouhuo');
+    const v = s.view();
+    expect(v.queryByRole('textbox')).toBeNull();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    const pad = v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement;
+    expect(pad.value).toBe('');
+    expect(pad.readOnly).toBe(false);
+    expect(v.getByRole('button', { name: '保存' })).toBeTruthy();
+    expect(v.queryByRole('button', { name: '备注' })).toBeNull();
+  });
+
+  it('a kept note shows read-only; 备注 makes that pad editable', async () => {
+    const s = await open('trade_order_daipingjia', { [NOTE_VIEW]: () => envelope({ note: '周五前发货' }) });
+    const v = s.view();
+    const pad = v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement;
+    expect([pad.value, pad.readOnly]).toEqual(['周五前发货', true]);
+    // Read-only: typing changes nothing.
+    s.c.typeNote('别的');
+    expect(s.c.note.value).toBe('周五前发货');
+    await v.click(v.getByRole('button', { name: '备注' }));
+    expect((v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement).readOnly).toBe(false);
+  });
+
+  it('保存 sends the typed note and goes read-only at once; the reply brings "备注增加成功"', async () => {
+    let answer: (r: HttpReply) => void = () => {};
+    const s = await open('trade_order_daifahuo', {
+      [NOTE_VIEW]: () => envelope({ note: '原备注' }),
+      [NOTE_EDIT]: () => new Promise<HttpReply>((r) => (answer = r)),
+    });
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    await v.type(v.getByRole('textbox', { name: '备注内容' }), '改为周六\n走德邦');
+    await v.click(v.getByRole('button', { name: '保存' }));
+    expect(s.sent(NOTE_EDIT)).toEqual([{ OrderID: '31', Note: '改为周六\n走德邦' }]);
+    // Before the reply: viewing again, the pad read-only with the new text.
+    const pad = v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement;
+    expect([pad.value, pad.readOnly]).toEqual(['改为周六\n走德邦', true]);
+    expect(v.getByRole('button', { name: '备注' })).toBeTruthy();
+    expect(s.platform.fake.toasts()).toEqual([]);
+    answer(envelope(''));
+    await settle();
+    expect(s.platform.fake.toasts()).toEqual(['备注增加成功']);
+    // No reload of this screen or of the list after a note.
+    expect(s.sent(VIEW)).toHaveLength(1);
+    expect(s.inits).toEqual([]);
+  });
+
+  it.each([[''], ['   ']])('saving the pad %j sends nothing and shows no toast', async (typed) => {
+    const s = await open('trade_order_daifukuan');
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    await v.type(v.getByRole('textbox', { name: '备注内容' }), typed);
+    await v.click(v.getByRole('button', { name: '保存' }));
+    expect(s.sent(NOTE_EDIT)).toEqual([]);
+    expect(s.platform.fake.toasts()).toEqual([]);
+    expect(v.getByRole('button', { name: '备注' })).toBeTruthy();
+    expect((v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement).readOnly).toBe(true);
+  });
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '备注不能超过500个字'), '备注不能超过500个字'],
+    ['a transport failure', DOWN(), '获取网络失败'],
+  ])('%s of the save toasts and the pad keeps the typed text read-only', async (_n, reply, toast) => {
+    const s = await open('trade_order_end', { [NOTE_EDIT]: () => reply });
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    await v.type(v.getByRole('textbox', { name: '备注内容' }), '新备注');
+    await v.click(v.getByRole('button', { name: '保存' }));
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    const pad = v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement;
+    expect([pad.value, pad.readOnly]).toEqual(['新备注', true]);
+  });
+
+  it('a note arriving after the seller opened the pad leaves the typed text alone', async () => {
+    let answer: (r: HttpReply) => void = () => {};
+    const s = await open('trade_order_daifahuo', {
+      [NOTE_VIEW]: () => new Promise<HttpReply>((r) => (answer = r)),
+    });
+    await s.c.tapNote();
+    s.c.typeNote('正在写');
+    answer(envelope({ note: '旧备注' }));
+    await settle();
+    expect(s.c.note.value).toBe('正在写');
+    expect(s.c.editing.value).toBe(true);
+  });
+});
+
+describe('seller order detail: shipping', () => {
+  it('only the screen for paid orders offers 马上发货', async () => {
+    for (const [page, , ships] of SCREENS) {
+      const s = await open(page);
+      expect(s.view().queryAllByRole('button', { name: '马上发货' })).toHaveLength(ships ? 1 : 0);
+      document.body.replaceChildren();
+    }
+  });
+
+  it('否 sends nothing and the screen stays', async () => {
+    const s = await open('trade_order_daifahuo');
+    const v = s.view();
+    s.platform.fake.confirmAnswers.push('否');
+    await v.click(v.getByRole('button', { name: '马上发货' }));
+    expect(s.platform.fake.uiEvents).toContainEqual({
+      kind: 'confirm',
+      opts: { title: 'Vantrel', text: '是否发货？', buttons: ['否', '是'] },
+    });
+    expect(s.sent(DELIVER)).toEqual([]);
+    expect(s.isOpen()).toBe(true);
+  });
+
+  it('是 ships the order, toasts "发货成功", reloads the seller list and closes', async () => {
+    const s = await open('trade_order_daifahuo');
+    const v = s.view();
+    s.platform.fake.confirmAnswers.push('是');
+    await v.click(v.getByRole('button', { name: '马上发货' }));
+    await settle();
+    expect(s.sent(DELIVER)).toEqual([{ OrderID: '31' }]);
+    expect(s.platform.fake.toasts()).toEqual(['发货成功']);
+    expect(s.inits).toEqual([LIST]);
+    expect(s.isOpen()).toBe(false);
+    expect(s.platform.fake.uiEvents.some((e) => e.kind === 'waiting')).toBe(false);
+  });
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '订单已发货'), '订单已发货'],
+    ['a transport failure', DOWN(), '获取网络失败'],
+  ])('%s of the ship toasts and the screen stays', async (_n, reply, toast) => {
+    const s = await open('trade_order_daifahuo', { [DELIVER]: () => reply });
+    s.platform.fake.confirmAnswers.push('是');
+    await s.c.ship();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.inits).toEqual([]);
+    expect(s.isOpen()).toBe(true);
+  });
+
+  it('a second tap while the ship is under way asks again', async () => {
+    const s = await open('trade_order_daifahuo', { [DELIVER]: () => new Promise<HttpReply>(() => {}) });
+    s.platform.fake.confirmAnswers.push('是', '否');
+    void s.c.ship();
+    await settle();
+    await s.c.ship();
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(2);
+    expect(s.sent(DELIVER)).toHaveLength(1);
+  });
+});

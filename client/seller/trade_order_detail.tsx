@@ -1,0 +1,158 @@
+import '../orders/order_detail.css';
+import './trade_order_detail.css';
+import { signal } from '@preact/signals-core';
+import { empty } from '../frame/checks';
+import { failureText, latestReply } from '../frame/outcome';
+import { definePage, type ScreenContext } from '../frame/screen';
+import { OrderSummary } from '../orders/order_detail';
+import { type OrderDetail, orderDetail } from '../records/order';
+import { record, text } from '../records/reply';
+import { TopBar } from '../ui/top_bar';
+
+const VIEW = 'App/User/user_order_view';
+const NOTE_VIEW = 'App/User/user_order_note_view';
+const NOTE_EDIT = 'App/User/user_order_note_edit';
+const DELIVER = 'App/User/user_order_deliver';
+/** The seller's list, reloaded after a ship. */
+const LIST = 'trade_order_control';
+
+/** What tells the five screens apart: the state label they show whatever the order says, and the ship button. */
+export const SELLER_DETAIL_KINDS = {
+  daifukuan: { label: '待付款', ships: false },
+  daifahuo: { label: '待发货', ships: true },
+  daishouhuo: { label: '待收货', ships: false },
+  daipingjia: { label: '待评价', ships: false },
+  end: { label: '已完成', ships: false },
+} as const satisfies Record<string, { label: string; ships: boolean }>;
+
+export type SellerDetailKind = keyof typeof SELLER_DETAIL_KINDS;
+
+const report = (where: string) => (e: unknown) => console.error(`[seller order detail] ${where}`, e);
+
+export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKind) {
+  const { platform, nav, service } = ctx;
+  const { ui } = platform;
+  const detail = signal<OrderDetail>(orderDetail(null));
+  /** The note pad's text, or null while the note area holds no pad. */
+  const note = signal<string | null>(null);
+  const editing = signal(false);
+  // Only the newest load may fill the screen.
+  const latest = latestReply();
+
+  const orderId = () => text(ctx.params().page_id);
+
+  async function get_beizhu(isLatest: () => boolean = () => true): Promise<void> {
+    const out = await service(NOTE_VIEW, { OrderID: orderId() });
+    if (!isLatest()) return;
+    if (out.kind !== 'ok') {
+      ui.toast(failureText(out, NOTE_VIEW));
+      return;
+    }
+    const kept = text(record(out.data).note);
+    // A pad the seller has opened meanwhile keeps what is being typed.
+    if (kept !== '' && note.value === null) note.value = kept;
+  }
+
+  async function page_init(): Promise<void> {
+    const isLatest = latest.begin();
+    // Handed another order, the pad of the one before must not stay on show.
+    note.value = null;
+    editing.value = false;
+    const out = await service(VIEW, { OrderID: orderId() });
+    if (!isLatest()) return;
+    if (out.kind !== 'ok') {
+      ui.toast(failureText(out, VIEW));
+      return;
+    }
+    detail.value = orderDetail(out.data);
+    await get_beizhu(isLatest);
+  }
+
+  async function set_beizhu(typed: string): Promise<void> {
+    const out = await service(NOTE_EDIT, { OrderID: orderId(), Note: typed });
+    ui.toast(out.kind === 'ok' ? '备注增加成功' : failureText(out, NOTE_EDIT));
+  }
+
+  return {
+    detail,
+    note,
+    editing,
+    label: SELLER_DETAIL_KINDS[kind].label,
+    ships: SELLER_DETAIL_KINDS[kind].ships,
+    page_init,
+    ops: { get_beizhu: () => get_beizhu(), set_beizhu: (typed: string) => set_beizhu(typed) },
+    typeNote(value: string): void {
+      if (editing.value) note.value = value;
+    },
+    /** Viewing → editing opens the pad (an empty one if there was none); editing → viewing saves a pad that is not empty. */
+    tapNote(): Promise<void> {
+      if (!editing.value) {
+        note.value ??= '';
+        editing.value = true;
+        return Promise.resolve();
+      }
+      const typed = note.value ?? '';
+      // The pad goes read-only at once; the reply only brings its toast.
+      editing.value = false;
+      return empty(typed) ? Promise.resolve() : set_beizhu(typed);
+    },
+    async ship(): Promise<void> {
+      const answer = await ui.confirm({ title: 'Vantrel', text: '是否发货？', buttons: ['否', '是'] });
+      if (answer !== '是') return;
+      const out = await service(DELIVER, { OrderID: orderId() });
+      if (out.kind !== 'ok') {
+        ui.toast(failureText(out, DELIVER));
+        return;
+      }
+      ui.toast('发货成功');
+      nav.callIn(LIST, 'page_init');
+      await nav.close();
+    },
+    goBack(): void {
+      nav.close().catch(report('back'));
+    },
+  };
+}
+
+export type SellerOrderDetail = ReturnType<typeof createSellerOrderDetail>;
+
+function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
+  const pad = c.note.value;
+  return (
+    <div class="screen order-detail seller-order-detail">
+      <TopBar title="订单详情" onBack={c.goBack} />
+      <div class="order-detail-scroll">
+        <OrderSummary detail={c.detail.value} state={c.label} />
+        <section class="seller-note" aria-label="订单备注">
+          {pad !== null && (
+            <textarea
+              class="seller-note-pad"
+              aria-label="备注内容"
+              readOnly={!c.editing.value}
+              value={pad}
+              onInput={(e) => c.typeNote(e.currentTarget.value)}
+            />
+          )}
+          <button type="button" class="seller-note-button" onClick={() => void c.tapNote()}>
+            {c.editing.value ? '保存' : '备注'}
+          </button>
+        </section>
+      </div>
+      {c.ships && (
+        <footer class="order-detail-footer">
+          <button type="button" class="order-detail-button" onClick={() => void c.ship().catch(report('ship'))}>
+            马上发货
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+/** The seller's detail screen of one kind; the five pages differ only in it. */
+export function sellerOrderDetailPage(kind: SellerDetailKind) {
+  return definePage({
+    create: (ctx: ScreenContext) => createSellerOrderDetail(ctx, kind),
+    view: SellerOrderDetailView,
+  });
+}

@@ -1,0 +1,3 @@
+import { sellerOrderDetailPage } from './trade_order_detail';
+
+export default sellerOrderDetailPage('end');

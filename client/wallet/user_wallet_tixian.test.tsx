@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, openScreen, recordingPage } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+import { FAILURE_HOLD_MS, PROBLEM_HOLD_MS, userWalletTixianPage } from './user_wallet_tixian';
+
+const APPLY = 'App/User/user_money_record_2';
+const DOWN = (): HttpReply => ({ status: 0, body: '' });
+
+async function open(apply: () => HttpReply = () => envelope({ money: '70.00' })) {
+  const wallet = recordingPage();
+  const s = await openScreen('user_wallet_tixian', userWalletTixianPage, {
+    store: { UID: '7' },
+    script: { [APPLY]: apply },
+    pages: { user_wallet: wallet.page },
+    before: (env) => env.platform.windows.create({ id: 'user_wallet', page: 'user_wallet' }),
+  });
+  wallet.inits.length = 0;
+  return { ...s, inits: wallet.inits };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('withdrawal', () => {
+  it.each([
+    ['both fields empty', '', '', '请输入提现账户名'],
+    ['no amount', '张三', '', '请输入提现金额'],
+  ])('%s: tells the first missing field and holds the button 2000 ms', async (_name, account, money, toast) => {
+    const s = await open();
+    s.c.account.value = account;
+    s.c.amount.value = money;
+    await s.c.submit();
+    await vi.advanceTimersByTimeAsync(PROBLEM_HOLD_MS - 1);
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    await vi.advanceTimersByTimeAsync(1);
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([toast, toast]);
+    expect(s.sent(APPLY)).toEqual([]);
+  });
+
+  it.each([
+    ['2', undefined],
+    ['1', '1'],
+  ] as const)(
+    'sends PayType %s with the fields as typed, then reloads the wallet and closes',
+    async (payType, choose) => {
+      const s = await open();
+      if (choose) s.c.choose(choose);
+      s.c.account.value = ' 张三 ';
+      s.c.amount.value = '30.00';
+      await s.c.submit();
+      expect(s.sent(APPLY)).toEqual([{ PayType: payType, Account: ' 张三 ', Money: '30.00' }]);
+      expect(s.platform.fake.uiEvents).toContainEqual({ kind: 'waiting', caption: '提交中...' });
+      expect(s.platform.fake.waiting).toBeNull();
+      expect(s.platform.fake.toasts()).toEqual(['申请提现成功']);
+      expect(s.inits).toEqual(['user_wallet']);
+      expect(s.isOpen()).toBe(false);
+    },
+  );
+
+  it.each([
+    ['refused', () => envelope('', 1, '余额不足'), '余额不足'],
+    ['unanswered', DOWN, '获取网络失败'],
+  ])('%s: tells why at once and blocks a second tap for 3000 ms', async (_name, apply, toast) => {
+    const s = await open(apply);
+    s.c.account.value = '张三';
+    s.c.amount.value = '999';
+    await s.c.submit();
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.platform.fake.waiting).toBeNull();
+    await vi.advanceTimersByTimeAsync(FAILURE_HOLD_MS - 1);
+    await s.c.submit();
+    expect(s.sent(APPLY)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await s.c.submit();
+    expect(s.sent(APPLY)).toHaveLength(2);
+    expect(s.inits).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { call, expect, logIn, test } from './fixtures';
+
+const SHOP = '杭州恒远化纤有限公司';
+
+/** A paid order of the demo buyer with the demo seller's shop, placed and paid through the service. */
+async function paidOrder(page: Page, origin: string): Promise<{ id: string; goods: string }> {
+  const added = (await call(page, origin, 'App/User/user_address_add', {
+    AddressName: '赵收货',
+    AddressPhone: '13600002222',
+    Address: '浙江省绍兴市柯桥区 9 号',
+  })) as { id: string };
+  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  const home = (await call(page, origin, 'App/Index/index')) as { discount: Array<{ id: number }> };
+  for (const card of home.discount) {
+    const goods = (await call(page, origin, 'App/Index/get_goods_view', { GoodsID: String(card.id) })) as {
+      name: string;
+      s_name: string;
+    };
+    if (goods.s_name !== SHOP) continue;
+    const placed = (await call(page, origin, 'App/Index/get_shopping', {
+      AddressID: String(added.id),
+      GoodsNumber: [{ goods_id: String(card.id), number: 2 }],
+    })) as { order_id: string[] };
+    const id = placed.order_id[0]!;
+    await call(page, origin, 'App/Index/get_shopping_pay', { Type: '1', OrderIDS: [id] });
+    return { id, goods: goods.name };
+  }
+  throw new Error(`no goods of ${SHOP} on the home page`);
+}
+
+test('the seller ships a paid order from the list, keeps a note on it, and the buyer sees it shipped', async ({
+  app: buyerPage,
+  service,
+  browser,
+}) => {
+  await logIn(buyerPage, '13800000001');
+  const order = await paidOrder(buyerPage, service.url);
+
+  // The seller, on a phone of its own.
+  const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', hasTouch: true });
+  const page = await phone.newPage();
+  await page.goto(`${service.url}/`);
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await logIn(page, '13800000002');
+  await page.getByRole('button', { name: '订单管理' }).click();
+  const list = page.locator('.trade-order-control');
+  await expect(list.getByRole('heading', { name: '订单管理' })).toBeVisible();
+
+  // Under "待发货" with "去发货".
+  await list.getByRole('tab', { name: '待发货' }).click();
+  const row = list.locator(`[data-id="${order.id}"]`);
+  await expect(row).toContainText(order.goods);
+  await expect(row).toContainText('待发货');
+  await row.getByRole('button', { name: '去发货' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('是否发货？');
+  await dialog.getByRole('button', { name: '是' }).click();
+  await expect(page.getByText('发货成功')).toBeVisible();
+  // The tab reloaded: a shipped order is no longer waiting.
+  await expect(row).toHaveCount(0);
+
+  await list.getByRole('tab', { name: '全部' }).click();
+  await expect(row).toContainText('待收货');
+  await expect(row.getByRole('button', { name: '去发货' })).toHaveCount(0);
+
+  // The detail of a shipped order, and a note on it.
+  await row.locator('.seller-order-body').click();
+  const detail = page.locator('.seller-order-detail');
+  await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible();
+  await expect(detail).toContainText('收货人：赵收货');
+  await expect(detail).toContainText('待收货');
+  await expect(detail.getByRole('button', { name: '马上发货' })).toHaveCount(0);
+  await detail.getByRole('button', { name: '备注' }).click();
+  await detail.getByRole('textbox', { name: '备注内容' }).fill('周六走德邦物流');
+  await detail.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('备注增加成功')).toBeVisible();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
+
+  // The note is kept: opened again, it stands read-only.
+  await row.locator('.seller-order-body').click();
+  const pad = page.locator('.seller-order-detail').getByRole('textbox', { name: '备注内容' });
+  await expect(pad).toHaveValue('周六走德邦物流');
+  await expect(pad).not.toBeEditable();
+  await phone.close();
+
+  // The buyer sees the order shipped, and nothing of the note.
+  await buyerPage.getByRole('button', { name: '我的订单' }).click();
+  const mine = buyerPage.locator('.order-all');
+  await mine.getByRole('tab', { name: '待收货' }).click();
+  const shipped = mine.locator(`[data-id="${order.id}"]`).first();
+  await expect(shipped).toContainText('待收货');
+  await expect(shipped.getByRole('button', { name: '确认收货' })).toBeVisible();
+  await shipped.click();
+  const info = buyerPage.locator('.order-detail');
+  await expect(info).toContainText(/发货时间：\d{4}-/);
+  await expect(info).not.toContainText('周六走德邦物流');
+});

@@ -1,0 +1,170 @@
+import type { DemandEditReply, DemandListReply, DemandViewReply } from '../wire/demands';
+import { findCategory } from './db/catalogue';
+import {
+  type DemandFields,
+  type DemandListRow,
+  deleteDemand,
+  findDemand,
+  insertDemand,
+  listDemands,
+  listMemberDemands,
+  updateDemand,
+} from './db/demands';
+import { formatTime, moneyText } from './format';
+import { type ApiRequest, checkPlainText, idValue, type MemberRequest, Refusal, type TextKind } from './http';
+import { decodeJpeg, mediaUrl, saveJpeg } from './media';
+import { parseMoney } from './payments';
+
+export const MAX_TITLE = 50;
+export const MAX_CONTENT = 300;
+/** Tons, with at most three decimals. */
+const NUMBER = /^\d{1,9}(?:\.\d{1,3})?$/;
+const PHONE = /^[0-9+\-() ]{5,20}$/;
+/** One reference price is at most 100,000,000 yuan per ton. */
+const MAX_PRICE_FEN = 10_000_000_000;
+
+const NOT_FOUND = '需求不存在或已删除';
+
+const dateText = (ms: number) => formatTime(ms).slice(0, 10);
+
+function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandListReply[] {
+  return rows.map((d) => ({
+    id: d.id,
+    cname: d.cname,
+    title: d.title,
+    content: d.content,
+    uphoto: mediaUrl(req.headers, req.config, d.user_photo),
+    nick_name: d.nick_name,
+    created_time: dateText(d.created_at),
+  }));
+}
+
+/** App/Index/get_demand: everyone's demands, newest first; open to guests. */
+export function getDemand(req: ApiRequest): DemandListReply[] {
+  return listRecords(req, listDemands(req.db, req.page()));
+}
+
+/** App/Index/get_user_demand: the member's own demands, newest first. */
+export function getUserDemand(req: MemberRequest): DemandListReply[] {
+  return listRecords(req, listMemberDemands(req.db, req.memberId, req.page()));
+}
+
+function requiredText(
+  req: ApiRequest,
+  key: string,
+  missing: string,
+  max: number,
+  tooLong: string,
+  kind: TextKind = 'single',
+): string {
+  const value = req.raw(key);
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new Refusal(missing);
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new Refusal(missing);
+  if (text.length > max) throw new Refusal(tooLong);
+  return checkPlainText(text, kind);
+}
+
+/** The seven fields of the form, checked in the form's own order; the photo is read by the caller. */
+function demandFields(req: MemberRequest): DemandFields {
+  const categoryId = idValue(req.raw('CategoryID'));
+  if (categoryId === null) throw new Refusal('请选择类别');
+  const category = findCategory(req.db, categoryId);
+  // Demands, like goods, sit under a sub-category.
+  if (category === undefined || category.parent_id === null) throw new Refusal('类别不存在，请重新选择');
+  const title = requiredText(req, 'Title', '请输入标题', MAX_TITLE, `标题不能超过${MAX_TITLE}个字`);
+  const content = requiredText(
+    req,
+    'Content',
+    '请输入详情描述',
+    MAX_CONTENT,
+    `详情描述不能超过${MAX_CONTENT}个字`,
+    'multi',
+  );
+  const rawNumber = req.raw('Number');
+  const number =
+    typeof rawNumber === 'string' ? rawNumber.trim() : typeof rawNumber === 'number' ? String(rawNumber) : '';
+  if (!NUMBER.test(number) || Number(number) <= 0) {
+    throw new Refusal('请输入正确的求购数量（大于0，最多三位小数，单位吨）');
+  }
+  const money = parseMoney(req.raw('Money'));
+  if (money === null || money > MAX_PRICE_FEN) throw new Refusal('请输入正确的参考价格（大于0，最多两位小数）');
+  const phone = typeof req.raw('Phone') === 'string' ? (req.raw('Phone') as string).trim() : '';
+  if (!PHONE.test(phone)) throw new Refusal('请输入正确的联系电话');
+  return { categoryId, title, content, number: String(Number(number)), money, phone };
+}
+
+function savePhoto(req: MemberRequest, value: unknown): string {
+  return saveJpeg(req.config, 'demand', decodeJpeg(value, '图片'));
+}
+
+/** App/Index/get_demand_add: posts a demand for the member, with its photo. */
+export function getDemandAdd(req: MemberRequest): string {
+  const fields = demandFields(req);
+  const raw = req.raw('Photo');
+  if (typeof raw !== 'string' || raw === '') throw new Refusal('请添加一张图片');
+  const photo = savePhoto(req, raw);
+  insertDemand(req.db, req.memberId, { ...fields, photo }, Date.now());
+  return '';
+}
+
+/** The member's own demand, or the refusal an unknown and another's demand share, so neither is told apart. */
+function ownDemand(req: MemberRequest) {
+  const id = idValue(req.raw('DemandID'));
+  const demand = id === null ? undefined : findDemand(req.db, id);
+  if (demand === undefined || demand.user_id !== req.memberId) throw new Refusal(NOT_FOUND);
+  return demand;
+}
+
+/** App/Index/get_demand_edit: the member's own demand, to fill the editor. */
+export function getDemandEdit(req: MemberRequest): DemandEditReply {
+  const d = ownDemand(req);
+  return {
+    id: d.id,
+    cname: d.cname,
+    category_id: d.category_id,
+    title: d.title,
+    content: d.content,
+    number: d.number,
+    money: moneyText(d.money),
+    phone: d.phone,
+    photo: mediaUrl(req.headers, req.config, d.photo),
+  };
+}
+
+/** App/Index/get_demand_save: changes the member's own demand; an empty `Photo` keeps the stored one. */
+export function getDemandSave(req: MemberRequest): string {
+  const d = ownDemand(req);
+  const fields = demandFields(req);
+  const raw = req.raw('Photo');
+  if (raw !== undefined && raw !== null && raw !== '' && typeof raw !== 'string') throw new Refusal('图片格式错误');
+  const photo = typeof raw === 'string' && raw !== '' ? savePhoto(req, raw) : undefined;
+  if (!updateDemand(req.db, req.memberId, d.id, { ...fields, photo }, Date.now())) throw new Refusal(NOT_FOUND);
+  return '';
+}
+
+/** App/Index/get_demand_del: deletes the member's own demand. */
+export function getDemandDel(req: MemberRequest): string {
+  const id = idValue(req.raw('DemandID'));
+  if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
+  return '';
+}
+
+/** App/Index/get_demand_view: one demand in full; open to guests. */
+export function getDemandView(req: ApiRequest): DemandViewReply {
+  const id = idValue(req.raw('DemandID'));
+  const d = id === null ? undefined : findDemand(req.db, id);
+  if (d === undefined) throw new Refusal(NOT_FOUND);
+  return {
+    id: d.id,
+    cname: d.cname,
+    title: d.title,
+    content: d.content,
+    photo: mediaUrl(req.headers, req.config, d.photo),
+    nick_name: d.nick_name,
+    number: d.number,
+    money: moneyText(d.money),
+    phone: d.phone,
+    created_time: dateText(d.created_at),
+  };
+}

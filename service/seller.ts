@@ -1,0 +1,16 @@
+import { shopIdOf } from './db/shops';
+import { findUserById, USER_TYPE_BUYER } from './db/users';
+import { type MemberRequest, Refusal } from './http';
+
+export const NOT_SELLER = '您还不是商家，无法管理店铺';
+
+/**
+ * The shop of the calling member, for the seller's own endpoints. A member who is not a seller
+ * (or has no shop yet) is refused before anything is read or written.
+ */
+export function requireShop(req: MemberRequest): number {
+  const user = findUserById(req.db, req.memberId);
+  const shopId = user === undefined || user.type === USER_TYPE_BUYER ? undefined : shopIdOf(req.db, user.id);
+  if (shopId === undefined) throw new Refusal(NOT_SELLER);
+  return shopId;
+}

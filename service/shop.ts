@@ -1,0 +1,104 @@
+import { findShopProfile, type ShopChanges, updateShop } from './db/shops';
+import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { decodeJpeg, mediaUrl, removeMedia, saveJpeg } from './media';
+import { requireShop } from './seller';
+
+export const NO_SUCH_SHOP = '店铺不存在';
+const NOTHING_TO_CHANGE = '没有要修改的内容';
+
+/** The caller's own shop named by `ShopsID`; another shop's id gets the same answer as one that does not exist. */
+function ownShop(req: MemberRequest): number {
+  const own = requireShop(req);
+  const asked = idValue(req.raw('ShopsID'));
+  if (asked !== own) throw new Refusal(NO_SUCH_SHOP);
+  return own;
+}
+
+/** App/User/user_shops_view: the profile of the caller's shop, found from the identity alone. */
+export function userShopsView(req: MemberRequest) {
+  const shop = findShopProfile(req.db, requireShop(req));
+  if (shop === undefined) throw new Refusal(NO_SUCH_SHOP);
+  const url = (path: string) => mediaUrl(req.headers, req.config, path);
+  return {
+    id: shop.id,
+    photo: url(shop.photo),
+    l_photo: url(shop.l_photo),
+    name: shop.name,
+    phone: shop.phone,
+    address: shop.address,
+    main: shop.main,
+    province: shop.province,
+    city: shop.city,
+    lat: shop.lat,
+    lng: shop.lng,
+  };
+}
+
+/** The text fields, with the most each may hold; the editors send at least two characters. */
+const TEXT_FIELDS = [
+  { key: 'Name', column: 'name', max: 60 },
+  { key: 'Phone', column: 'phone', max: 40 },
+  { key: 'Address', column: 'address', max: 120 },
+  { key: 'Main', column: 'main', max: 200 },
+] as const;
+
+function coordinate(req: MemberRequest, key: string, limit: number): number {
+  const raw = req.raw(key);
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+  if (Math.abs(n) > limit) throw new Refusal(`参数${key}超出范围`, ErrorCode.BadRequest);
+  return n;
+}
+
+/**
+ * App/User/user_shops_edit: changes the parts of the caller's shop whose keys are sent. Everything is
+ * read and checked before any picture is stored, so a refused change leaves no file behind.
+ */
+export function userShopsEdit(req: MemberRequest): string {
+  const shopId = ownShop(req);
+  const changes: ShopChanges = {};
+  for (const f of TEXT_FIELDS) {
+    const value = req.optionalText(f.key, { max: f.max });
+    if (value === undefined) continue;
+    if (value.length < 2) throw new Refusal(`参数${f.key}过短`, ErrorCode.BadRequest);
+    changes[f.column] = value;
+  }
+  if (req.has('Lat') || req.has('Lng')) {
+    changes.lat = coordinate(req, 'Lat', 90);
+    changes.lng = coordinate(req, 'Lng', 180);
+    // A fix the position service could not name keeps the shop's city, so its goods stay in the city lists.
+    const province = req.optionalText('Sheng', { max: 50 })?.trim() ?? '';
+    const city = req.optionalText('Shi', { max: 50 })?.trim() ?? '';
+    if (province !== '') changes.province = province;
+    if (city !== '') changes.city = city;
+  }
+  const sign = req.has('Photo') ? decodeJpeg(req.raw('Photo'), '店招') : undefined;
+  // Sent at the size it was taken, so it may be far larger than a redrawn picture, up to the route's limit.
+  const background = req.has('L_photo')
+    ? decodeJpeg(req.raw('L_photo'), '背景图', req.config.photoMaxBytes)
+    : undefined;
+  if (Object.keys(changes).length === 0 && sign === undefined && background === undefined) {
+    throw new Refusal(NOTHING_TO_CHANGE, ErrorCode.BadRequest);
+  }
+
+  const before = findShopProfile(req.db, shopId);
+  const stored: string[] = [];
+  try {
+    if (sign !== undefined) {
+      changes.photo = saveJpeg(req.config, 'shops', sign);
+      stored.push(changes.photo);
+    }
+    if (background !== undefined) {
+      changes.l_photo = saveJpeg(req.config, 'shops', background);
+      stored.push(changes.l_photo);
+    }
+    updateShop(req.db, shopId, changes);
+  } catch (e) {
+    for (const path of stored) removeMedia(req.config, path);
+    throw e;
+  }
+  // The replaced pictures belong to nothing now; demo pictures are never removed.
+  if (before && changes.photo !== undefined) removeMedia(req.config, before.photo);
+  if (before && changes.l_photo !== undefined) removeMedia(req.config, before.l_photo);
+  return '';
+}
