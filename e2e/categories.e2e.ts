@@ -42,3 +42,71 @@ test('a member picks a city by filter; the categories caption follows at once', 
   await expect(caption).toHaveText('杭州');
   expect(await page.evaluate(() => localStorage.getItem('userSite'))).toBe('杭州');
 });
+
+test('every left-column entry, the last ones too, brings its heading to 44 px below the panel top', async ({
+  app: page,
+}) => {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+  const tab = page.locator('.sort');
+  const entries = tab.locator('.sort-left-item');
+  await expect(entries.first()).toBeVisible();
+  const count = await entries.count();
+  expect(count).toBeGreaterThan(2);
+  const panel = tab.locator('.sort-panel');
+  for (const i of [count - 1, count - 2, 0]) {
+    await entries.nth(i).click();
+    await expect(entries.nth(i)).toHaveAttribute('aria-current', 'true');
+    await expect
+      .poll(async () => {
+        const p = (await panel.boundingBox())!;
+        const h = (await tab.locator(`[data-category="${i}"]`).boundingBox())!;
+        return Math.round(h.y - p.y);
+      })
+      .toBe(i === 0 ? 0 : 44);
+  }
+});
+
+test('a drag down the city letter bar brings each letter’s own group to the top', async ({ page, service }) => {
+  await page.addInitScript(() => localStorage.setItem('UID', '1'));
+  await page.goto(`${service.url}/`);
+  await page.locator('.home .city-bar-city').click();
+  const picker = page.locator('.city-picker');
+  const bar = picker.getByRole('navigation', { name: '字母索引' });
+  await expect(bar).toBeVisible();
+  // Measured once the picker has finished sliding in.
+  await page.waitForFunction(() => document.querySelector('.tv-in-left') === null);
+  const scroll = picker.locator('.indexed-scroll');
+  const centre = async (letter: string) => {
+    const box = (await bar.getByRole('button', { name: letter, exact: true }).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const start = await centre('A');
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (const [letter, group] of [
+    ['A', 'A'],
+    ['E', 'E'],
+    ['H', 'H'],
+    ['I', 'H'],
+    ['J', 'J'],
+    ['Q', 'Q'],
+    ['S', 'S'],
+    ['Z', 'Z'],
+  ] as const) {
+    const at = await centre(letter);
+    await page.mouse.move(at.x, at.y, { steps: 4 });
+    await expect(picker.locator('.indexed-hint')).toHaveText(letter);
+    const heading = picker.getByRole('heading', { name: group, exact: true });
+    await expect
+      .poll(async () => {
+        const h = (await heading.boundingBox())!;
+        const s = (await scroll.boundingBox())!;
+        const end = await scroll.evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+        // At the group's heading, or as near as the list's end lets it come.
+        return Math.round(h.y - s.y) === 0 || (end && h.y >= s.y);
+      })
+      .toBe(true);
+  }
+  await page.mouse.up();
+  await expect(picker.locator('.indexed-hint')).toHaveCount(0);
+});

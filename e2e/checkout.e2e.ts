@@ -41,8 +41,8 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   const cart = page.locator('.cart');
   const rows = cart.locator('.cart-row');
   await expect(rows).toHaveCount(2);
-  await rows.first().getByRole('button', { name: '+' }).click();
-  await expect(rows.first().locator('.stepper-number')).toHaveText('2');
+  await rows.first().getByRole('button', { name: '增加1吨' }).click();
+  await expect(rows.first().getByRole('textbox', { name: '购买数量' })).toHaveValue('2');
   const prices = await rows.locator('.cart-money').allTextContents();
   const total = 2 * fen(prices[0]!) + fen(prices[1]!);
   await expect(cart.locator('.cart-total')).toContainText((total / 100).toFixed(2));

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawnListening, stopChild } from '../service/spawn';
+import { accessibilityFindings, watchAccessibility } from './axe';
 
 export const DEMO_PASSWORD = 'e2e-demo-pass';
 
@@ -34,6 +34,16 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
 }
 
 export const test = base.extend<{ app: Page }, { service: Service }>({
+  /** Every page is watched by axe: a serious or critical finding on any screen it showed fails the test. */
+  page: async ({ page }, use) => {
+    await watchAccessibility(page);
+    await use(page);
+    // A test that stopped the page's clock would hold axe's own timers too.
+    await page.clock.resume().catch(() => {});
+    const findings = await accessibilityFindings(page).catch(() => []);
+    const report = findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(' | ')}`);
+    expect(report, 'accessibility findings').toEqual([]);
+  },
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixtures
     async ({}, use) => {
@@ -102,18 +112,5 @@ export async function galleryPicture(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** What the WCAG 2 A/AA rules (contrast, names, target sizes, …) find inside `selector`, as "rule: targets". */
-export async function accessibilityProblems(page: Page, selector: string): Promise<string[]> {
-  // Evaluated by the driver rather than added as a <script>: the page's security policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (within) => {
-    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: string, o: unknown): Promise<Result> } }).axe;
-    const r = await axe.run(within, { runOnly: ['wcag2a', 'wcag2aa', 'wcag22aa'] });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  }, selector);
-}
-
+export { accessibilityProblems } from './axe';
 export { expect };

@@ -59,7 +59,9 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   await expect(first).toContainText(goodsName);
   await expect(first).toContainText('待发货');
   await expect(first).toContainText('杭州恒远化纤有限公司');
-  await expect(first.getByRole('button')).toHaveCount(0);
+  // Only the row's own button, which opens it: no action to take while the seller ships.
+  await expect(first.getByRole('button')).toHaveCount(1);
+  await expect(first.getByRole('button')).toContainText('杭州恒远化纤有限公司');
 
   const orders = (await call(page, service.url, 'App/User/user_order', {
     Type: '0',
@@ -116,7 +118,8 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   // The list reloaded the tab it shows; the whole list has the trade complete.
   await list.getByRole('tab', { name: '全部' }).click();
   await expect(list.locator('.order-all-row').first()).toContainText('交易成功');
-  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(0);
+  // Only the row's own button, which opens it: nothing left to do on a complete trade.
+  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(1);
 
   const reviewed = (await call(page, service.url, 'App/User/user_order_view', { OrderID: orders[0]!.id })) as {
     take_time: string;

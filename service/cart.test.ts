@@ -60,6 +60,7 @@ describe('reading the cart', () => {
         name: '涤纶长丝',
         money: '300.00',
         number: '2',
+        stock: '5',
       },
       {
         id: String(rows.chips),
@@ -67,6 +68,7 @@ describe('reading the cart', () => {
         name: '聚酯切片',
         money: '99.50',
         number: '1',
+        stock: '10',
       },
     ]);
   });

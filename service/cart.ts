@@ -10,12 +10,20 @@ export const CART_ROW_MISSING = '购物车记录不存在';
 
 export const stockMessage = (name: string, stock: number) => `「${name}」库存不足，库存${stock}吨`;
 
-/** What the cart and the order confirmations show of a goods item; `photo` is a media path or ''. */
+/**
+ * What the cart and the order confirmations show of a goods item; `photo` is a media path or ''.
+ * `stock` lets a buyer see, and the screen check, how many tons can be had before asking for them.
+ */
 export function goodsFace(
   req: MemberRequest,
-  g: { photo: string; name: string; money: number },
-): { photos: string; name: string; money: string } {
-  return { photos: mediaUrl(req.headers, req.config, g.photo), name: g.name, money: moneyText(g.money) };
+  g: { photo: string; name: string; money: number; stock: number },
+): { photos: string; name: string; money: string; stock: string } {
+  return {
+    photos: mediaUrl(req.headers, req.config, g.photo),
+    name: g.name,
+    money: moneyText(g.money),
+    stock: String(g.stock),
+  };
 }
 
 /** App/Index/get_shopping_cat: the member's cart rows, oldest first. */

@@ -7,6 +7,26 @@ import { createSession, deleteSession, findSessionUser, isTokenShaped } from './
 export const API_PREFIX = '/index.php/';
 export const SESSION_COOKIE = 'tv_sid';
 
+/**
+ * Inputs a person types, by the names the screens give them: a refusal of what was typed names the
+ * field as the person knows it. Keys only programs fill in keep their own name.
+ */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  UserName: '账号',
+  Phone: '手机号或邮箱',
+  Password: '密码',
+  Code: '验证码',
+  NickName: '昵称',
+  OldPwd: '原密码',
+  NewPwd: '新密码',
+  Content: '内容',
+  City: '城市名',
+};
+
+function fieldName(key: string): string {
+  return Object.hasOwn(FIELD_NAMES, key) ? FIELD_NAMES[key]! : `参数${key}`;
+}
+
 /** ErrorCode values of the envelope; domain refusals use Refused unless a caller must tell them apart. */
 export const ErrorCode = {
   Ok: 0,
@@ -219,10 +239,11 @@ export class ApiRequest {
   private checkText(key: string, value: unknown, limits: LengthLimits | undefined): string {
     if (typeof value !== 'string') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     const min = limits?.min ?? 0;
+    const field = fieldName(key);
     if (value.length < min) {
-      throw new Refusal(min === 1 ? `参数${key}不能为空` : `参数${key}过短`, ErrorCode.BadRequest);
+      throw new Refusal(min === 1 ? `${field}不能为空` : `${field}过短`, ErrorCode.BadRequest);
     }
-    if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`参数${key}过长`, ErrorCode.BadRequest);
+    if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`${field}过长`, ErrorCode.BadRequest);
     return checkPlainText(value, limits?.lines);
   }
 

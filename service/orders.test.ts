@@ -335,8 +335,14 @@ describe('the confirmation screens', () => {
   });
 
   it('show the goods bought at once, given as a list or a bare id', async () => {
-    const g = goods({ money: 9_950, name: '粘胶短纤' });
-    const expected = { id: String(g), photos: `${svc.url}/media/demo/g${made}.svg`, name: '粘胶短纤', money: '99.50' };
+    const g = goods({ money: 9_950, name: '粘胶短纤', stock: 7 });
+    const expected = {
+      id: String(g),
+      photos: `${svc.url}/media/demo/g${made}.svg`,
+      name: '粘胶短纤',
+      money: '99.50',
+      stock: '7',
+    };
     for (const GoodsID of [[String(g)], g]) {
       const reply = data(await svc.call(GOODS, { GoodsID }, asMember(buyer))) as { goods: unknown };
       expect(reply.goods).toEqual([expected]);
@@ -373,6 +379,7 @@ describe('the confirmation screens', () => {
         name: `货品${made}`,
         money: '99.50',
         number: '1',
+        stock: '10',
       },
       {
         id: String(later),
@@ -380,6 +387,7 @@ describe('the confirmation screens', () => {
         name: `货品${made - 1}`,
         money: '300.00',
         number: '2',
+        stock: '10',
       },
     ]);
   });

@@ -13,6 +13,7 @@ interface ConfirmGoods {
   photos: string;
   name: string;
   money: string;
+  stock: string;
 }
 
 /** The address the confirmation proposes, or the empty text when the member has none. */

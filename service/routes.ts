@@ -51,6 +51,7 @@ import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
+import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
 import { userShopsEdit, userShopsView } from './shop';
 import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
@@ -142,4 +143,12 @@ export const routes: RouteTable = {
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),
   'App/Index/get_evaluate_add': member(getEvaluateAdd, { ...EVALUATION_BODY, ...CLOSES_OVERDUE }),
+
+  // Seller goods
+  'App/User/user_goods': member(userGoods),
+  'App/User/user_goods_top': member(shelfMove(true)),
+  'App/User/user_goods_down': member(shelfMove(false)),
+  'App/Index/get_goods_edit': member(getGoodsEdit),
+  'App/Index/get_goods_add': member(getGoodsAdd, GOODS_BODY),
+  'App/Index/get_goods_save': member(getGoodsSave, GOODS_BODY),
 };

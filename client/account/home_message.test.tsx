@@ -36,6 +36,14 @@ const open = (script: Script, opts: { id?: string; uid?: string } = {}) =>
 const titles = (c: HomeMessage) => c.rows.value.map((r) => r.title);
 
 describe('message list', () => {
+  it.each([
+    { case: 'an empty list', reply: () => envelope([]), says: true },
+    { case: 'a refused list', reply: () => envelope('', 1, '请先登录'), says: false },
+  ])('$case says there are no messages only when it is known', async ({ reply, says }) => {
+    const s = await open({ [LIST]: reply }, { uid: '3' });
+    expect(s.view().queryByText('暂无消息') !== null).toBe(says);
+  });
+
   it.each(['home_message', 'home_message_center', 'home_message_sort'])(
     'opened as %s asks for one page of 10000 and lists the messages in order',
     async (id) => {

@@ -4,6 +4,7 @@ import { networkToast } from '../frame/endpoints';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { text } from '../records/reply';
+import { EmptyState } from '../ui/empty_state';
 import { SwipeRow, useSwipeGroup } from '../ui/swipe_row';
 import { TopBar } from '../ui/top_bar';
 
@@ -42,6 +43,8 @@ export function createHomeMessage(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
   const rows = signal<readonly MessageRow[]>([]);
+  /** The list has come from the service at least once: only then is an empty one known to be empty. */
+  const loaded = signal(false);
   // Only the newest reload may replace the list: a late reply would bring back deleted rows.
   const latest = latestReply();
 
@@ -49,7 +52,10 @@ export function createHomeMessage(ctx: ScreenContext) {
     const isLatest = latest.begin();
     const out = await service(LIST, { PageSize: 10000, PageIndex: 1 });
     if (!isLatest()) return;
-    if (out.kind === 'ok') rows.value = messageRows(out.data);
+    if (out.kind === 'ok') {
+      rows.value = messageRows(out.data);
+      loaded.value = true;
+    }
     // The service's own words are not shown for a refused list.
     else ui.toast(out.kind === 'refused' ? '网络繁忙' : networkToast(LIST));
   }
@@ -71,6 +77,7 @@ export function createHomeMessage(ctx: ScreenContext) {
 
   return {
     rows,
+    loaded,
     page_init,
     ops: {},
     remove,
@@ -87,6 +94,7 @@ function HomeMessageView({ c }: { c: HomeMessage }) {
   return (
     <div class="screen msg">
       <TopBar title="消息中心" onBack={c.goBack} />
+      {c.loaded.value && c.rows.value.length === 0 && <EmptyState text="暂无消息" />}
       <ul class="msg-list">
         {c.rows.value.map((m) => (
           <li key={m.id}>

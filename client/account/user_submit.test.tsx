@@ -39,6 +39,19 @@ describe('feedback', () => {
     expect(s.isOpen()).toBe(false);
   });
 
+  it('counts characters, not UTF-16 units: 300 emoji are kept whole, the 301st and a typed-in excess go', async () => {
+    const s = await boot({ 'App/User/user_feedback': () => envelope('') });
+    const v = s.view();
+    await v.type(v.getByRole('textbox'), '😀'.repeat(200));
+    expect(s.c.content.value).toBe('😀'.repeat(200));
+    expect(v.getByRole('textbox').getAttribute('maxlength')).toBeNull();
+    s.c.setContent(`${'😀'.repeat(300)}👍`);
+    expect(s.c.content.value).toBe('😀'.repeat(300));
+    await s.c.submit();
+    await settle();
+    expect(s.sent('App/User/user_feedback')).toEqual([{ Content: '😀'.repeat(300) }]);
+  });
+
   it('sends once however fast the taps come while it is under way', async () => {
     let answer!: (r: HttpReply) => void;
     const s = await boot({ 'App/User/user_feedback': () => new Promise((r) => (answer = r)) });

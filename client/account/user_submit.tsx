@@ -1,5 +1,6 @@
 import './user_submit.css';
 import { signal } from '@preact/signals-core';
+import { cutToChars } from '../frame/checks';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { TopBar } from '../ui/top_bar';
@@ -13,7 +14,8 @@ export function createUserSubmit(ctx: ScreenContext) {
   const content = signal('');
 
   function setContent(text: string): void {
-    content.value = text.slice(0, FEEDBACK_MAX);
+    // Counted as characters: an emoji is one, so 300 emoji fit as 300 characters do.
+    content.value = cutToChars(text, FEEDBACK_MAX);
   }
 
   // The lock stands in for the waiting indicator's cover: one feedback per tap, however fast the taps.
@@ -50,7 +52,6 @@ function SubmitView({ c }: { c: UserSubmit }) {
         <textarea
           class="feedback-text"
           placeholder="在这里留下您宝贵的意见"
-          maxLength={FEEDBACK_MAX}
           value={c.content.value}
           onInput={(e) => {
             c.setContent(e.currentTarget.value);

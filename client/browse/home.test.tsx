@@ -91,6 +91,24 @@ describe('first load', () => {
   });
 });
 
+describe('a city with no discounted goods', () => {
+  it('says so under the heading, keeping the loader caption; goods coming later take its place', async () => {
+    const s = await boot({
+      store: { userSite: '拉萨' },
+      script: { 'App/Index/index': () => envelope({ push: [], discount: [] }) },
+    });
+    const v = s.view();
+    expect(v.shown(['巨优惠', '该城市暂无优惠商品', '上拉显示更多'])).toEqual([
+      '巨优惠',
+      '该城市暂无优惠商品',
+      '上拉显示更多',
+    ]);
+    s.script['App/Index/index'] = () => envelope(FIRST);
+    await act(() => s.home.page_init());
+    expect(v.queryByText('该城市暂无优惠商品')).toBeNull();
+  });
+});
+
 describe('paging and reload', () => {
   it('a list that ends at page 1: the first pull-up asks page 2 and ends; a reload pages again from 2', async () => {
     const s = await boot();

@@ -8,6 +8,7 @@ import { type GoodsCardRow, goodsRows } from '../records/goods';
 import { record, records, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
 import { CityBar } from '../ui/city_bar';
+import { EmptyState } from '../ui/empty_state';
 import { GoodsCard } from '../ui/goods_card';
 
 /** A banner of the home carousel. */
@@ -135,7 +136,11 @@ function HomeView({ c }: { c: Home }) {
         onSearch={c.openSearch}
         onMessages={c.openMessages}
       />
-      <PullUpList list={c.list as PagedList<unknown>} class="home-scroll">
+      <PullUpList
+        list={c.list as PagedList<unknown>}
+        class="home-scroll"
+        empty={<EmptyState text="该城市暂无优惠商品" hint="换个城市看看" />}
+      >
         <Carousel
           class="home-banner"
           label="推广活动"

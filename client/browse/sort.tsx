@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { networkToast } from '../frame/endpoints';
 import { latestReply } from '../frame/outcome';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
+import { scrollWithin } from '../frame/scroll';
 import { KEYS } from '../frame/store';
 import { CityBar } from '../ui/city_bar';
 import { type Category, categoryTree, type SubCategory } from '../ui/two_level_picker';
@@ -81,8 +82,17 @@ export function createSort(ctx: ScreenContext) {
 
 export type Sort = ReturnType<typeof createSort>;
 
+/**
+ * The blank needed under the last group so that any heading can come to rest in its place: what the
+ * panel shows below a heading at its resting place, less what follows the last heading.
+ */
+export function roomNeeded(panelHeight: number, contentEnd: number, lastHeadingTop: number): number {
+  return Math.max(0, Math.ceil(panelHeight - HEADING_OFFSET_PX - (contentEnd - lastHeadingTop)));
+}
+
 function SortView({ c }: { c: Sort }) {
   const panel = useRef<HTMLDivElement>(null);
+  const room = useRef<HTMLDivElement>(null);
   const jump = c.jump.value;
 
   useEffect(() => {
@@ -90,8 +100,14 @@ function SortView({ c }: { c: Sort }) {
     if (!el || !jump) return;
     const heading = el.querySelector<HTMLElement>(`[data-category="${jump.index}"]`);
     if (!heading) return;
-    const top = heading.offsetTop - HEADING_OFFSET_PX;
-    el.scrollTo({ top: Math.max(0, top), behavior: jump.ms > 0 ? 'smooth' : 'auto' });
+    const headings = el.querySelectorAll<HTMLElement>('[data-category]');
+    const last = headings[headings.length - 1];
+    const spacer = room.current;
+    if (last && spacer) {
+      const end = spacer.offsetTop;
+      spacer.style.height = `${roomNeeded(el.clientHeight, end, last.offsetTop)}px`;
+    }
+    return scrollWithin(el, Math.max(0, heading.offsetTop - HEADING_OFFSET_PX), jump.ms);
   }, [jump]);
 
   const list = c.categories.value;
@@ -134,6 +150,7 @@ function SortView({ c }: { c: Sort }) {
               </div>
             </section>
           ))}
+          <div class="sort-room" ref={room} aria-hidden="true" />
         </div>
       </div>
     </div>

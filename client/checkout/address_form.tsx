@@ -49,9 +49,9 @@ export type AddressForm = ReturnType<typeof createAddressForm>;
 export function AddressFormView(props: { form: AddressForm; numericPhone: boolean; onSubmit: () => void }) {
   const { form } = props;
   const rows = [
-    { label: '姓名', value: form.name, auto: 'name', numeric: false },
-    { label: '联系电话', value: form.phone, auto: 'tel', numeric: props.numericPhone },
-    { label: '收货地址', value: form.address, auto: 'street-address', numeric: false },
+    { label: '姓名', hint: '收货人姓名', value: form.name, auto: 'name', numeric: false },
+    { label: '联系电话', hint: '11位手机号码', value: form.phone, auto: 'tel', numeric: props.numericPhone },
+    { label: '收货地址', hint: '省市区、街道、门牌号', value: form.address, auto: 'street-address', numeric: false },
   ];
   return (
     <div class="address-form">
@@ -62,6 +62,7 @@ export function AddressFormView(props: { form: AddressForm; numericPhone: boolea
             <input
               class="address-form-input"
               autoComplete={r.auto}
+              placeholder={r.hint}
               {...(r.numeric ? { type: 'tel', inputMode: 'numeric', pattern: '[0-9]*' } : { type: 'text' })}
               value={r.value.value}
               onInput={(e) => {

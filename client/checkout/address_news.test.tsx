@@ -87,6 +87,12 @@ describe('adding', () => {
     expect(v.names('textbox')).toEqual(['姓名', '联系电话', '收货地址']);
     const phone = v.getByRole('textbox', { name: '联系电话' });
     expect([phone.getAttribute('type'), phone.getAttribute('inputmode')]).toEqual(['text', null]);
+    // Each box says what goes in it, so an empty field does not read as a second caption.
+    expect(v.getAllByRole('textbox').map((i) => (i as HTMLInputElement).placeholder)).toEqual([
+      '收货人姓名',
+      '11位手机号码',
+      '省市区、街道、门牌号',
+    ]);
     expect(v.getByRole('heading', { name: '新增收货地址' })).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });

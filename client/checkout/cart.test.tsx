@@ -38,17 +38,23 @@ describe('loading', () => {
     expect(s.sent(CART)).toEqual([null]);
     const v = s.view();
     expect(v.getAllByRole('listitem').map((li) => within(li).texts())).toEqual([
-      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '2', '+'],
-      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '1', '+'],
+      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '+'],
+      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '+'],
+    ]);
+    // The quantity stands in a box of its own, named by its caption, between "-" and "+".
+    expect(v.getAllByRole('textbox', { name: '购买数量' }).map((b) => (b as HTMLInputElement).value)).toEqual([
+      '2',
+      '1',
     ]);
     expect(v.getByText('合计:¥699.50')).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
-  it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00', async (data) => {
+  it.each([[''], [[]]])('an empty cart (%j) shows no rows and 0.00, and says it is empty', async (data) => {
     const s = await open({ script: { [CART]: () => envelope(data) } });
     expect(s.shown()).toEqual([]);
     expect(s.c.total.value).toBe('0.00');
+    expect(s.view().shown(['购物车还是空的', '合计:¥0.00'])).toEqual(['购物车还是空的', '合计:¥0.00']);
   });
 
   it.each([
@@ -58,6 +64,8 @@ describe('loading', () => {
     const s = await open({ script: { [CART]: reply } });
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.shown()).toEqual([]);
+    // Not known to be empty: nothing claims it is.
+    expect(s.view().queryByText('购物车还是空的')).toBeNull();
     expect(s.c.total.value).toBe('0.00');
   });
 });
@@ -89,9 +97,43 @@ describe('stepper', () => {
     const s = await open();
     const v = s.view();
     const second = () => within(v.getAllByRole('listitem')[1]!);
-    act(() => second().getByRole('button', { name: '+' }).click());
-    expect(second().texts()).toEqual(['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '2', '+']);
+    act(() => second().getByRole('button', { name: '增加1吨' }).click());
+    expect((second().getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('2');
     expect(v.getByText('合计:¥799.00')).toBeTruthy();
+    act(() => second().getByRole('button', { name: '减少1吨' }).click());
+    expect(v.getByText('合计:¥699.50')).toBeTruthy();
+  });
+});
+
+describe('typing a quantity', () => {
+  it('takes whole tons up to the stock shown, and tells the buyer when it cuts to the stock', async () => {
+    const rows = [{ ...ROWS[0], stock: '120' }, ROWS[1]];
+    const s = await open({ script: { [CART]: () => envelope(rows) } });
+    const v = s.view();
+    const first = within(v.getAllByRole('listitem')[0]!);
+    expect(first.texts()).toContain('库存120吨');
+    expect(
+      within(v.getAllByRole('listitem')[1]!)
+        .texts()
+        .some((t) => t.startsWith('库存')),
+    ).toBe(false);
+    const box = first.getByRole('textbox', { name: '购买数量' }) as HTMLInputElement;
+    const enter = (value: string) =>
+      act(() => {
+        box.value = value;
+        box.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    enter('100');
+    expect(s.shown()[0]).toEqual(['11', 100]);
+    expect(v.getByText('合计:¥30099.50')).toBeTruthy();
+    enter('150');
+    expect(s.shown()[0]).toEqual(['11', 120]);
+    expect(box.value).toBe('120');
+    enter('abc');
+    expect(s.shown()[0]).toEqual(['11', 120]);
+    expect(box.value).toBe('120');
+    expect(s.platform.fake.toasts()).toEqual(['库存仅剩120吨', '请输入整数吨数，至少1吨']);
+    expect(s.sent(EDIT)).toEqual([]);
   });
 });
 
@@ -150,6 +192,44 @@ describe('going on to the confirmation', () => {
       params: { page_url: 'cart_sort' },
     });
     expect(s.isOpen()).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'refused',
+      reply: () => envelope('', 1, '「涤纶短纤」库存不足，库存16吨'),
+      toast: '「涤纶短纤」库存不足，库存16吨',
+    },
+    { case: 'lost', reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
+  ])(
+    'a $case quantity update keeps the buyer in the cart with the reason and the quantities set',
+    async ({ reply, toast }) => {
+      const s = await open({ script: { [EDIT]: reply } });
+      s.c.jia_num(0);
+      s.c.jian_num(1);
+      void s.c.settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.platform.fake.toasts()).toEqual([toast]);
+      expect(s.platform.windows.find('order_submit_cart')).toBeNull();
+      expect(s.shown()).toEqual([
+        ['11', 3],
+        ['12', 1],
+      ]);
+      expect(s.isOpen()).toBe(true);
+    },
+  );
+
+  it('opens the confirmation only once the quantities are stored, however slow the reply; one at a time', async () => {
+    let answer: (r: HttpReply) => void = () => {};
+    const s = await open({ script: { [EDIT]: () => new Promise<HttpReply>((r) => (answer = r)) } });
+    void s.c.settle();
+    void s.c.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.sent(EDIT)).toHaveLength(1);
+    expect(s.platform.windows.find('order_submit_cart')).toBeNull();
+    answer(envelope(''));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.platform.windows.find('order_submit_cart')).not.toBeNull();
   });
 
   it('an empty cart toasts "您购物车空空!" and ignores "确定" for 3000 ms', async () => {

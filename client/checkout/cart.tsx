@@ -1,6 +1,8 @@
+import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { records } from '../records/reply';
+import { EmptyState } from '../ui/empty_state';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -22,10 +24,14 @@ function cartRows(data: unknown): QuantityRow[] {
 export function createCart(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const q = createQuantities('0.00');
+  const q = createQuantities('0.00', ui);
   const { rows, sum_price } = q;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let emptyLocked = false;
+  /** The rows have come from the service at least once: only then is an empty cart known to be empty. */
+  const loaded = signal(false);
+  /** Quantities on their way before the confirmation: a second "确定" waits for them. */
+  let going = false;
   // Only the newest reload may replace the rows.
   const latest = latestReply();
 
@@ -46,14 +52,17 @@ export function createCart(ctx: ScreenContext) {
       return;
     }
     rows.value = cartRows(out.data);
+    loaded.value = true;
     sum_price();
   }
 
-  /** Sends every quantity on the screen; callers go on without waiting for the answer. */
-  async function count_num(): Promise<void> {
+  /** Sends every quantity on the screen; true once the service has stored them. */
+  async function count_num(): Promise<boolean> {
     const ShoppingCatNumber = rows.value.map((r) => ({ ShoppingCatID: r.id, Number: r.number }));
     const out = await service(SAVE_NUMBERS, { ShoppingCatNumber });
-    if (out.kind !== 'ok') ui.toast(failureText(out, SAVE_NUMBERS));
+    if (out.kind === 'ok') return true;
+    ui.toast(failureText(out, SAVE_NUMBERS));
+    return false;
   }
 
   async function remove_cat(i: number): Promise<void> {
@@ -80,8 +89,13 @@ export function createCart(ctx: ScreenContext) {
     await page_init();
   }
 
-  function settle(): void {
-    if (emptyLocked) return;
+  /**
+   * The confirmation reads the cart from the service, so it opens only once the quantities shown here
+   * are stored: a refused update keeps the buyer in the cart with the reason, instead of ordering the
+   * old quantities.
+   */
+  async function settle(): Promise<void> {
+    if (emptyLocked || going) return;
     if (rows.value.length === 0) {
       ui.toast('您购物车空空!');
       emptyLocked = true;
@@ -90,10 +104,12 @@ export function createCart(ctx: ScreenContext) {
       });
       return;
     }
-    void count_num();
-    later(LEAVE_DELAY_MS, () => {
-      void nav.open('order_submit_cart', { id: 'order_submit_cart', params: { page_url: ctx.id } });
-    });
+    going = true;
+    const delay = new Promise<void>((r) => later(LEAVE_DELAY_MS, r));
+    const stored = await count_num();
+    await delay;
+    going = false;
+    if (stored) await nav.open('order_submit_cart', { id: 'order_submit_cart', params: { page_url: ctx.id } });
   }
 
   function back(): boolean {
@@ -104,6 +120,7 @@ export function createCart(ctx: ScreenContext) {
 
   return {
     ...q,
+    loaded,
     page_init,
     count_num,
     remove_cat,
@@ -125,15 +142,17 @@ function CartView({ c }: { c: Cart }) {
     <div class="screen cart">
       <TopBar title="购物车" onBack={c.goBack} />
       <div class="qty-scroll">
+        {c.loaded.value && c.rows.value.length === 0 && <EmptyState text="购物车还是空的" hint="去首页挑选原料吧" />}
         <QuantityList
           prefix="cart"
           rows={c.rows.value}
           onPlus={c.jia_num}
           onMinus={c.jian_num}
+          onSet={c.set_num}
           onRemove={(i) => void c.remove_cat(i)}
         />
       </div>
-      <QuantityFooter prefix="cart" total={c.total.value} onSubmit={c.settle} />
+      <QuantityFooter prefix="cart" total={c.total.value} onSubmit={() => void c.settle()} />
     </div>
   );
 }

@@ -72,7 +72,9 @@ describe('loading', () => {
     const address = within(v.getByRole('button', { name: /王五/ }));
     expect(address.texts()).toEqual(['王五', '13800000001', '浙江省绍兴市柯桥区']);
     expect(v.queryByText('请增加收货地址')).toBeNull();
-    expect(within(v.getAllByRole('listitem')[0]!).texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '3', '+']);
+    const row = within(v.getAllByRole('listitem')[0]!);
+    expect(row.texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '+']);
+    expect((row.getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('3');
     expect(v.getByText('合计:¥598.50')).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
@@ -184,8 +186,9 @@ describe('placing the order', () => {
     ]);
   });
 
+  // Buying at once is locked as the cart's confirmation is: two quick taps must not place two orders.
   it.each([
-    { v: VARIANTS[0], sentWhileOutstanding: 2 },
+    { v: VARIANTS[0], sentWhileOutstanding: 1 },
     { v: VARIANTS[1], sentWhileOutstanding: 1 },
   ])('$v.page sends $sentWhileOutstanding order(s) for two quick taps', async ({ v, sentWhileOutstanding }) => {
     const answers: ((r: HttpReply) => void)[] = [];

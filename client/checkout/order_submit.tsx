@@ -2,6 +2,7 @@ import './order_submit.css';
 import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createSubmit } from '../frame/submit';
 import { type AddressLines, addressLines } from '../records/address';
 import { type Fields, isRecord, record, records, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
@@ -22,13 +23,12 @@ export const CLOSE_AFTER_ORDER_MS = 800;
 export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const q = createQuantities('');
+  const q = createQuantities('', ui);
   const { rows, total, sum_price } = q;
   /** The chosen address id as text; null until an address was shown. */
   const addressId = signal<string | null>(null);
   /** What the block shows; null shows the hint. */
   const address = signal<AddressLines | null>(null);
-  let ordering = false;
   // Only the newest load may fill the screen.
   const latest = latestReply();
 
@@ -63,31 +63,33 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     showAddress(record(out.data));
   }
 
-  async function submit(): Promise<void> {
-    if (fromCart) {
-      if (ordering) return;
-      ordering = true;
-    }
-    const sum = sum_price();
-    const out = await service<unknown>(ORDER, {
-      AddressID: addressId.value,
-      GoodsNumber: rows.value.map((r) => ({ goods_id: r.id, number: r.number })),
-    });
-    ordering = false;
-    if (out.kind !== 'ok') {
-      ui.toast(failureText(out, ORDER));
-      return;
-    }
-    rows.value = [];
-    total.value = '';
-    const cart = fromCart ? cartScreen() : '';
-    if (cart) nav.callIn(cart, 'clear_cart');
-    setTimeout(() => {
-      void nav.close({ animated: false });
-      if (cart) void nav.close({ id: cart, animated: false });
-    }, CLOSE_AFTER_ORDER_MS);
-    await nav.open('pay', { id: 'pay', params: { page_sum: sum, page_array: record(out.data).order_id } });
-  }
+  let sum = 0;
+  // Both confirmations are locked while their order is out: a second quick tap would place a second
+  // order and hold the stock twice.
+  const submit = createSubmit<unknown>(ctx, {
+    request: () => {
+      sum = sum_price();
+      return {
+        path: ORDER,
+        request: {
+          AddressID: addressId.value,
+          GoodsNumber: rows.value.map((r) => ({ goods_id: r.id, number: r.number })),
+        },
+      };
+    },
+    async done(data, release) {
+      release();
+      rows.value = [];
+      total.value = '';
+      const cart = fromCart ? cartScreen() : '';
+      if (cart) nav.callIn(cart, 'clear_cart');
+      setTimeout(() => {
+        void nav.close({ animated: false });
+        if (cart) void nav.close({ id: cart, animated: false });
+      }, CLOSE_AFTER_ORDER_MS);
+      await nav.open('pay', { id: 'pay', params: { page_sum: sum, page_array: record(data).order_id } });
+    },
+  });
 
   return {
     ...q,
@@ -127,7 +129,13 @@ function OrderSubmitView({ c }: { c: OrderSubmit }) {
             ›
           </span>
         </button>
-        <QuantityList prefix="order-submit" rows={c.rows.value} onPlus={c.jia_num} onMinus={c.jian_num} />
+        <QuantityList
+          prefix="order-submit"
+          rows={c.rows.value}
+          onPlus={c.jia_num}
+          onMinus={c.jian_num}
+          onSet={c.set_num}
+        />
       </div>
       <QuantityFooter prefix="order-submit" total={c.total.value} onSubmit={() => void c.submit()} />
     </div>

@@ -47,7 +47,7 @@ describe('quantityOf', () => {
 
 describe('stepper and total', () => {
   const make = (rows: [string, number][]) => {
-    const q = createQuantities('0.00');
+    const q = createQuantities('0.00', { toast: () => {} });
     q.rows.value = rows.map(([money, n], i) => quantityRow({ id: String(i), money }, n));
     return q;
   };
@@ -84,5 +84,49 @@ describe('stepper and total', () => {
     q.total.value = '1.00';
     q.jia_num(0);
     expect(q.total.value).toBe('6.00');
+  });
+});
+
+describe('a typed quantity', () => {
+  const make = () => {
+    const toasts: string[] = [];
+    const q = createQuantities('0.00', { toast: (t) => void toasts.push(t) });
+    q.rows.value = [
+      quantityRow({ id: 'a', money: '300', stock: '120' }, 2),
+      quantityRow({ id: 'b', money: '99.5' }, 1),
+    ];
+    q.sum_price();
+    return { q, toasts };
+  };
+
+  it.each([
+    { row: 0, typed: '100', number: 100, total: '30099.50', toast: [] },
+    { row: 0, typed: ' 16 ', number: 16, total: '4899.50', toast: [] },
+    { row: 0, typed: '120', number: 120, total: '36099.50', toast: [] },
+    { row: 0, typed: '121', number: 120, total: '36099.50', toast: ['库存仅剩120吨'] },
+    { row: 0, typed: '99999999999999999999', number: 120, total: '36099.50', toast: ['库存仅剩120吨'] },
+    { row: 0, typed: '0', number: 2, total: '699.50', toast: ['请输入整数吨数，至少1吨'] },
+    { row: 0, typed: '2.5', number: 2, total: '699.50', toast: ['请输入整数吨数，至少1吨'] },
+    { row: 0, typed: '-3', number: 2, total: '699.50', toast: ['请输入整数吨数，至少1吨'] },
+    { row: 0, typed: '', number: 2, total: '699.50', toast: ['请输入整数吨数，至少1吨'] },
+    { row: 0, typed: '十', number: 2, total: '699.50', toast: ['请输入整数吨数，至少1吨'] },
+    // No stock reported: whole tons go as typed, the service judges the rest.
+    { row: 1, typed: '500', number: 500, total: '50350.00', toast: [] },
+  ])('$typed into row $row stands as $number with the total $total', ({ row, typed, number, total, toast }) => {
+    const { q, toasts } = make();
+    q.set_num(row, typed);
+    expect(q.rows.value[row]?.number).toBe(number);
+    expect(q.total.value).toBe(total);
+    expect(toasts).toEqual(toast);
+  });
+
+  it('"+" and "-" keep stepping from a typed quantity', () => {
+    const { q } = make();
+    q.set_num(0, '100');
+    q.jia_num(0);
+    q.jian_num(0);
+    q.jian_num(0);
+    expect(q.rows.value[0]?.number).toBe(99);
+    expect(q.total.value).toBe('29799.50');
   });
 });

@@ -8,6 +8,8 @@ export function QuantityList(props: {
   rows: readonly QuantityRow[];
   onPlus: (i: number) => void;
   onMinus: (i: number) => void;
+  /** A quantity typed into row `i`, handed over when the box is left or Enter is pressed. */
+  onSet: (i: number, typed: string) => void;
   onRemove?: (i: number) => void;
 }) {
   const { prefix, onRemove } = props;
@@ -28,13 +30,27 @@ export function QuantityList(props: {
             </div>
           </div>
           <div class="qty-line">
-            <span class="qty-caption">购买数量</span>
+            <span class="qty-caption">
+              <span id={`${prefix}-qty-${i}`}>购买数量</span>
+              {r.stock !== null && <span class="qty-stock">{`库存${r.stock}吨`}</span>}
+            </span>
             <span class="qty-stepper">
-              <button type="button" class="qty-minus" onClick={() => props.onMinus(i)}>
+              <button type="button" class="qty-minus" aria-label="减少1吨" onClick={() => props.onMinus(i)}>
                 -
               </button>
-              <span class="stepper-number">{r.number}</span>
-              <button type="button" class="qty-plus" onClick={() => props.onPlus(i)}>
+              <input
+                class="stepper-number"
+                type="text"
+                inputMode="numeric"
+                enterKeyHint="done"
+                aria-labelledby={`${prefix}-qty-${i}`}
+                value={String(r.number)}
+                onChange={(e) => props.onSet(i, e.currentTarget.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') e.currentTarget.blur();
+                }}
+              />
+              <button type="button" class="qty-plus" aria-label="增加1吨" onClick={() => props.onPlus(i)}>
                 +
               </button>
             </span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { empty, intval, isEmail, isPhone } from './checks';
+import { charCount, cutToChars, empty, intval, isEmail, isPhone, readsAsNumber } from './checks';
 import { isLoggedIn } from './store';
 
 describe('isPhone', () => {
@@ -86,5 +86,37 @@ describe('login check', () => {
   ])('UID %j → logged in: %s', (uid, loggedIn) => {
     const p = createFakePlatform({ store: uid === undefined ? {} : { UID: uid } });
     expect(isLoggedIn(p.store)).toBe(loggedIn);
+  });
+});
+
+describe('readsAsNumber', () => {
+  it.each([
+    ['12', true],
+    [' 12 ', true],
+    ['-3', true],
+    ['1.5', true],
+    ['1e3', true],
+    ['0x10', true],
+    ['+.5', true],
+    ['12t', false],
+    ['abc', false],
+    ['', false],
+    [' ', false],
+    ['1 2', false],
+    [12, false],
+  ])('%j → %s', (value, expected) => {
+    expect(readsAsNumber(value)).toBe(expected);
+  });
+});
+
+describe('characters as a person counts them', () => {
+  it.each([
+    ['', 3, 0, ''],
+    ['涤纶', 3, 2, '涤纶'],
+    ['😀😀😀😀', 3, 4, '😀😀😀'],
+    ['a😀b', 2, 3, 'a😀'],
+  ])('%j: %i kept of %i characters', (text, max, count, cut) => {
+    expect(charCount(text)).toBe(count);
+    expect(cutToChars(text, max)).toBe(cut);
   });
 });

@@ -34,3 +34,31 @@ export function intval(text: unknown): number {
     return 0;
   }
 }
+
+const NUMBER_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?|0x[0-9a-f]+)\s*$/i;
+
+/** The whole text, blanks around it aside, is a decimal number (sign, fraction, exponent) or 0x hex. */
+export function readsAsNumber(text: unknown): boolean {
+  return typeof text === 'string' && NUMBER_TEXT.test(text);
+}
+
+/** Characters as a person counts them: an emoji is one, not the two UTF-16 units `length` gives. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** At most the first `max` characters of `text`, never cutting one in half. */
+export function cutToChars(text: string, max: number): string {
+  // Shorter in units is shorter in characters: most texts need no walk.
+  if (text.length <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n === max) break;
+    out += ch;
+    n++;
+  }
+  return out;
+}

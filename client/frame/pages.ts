@@ -49,6 +49,9 @@ export interface BuiltPages {
   user_submit: None;
   about: None;
   home_message: None;
+  trade_goods_control: None;
+  trade_goods_issue: None;
+  trade_goods_edit: ById;
   home_need: None;
   home_issue: None;
   home_need_edit: ById;
@@ -85,9 +88,6 @@ export interface PagesToCome {
   home_store_info: ById;
   home_store_ref: ById;
   evaluate_info: ById;
-  trade_goods_control: None;
-  trade_goods_issue: None;
-  trade_goods_edit: ById;
 }
 
 export type Pages = BuiltPages & PagesToCome;

@@ -52,6 +52,8 @@ export class PagedList<Row = unknown> {
   readonly loader = signal<LoaderState>('armed');
   /** Asks the view to scroll the list; `seq` tells a repeated request from the last one. */
   readonly scroll = signal<{ top: number; ms: number; seq: number } | null>(null);
+  /** Counts first pages shown: each one is shown from the top, so the loader sees no pull left over. */
+  readonly firstShown = signal(0);
   /** The number of the last page requested. */
   page = 1;
   // Replies to requests made before the latest reset belong to a list that is gone.
@@ -74,6 +76,7 @@ export class PagedList<Row = unknown> {
     this.opts.onFirst?.(outcome.data);
     const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
     this.rows.value = rows;
+    this.firstShown.value += 1;
     if (rows.length === 0 && this.opts.endOnEmptyFirst) this.loader.value = 'ended';
   }
 

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakeMediaAnswer, type FakePlatform, fakeJpeg }
 import {
   createPhotoPicker,
   FULL_SIZE_PHOTO,
+  GOODS_PHOTO,
   LICENCE_PHOTO,
   type PhotoVariant,
   SQUARE_PHOTO,
@@ -186,5 +187,24 @@ describe('screen variants', () => {
       { kind: 'alert', text: '读取拍照文件错误: 格式不支持', title: undefined },
     ]);
     expect(p.fake.uiEvents[0]).toMatchObject({ opts: { buttons: ['拍照', '从手机相册选择'] } });
+  });
+});
+
+describe('goods pictures', () => {
+  it.each([
+    { what: 'portrait ends 480 wide and taller', sheet: 1, w: 3000, h: 4000, o: 6, canvas: [480, 640] },
+    { what: 'a small picture is enlarged', sheet: 1, w: 200, h: 100, o: 1, canvas: [480, 240] },
+    { what: 'a camera shot is never turned', sheet: 0, w: 4000, h: 3000, o: 6, canvas: [480, 360] },
+    { what: 'a fraction of a pixel is dropped', sheet: 1, w: 1000, h: 333, o: 1, canvas: [480, 159] },
+  ])('$what: $w×$h', async ({ sheet, w, h, o, canvas }) => {
+    const { url, draw } = await run(GOODS_PHOTO, sheet, { width: w, height: h, orientation: o });
+    expect(draw).toMatchObject({ canvas: { width: canvas[0], height: canvas[1] }, steps: [], quality: 1 });
+    expect(url).toBe(fakeJpeg(canvas[0]!, canvas[1]!, p.fake.media.draws.length));
+  });
+
+  it('offers "从手机相册选择" and shoots into _doc/head.jpg', async () => {
+    await run(GOODS_PHOTO, 0, { width: 640, height: 480 });
+    expect(p.fake.uiEvents[0]).toMatchObject({ opts: { buttons: ['拍照', '从手机相册选择'], cancel: '取消' } });
+    expect(p.fake.media.captures).toEqual(['_doc/head.jpg']);
   });
 });

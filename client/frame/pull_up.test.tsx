@@ -65,4 +65,32 @@ describe('pull-up loader', () => {
     await act(settle);
     expect(env.sent('App/User/user_order')).toHaveLength(1);
   });
+
+  it('a reload shows page 1 from the top and loads nothing until the next pull, which asks page 2', async () => {
+    const { env, list, area: foot } = loader(35);
+    // The scrolling area itself: the caption's parent.
+    const area = foot.parentElement!;
+    let top = 0;
+    Object.defineProperty(area, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    const scrollTo = async (y: number) => {
+      top = y;
+      area.dispatchEvent(new Event('scroll'));
+      await act(settle);
+    };
+    const pages = () => env.sent('App/User/user_order').map((r: unknown) => (r as { PageIndex: number }).PageIndex);
+    await act(() => list.reload());
+    await scrollTo(900);
+    await scrollTo(1900);
+    await scrollTo(2900);
+    expect(pages()).toEqual([1, 2, 3, 4]);
+
+    // Back to the tab: page 1 replaces the rows while the area still stands at the end.
+    await act(() => list.reload());
+    expect(area.scrollTop).toBe(0);
+    await scrollTo(0); // the browser's own scroll event for the shrunken content
+    expect(pages()).toEqual([1, 2, 3, 4, 1]);
+
+    await scrollTo(900);
+    expect(pages()).toEqual([1, 2, 3, 4, 1, 2]);
+  });
 });

@@ -112,13 +112,13 @@ describe('buyer order list: loading', () => {
   it.each([
     ['the empty text', ''],
     ['an empty array', []],
-  ])('page 1 as %s shows no rows and no placeholder, and the loader stays armed', async (_n, data) => {
+  ])('page 1 as %s shows no rows but says so, and the loader stays armed under its own caption', async (_n, data) => {
     const s = await boot(0, { rows: data as unknown[] });
     expect(s.ids()).toEqual([]);
     expect(s.c.list.loader.value).toBe('armed');
     const v = s.view();
     expect(orderRows(v)).toHaveLength(0);
-    expect(v.texts()).toEqual(['我的订单', ...ORDER_TABS.map((t) => t.caption), '上拉显示更多']);
+    expect(v.texts()).toEqual(['我的订单', ...ORDER_TABS.map((t) => t.caption), '暂无相关订单', '上拉显示更多']);
   });
 });
 
@@ -209,10 +209,25 @@ describe('buyer order list: rows', () => {
     expect(row!.getAttribute('data-status')).toBe(String(fields.status));
     const r = within(row!);
     expect(r.texts()).toEqual([LINE_SHOP, ...(state ? [state] : []), '涤纶短纤', '¥12800.00', 'X3', ...buttons]);
-    expect(r.names('button')).toEqual(buttons);
-    expect(r.queryAllByRole('button').map((b) => b.getAttribute('data-id'))).toEqual(buttons.map(() => '31'));
+    // First the row's own button, which opens the order; then its action buttons.
+    const [open, ...actions] = r.queryAllByRole('button');
+    expect(open?.textContent).toContain(LINE_SHOP);
+    expect(actions.map((b) => b.textContent)).toEqual(buttons);
+    expect(actions.map((b) => b.getAttribute('data-id'))).toEqual(buttons.map(() => '31'));
     await v.click(row!);
     expect(s.created()).toEqual(page ? [[page, page, { page_id: '31', page_url: 'order_all' }]] : []);
+  });
+
+  it('a row opens its order from a button, so a keyboard reaches it, and only once per press', async () => {
+    const s = await boot(0, { rows: [order(31, { status: '2', user_del: '0' })] });
+    const v = s.view();
+    const [row] = orderRows(v);
+    const open = within(row!).getAllByRole('button')[0]!;
+    expect(open.textContent).toContain(LINE_SHOP);
+    await v.click(open);
+    expect(s.created()).toEqual([
+      ['order_info_shouhuo', 'order_info_shouhuo', { page_id: '31', page_url: 'order_all' }],
+    ]);
   });
 
   it('three lines under one header, price and quantity as received', async () => {

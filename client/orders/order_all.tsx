@@ -5,6 +5,7 @@ import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type OrderRow, orderRows } from '../records/order';
 import { CartButton } from '../ui/cart_button';
+import { EmptyState } from '../ui/empty_state';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
@@ -78,9 +79,12 @@ function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
       class="order-all-row"
       data-id={row.id}
       data-status={Number.isFinite(row.status) ? row.status : ''}
-      onClick={() => c.openOrder(row)}
+      onClick={(e) => {
+        // Its buttons answer for themselves; a tap anywhere else on the row opens the order too.
+        if (!(e.target as Element).closest('button')) c.openOrder(row);
+      }}
     >
-      <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} />
+      <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} onOpen={() => c.openOrder(row)} />
       {buttons.length > 0 && (
         <div class="order-all-buttons">
           {buttons.map((caption) => (
@@ -111,7 +115,7 @@ function OrderAllView({ c }: { c: OrderAll }) {
         <CartButton onOpen={c.openCart} />
       </TopBar>
       <TabStrip label="订单状态" tabs={ORDER_TABS} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list">
+      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list" empty={<EmptyState text="暂无相关订单" />}>
         {c.list.rows.value.map((row, i) => (
           <OrderAllRow key={i} c={c} row={row} />
         ))}

@@ -138,6 +138,31 @@ describe('loading', () => {
     },
   );
 
+  it.each([
+    { page: 'order_info_fukuan', user_del: '1' },
+    { page: 'order_info_fukuan', user_del: 2 },
+    { page: 'order_info_shouhuo', user_del: '1' },
+  ] as const)(
+    '$page of a closed order (user_del $user_del) says "订单已关闭" and offers no action',
+    async ({ page, user_del }) => {
+      const s = await open(page, { [VIEW]: () => envelope({ ...DETAIL, status: '0', user_del }) });
+      const v = s.view();
+      expect(v.names('button')).toEqual(['返回']);
+      expect(v.texts().at(-1)).toBe('订单已关闭');
+      // Nor does a tap reach the service through the controller.
+      const before = s.opened().length;
+      for (const b of s.c.buttons) await s.tap(b.caption, '是');
+      expect(s.sent(CANCEL)).toEqual([]);
+      expect(s.sent(TAKE)).toEqual([]);
+      expect(s.opened().slice(before)).toEqual([]);
+    },
+  );
+
+  it.each([['0'], [0], [undefined]])('an order with user_del %j keeps its actions', async (user_del) => {
+    const s = await open('order_info_fukuan', { [VIEW]: () => envelope({ ...DETAIL, user_del }) });
+    expect(s.view().names('button')).toEqual(['返回', '取消订单', '付款']);
+  });
+
   it('an id handed over as a number is sent as text', async () => {
     const s = await open('order_info_shouhuo', {}, 31);
     expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);

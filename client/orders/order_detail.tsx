@@ -2,8 +2,8 @@ import './order_detail.css';
 import { computed, signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { type OrderDetail, orderDetail } from '../records/order';
-import { text } from '../records/reply';
+import { isOpen, type OrderDetail, orderDetail } from '../records/order';
+import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
 
@@ -55,6 +55,8 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const detail = signal<OrderDetail>(orderDetail(null));
   /** The buttons act only once the order has been shown. */
   const loaded = signal(false);
+  /** A closed order offers nothing: each action would only be refused after the tap. */
+  const closed = signal(false);
   const times = computed(() =>
     TIME_ROWS.slice(0, DETAIL_KINDS[kind].times).map((r) => ({ caption: r.caption, value: detail.value[r.field] })),
   );
@@ -96,6 +98,9 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
       return;
     }
     detail.value = orderDetail(out.data);
+    // A reply without the field says nothing about closing: the order stays as open as the list had it.
+    const del = record(out.data).user_del;
+    closed.value = del !== undefined && del !== null && !isOpen(del);
     loaded.value = true;
   }
 
@@ -140,13 +145,14 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const buttons: readonly FooterButton[] = DETAIL_KINDS[kind].actions.map((a) => ({
     caption: CAPTIONS[a],
     async tap() {
-      if (loaded.value) await handlers[a]();
+      if (loaded.value && !closed.value) await handlers[a]();
     },
   }));
 
   return {
     detail,
     loaded,
+    closed,
     times,
     buttons,
     page_init,
@@ -193,11 +199,17 @@ function OrderDetailView({ c }: { c: OrderDetailScreen }) {
         </div>
       </div>
       <footer class="order-detail-footer">
-        {c.buttons.map((b) => (
-          <button key={b.caption} type="button" class="order-detail-button" onClick={() => void b.tap()}>
-            {b.caption}
-          </button>
-        ))}
+        {c.closed.value ? (
+          <p class="order-detail-closed" role="status">
+            订单已关闭
+          </p>
+        ) : (
+          c.buttons.map((b) => (
+            <button key={b.caption} type="button" class="order-detail-button" onClick={() => void b.tap()}>
+              {b.caption}
+            </button>
+          ))
+        )}
       </footer>
     </div>
   );

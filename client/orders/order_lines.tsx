@@ -1,24 +1,34 @@
 import './order_lines.css';
 import type { OrderLine } from '../records/order';
 
-/** The goods of one order under its header name, one line each, in reply order. */
-export function OrderLines(props: { name: string; state?: string; lines: readonly OrderLine[] }) {
-  return (
-    <div class="order-lines">
-      <div class="order-lines-head">
+/**
+ * The goods of one order under its header name, one line each, in reply order. With `onOpen` the
+ * whole block is one button, so a list row that opens the order is reached by keyboard too.
+ */
+export function OrderLines(props: { name: string; state?: string; lines: readonly OrderLine[]; onOpen?: () => void }) {
+  const content = (
+    <>
+      <span class="order-lines-head">
         <span class="order-lines-name">{props.name}</span>
         {props.state !== undefined && <span class="order-lines-state">{props.state}</span>}
-      </div>
+      </span>
       {props.lines.map((l, i) => (
-        <div key={i} class="order-line">
+        <span key={i} class="order-line">
           <img class="order-line-photo" src={l.photos} alt="" loading="lazy" decoding="async" />
           <span class="order-line-name">{l.name}</span>
           <span class="order-line-figures">
             <span class="order-line-money">{`¥${l.money}`}</span>
             <span class="order-line-number">{`X${l.number}`}</span>
           </span>
-        </div>
+        </span>
       ))}
-    </div>
+    </>
+  );
+  return props.onOpen ? (
+    <button type="button" class="order-lines order-lines-open" onClick={props.onOpen}>
+      {content}
+    </button>
+  ) : (
+    <div class="order-lines">{content}</div>
   );
 }

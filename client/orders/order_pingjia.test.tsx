@@ -228,6 +228,18 @@ describe('submitting', () => {
     ]);
   });
 
+  it('shows the 500-character limit while typing and takes no more, emoji counting as one each', async () => {
+    const s = await open();
+    const v = s.view();
+    const [box] = v.getAllByRole('textbox');
+    expect(v.getAllByText('0/500')).toHaveLength(2);
+    await v.type(box!, '质量不错😀');
+    expect(v.queryByText('5/500')).not.toBeNull();
+    await v.type(box!, '好'.repeat(499) + '😀'.repeat(3));
+    expect(s.c.entries.value[0]!.content.value).toBe(`${'好'.repeat(499)}😀`);
+    expect(v.queryByText('500/500')).not.toBeNull();
+  });
+
   it('a second tap while the request is in flight sends nothing', async () => {
     let answer: (r: HttpReply) => void = () => {};
     const s = await open({ [ADD]: () => new Promise<HttpReply>((r) => (answer = r)) });

@@ -1,5 +1,6 @@
 import './order_pingjia.css';
 import { type Signal, signal } from '@preact/signals-core';
+import { charCount, cutToChars } from '../frame/checks';
 import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
@@ -11,6 +12,8 @@ import { TopBar } from '../ui/top_bar';
 const GOODS = 'App/Index/get_evaluate_goods_photo';
 const ADD = 'App/Index/get_evaluate_add';
 const NO_RATING = '请给商品打下您的评分吧';
+/** Characters one entry's text may hold; the service refuses more. */
+export const EVALUATION_MAX = 500;
 
 export interface Thumbnail {
   key: number;
@@ -109,6 +112,10 @@ export function createOrderPingjia(ctx: ScreenContext) {
     entries,
     ratings,
     page_init,
+    /** What the buyer types, kept within the limit the counter under the box shows. */
+    setText(entry: EvaluationEntry, value: string): void {
+      entry.content.value = cutToChars(value, EVALUATION_MAX);
+    },
     addPhoto,
     removePhoto,
     rate,
@@ -132,14 +139,22 @@ function Entry({ c, entry }: { c: OrderPingjia; entry: EvaluationEntry }) {
     <section class="pingjia-entry">
       <div class="pingjia-entry-head">
         {entry.photo ? <img class="pingjia-goods" src={entry.photo} alt="" /> : <span class="pingjia-goods" />}
-        <textarea
-          class="pingjia-text"
-          placeholder="请写下对商品的感受吧"
-          value={entry.content.value}
-          onInput={(e) => {
-            entry.content.value = e.currentTarget.value;
-          }}
-        />
+        <div class="pingjia-text-box">
+          <textarea
+            class="pingjia-text"
+            placeholder="请写下对商品的感受吧"
+            aria-label="评价内容"
+            aria-describedby={`pingjia-count-${entry.key}`}
+            value={entry.content.value}
+            onInput={(e) => {
+              c.setText(entry, e.currentTarget.value);
+              e.currentTarget.value = entry.content.value;
+            }}
+          />
+          <span class="pingjia-count" id={`pingjia-count-${entry.key}`}>
+            {`${charCount(entry.content.value)}/${EVALUATION_MAX}`}
+          </span>
+        </div>
       </div>
       <div class="pingjia-photos">
         {entry.photos.value.map((p) => (

@@ -107,7 +107,7 @@ export interface NativeUI {
   closeWaiting(): void;
   /** Resolves to the index of the chosen button, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number>;
-  /** Resolves to the caption of the chosen button. */
+  /** Resolves to the caption of the chosen button; to the empty text when back or Escape dismissed it. */
   confirm(opts: ConfirmOptions): Promise<string>;
   alert(opts: { text: string; title?: string; button?: string }): Promise<void>;
 }

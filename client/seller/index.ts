@@ -16,4 +16,8 @@ export function registerSeller(app: App): void {
   app.register('trade_edit_phone', () => import('./trade_edit_phone'));
   app.register('trade_edit_local', () => import('./trade_edit_local'));
   app.register('trade_edit_zhuying', () => import('./trade_edit_zhuying'));
+  // Goods management and the goods form
+  app.register('trade_goods_control', () => import('./trade_goods_control'));
+  app.register('trade_goods_issue', () => import('./trade_goods_issue'));
+  app.register('trade_goods_edit', () => import('./trade_goods_edit'));
 }

@@ -155,4 +155,21 @@ describe('carousel', () => {
         .map(nameOf),
     ).toEqual(['第2张']);
   });
+
+  it('the dots are one Tab stop, the marked one, and the arrow keys move the mark and the focus', () => {
+    show(slides(1, 2, 3));
+    const stops = () => [...el.querySelectorAll<HTMLElement>('.carousel-dot')].filter((d) => d.tabIndex === 0);
+    expect(stops().map((d) => d.getAttribute('aria-label'))).toEqual(['第1张']);
+    const key = (k: string) =>
+      act(() => {
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+      });
+    stops()[0]!.focus();
+    key('ArrowLeft');
+    expect(marked()).toBe(2);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('第3张');
+    key('ArrowRight');
+    expect(marked()).toBe(0);
+    expect(stops().map((d) => d.getAttribute('aria-label'))).toEqual(['第1张']);
+  });
 });

@@ -107,7 +107,26 @@ export function Carousel(props: {
         ))}
       </div>
       {n > 0 && (
-        <div class="carousel-dots">
+        // One Tab stop for all the dots: the marked one takes focus, the arrow keys move the mark.
+        <div
+          class="carousel-dots"
+          role="toolbar"
+          aria-label={`${props.label}图片`}
+          onKeyDown={(e) => {
+            const step =
+              e.key === 'ArrowRight' || e.key === 'ArrowDown'
+                ? 1
+                : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+                  ? -1
+                  : 0;
+            if (!step || n < 2) return;
+            e.preventDefault();
+            const next = (shown + step + n) % n;
+            go(next);
+            const dots = (e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('.carousel-dot');
+            dots[next]?.focus();
+          }}
+        >
           {slides.map((s, i) => (
             <button
               type="button"
@@ -115,6 +134,7 @@ export function Carousel(props: {
               class={i === shown ? 'carousel-dot active' : 'carousel-dot'}
               aria-label={`第${i + 1}张`}
               aria-current={i === shown ? 'true' : undefined}
+              tabIndex={i === shown ? 0 : -1}
               onClick={() => go(i)}
             />
           ))}

@@ -23,3 +23,12 @@ describe('goods card', () => {
     expect(onOpen).toHaveBeenCalledWith(7);
   });
 });
+
+describe('goods card without an opener', () => {
+  it('shows the same values and offers nothing to tap', () => {
+    const row = { id: 7, photos: 'http://svc.test/p.svg', name: '锦纶切片', order_sum: 3, score: '4.8', money: '1.00' };
+    const v = mount(<GoodsCard row={row} />);
+    expect(v.texts()).toEqual(['锦纶切片', '累计销售3笔', '好评4.8', '¥1.00/吨']);
+    expect(v.queryAllByRole('button')).toEqual([]);
+  });
+});

@@ -1,11 +1,11 @@
 import './goods_card.css';
 import type { GoodsCardRow } from '../records/goods';
 
-/** The one list row for a goods item; the list decides which screen a tap opens. */
-export function GoodsCard(props: { row: GoodsCardRow; onOpen: (id: string | number) => void }) {
-  const { row } = props;
-  return (
-    <button type="button" class="goods-card" onClick={() => props.onOpen(row.id)}>
+/** The one list row for a goods item; the list decides which screen a tap opens (none: the card is only shown). */
+export function GoodsCard(props: { row: GoodsCardRow; onOpen?: (id: string | number) => void }) {
+  const { row, onOpen } = props;
+  const body = (
+    <>
       <img class="goods-card-photo" src={row.photos} alt="" loading="lazy" decoding="async" />
       <span class="goods-card-body">
         <span class="goods-card-name">{row.name}</span>
@@ -15,6 +15,13 @@ export function GoodsCard(props: { row: GoodsCardRow; onOpen: (id: string | numb
         </span>
         <span class="goods-card-money">{`¥${row.money}/吨`}</span>
       </span>
+    </>
+  );
+  return onOpen ? (
+    <button type="button" class="goods-card" onClick={() => onOpen(row.id)}>
+      {body}
     </button>
+  ) : (
+    <div class="goods-card">{body}</div>
   );
 }

@@ -30,6 +30,15 @@ describe('filterGroups', () => {
   });
 });
 
+/** Lay the bar's letters out as a browser would: a stack of `step` px boxes from `top` down. */
+function placeLetters(bar: HTMLElement, top: number, step: number): void {
+  bar.querySelectorAll<HTMLElement>('.indexed-letter').forEach((b, i) => {
+    const y = top + i * step;
+    b.getBoundingClientRect = () =>
+      ({ top: y, bottom: y + step, height: step, left: 0, right: 26, width: 26, x: 0, y }) as DOMRect;
+  });
+}
+
 function show(groups: IndexGroup<Row>[], onPick = vi.fn()) {
   const onQuery = vi.fn();
   const v = mount(
@@ -77,17 +86,7 @@ describe('IndexedList', () => {
     // Geometry: the scrolling part and the floating hint have no role of their own.
     const scroll = el.querySelector<HTMLElement>('.indexed-scroll')!;
     Object.defineProperty(v.getByRole('heading', { name: 'B' }), 'offsetTop', { value: 120 });
-    bar.getBoundingClientRect = () => ({
-      top: 100,
-      height: 260,
-      bottom: 360,
-      left: 0,
-      right: 22,
-      width: 22,
-      x: 0,
-      y: 100,
-      toJSON: () => ({}),
-    });
+    placeLetters(bar, 100, 10);
     const at = (type: string, y: number) =>
       act(() => {
         bar.dispatchEvent(new PointerEvent(type, { clientY: y, bubbles: true }));
@@ -102,5 +101,46 @@ describe('IndexedList', () => {
     expect(scroll.scrollTop).toBe(120);
     at('pointerup', 225);
     expect(el.querySelector('.indexed-hint')).toBeNull();
+  });
+
+  // The letters stand in a 624 px stack in the middle of a 719 px bar, as on a 375 x 812 phone.
+  const BAR_TOP = 93;
+  const STACK_TOP = BAR_TOP + (719 - 26 * 24) / 2;
+  const WORLD: IndexGroup<Row>[] = 'ABCDEFGHJKLMNPQRSTWXYZ'.split('').map((letter) => ({
+    letter,
+    items: [{ name: `${letter}1` }],
+  }));
+
+  it.each([
+    ['A', 'A'],
+    ['E', 'E'],
+    ['H', 'H'],
+    ['J', 'J'],
+    ['Q', 'Q'],
+    ['S', 'S'],
+    ['Z', 'Z'],
+    ['I', 'H'], // no group of its own: the last group passed stays
+  ])('a drag down the bar reaching %s shows it and brings group %s into view', (letter, group) => {
+    const { v, el } = show(WORLD);
+    const bar = v.getByRole('navigation', { name: '字母索引' });
+    const scroll = el.querySelector<HTMLElement>('.indexed-scroll')!;
+    WORLD.forEach((g, i) => {
+      Object.defineProperty(el.querySelector(`.indexed-heading[data-letter="${g.letter}"]`), 'offsetTop', {
+        value: 1000 + i * 100,
+      });
+    });
+    placeLetters(bar, STACK_TOP, 24);
+    const centre = (l: string) => STACK_TOP + LETTERS.indexOf(l) * 24 + 12;
+    const at = (type: string, y: number) =>
+      act(() => {
+        bar.dispatchEvent(new PointerEvent(type, { clientY: y, bubbles: true }));
+      });
+    at('pointerdown', BAR_TOP + 4); // above the stack: the first letter
+    expect(el.querySelector('.indexed-hint')?.textContent).toBe('A');
+    for (let y = BAR_TOP + 4; y <= centre(letter); y += 7) at('pointermove', y);
+    at('pointermove', centre(letter));
+
+    expect(el.querySelector('.indexed-hint')?.textContent).toBe(letter);
+    expect(scroll.scrollTop).toBe(1000 + WORLD.findIndex((g) => g.letter === group) * 100);
   });
 });

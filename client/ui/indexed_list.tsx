@@ -61,13 +61,22 @@ export function IndexedList<T>(props: IndexedListProps<T>) {
     if (area && heading) area.scrollTop = heading.offsetTop;
   };
 
+  /** The letter drawn under the finger, judged by each letter's own box: the letters stand in a short stack, not across the whole bar. */
   const letterAt = (clientY: number): string | undefined => {
-    const el = bar.current;
-    if (!el) return undefined;
-    const box = el.getBoundingClientRect();
-    if (box.height <= 0) return undefined;
-    const i = Math.floor(((clientY - box.top) / box.height) * letters.length);
-    return letters[Math.min(letters.length - 1, Math.max(0, i))];
+    const keys = [...(bar.current?.querySelectorAll<HTMLElement>('.indexed-letter') ?? [])];
+    let best: string | undefined;
+    let bestGap = Number.POSITIVE_INFINITY;
+    for (const k of keys) {
+      const box = k.getBoundingClientRect();
+      if (box.height <= 0) continue;
+      const gap = clientY < box.top ? box.top - clientY : clientY >= box.bottom ? clientY - box.bottom : 0;
+      if (gap < bestGap) {
+        bestGap = gap;
+        best = k.dataset.letter;
+      }
+      if (gap === 0) break;
+    }
+    return best;
   };
 
   const slideTo = (clientY: number) => {
@@ -125,7 +134,7 @@ export function IndexedList<T>(props: IndexedListProps<T>) {
           onPointerCancel={() => setHint(null)}
         >
           {letters.map((l) => (
-            <button type="button" key={l} class="indexed-letter" onClick={() => bringIntoView(l)}>
+            <button type="button" key={l} class="indexed-letter" data-letter={l} onClick={() => bringIntoView(l)}>
               {l}
             </button>
           ))}

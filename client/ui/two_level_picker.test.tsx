@@ -50,6 +50,33 @@ function mount(initial?: readonly [number, number]) {
 }
 
 describe('two-level picker', () => {
+  it('takes focus when it opens, keeps Tab inside, answers Escape as its cancel, and gives focus back', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const p = mount();
+    const dialog = within(p.el).getByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    const key = (k: string, shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
+      act(() => {
+        (document.activeElement ?? dialog).dispatchEvent(e);
+      });
+      return e;
+    };
+    const lastOption = p.options(1).at(-1)!;
+    lastOption.focus();
+    key('Tab');
+    expect(document.activeElement).toBe(p.button('取消'));
+    key('Tab', true);
+    expect(document.activeElement).toBe(lastOption);
+    const esc = key('Escape');
+    expect(p.onCancel).toHaveBeenCalledTimes(1);
+    expect(esc.defaultPrevented).toBe(true);
+    p.draw(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('lists the parents and the chosen parent’s children, and confirms the pair', () => {
     const p = mount();
     expect([...p.options(0)].map(nameOf)).toEqual(['涤纶', '空类', '锦纶']);

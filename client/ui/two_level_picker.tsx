@@ -1,5 +1,5 @@
 import './two_level_picker.css';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { records, text, value } from '../records/reply';
 
 /** A sub-category as the category list sends it; goods and demands refer to its id. */
@@ -62,6 +62,23 @@ export function TwoLevelPicker<P, C>(props: TwoLevelPickerProps<P, C>) {
   }, [open]);
 
   if (!open) return null;
+  return <PickerBox {...props} pi={pi} ci={ci} setPi={setPi} setCi={setCi} />;
+}
+
+/** The open picker: holds the keyboard while it is up, and Escape is its "取消". */
+function PickerBox<P, C>(
+  props: TwoLevelPickerProps<P, C> & { pi: number; ci: number; setPi(i: number): void; setCi(i: number): void },
+) {
+  const { pi, ci, setPi, setCi } = props;
+  const parents = props.parents;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    box.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
   const parent = parents[pi];
   const kids = parent === undefined ? [] : props.childrenOf(parent);
   const child = kids[ci < kids.length ? ci : 0];
@@ -79,7 +96,30 @@ export function TwoLevelPicker<P, C>(props: TwoLevelPickerProps<P, C>) {
         role="dialog"
         aria-modal="true"
         aria-label={props.title ?? '请选择'}
+        tabIndex={-1}
+        ref={box}
         onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            // Taken here, so the screen under the picker does not take it as its back.
+            e.preventDefault();
+            e.stopPropagation();
+            props.onCancel();
+            return;
+          }
+          if (e.key !== 'Tab') return;
+          const items = [...e.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex="0"]')];
+          const first = items[0];
+          const last = items.at(-1);
+          if (!first || !last) return;
+          if (e.shiftKey && (document.activeElement === first || document.activeElement === e.currentTarget)) {
+            e.preventDefault();
+            last.focus();
+          } else if (!e.shiftKey && document.activeElement === last) {
+            e.preventDefault();
+            first.focus();
+          }
+        }}
       >
         <div class="two-level-bar">
           <button type="button" class="two-level-cancel" onClick={props.onCancel}>

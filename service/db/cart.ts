@@ -9,6 +9,8 @@ export interface CartRow {
   /** Fen per ton. */
   money: number;
   number: number;
+  /** Tons of the goods in stock now. */
+  stock: number;
 }
 
 export interface CartNumber {
@@ -24,7 +26,8 @@ export type CartEditResult =
 
 const statements = perDb((db) => ({
   list: db.prepare<[number], CartRow>(
-    `SELECT c.id, c.goods_id, coalesce(json_extract(g.photos, '$[0]'), '') AS photo, g.name, g.money, c.number
+    `SELECT c.id, c.goods_id, coalesce(json_extract(g.photos, '$[0]'), '') AS photo, g.name, g.money, c.number,
+            g.stock
        FROM cart_items c JOIN goods g ON g.id = c.goods_id
       WHERE c.user_id = ? ORDER BY c.created_at, c.id`,
   ),

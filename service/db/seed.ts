@@ -15,7 +15,10 @@ export const DEMO_SELLER_PHONE = '13800000002';
  * Each further part of the demo data checks its own tables, so a database made by an older
  * version gains the parts added since.
  */
-export async function seedIfEmpty(db: Db, config: Pick<Config, 'demoPassword' | 'dataDir'>): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  config: Pick<Config, 'demoPassword' | 'dataDir'> & Partial<Pick<Config, 'orderPayMinutes'>>,
+): Promise<boolean> {
   const seeded = await seedDemoAccounts(db, config.demoPassword);
   seedAccountsDemo(db, config, { buyer: DEMO_BUYER_PHONE, seller: DEMO_SELLER_PHONE });
   seedCatalogueDemo(db, config, { seller: DEMO_SELLER_PHONE });

@@ -86,6 +86,20 @@ describe('demo catalogue', () => {
     }
   });
 
+  it.each([
+    [undefined, '下单后30分钟内未付款的订单自动关闭'],
+    [45, '下单后45分钟内未付款的订单自动关闭'],
+    [1440, '下单后1天内未付款的订单自动关闭'],
+  ])('the promotions tell the time unpaid orders close after as the service has it (%s minutes)', (minutes, text) => {
+    const other = freshDb();
+    seedCatalogueDemo(other.db, { dataDir: other.dataDir, orderPayMinutes: minutes }, { seller: SELLER });
+    const bodies = other.db.prepare<[], { app_content: string }>('SELECT app_content FROM promotions').all();
+    const all = bodies.map((b) => b.app_content).join('');
+    expect(all).toContain(`<li>${text}</li>`);
+    expect(all).not.toContain('24小时');
+    other.db.close();
+  });
+
   it('seeds once, and the same catalogue every time', () => {
     expect(seedCatalogueDemo(db, { dataDir }, { seller: SELLER })).toBe(false);
     const other = freshDb();

@@ -1,4 +1,4 @@
-import type { Config } from '../config';
+import { type Config, DEFAULTS } from '../config';
 import { writeMedia } from '../media';
 import { countGoods, insertCategory, insertGoods, insertPromotion, insertShop } from './catalogue';
 import type { Db } from './connection';
@@ -37,7 +37,12 @@ export interface CatalogueSeedOptions {
 }
 
 /** Seeds the demo catalogue when there are no goods yet; returns whether it did. */
-export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, options: CatalogueSeedOptions): boolean {
+export function seedCatalogueDemo(
+  db: Db,
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'orderPayMinutes'>>,
+  options: CatalogueSeedOptions,
+): boolean {
+  const settings = { orderPayMinutes: config.orderPayMinutes ?? DEFAULTS.orderPayMinutes };
   if (countGoods(db) > 0) return false;
   const now = options.now ?? Date.now();
   const media = (name: string, content: string) => writeMedia(config, 'demo', name, content);
@@ -147,7 +152,7 @@ export function seedCatalogueDemo(db: Db, config: Pick<Config, 'dataDir'>, optio
         const pictures = promotionPictures[i]!;
         insertPromotion(
           db,
-          { title: p.title, photo: pictures.banner, appContent: promotionBody(p, pictures.body), sort: i },
+          { title: p.title, photo: pictures.banner, appContent: promotionBody(p, pictures.body, settings), sort: i },
           now - i * DAY_MS,
         );
       });

@@ -569,8 +569,20 @@ export interface PromotionPlan {
   tagline: string;
   colour: string;
   intro: string;
-  points: readonly string[];
+  /** A point may depend on the service's settings, so that the demo text says what the service does. */
+  points: readonly (string | ((s: PromotionSettings) => string))[];
   closing: string;
+}
+
+export interface PromotionSettings {
+  orderPayMinutes: number;
+}
+
+/** 30 → "30分钟", 120 → "2小时", 1440 → "1天". */
+export function payTimeText(minutes: number): string {
+  if (minutes % 1440 === 0) return `${minutes / 1440}天`;
+  if (minutes % 60 === 0) return `${minutes / 60}小时`;
+  return `${minutes}分钟`;
 }
 
 export const PROMOTIONS: readonly PromotionPlan[] = [
@@ -607,7 +619,11 @@ export const PROMOTIONS: readonly PromotionPlan[] = [
     tagline: '货款安全 · 质量可溯 · 售后有保障',
     colour: '#2b8a3e',
     intro: '平台为每一笔订单提供交易保障：买家付款后由平台确认，卖家发货、买家确认收货后才完成结算。',
-    points: ['下单后24小时内未付款的订单自动关闭', '收货后可对商品与服务进行评价', '质量争议可凭检验报告申请处理'],
+    points: [
+      (s) => `下单后${payTimeText(s.orderPayMinutes)}内未付款的订单自动关闭`,
+      '收货后可对商品与服务进行评价',
+      '质量争议可凭检验报告申请处理',
+    ],
     closing: '如有疑问，请在“我的”页面提交意见反馈。',
   },
   {

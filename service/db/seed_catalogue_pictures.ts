@@ -1,4 +1,11 @@
-import { type Drawing, type PromotionPlan, random, type ShopPlan, type SubCategory } from './seed_catalogue_data';
+import {
+  type Drawing,
+  type PromotionPlan,
+  type PromotionSettings,
+  random,
+  type ShopPlan,
+  type SubCategory,
+} from './seed_catalogue_data';
 
 /** The demo catalogue's pictures: small SVGs drawn from the plans alone, the same on every run. */
 
@@ -185,13 +192,13 @@ export function promotionPicture(p: PromotionPlan, sub: SubCategory): string {
   );
 }
 
-export function promotionBody(p: PromotionPlan, picture: string): string {
+export function promotionBody(p: PromotionPlan, picture: string, settings: PromotionSettings): string {
   return (
     `<h2>${esc(p.title)}</h2>` +
     `<p>${esc(p.intro)}</p>` +
     `<img src="${picture}" alt="${esc(p.tagline)}" style="width:100%">` +
     `<h3>活动要点</h3>` +
-    `<ul>${p.points.map((point) => `<li>${esc(point)}</li>`).join('')}</ul>` +
+    `<ul>${p.points.map((point) => `<li>${esc(typeof point === 'string' ? point : point(settings))}</li>`).join('')}</ul>` +
     `<p>${esc(p.closing)}</p>`
   );
 }

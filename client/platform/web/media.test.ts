@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Media, MediaChoice } from '../types';
 import { readOrientation } from './exif';
 import { jpegWithOrientation } from './jpeg_fixture';
-import { createWebMedia } from './media';
+import { createWebMedia, UNREADABLE_PICTURE } from './media';
 
 let root: HTMLElement;
 let media: Media;
@@ -70,12 +70,10 @@ describe('web camera and gallery', () => {
     expect(decoded).toEqual([{ orientation: 1, options: undefined }]);
   });
 
-  it('a file that is no picture decodes to a failure with the browser’s message', async () => {
+  it('a file that is no picture decodes to a failure said in Chinese, not in the browser’s English', async () => {
     const at = await choose(() => media.pick(), new TextEncoder().encode('hello'));
-    expect(await media.decode({ address: at })).toEqual({
-      ok: false,
-      message: 'The source image could not be decoded.',
-    });
+    expect(await media.decode({ address: at })).toEqual({ ok: false, message: UNREADABLE_PICTURE });
+    expect(UNREADABLE_PICTURE).toMatch(/^：[\u4e00-\u9fff]+$/);
   });
 });
 

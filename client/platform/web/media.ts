@@ -155,6 +155,11 @@ async function decodeAsStored(bytes: Uint8Array, type: string): Promise<ImageBit
   return await createImageBitmap(new Blob([withoutOrientation(bytes) as Uint8Array<ArrayBuffer>], { type }));
 }
 
+/** Shown after "读取拍照文件错误": the browser's own message would be English, and says nothing more. */
+export const UNREADABLE_PICTURE = '：无法识别的图片文件';
+
 function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '无法读取图片';
+  if (!(e instanceof Error)) return UNREADABLE_PICTURE;
+  // Our own texts are Chinese already; the browser's are not.
+  return /[\u4e00-\u9fff]/.test(e.message) ? e.message : UNREADABLE_PICTURE;
 }

@@ -1,5 +1,6 @@
 import './oauth.css';
 import type { OAuth, OAuthAuthorization, OAuthFailure, OAuthId, OAuthUserInfo } from '../types';
+import { modalsOf } from './modals';
 import { elementMaker } from './sheet_dom';
 
 const PROVIDERS: Readonly<Record<OAuthId, string>> = { sinaweibo: '新浪微博', weixin: '微信', qq: 'QQ' };
@@ -88,8 +89,11 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
       const cancel = el('button', 'tv-sheet-button', '取消');
       cancel.type = 'button';
       row.append(cancel, approve);
+      let settled = false;
       const done = (v: string | null) => {
-        mask.remove();
+        if (settled) return;
+        settled = true;
+        shown.close();
         resolve(v);
       };
       box.addEventListener('submit', (e) => {
@@ -99,8 +103,7 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
       cancel.addEventListener('click', () => done(null));
       box.append(heading, label, row);
       mask.append(box);
-      root.append(mask);
-      input.focus();
+      const shown = modalsOf(root).open(mask, { dismiss: () => done(null), focus: input });
     });
   }
 

@@ -1,5 +1,6 @@
 import './payment.css';
 import type { Payment, PaymentChannel, PaymentFailure } from '../types';
+import { modalsOf } from './modals';
 import { elementMaker } from './sheet_dom';
 
 interface Provider {
@@ -54,10 +55,10 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
 
   const el = elementMaker(doc);
 
-  function sheet(p: Provider, order: URLSearchParams): Promise<Choice> {
+  function sheet(id: string, p: Provider, order: URLSearchParams): Promise<Choice> {
     return new Promise((resolve) => {
       const mask = el('div', 'tv-mask tv-dim tv-sheet-mask');
-      const box = el('div', 'tv-sheet tv-pay');
+      const box = el('div', `tv-sheet tv-pay tv-pay-${id}`);
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
       const heading = el('p', 'tv-sheet-app tv-pay-app', `${p.name} · 支付（沙盒）`);
@@ -66,8 +67,11 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
       const amount = el('p', 'tv-pay-amount', `¥${order.get('amount') ?? ''}`);
       const subject = el('p', 'tv-pay-subject', order.get('subject') ?? '');
 
+      let settled = false;
       const done = (choice: Choice) => {
-        mask.remove();
+        if (settled) return;
+        settled = true;
+        held.close();
         resolve(choice);
       };
       const button = (caption: string, className: string, choice: Choice) => {
@@ -87,9 +91,8 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
 
       box.append(heading, amount, subject, main, failures);
       mask.append(box);
-      root.append(mask);
-      box.setAttribute('tabindex', '-1');
-      box.focus();
+      // Back and Escape are a cancel: the screen under the sheet must not close while it can still pay.
+      const held = modalsOf(root).open(mask, { dismiss: () => done({ kind: 'fail', message: p.cancelled }) });
     });
   }
 
@@ -132,7 +135,7 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
       // A string prepared for the other provider would be paid to the wrong one.
       if (typeof id !== 'string' || !Object.hasOwn(PROVIDERS, id) || fields.get('provider') !== id) return NO_CHANNEL;
       const p = PROVIDERS[id]!;
-      const choice = await sheet(p, fields);
+      const choice = await sheet(id, p, fields);
       if (choice.kind === 'fail') return fail(choice.message);
       return approve(p, order);
     },

@@ -1,5 +1,6 @@
 import './share.css';
 import type { Share, ShareMessage, ShareResult } from '../types';
+import { modalsOf } from './modals';
 import { elementMaker } from './sheet_dom';
 
 const APPS: Readonly<Record<string, string>> = { weixin: '微信', qq: 'QQ' };
@@ -12,6 +13,7 @@ const CHOICES: readonly { caption: string; result: ShareResult; className: strin
   { caption: '模拟失败 -8', result: { ok: false, code: -8, message: '客户端未安装' }, className: 'tv-share-fail' },
   { caption: '模拟失败 -1', result: { ok: false, code: -1, message: '未知错误' }, className: 'tv-share-fail' },
 ];
+const CANCELLED = CHOICES[1]!.result;
 
 /**
  * Sandbox WeChat and QQ: each asks to be authorised once per run, then shows
@@ -50,21 +52,23 @@ export function createWebShare(root: HTMLElement): Share {
       );
       card.append(body);
 
+      let settled = false;
+      const done = (result: ShareResult) => {
+        if (settled) return;
+        settled = true;
+        held.close();
+        resolve(result);
+      };
       const row = el('div', 'tv-sheet-buttons');
       for (const choice of CHOICES) {
         const b = el('button', `tv-sheet-button ${choice.className}`.trim(), choice.caption);
         b.type = 'button';
-        b.addEventListener('click', () => {
-          mask.remove();
-          resolve(choice.result);
-        });
+        b.addEventListener('click', () => done(choice.result));
         row.append(b);
       }
       box.append(heading, card, row);
       mask.append(box);
-      root.append(mask);
-      box.setAttribute('tabindex', '-1');
-      box.focus();
+      const held = modalsOf(root).open(mask, { dismiss: () => done(CANCELLED) });
     });
   }
 

@@ -1,4 +1,5 @@
 import type { NativeUI } from '../types';
+import { type ModalHandle, modalsOf } from './modals';
 
 export const TOAST_MS = 2000;
 
@@ -9,23 +10,18 @@ export interface WebUi extends NativeUI {
   clear(): void;
 }
 
-interface Modal {
-  mask: HTMLElement;
-  /** What the back button does to this one; null when it has to be answered. */
-  dismiss: (() => void) | null;
-  focusBefore: Element | null;
-}
-
 // Service texts reach these boxes: everything goes in as text, never as markup.
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Toasts, the waiting box and dialogs, drawn in the page over the windows. */
 export function createWebUi(root: HTMLElement): WebUi {
   const doc = root.ownerDocument;
-  const modals: Modal[] = [];
+  const modals = modalsOf(root);
+  // Dismissers of this ui's own dialogs, for taking everything down at quit.
+  const open = new Set<() => void>();
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  let waiting: { mask: HTMLElement; caption: HTMLElement } | null = null;
+  let waiting: { handle: ModalHandle; caption: HTMLElement } | null = null;
   let seq = 0;
 
   function el(tag: string, className: string, content?: string): HTMLElement {
@@ -42,23 +38,19 @@ export function createWebUi(root: HTMLElement): WebUi {
     return b;
   }
 
-  function openModal(mask: HTMLElement, dismiss: Modal['dismiss']): Modal {
-    const m: Modal = { mask, dismiss, focusBefore: doc.activeElement };
-    modals.push(m);
-    root.append(mask);
-    // Focus goes to the box itself: a screen reader starts at its name, and no choice is preselected.
-    const box = mask.firstElementChild as HTMLElement | null;
-    box?.setAttribute('tabindex', '-1');
-    box?.focus();
-    return m;
-  }
-
-  function closeModal(m: Modal): void {
-    const i = modals.indexOf(m);
-    if (i >= 0) modals.splice(i, 1);
-    m.mask.remove();
-    const before = m.focusBefore as HTMLElement | null;
-    if (before?.isConnected && typeof before.focus === 'function') before.focus();
+  /**
+   * Focus goes to the box itself: a screen reader starts at its name, and no choice is preselected.
+   * `cancel` answers back and Escape, and quitting.
+   */
+  function openModal(mask: HTMLElement, cancel: () => void): ModalHandle {
+    const h = modals.open(mask, { dismiss: cancel });
+    open.add(cancel);
+    return {
+      close() {
+        open.delete(cancel);
+        h.close();
+      },
+    };
   }
 
   /** The frame of confirm and alert: a titled box over a dimmed mask. */
@@ -117,15 +109,15 @@ export function createWebUi(root: HTMLElement): WebUi {
         const cap = el('div', 'tv-waiting-caption');
         box.append(spinner, cap);
         mask.append(box);
-        root.append(mask);
-        waiting = { mask, caption: cap };
+        // Keys must not reach the screen under it either; back is held until the work is done.
+        waiting = { handle: modals.open(mask, { dismiss: null }), caption: cap };
       }
       waiting.caption.textContent = shown(caption);
       waiting.caption.hidden = !waiting.caption.textContent;
     },
 
     closeWaiting() {
-      waiting?.mask.remove();
+      waiting?.handle.close();
       waiting = null;
     },
 
@@ -139,7 +131,7 @@ export function createWebUi(root: HTMLElement): WebUi {
         const finish = (index: number) => {
           if (settled) return;
           settled = true;
-          closeModal(m);
+          m.close();
           resolve(index);
         };
         const title = shown(opts?.title);
@@ -175,22 +167,15 @@ export function createWebUi(root: HTMLElement): WebUi {
         // A dialog without buttons could never be left.
         if (captions.length === 0) captions.push('确定');
         let settled = false;
-        for (const c of captions) {
-          row.append(
-            button(
-              c,
-              () => {
-                if (settled) return;
-                settled = true;
-                closeModal(m);
-                resolve(c);
-              },
-              'tv-dialog-button',
-            ),
-          );
-        }
-        // Neither caption is a neutral answer, so back leaves the question open.
-        const m = openModal(mask, null);
+        const answer = (c: string) => {
+          if (settled) return;
+          settled = true;
+          m.close();
+          resolve(c);
+        };
+        for (const c of captions) row.append(button(c, () => answer(c), 'tv-dialog-button'));
+        // Back and Escape choose neither button: no caller goes ahead on an empty answer.
+        const m = openModal(mask, () => answer(''));
       });
     },
 
@@ -201,7 +186,7 @@ export function createWebUi(root: HTMLElement): WebUi {
         const finish = () => {
           if (settled) return;
           settled = true;
-          closeModal(m);
+          m.close();
           resolve();
         };
         row.append(button(shown(opts?.button) || '确定', finish, 'tv-dialog-button'));
@@ -210,11 +195,7 @@ export function createWebUi(root: HTMLElement): WebUi {
     },
 
     takeBack() {
-      if (waiting) return true;
-      const top = modals.at(-1);
-      if (!top) return false;
-      top.dismiss?.();
-      return true;
+      return modals.takeBack();
     },
 
     clear() {
@@ -222,10 +203,7 @@ export function createWebUi(root: HTMLElement): WebUi {
       toastEl?.remove();
       toastEl = null;
       ui.closeWaiting();
-      for (const m of [...modals].reverse()) {
-        if (m.dismiss) m.dismiss();
-        else closeModal(m);
-      }
+      for (const cancel of [...open].reverse()) cancel();
     },
   };
   return ui;

@@ -235,6 +235,99 @@ describe('back', () => {
     platform.windows.pressBack();
     expect(platform.windows.find('goods')).not.toBeNull();
   });
+
+  it('answers a confirm with neither button on Escape, so nothing goes ahead', async () => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    const answer = platform.ui.confirm({ title: 'Vantrel', text: '是否移除购物车？', buttons: ['否', '是'] });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await expect(answer).resolves.toBe('');
+    expect(root.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(platform.windows.find('goods')).not.toBeNull();
+  });
+
+  it.each([
+    { how: 'back', leave: () => platform.windows.pressBack() },
+    { how: 'Escape', leave: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })) },
+  ])('cancels the sandbox payment sheet on $how and keeps the screen that asked', async ({ leave }) => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    await launch();
+    await platform.windows.open({ id: 'pay', page: 'pay' });
+    const order = new URLSearchParams({ provider: 'alipay', amount: '16.00', subject: 's', sign: 'x' }).toString();
+    const paid = platform.payment.request({ channel: { id: 'alipay', description: '支付宝' }, order });
+    await vi.waitFor(() => expect(root.querySelector('.tv-pay')).not.toBeNull());
+
+    leave();
+
+    await expect(paid).resolves.toEqual({ ok: false, message: '[62001]用户取消' });
+    expect(root.querySelector('.tv-pay')).toBeNull();
+    expect(platform.windows.find('pay')).not.toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('focus', () => {
+  const inert = (id: string) => layer(id)?.hasAttribute('inert');
+
+  it('moves into a screen opened on top, makes what it covers inert, and comes back when it closes', async () => {
+    await launch();
+    const card = document.createElement('button');
+    layer('home')?.append(card);
+    card.focus();
+
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    expect(document.activeElement).toBe(layer('goods'));
+    expect([inert('tolvane'), inert('base_nav'), inert('goods')]).toEqual([true, true, false]);
+
+    await platform.windows.close('goods');
+    expect([inert('tolvane'), inert('base_nav')]).toEqual([false, false]);
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('keeps the tab bar usable over the tabs', async () => {
+    await launch();
+    expect([inert('tolvane'), inert('base_nav')]).toEqual([false, false]);
+  });
+
+  it('leaves focus where the new screen put it', async () => {
+    overrides.set('login', {
+      mount(el) {
+        const input = document.createElement('input');
+        el.append(input);
+        input.focus();
+      },
+    });
+    await platform.windows.open({ id: 'login', page: 'login' });
+    expect(document.activeElement?.tagName).toBe('INPUT');
+  });
+
+  it('holds Tab inside a dialog, keeps the screens under it inert, and gives focus back when it closes', async () => {
+    await platform.windows.open({ id: 'goods', page: 'p' });
+    const opener = document.createElement('button');
+    layer('goods')?.append(opener);
+    opener.focus();
+    const answer = platform.ui.confirm({ title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] });
+    const stack = root.querySelector('.tv-stack');
+    expect(stack?.hasAttribute('inert')).toBe(true);
+    const [no, yes] = [...root.querySelectorAll<HTMLButtonElement>('.tv-dialog button')];
+
+    yes?.focus();
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(no);
+    tab(true);
+    expect(document.activeElement).toBe(yes);
+    opener.focus();
+    tab();
+    expect(document.activeElement).toBe(no);
+
+    no?.click();
+    await expect(answer).resolves.toBe('否');
+    expect(stack?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe('splash', () => {

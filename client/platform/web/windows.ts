@@ -41,6 +41,10 @@ interface Win {
   body: HTMLElement;
   content: WindowContent;
   motionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Covers only part of the screen (the tab bar): what lies under it stays usable. */
+  partial: boolean;
+  /** Where focus was when this window was opened over it. */
+  focusBefore: Element | null;
 }
 
 interface Closing {
@@ -75,7 +79,8 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
   // Nothing under the splash can be seen, so the browser skips drawing it until the splash goes:
   // the first screen's data is handled sooner instead of waiting behind a layout nobody sees.
   const stack = div('tv-stack tv-under-splash');
-  const splash = div('tv-splash', 'Tolvane');
+  const splash = div('tv-splash');
+  splash.append(div('tv-splash-name', 'Tolvane'));
   splash.dataset.testid = 'splash';
   root.append(stack, splash);
 
@@ -164,7 +169,8 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
     const layer = div('tv-win');
     layer.dataset.windowId = opts.id;
     const g = opts.geometry;
-    if (g?.kind === 'bottom' && Number.isFinite(g.height) && g.height >= 0) {
+    const partial = g?.kind === 'bottom' && Number.isFinite(g.height) && g.height >= 0;
+    if (partial) {
       layer.classList.add('tv-win-bottom');
       layer.style.height = `${g.height}px`;
     }
@@ -181,11 +187,14 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
       body,
       content: EMPTY,
       motionTimer: undefined,
+      partial,
+      focusBefore: null,
     };
     wins.set(w.id, w);
     toFront(w);
     setVisible(w, forceVisible || !opts.hidden);
     (parent ? parent.layer : stack).append(layer);
+    refreshCover();
 
     let content: WindowContent;
     try {
@@ -203,6 +212,50 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
     w.content = content;
     guard(`${w.id} mount`, () => content.mount(body));
     return true;
+  }
+
+  /**
+   * Only the screen on top (with the tab bar over it, if any) can be reached by keyboard or screen
+   * reader; the screens it covers are inert.
+   */
+  function refreshCover(): void {
+    const roots = childrenOf(null).filter((w) => w.visible);
+    let top = -1;
+    for (let i = roots.length - 1; i >= 0; i--) {
+      if (!roots[i]!.partial) {
+        top = i;
+        break;
+      }
+    }
+    roots.forEach((w, i) => {
+      w.layer.toggleAttribute('inert', i < top);
+      w.layer.classList.toggle('tv-win-current', i === top);
+    });
+    for (const w of wins.values()) if (!w.visible) w.layer.removeAttribute('inert');
+    const current = roots[top];
+    if (current) current.layer.setAttribute('tabindex', '-1');
+  }
+
+  function canFocus(e: Element | null): e is HTMLElement {
+    return !!e && e.isConnected && typeof (e as HTMLElement).focus === 'function' && !e.closest('[inert], [hidden]');
+  }
+
+  /** Focus into a newly opened screen, unless its content already put it somewhere inside. */
+  function focusInto(w: Win): void {
+    const active = doc.activeElement;
+    if (active && w.layer.contains(active)) return;
+    w.layer.focus({ preventScroll: true });
+  }
+
+  /** After a screen went away: back to where focus was before it opened, else onto the screen on top. */
+  function focusBack(before: Element | null): void {
+    const active = doc.activeElement;
+    if (canFocus(active) && active !== doc.body) return;
+    if (canFocus(before)) {
+      before.focus({ preventScroll: true });
+      return;
+    }
+    root.querySelector<HTMLElement>('.tv-win-current')?.focus({ preventScroll: true });
   }
 
   function topRoot(): Win | undefined {
@@ -234,12 +287,16 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
 
     async open(opts) {
       if (quitted) return;
+      const before = doc.activeElement;
       if (!wins.has(opts.id) && !createNow(opts, true)) return;
       const w = wins.get(opts.id);
       if (!w) return;
+      if (!(before && w.layer.contains(before))) w.focusBefore = before;
       toFront(w);
       setVisible(w, true);
       animate(w, opts.animation ?? 'push');
+      refreshCover();
+      if (!w.parent && !w.partial) focusInto(w);
     },
 
     async show(id, animation = 'none') {
@@ -247,6 +304,7 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
       if (!w) return false;
       setVisible(w, true);
       animate(w, animation);
+      refreshCover();
       return true;
     },
 
@@ -255,6 +313,7 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
       if (!w) return false;
       animate(w, 'none');
       setVisible(w, false);
+      refreshCover();
       return true;
     },
 
@@ -263,6 +322,7 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
       if (!w) return false;
       const gone = detach(w);
       const { layer } = w;
+      const hadFocus = layer.contains(doc.activeElement);
       // Gone for every caller at once; only the picture lingers while it slides out.
       delete layer.dataset.windowId;
       layer.classList.add('tv-closing');
@@ -280,6 +340,8 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
         dispose(gone);
         layer.remove();
       }
+      refreshCover();
+      if (hadFocus || doc.activeElement === doc.body) focusBack(w.focusBefore);
       return true;
     },
 

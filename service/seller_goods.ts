@@ -1,0 +1,237 @@
+import {
+  findShopGoods,
+  type GoodsFields,
+  insertShopGoods,
+  isSubCategory,
+  listShopGoods,
+  setShopGoodsOnShelf,
+  updateShopGoods,
+} from './db/seller_goods';
+import { moneyText, scoreText } from './format';
+import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { decodeJpeg, MAX_JPEG_BYTES, mediaUrl, removeMedia, saveJpeg } from './media';
+import { requireShop } from './seller';
+
+/** Slots per picture group on the goods form. */
+const MAX_GROUP_PICTURES = 4;
+const MAX_NAME_LENGTH = 100;
+const MAX_YUAN_DIGITS = 9;
+const MAX_STOCK = 1_000_000_000;
+
+export const GOODS_MISSING = '商品不存在';
+export const PRICE_INVALID = '价格应为大于0的金额，最多两位小数';
+export const STOCK_INVALID = '库存应为0或以上的整数';
+export const KEPT_PICTURE_INVALID = '保留的图片不属于该商品，请重新打开编辑';
+export const CHANGED_MEANWHILE = '商品图片已被修改，请重新打开编辑';
+
+/** A publish or an edit carries up to eight new pictures; Base64 and form escaping add about 45 %. */
+export const GOODS_BODY: BodyLimit = {
+  maxBodyBytes: (config) => Math.max(config.maxBodyBytes, 2 * MAX_GROUP_PICTURES * MAX_JPEG_BYTES * 1.5 + 65_536),
+  tooLargeMessage: '商品图片过大，请减少图片后重试',
+};
+
+type Group = 'photos' | 'details';
+const GROUP_NAMES: Readonly<Record<Group, string>> = { photos: '滑动大图', details: '商品详情' };
+
+const pictures = (req: ApiRequest) => (path: string) => mediaUrl(req.headers, req.config, path);
+
+function pathList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
+function priceFen(raw: unknown): number | null {
+  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(s);
+  if (m === null) return null;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return fen > 0 ? fen : null;
+}
+
+/** A whole number of tons from 0; blanks around it are forgiven. */
+function stockTons(raw: unknown): number | null {
+  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  if (!/^\d{1,10}$/.test(s)) return null;
+  const n = Number(s);
+  return n <= MAX_STOCK ? n : null;
+}
+
+/** Name, price, category and stock, checked in the order the form asks for them. */
+function fields(req: MemberRequest): Omit<GoodsFields, 'photos' | 'details'> {
+  const name = req.text('Name', { max: MAX_NAME_LENGTH }).trim();
+  if (name === '') throw new Refusal('请输入商品名称');
+  const money = priceFen(req.raw('Money'));
+  if (money === null) throw new Refusal(PRICE_INVALID);
+  const category = req.raw('CategoryID');
+  if (category === undefined || category === null || category === '') throw new Refusal('请选择分类');
+  const categoryId = req.id('CategoryID');
+  if (!isSubCategory(req.db, categoryId)) throw new Refusal('分类不存在');
+  const stock = stockTons(req.raw('Stock'));
+  if (stock === null) throw new Refusal(STOCK_INVALID);
+  return { name, money, categoryId, stock };
+}
+
+/** A picture as it will be stored: one already kept by its path, or checked bytes still to be written. */
+type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer };
+
+const TOO_MANY = `每组最多${MAX_GROUP_PICTURES}张图片`;
+
+/** A picture group; absent reads as none. */
+function groupArray(req: MemberRequest, key: string): unknown[] {
+  if (!req.has(key)) return [];
+  const list = req.array(key);
+  if (list.length > MAX_GROUP_PICTURES) throw new Refusal(TOO_MANY);
+  return list;
+}
+
+/** `Photos`/`Details` of a publish: data URLs of new pictures, in slot order. */
+function newPictures(req: MemberRequest, key: string, group: Group): Planned[] {
+  return groupArray(req, key).map((url, i) => ({
+    kind: 'new',
+    bytes: decodeJpeg(url, `${GROUP_NAMES[group]}第${i + 1}张`),
+  }));
+}
+
+function pathOf(address: string): string | null {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `Photos`/`Details` of an edit: one entry per slot with `status` "0" (kept, its address in `url`),
+ * "1" (new, the data URL under `photo`/`detail`) or "2" (empty). The result keeps exactly the
+ * pictures named, in slot order; an address that is not one of this group's own pictures is refused.
+ */
+function slotPictures(req: MemberRequest, key: string, group: Group, own: readonly string[]): Planned[] {
+  const url = pictures(req);
+  const pictureKey = group === 'photos' ? 'photo' : 'detail';
+  const kept = new Set<string>();
+  const planned: Planned[] = [];
+  const slots = req.has(key) ? req.objects(key, MAX_GROUP_PICTURES, TOO_MANY) : [];
+  slots.forEach((slot, i) => {
+    const status = typeof slot.status === 'number' ? String(slot.status) : slot.status;
+    if (status === '2') return;
+    if (status === '1') {
+      planned.push({ kind: 'new', bytes: decodeJpeg(slot[pictureKey], `${GROUP_NAMES[group]}第${i + 1}张`) });
+      return;
+    }
+    if (status !== '0') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
+    const sent = slot.url;
+    const path =
+      typeof sent === 'string'
+        ? own.find((p) => p === sent || url(p) === sent || (p.startsWith('/') && pathOf(sent) === p))
+        : undefined;
+    if (path === undefined || kept.has(path)) throw new Refusal(KEPT_PICTURE_INVALID);
+    kept.add(path);
+    planned.push({ kind: 'kept', path });
+  });
+  return planned;
+}
+
+/**
+ * Writes the new pictures under random names, then runs `store` with the full path lists; when
+ * storing fails the files just written are removed again, so a refused save leaves no file behind.
+ */
+function withStoredPictures<T>(
+  req: MemberRequest,
+  groups: { photos: Planned[]; details: Planned[] },
+  store: (photos: string[], details: string[]) => T,
+): T {
+  const written: string[] = [];
+  const write = (list: Planned[]) =>
+    list.map((p) => {
+      if (p.kind === 'kept') return p.path;
+      const path = saveJpeg(req.config, 'goods', p.bytes);
+      written.push(path);
+      return path;
+    });
+  try {
+    return store(write(groups.photos), write(groups.details));
+  } catch (err) {
+    for (const path of written) removeMedia(req.config, path);
+    throw err;
+  }
+}
+
+/** App/User/user_goods: every goods item of the seller's shop, newest first. */
+export function userGoods(req: MemberRequest): unknown {
+  const shopId = requireShop(req);
+  const url = pictures(req);
+  return listShopGoods(req.db, shopId).map((g) => ({
+    id: g.id,
+    photos: url(g.photo),
+    name: g.name,
+    order_sum: g.order_sum,
+    score: scoreText(g.score),
+    money: moneyText(g.money),
+    status: g.on_shelf === 1 ? 0 : 1,
+  }));
+}
+
+/** App/User/user_goods_top and user_goods_down: a shelf move of one of the shop's own items. */
+export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
+  return (req) => {
+    const shopId = requireShop(req);
+    if (!setShopGoodsOnShelf(req.db, shopId, req.id('GoodsID'), onShelf)) throw new Refusal(GOODS_MISSING);
+    return '';
+  };
+}
+
+/** App/Index/get_goods_edit: one of the shop's own items as the edit form loads it. */
+export function getGoodsEdit(req: MemberRequest): unknown {
+  const shopId = requireShop(req);
+  const g = findShopGoods(req.db, shopId, req.id('GoodsID'));
+  if (g === undefined) throw new Refusal(GOODS_MISSING);
+  const url = pictures(req);
+  return {
+    id: g.id,
+    name: g.name,
+    photos: pathList(g.photos).map(url),
+    details: pathList(g.details).map(url),
+    money: moneyText(g.money),
+    cname: g.cname,
+    category_id: g.category_id,
+    stock: g.stock,
+    status: g.on_shelf === 1 ? 0 : 1,
+  };
+}
+
+/** App/Index/get_goods_add: publishes a new item of the shop, off the shelf until the seller puts it on. */
+export function getGoodsAdd(req: MemberRequest): string {
+  const shopId = requireShop(req);
+  const checked = fields(req);
+  const groups = { photos: newPictures(req, 'Photos', 'photos'), details: newPictures(req, 'Details', 'details') };
+  withStoredPictures(req, groups, (photos, details) =>
+    insertShopGoods(req.db, shopId, { ...checked, photos, details }),
+  );
+  return '';
+}
+
+/** App/Index/get_goods_save: changes one of the shop's own items; its shelf state, sales and ratings stay. */
+export function getGoodsSave(req: MemberRequest): string {
+  const shopId = requireShop(req);
+  const goodsId = req.id('GoodsID');
+  const current = findShopGoods(req.db, shopId, goodsId);
+  if (current === undefined) throw new Refusal(GOODS_MISSING);
+  const checked = fields(req);
+  const groups = {
+    photos: slotPictures(req, 'Photos', 'photos', pathList(current.photos)),
+    details: slotPictures(req, 'Details', 'details', pathList(current.details)),
+  };
+  withStoredPictures(req, groups, (photos, details) =>
+    req.db.transaction(() => {
+      if (updateShopGoods(req.db, shopId, goodsId, current, { ...checked, photos, details })) return;
+      // Gone since it was read, or another edit changed its pictures: nothing is written then.
+      throw new Refusal(findShopGoods(req.db, shopId, goodsId) === undefined ? GOODS_MISSING : CHANGED_MEANWHILE);
+    })(),
+  );
+  return '';
+}
