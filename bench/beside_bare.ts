@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { spawnListening, stopChild } from '../service/spawn';
@@ -20,10 +20,22 @@ export interface Row {
 export interface Load {
   url: string;
   headers: Record<string, string>;
-  body: string;
+  body?: string;
+  method?: 'GET' | 'POST';
+  connections?: number;
 }
 
 export const CONNECTIONS = 50;
+
+/**
+ * Threads of the load generator: enough that it never limits a figure (one thread tops out near
+ * 20,000 small requests a second here, the bare server's pace), leaving the rest of the machine to
+ * the service's workers.
+ */
+export const LOAD_THREADS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
+/** Workers the scaling figures use: 8, or the cores the load generator leaves on a smaller machine. */
+export const SCALE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - LOAD_THREADS));
 
 export interface BenchService {
   origin: string;
@@ -35,17 +47,21 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-/** The real service on a free loopback port with a fresh demo database; `env` adds settings. */
+/** The real service on a free loopback port with a fresh demo database; one worker unless `env` says otherwise. */
 export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
   const password = randomBytes(12).toString('base64url');
-  const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+  // BENCH_PROFILE_DIR: the service writes a CPU profile there when it stops (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'service/main.ts'];
+  const { child, origin } = await spawnListening(args, {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'dist'),
     DEMO_PASSWORD: password,
+    WORKERS: '1',
     ...env,
   });
   return {
@@ -84,17 +100,24 @@ require('node:http').createServer((req, res) => {
 });
 `;
 
-interface Figures {
+export interface Figures {
   requests: number;
   seconds: number;
   p99: number;
   bad: number;
 }
 
-const empty = (): Figures => ({ requests: 0, seconds: 0, p99: 0, bad: 0 });
+export const empty = (): Figures => ({ requests: 0, seconds: 0, p99: 0, bad: 0 });
 
-async function round(load: Load & { expectBody: string }, seconds: number, into: Figures): Promise<void> {
-  const r = await autocannon({ ...load, method: 'POST', connections: CONNECTIONS, duration: seconds });
+/** One timed round of `seconds` added into `into`; `expectBody` counts any other reply as bad. */
+export async function round(load: Load & { expectBody?: string }, seconds: number, into: Figures): Promise<void> {
+  const r = await autocannon({
+    method: 'POST',
+    connections: CONNECTIONS,
+    workers: LOAD_THREADS,
+    ...load,
+    duration: seconds,
+  });
   into.requests += r.requests.total;
   into.seconds += r.duration;
   into.p99 = Math.max(into.p99, r.latency.p99);

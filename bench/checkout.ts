@@ -14,7 +14,10 @@ import { CONNECTIONS, type Row, startBare, startBenchService } from './beside_ba
  */
 
 const WARM_UP_S = 1;
-const ROUND_S = 2;
+/** The service runs this long in slices of SLICE_S, so a fall as sales grow shows between the first and the last. */
+const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
+const SLICE_S = 10;
+const BARE_S = 4;
 /** Fen per ton of the bench's goods item; every order is one ton, so money mismatches count orders. */
 const PRICE = 100;
 
@@ -94,13 +97,20 @@ export interface AuditRow {
   value: number;
 }
 
+export interface SliceRow {
+  seconds: string;
+  'requests/s': number;
+  'vs first slice': number;
+}
+
 export interface CheckoutFigures {
   load: Row[];
+  slices: SliceRow[];
   audit: AuditRow[];
 }
 
-export async function benchCheckout(): Promise<CheckoutFigures> {
-  const service = await startBenchService({ SANDBOX: '1' });
+export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
+  const service = await startBenchService({ SANDBOX: '1', WORKERS: String(workers) });
   let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
   const db = openDatabase(service.dataDir);
@@ -185,14 +195,21 @@ export async function benchCheckout(): Promise<CheckoutFigures> {
       into.bad += bad + r.errors + r.non2xx;
     };
 
-    const svcTally: Tally = { requests: 0, seconds: 0, p99: 0, bad: 0 };
-    const bareTally: Tally = { requests: 0, seconds: 0, p99: 0, bad: 0 };
+    const tally = (): Tally => ({ requests: 0, seconds: 0, p99: 0, bad: 0 });
+    const svcTally = tally();
+    const bareTally = tally();
+    const slices: Tally[] = [];
     await round(service.origin, WARM_UP_S, null, true);
     await round(bare.origin, WARM_UP_S, null, false);
-    await round(service.origin, ROUND_S, svcTally, true);
-    await round(bare.origin, ROUND_S, bareTally, false);
-    await round(bare.origin, ROUND_S, bareTally, false);
-    await round(service.origin, ROUND_S, svcTally, true);
+    await round(bare.origin, BARE_S / 2, bareTally, false);
+    for (let at = 0; at < STEADY_S; at += SLICE_S) {
+      const slice = tally();
+      await round(service.origin, SLICE_S, slice, true);
+      slices.push(slice);
+      for (const key of ['requests', 'seconds', 'bad'] as const) svcTally[key] += slice[key];
+      svcTally.p99 = Math.max(svcTally.p99, slice.p99);
+    }
+    await round(bare.origin, BARE_S / 2, bareTally, false);
 
     const rps = (t: Tally) => t.requests / t.seconds;
     const row = (server: string, t: Tally): Row => ({
@@ -204,8 +221,17 @@ export async function benchCheckout(): Promise<CheckoutFigures> {
     });
     // Stopped first: a request the load left in flight then either committed or never will.
     await stopChild(service.child);
+    const firstRps = rps(slices[0]!);
     return {
-      load: [row('service: place + pay from balance', svcTally), row('bare node:http', bareTally)],
+      load: [
+        row(`service (${workers} worker${workers > 1 ? 's' : ''}): place + pay from balance, ${STEADY_S} s`, svcTally),
+        row('bare node:http', bareTally),
+      ],
+      slices: slices.map((t, i) => ({
+        seconds: `${i * SLICE_S}–${(i + 1) * SLICE_S}`,
+        'requests/s': Math.round(rps(t)),
+        'vs first slice': Number((rps(t) / firstRps).toFixed(2)),
+      })),
       audit: audit(db, { buyerId, goodsId, balanceAtStart }, acknowledged),
     };
   } finally {
@@ -255,11 +281,14 @@ function audit(
 }
 
 /** Prints the load beside the bare server and the audit of the payments made. */
-export async function printCheckout(): Promise<void> {
+export async function printCheckout(workers = 1): Promise<void> {
   console.log(`\nCheckout (place + pay from balance) vs bare node:http (loopback, ${CONNECTIONS} connections)`);
-  const figures = await benchCheckout();
+  const figures = await benchCheckout(workers);
   console.table(figures.load);
+  console.log(`Steady over ${STEADY_S} s, in slices of ${SLICE_S} s (target: last within 20% of the first)`);
+  console.table(figures.slices);
   console.table(figures.audit);
+  console.log('target: ratio ≥ 0.15');
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

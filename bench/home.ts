@@ -18,6 +18,14 @@ export interface HomeRow {
   'min ms': number;
   'max ms': number;
   ratio: number;
+  /** From the entry script's arrival to the home request leaving (median); the client only. */
+  'script → home request ms'?: number;
+}
+
+interface Timing {
+  firstCard: number;
+  /** Script arrived to App/Index/index sent, or undefined on the static page. */
+  requestAfterScript?: number;
 }
 
 const RUNS = 7;
@@ -51,7 +59,7 @@ function staticPage(css: string, rows: Record<string, unknown>[]): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tolvane</title><link rel="stylesheet" href="./assets/${css}"></head><body><div class="screen"><div class="pull-up">${cards}</div></div></body></html>`;
 }
 
-async function firstCardMs(browser: Browser, url: string): Promise<number> {
+async function firstCardMs(browser: Browser, url: string): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -66,7 +74,15 @@ async function firstCardMs(browser: Browser, url: string): Promise<number> {
     });
     await page.goto(url);
     await seen;
-    return await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+    return await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const script = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+      const request = entries.find((e) => e.name.endsWith('/App/Index/index'));
+      return {
+        firstCard: (window as unknown as { __firstCard: number }).__firstCard,
+        ...(script && request ? { requestAfterScript: request.startTime - script.responseEnd } : {}),
+      };
+    });
   } finally {
     await context.close();
   }
@@ -86,6 +102,7 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
+    WORKERS: '1',
     DATA_DIR: dataDir,
     DIST_DIR: served,
   });
@@ -108,12 +125,15 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
     browser = await chromium.launch({ executablePath, args: config.use?.launchOptions?.args ?? [] });
     const app: number[] = [];
     const plain: number[] = [];
+    const gaps: number[] = [];
     // One of each to warm the service and the disk, then alternate so drift falls on both alike.
     await firstCardMs(browser, `${service.origin}/`);
     await firstCardMs(browser, `${service.origin}/${STATIC_PAGE}`);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await firstCardMs(browser, `${service.origin}/`));
-      plain.push(await firstCardMs(browser, `${service.origin}/${STATIC_PAGE}`));
+      const t = await firstCardMs(browser, `${service.origin}/`);
+      app.push(t.firstCard);
+      if (t.requestAfterScript !== undefined) gaps.push(t.requestAfterScript);
+      plain.push((await firstCardMs(browser, `${service.origin}/${STATIC_PAGE}`)).firstCard);
     }
     const row = (page: string, xs: number[]): HomeRow => ({
       page,
@@ -122,7 +142,10 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
       'max ms': Math.round(Math.max(...xs)),
       ratio: Number((median(xs) / median(plain)).toFixed(2)),
     });
-    return [row('client home tab', app), row('static page, same cards', plain)];
+    return [
+      { ...row('client home tab', app), 'script → home request ms': Math.round(median(gaps)) },
+      row('static page, same cards', plain),
+    ];
   } finally {
     await browser?.close();
     await stopChild(service.child);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
@@ -85,7 +86,8 @@ function install(settleMs: number): void {
 }
 
 async function ensureAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  // Evaluated by the driver rather than added as a <script>: the page's security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
 }
 
 /** What the WCAG 2 A/AA rules (contrast, names, target sizes, …) find inside `selector`, as "rule: targets". */

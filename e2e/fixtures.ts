@@ -21,6 +21,8 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     DATA_DIR: dataDir,
     DIST_DIR: 'dist',
     DEMO_PASSWORD,
+    // Several workers unless told otherwise, so every journey also crosses processes.
+    WORKERS: process.env.WORKERS ?? '2',
   });
   return {
     service: { url: origin },
@@ -53,9 +55,15 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
   ],
   /** The client opened at the service's origin, past its splash. */
   app: async ({ page, service }, use) => {
+    // The page's security policy must let through all the client does.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
     await page.goto(`${service.url}/`);
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
     await use(page);
+    expect(refused).toEqual([]);
   },
 });
 

@@ -10,7 +10,7 @@ import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { startSearchUpkeep } from './search_upkeep';
-import { serveStatic } from './static';
+import { ClientFiles, serveClient } from './static';
 
 /** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
 export const BENCH_ROUTES: RouteTable = {
@@ -32,6 +32,7 @@ export function createApp(options: AppOptions): Server {
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
+  const client = new ClientFiles(config.distDir);
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     const query = url.indexOf('?');
@@ -57,8 +58,13 @@ export function createApp(options: AppOptions): Server {
       serveMedia(config, req, res, pathname).catch(failed);
       return;
     }
-    serveStatic(config.distDir, req, res, pathname).catch(failed);
+    try {
+      serveClient(client, req, res, pathname);
+    } catch (err) {
+      failed(err);
+    }
   });
+  server.on('close', () => client.close());
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;

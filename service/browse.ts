@@ -58,7 +58,8 @@ export function getKeyword(req: ApiRequest): unknown {
 export function getNewGoods(req: ApiRequest): unknown {
   const c = city(req);
   const p = req.page();
-  return cached(req, `new\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, () =>
+  // The cards show sales, so a sale anywhere refreshes these pages.
+  return cached(req, `new\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'sales', () =>
     listOrEnd(cards(req, listNewGoods(req.db, c, p))),
   );
 }
@@ -67,7 +68,7 @@ export function getNewGoods(req: ApiRequest): unknown {
 export function getShopsJinpai(req: ApiRequest): unknown {
   const c = city(req);
   const p = req.page();
-  return cached(req, `gold\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, () =>
+  return cached(req, `gold\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'none', () =>
     listOrEnd(shopCards(req, listGoldShops(req.db, c, p))),
   );
 }

@@ -119,6 +119,28 @@ describe('home list', () => {
     setGoodsOnShelf(svc.db, id, false);
     expect((await first())[0]?.id).toBe(fx.discounted[0]);
   });
+
+  it('shows a sale at once in every list the goods item is in', async () => {
+    const g0 = fx.discounted[0]!;
+    const sumIn = (cards: unknown) => (cards as Card[]).find((c) => c.id === g0)?.order_sum;
+    const home = async () =>
+      sumIn((ok(await svc.call('App/Index/index', { City: fx.city })) as { discount: Card[] }).discount);
+    const category = async () =>
+      sumIn(
+        ok(
+          await svc.call('App/Index/get_category_goods', {
+            CategoryID: fx.category,
+            Type: '0',
+            PageSize: 10,
+            PageIndex: 1,
+          }),
+        ),
+      );
+    const before = [await home(), await category()];
+    svc.db.prepare('UPDATE goods SET order_sum = order_sum + 7 WHERE id = ?').run(g0);
+    expect([await home(), await category()]).toEqual(before.map((n) => (n as number) + 7));
+    svc.db.prepare('UPDATE goods SET order_sum = order_sum - 7 WHERE id = ?').run(g0);
+  });
 });
 
 describe('category goods', () => {

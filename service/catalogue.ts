@@ -1,6 +1,5 @@
 import {
   addToCart,
-  catalogueVersion,
   cityKey,
   findCategory,
   findGoodsDetails,
@@ -8,10 +7,12 @@ import {
   findPromotion,
   type GoodsCardData,
   type GoodsSort,
+  type ListFamily,
   listCategories,
   listCategoryGoods,
   listDiscountGoods,
   listPromotions,
+  listVersions,
 } from './db/catalogue';
 import { perDb } from './db/connection';
 import { moneyText, scoreText } from './format';
@@ -73,27 +74,34 @@ function sort(req: ApiRequest): GoodsSort {
   return req.choice('Type', SORTS, '排序方式无效');
 }
 
-const replies = perDb(() => ({ version: -1, entries: new Map<string, JsonText>() }));
+interface CachedReply {
+  json: JsonText;
+  /** The sales version of the reply's family when it was built. */
+  family: number;
+}
+
+const replies = perDb(() => ({ version: -1, entries: new Map<string, CachedReply>() }));
 
 /**
  * Lists are read far more often than the catalogue changes: a reply is kept per request shape and
- * origin until the database's catalogue version moves.
+ * origin until the catalogue version moves. A sale moves only the version of the lists its goods
+ * item shows in (`family`), so those alone are rebuilt.
  */
-export function cached(req: ApiRequest, key: string, build: () => unknown): JsonText {
+export function cached(req: ApiRequest, key: string, family: ListFamily, build: () => unknown): JsonText {
   const cache = replies(req.db);
-  const version = catalogueVersion(req.db);
-  if (version !== cache.version) {
+  const versions = listVersions(req.db, family);
+  if (versions.catalogue !== cache.version) {
     cache.entries.clear();
-    cache.version = version;
+    cache.version = versions.catalogue;
   }
   // Pictures are absolute addresses for the origin the caller used, so that is part of the key.
   const fullKey = `${mediaUrl(req.headers, req.config, '/')}\u0000${key}`;
   const hit = cache.entries.get(fullKey);
-  if (hit !== undefined) return hit;
-  const value = JsonText.of(build());
-  if (cache.entries.size >= MAX_CACHED_REPLIES) cache.entries.clear();
-  cache.entries.set(fullKey, value);
-  return value;
+  if (hit !== undefined && hit.family === versions.family) return hit.json;
+  const json = JsonText.of(build());
+  if (hit === undefined && cache.entries.size >= MAX_CACHED_REPLIES) cache.entries.clear();
+  cache.entries.set(fullKey, { json, family: versions.family });
+  return json;
 }
 
 /** An empty page is the empty text, which the client reads as the end of the list. */
@@ -104,7 +112,7 @@ export function listOrEnd<T>(rows: T[]): T[] | '' {
 /** App/Index/index: the carousel and the first page of discounted goods. */
 export function homeIndex(req: ApiRequest): unknown {
   const c = city(req);
-  return cached(req, `index\u0000${c ?? ''}`, () => {
+  return cached(req, `index\u0000${c ?? ''}`, 'discount', () => {
     const url = pictures(req);
     return {
       push: listPromotions(req.db).map((p) => ({ id: p.id, photo: url(p.photo) })),
@@ -117,7 +125,7 @@ export function homeIndex(req: ApiRequest): unknown {
 export function discountView(req: ApiRequest): unknown {
   const c = city(req);
   const p = req.page();
-  return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, () =>
+  return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'discount', () =>
     listOrEnd(cards(req, listDiscountGoods(req.db, c, p))),
   );
 }
@@ -182,7 +190,7 @@ interface CategoryReply {
 
 /** App/Index/get_category_list: the two-level tree in display order. */
 export function categoryList(req: ApiRequest): unknown {
-  return cached(req, 'categories', () => {
+  return cached(req, 'categories', 'none', () => {
     const url = pictures(req);
     const all = listCategories(req.db);
     const tops = new Map<number, CategoryReply>();
@@ -203,6 +211,7 @@ export function categoryGoods(req: ApiRequest): unknown {
   return cached(
     req,
     `category\u0000${categoryId}\u0000${c ?? ''}\u0000${order}\u0000${p.limit}\u0000${p.index}`,
+    `category:${categoryId}`,
     () => {
       if (findCategory(req.db, categoryId) === undefined) throw new Refusal('分类不存在');
       return listOrEnd(cards(req, listCategoryGoods(req.db, categoryId, c, order, p)));

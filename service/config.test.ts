@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
@@ -21,6 +22,7 @@ describe('loadConfig', () => {
       sandboxSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       deviceSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       orderPayMinutes: 30,
+      workers: Math.min(8, availableParallelism()),
     });
   });
 
@@ -42,6 +44,7 @@ describe('loadConfig', () => {
       SANDBOX: '0',
       SANDBOX_SECRET: 'a-long-enough-secret',
       ORDER_PAY_MINUTES: '5',
+      WORKERS: '3',
     });
     expect(config).toEqual({
       port: 0,
@@ -60,6 +63,7 @@ describe('loadConfig', () => {
       sandbox: false,
       sandboxSecret: 'a-long-enough-secret',
       orderPayMinutes: 5,
+      workers: 3,
     });
   });
 
@@ -69,6 +73,8 @@ describe('loadConfig', () => {
     { env: { PORT: '-1' }, names: 'PORT' },
     { env: { PORT: '80.5' }, names: 'PORT' },
     { env: { SESSION_DAYS: '0' }, names: 'SESSION_DAYS' },
+    { env: { WORKERS: '0' }, names: 'WORKERS' },
+    { env: { WORKERS: '65' }, names: 'WORKERS' },
     { env: { MAX_BODY_BYTES: '2MB' }, names: 'MAX_BODY_BYTES' },
     { env: { MAX_BODY_BYTES: '100' }, names: 'MAX_BODY_BYTES' },
     { env: { EVALUATION_MAX_BYTES: '1000' }, names: 'EVALUATION_MAX_BYTES' },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -29,7 +30,12 @@ export interface Config {
   deviceSecret: string;
   /** ORDER_PAY_MINUTES: an order left unpaid this long closes and gives its stock back. */
   orderPayMinutes: number;
+  /** WORKERS: processes serving the one port and the one database; 1 serves from the starting process. */
+  workers: number;
 }
+
+/** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
+export const MAX_WORKERS = 64;
 
 /** Documented default so a fresh checkout can log in; set DEMO_PASSWORD anywhere others can reach the service. */
 export const DEFAULT_DEMO_PASSWORD = 'tolvane-demo';
@@ -53,6 +59,8 @@ export const DEFAULTS: Readonly<Config> = {
   sandboxSecret: randomBytes(32).toString('base64url'),
   deviceSecret: randomBytes(32).toString('base64url'),
   orderPayMinutes: 30,
+  // Reads scale with processes; past about eight, writers queue on SQLite's one write lock instead.
+  workers: Math.min(8, availableParallelism()),
 };
 
 export class ConfigError extends Error {
@@ -116,6 +124,9 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.orderPayMinutes) || config.orderPayMinutes < 1 || config.orderPayMinutes > 10_080) {
     bad(`ORDER_PAY_MINUTES must be between 1 and 10080, got ${config.orderPayMinutes}`);
   }
+  if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > MAX_WORKERS) {
+    bad(`WORKERS must be between 1 and ${MAX_WORKERS}, got ${config.workers}`);
+  }
   return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
 }
 
@@ -142,5 +153,6 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),
     deviceSecret: text(env, 'DEVICE_SECRET', DEFAULTS.deviceSecret),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
+    workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
   });
 }

@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { startService } from './app';
+import { reportListening, startCluster, WORKER_MARK } from './cluster';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { isEntryPoint } from './entry';
 
@@ -15,7 +17,21 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const service = await startService(config);
+  if (cluster.isWorker && process.env[WORKER_MARK] === '1') {
+    const worker = await startService(config);
+    const stop = () => {
+      worker.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    reportListening(worker.port);
+    return;
+  }
+  const service =
+    config.workers > 1 ? await startCluster(config, (line) => console.error(line)) : await startService(config);
   if (service.seeded) {
     console.log(
       config.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -23,7 +39,9 @@ async function main(): Promise<void> {
         : 'Created the demo accounts with the password from DEMO_PASSWORD.',
     );
   }
-  console.log(`Tolvane listening on http://${config.host}:${service.port}/`);
+  console.log(
+    `Tolvane listening on http://${config.host}:${service.port}/${config.workers > 1 ? ` (${config.workers} workers)` : ''}`,
+  );
   if (config.sandbox) {
     console.log(
       `Sandbox providers are on: verification codes are readable at /sandbox/outbox. Set SANDBOX=0 in production.`,

@@ -334,6 +334,38 @@ describe('App/User/user_order', () => {
       expect(state('shipped')).toMatchObject({ status: '2', user_del: '0' });
     });
 
+    it('reads an order that ran out of time since the last sweep as closed, in the list and the detail', async () => {
+      await list(member, '0');
+      const late = await placeOne(member);
+      setOrder(late, { created_at: Date.now() - 2 * 3_600_000 });
+      // The sweep ran a moment ago and is not due again, so the row itself still says unpaid.
+      expect(orderRow(late)).toMatchObject({ status: 0, user_del: 0 });
+      expect((await list(member, '0')).find((o) => o.id === String(late))).toMatchObject({ user_del: '3' });
+      expect((await list(member, '1')).map((o) => o.id)).toEqual([ids.unpaid]);
+      expect(await call(VIEW, { OrderID: late }, member)).toMatchObject({ Data: { status: '0', user_del: '3' } });
+      // A move closes it for real first, so it is never moved as unpaid.
+      expect(await call(DEL, { OrderID: late }, member)).toMatchObject({ ErrorMsg: '订单已关闭' });
+      expect(orderRow(late)).toMatchObject({ status: 0, user_del: 3 });
+    });
+
+    it('shows a page read before as it stands now: after a move, and once an order runs out of time', async () => {
+      const fresh = await newMember();
+      const first = await placeOne(fresh);
+      const second = await placeOne(fresh);
+      const states = async () => Object.fromEntries((await list(fresh, '0')).map((o) => [o.id, o.user_del]));
+      expect(await states()).toEqual({ [first]: '0', [second]: '0' });
+      expect(await call(DEL, { OrderID: second }, fresh)).toMatchObject({ ErrorCode: 0 });
+      expect(await states()).toEqual({ [first]: '0', [second]: '1' });
+      // No write at all: the page changes only because the clock passes the order's deadline.
+      const placed = orderRow(first).created_at as number;
+      const deadline = placed + svc.config.orderPayMinutes * 60_000;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(deadline - 10_000);
+      expect(await states()).toEqual({ [first]: '0', [second]: '1' });
+      vi.setSystemTime(deadline + 5_000);
+      expect(await states()).toEqual({ [first]: '3', [second]: '1' });
+    });
+
     it('gives the shop’s name and the lines in the order placed', async () => {
       const pictured = goods({ money: 865_000, photo: '/media/demo/b.jpg' });
       const plain = goods({ money: 99_950 });

@@ -1,10 +1,12 @@
-import { closeExpiredOrders } from './db/orders';
+import { closeExpiredOrders, payDeadline, sweepExpiredOrders } from './db/orders';
 import type { ApiRequest, RouteOptions, ServiceContext } from './http';
 
 /**
  * Unpaid orders whose time to pay ran out read as closed, and their stock goes back. Routes that
- * read or move orders or stock take CLOSES_OVERDUE, so the envelope closes them before the handler
- * runs, committed on its own so that a later refusal does not roll the closing back.
+ * move orders or stock take CLOSES_OVERDUE, so the envelope closes them before the handler runs,
+ * committed on its own so that a later refusal does not roll the closing back. Routes that only
+ * read orders take READS_OVERDUE: the sweep runs at most once a minute, and the read judges each
+ * order by overdueDeadline, so an order past its time never reads as unpaid either way.
  */
 
 type Ctx = Pick<ServiceContext, 'db' | 'config'>;
@@ -14,13 +16,25 @@ export function closeOverdue(ctx: Ctx, now: number): void {
   closeExpiredOrders(ctx.db, now, ctx.config.orderPayMinutes);
 }
 
-/** The sweep run for routes and by the timer: how often it really closes is decided here alone. */
+/** The sweep run for routes and by the timer. */
 function sweepOverdue(ctx: Ctx): void {
   closeOverdue(ctx, Date.now());
 }
 
-/** Route option: the overdue orders are closed before the handler sees the request. */
+/** Route option for moves: the overdue orders are closed before the handler sees the request. */
 export const CLOSES_OVERDUE: RouteOptions = { before: (req: ApiRequest) => sweepOverdue(req) };
+
+/** Route option for reads: the sweep at most once a minute; the handler reads by overdueDeadline. */
+export const READS_OVERDUE: RouteOptions = {
+  before: (req: ApiRequest) => {
+    sweepExpiredOrders(req.db, Date.now(), req.config.orderPayMinutes);
+  },
+};
+
+/** Unpaid orders placed at or before this moment read as closed unpaid. */
+export function overdueDeadline(ctx: Pick<ServiceContext, 'config'>, now = Date.now()): number {
+  return payDeadline(now, ctx.config.orderPayMinutes);
+}
 
 /** How often unpaid orders past their time are closed without waiting for traffic. */
 export const ORDER_SWEEP_MS = 60_000;

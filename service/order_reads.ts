@@ -5,11 +5,20 @@ import type {
   OrderViewReply,
   SellerOrderListReply,
 } from '../wire/orders';
-import { findOrderView, linesOfOrders, listBuyerOrders, type OrderFilter, type OrderLineRow } from './db/order_views';
+import { perDb } from './db/connection';
+import {
+  findOrderView,
+  linesOfOrders,
+  listBuyerOrders,
+  type OrderFilter,
+  type OrderLineRow,
+  orderListState,
+} from './db/order_views';
 import { findOrderNote, listShopOrders } from './db/seller_orders';
 import { formatTime, moneyText, optionalTime } from './format';
-import { type MemberRequest, Refusal } from './http';
+import { JsonText, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
+import { overdueDeadline } from './order_expiry';
 import { ORDER_MISSING, requireShopOrder } from './order_states';
 import { requireShop } from './seller';
 
@@ -46,28 +55,61 @@ function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefi
   }));
 }
 
-/** App/User/user_order: one page of the member's own orders for a tab, newest first. */
-export function userOrder(req: MemberRequest): OrderListReply[] {
+interface CachedPage {
+  json: JsonText;
+  orders: number;
+  catalogue: number;
+  /** The page may read differently from this moment on (an unpaid order runs out of time). */
+  until: number;
+}
+
+// Bounds the memory one worker spends on pages; past it the cache starts afresh.
+const MAX_CACHED_PAGES = 4096;
+const pages = perDb(() => new Map<string, CachedPage>());
+
+/**
+ * App/User/user_order: one page of the member's own orders for a tab, newest first. A page is kept
+ * until the member's orders change (any worker's write raises their version), a shop is renamed,
+ * or the oldest of their open unpaid orders runs out of time.
+ */
+export function userOrder(req: MemberRequest): OrderListReply[] | JsonText {
   const filter = buyerFilter(req);
   const p = req.page();
-  const heads = listBuyerOrders(req.db, req.memberId, filter, p);
+  const now = Date.now();
+  const state = orderListState(req.db, req.memberId);
+  const cache = pages(req.db);
+  const key = `${mediaUrl(req.headers, req.config, '/')}\u0000${req.memberId}\u0000${filter === 'all' ? 'all' : filter.status}\u0000${p.limit}\u0000${p.index}`;
+  const hit = cache.get(key);
+  if (hit !== undefined && hit.orders === state.orders && hit.catalogue === state.catalogue && now < hit.until) {
+    return hit.json;
+  }
+  const deadline = overdueDeadline(req, now);
+  const heads = listBuyerOrders(req.db, req.memberId, filter, p, deadline);
   const lines = linesOfOrders(
     req.db,
     heads.map((h) => h.id),
   );
-  return heads.map((h) => ({
-    id: String(h.id),
-    name: h.shop_name,
-    status: String(h.status),
-    user_del: String(h.user_del),
-    goods: lineReplies(req, lines.get(h.id)),
-  }));
+  const json = JsonText.of(
+    heads.map(
+      (h): OrderListReply => ({
+        id: String(h.id),
+        name: h.shop_name,
+        status: String(h.status),
+        user_del: String(h.user_del),
+        goods: lineReplies(req, lines.get(h.id)),
+      }),
+    ),
+  );
+  const until = state.unpaidSince === null ? Number.POSITIVE_INFINITY : state.unpaidSince + (now - deadline);
+  if (hit === undefined && cache.size >= MAX_CACHED_PAGES) cache.clear();
+  cache.set(key, { json, orders: state.orders, catalogue: state.catalogue, until });
+  return json;
 }
 
 /** App/User/user_order_view: one order, for its buyer or its shop's seller; to anyone else it does not exist. */
 export function userOrderView(req: MemberRequest): OrderViewReply {
   const id = req.id('OrderID');
-  const o = findOrderView(req.db, id);
+  const o = findOrderView(req.db, id, overdueDeadline(req));
   if (o === undefined || (o.user_id !== req.memberId && o.seller_id !== req.memberId)) {
     throw new Refusal(ORDER_MISSING);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addToCart, setGoodsOnShelf } from './db/catalogue';
 import type { Db } from './db/connection';
-import { Closed, closeExpiredOrders } from './db/orders';
+import { Closed, closeExpiredOrders, SWEEP_INTERVAL_MS, sweepExpiredOrders } from './db/orders';
 import { moneyText } from './format';
 import { ErrorCode } from './http';
 import { ORDER_SWEEP_MS, startOrderSweep } from './order_expiry';
@@ -263,6 +263,23 @@ describe('orders left unpaid', () => {
     expect(refused.envelope.ErrorCode).not.toBe(0);
     expect(order(stale).user_del).toBe(Closed.Unpaid);
     expect(stock(g)).toBe(2);
+  });
+
+  it('are swept for reads at most once a minute', async () => {
+    const g = goods({ stock: 10 });
+    const placedAt = Date.now();
+    const id = Number(
+      (data(await place(buyer, buyerAddress, [{ goods_id: g, number: 2 }])) as { order_id: string[] }).order_id[0],
+    );
+    const due = placedAt + 30 * MINUTE;
+    // Not yet due; older tests' orders may close here, so only what follows is counted.
+    sweepExpiredOrders(svc.db, due - 18_000, 30);
+    // Past its time, but within a minute of the last sweep: left for the next one.
+    expect(sweepExpiredOrders(svc.db, due + 12_000, 30)).toBe(0);
+    expect(order(id).user_del).toBe(0);
+    expect(sweepExpiredOrders(svc.db, due - 18_000 + SWEEP_INTERVAL_MS, 30)).toBeGreaterThan(0);
+    expect(order(id).user_del).toBe(Closed.Unpaid);
+    expect(stock(g)).toBe(10);
   });
 
   it('close on the sweep timer without any request', async () => {

@@ -115,7 +115,8 @@ describe('App/Index/get_shopping_pay', () => {
     expect(moneyOf(buyer.id)).toBe(1_000_000 - 149_900 - 30_001);
     for (const id of [a, b]) expect(orderRow(id)).toMatchObject({ status: 1, user_del: 0, pay_channel: 1 });
     expect(orderRow(a).pay_time).toEqual(expect.any(Number));
-    expect(sales()).toEqual([salesBefore[0]! + 2 + 1, salesBefore[1]! + 1]);
+    // One sale per paid order holding the item, not per ton: g0 is in both orders, two tons in a.
+    expect(sales()).toEqual([salesBefore[0]! + 2, salesBefore[1]! + 1]);
     const records = svc.db
       .prepare(
         'SELECT type, status, money, balance, order_id, pay_number FROM money_records WHERE order_id IN (?, ?) ORDER BY id',
@@ -321,7 +322,7 @@ describe('paying orders through the provider', () => {
     const first = await approve(html);
     expect(first).toEqual({ status: 200, json: { ok: true, trade_no: expect.stringMatching(/^T[0-9a-f]{24}$/) } });
     expect(orderRow(id)).toMatchObject({ status: 1, pay_channel: payChannel, pay_time: expect.any(Number) });
-    expect(sales()).toEqual([salesBefore[0], salesBefore[1]! + 3]);
+    expect(sales()).toEqual([salesBefore[0], salesBefore[1]! + 1]);
     expect(moneyOf(buyer.id)).toBe(5_000);
     expect(svc.db.prepare('SELECT count(*) FROM money_records').pluck().get()).toBe(records);
     const payNumber = new URLSearchParams(html).get('pay_number');

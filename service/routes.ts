@@ -56,7 +56,7 @@ import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evalua
 import { anyone, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
-import { CLOSES_OVERDUE } from './order_expiry';
+import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
 import { getShoppingPay, payByProvider } from './payments';
@@ -67,7 +67,8 @@ import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
- * Routes that read or move orders or stock take CLOSES_OVERDUE.
+ * Routes that move orders or stock take CLOSES_OVERDUE; the buyer's list and detail, which judge each
+ * order by its deadline, take READS_OVERDUE.
  */
 export const routes: RouteTable = {
   // Accounts
@@ -141,8 +142,8 @@ export const routes: RouteTable = {
   'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
-  'App/User/user_order': member(userOrder, CLOSES_OVERDUE),
-  'App/User/user_order_view': member(userOrderView, CLOSES_OVERDUE),
+  'App/User/user_order': member(userOrder, READS_OVERDUE),
+  'App/User/user_order_view': member(userOrderView, READS_OVERDUE),
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),

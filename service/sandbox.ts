@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Db, perDb } from './db/connection';
+import type { Db } from './db/connection';
+import { addOutboxEntry, listOutbox, type OutboxEntry } from './db/outbox';
 import type { SocialProvider } from './db/users';
 import type { ServiceContext } from './http';
 import { mediaUrl } from './media';
@@ -17,7 +18,6 @@ export const SANDBOX_PREFIX = '/sandbox/';
 export const SOCIAL_PROVIDERS: readonly SocialProvider[] = ['qq', 'weixin', 'sinaweibo'];
 
 export const CREDENTIAL_TTL_S = 3600;
-const OUTBOX_SIZE = 50;
 const MAX_BODY = 4096;
 const DEFAULT_NICKNAME = '沙箱用户';
 const MAX_NICKNAME = 32;
@@ -59,19 +59,11 @@ export function sandboxOpenId(provider: SocialProvider, nickname: string): strin
 
 // ---- SMS and e-mail outbox ----
 
-export interface OutboxEntry {
-  to: string;
-  channel: 'sms' | 'email';
-  text: string;
-  code: string;
-  at: number;
-}
+export type { OutboxEntry } from './db/outbox';
 
-const outboxes = perDb(() => [] as OutboxEntry[]);
-
-/** Newest first; held in memory only, the last few dozen. */
+/** Newest first, the last few dozen; kept in the database so every worker reads the same outbox. */
 export function outbox(db: Db): readonly OutboxEntry[] {
-  return outboxes(db);
+  return listOutbox(db);
 }
 
 /**
@@ -80,9 +72,7 @@ export function outbox(db: Db): readonly OutboxEntry[] {
  */
 export function deliverCode(ctx: Pick<ServiceContext, 'db' | 'config'>, message: Omit<OutboxEntry, 'at'>): boolean {
   if (!ctx.config.sandbox) return false;
-  const box = outboxes(ctx.db);
-  box.unshift({ ...message, at: Date.now() });
-  if (box.length > OUTBOX_SIZE) box.length = OUTBOX_SIZE;
+  addOutboxEntry(ctx.db, { ...message, at: Date.now() });
   return true;
 }
 
@@ -187,7 +177,7 @@ function outboxPage(entries: readonly OutboxEntry[]): string {
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>沙箱发件箱</title><style>body{font-family:sans-serif;margin:12px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ccc;padding:4px 6px;text-align:left;font-size:14px}</style></head>
-<body><h1>沙箱发件箱</h1><p>演示模式下发出的短信和邮件（最新在前，仅保存在内存中）。</p>
+<body><h1>沙箱发件箱</h1><p>演示模式下发出的短信和邮件（最新在前，仅保留最近50条）。</p>
 <table><thead><tr><th>时间</th><th>渠道</th><th>收件人</th><th>验证码</th><th>内容</th></tr></thead><tbody>${rows || '<tr><td colspan="5">暂无消息</td></tr>'}</tbody></table></body></html>`;
 }
 

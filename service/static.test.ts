@@ -1,7 +1,28 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncodings, CONTENT_SECURITY_POLICY } from './static';
 import { rawGet, useTestService } from './testing';
+
+/** A GET with the given headers and the body exactly as sent (fetch would decode it). */
+function getRaw(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
 
 const SECRET = 'outside-the-dist-folder';
 
@@ -76,6 +97,77 @@ describe('static files', () => {
     ]);
     const post = await fetch(`${svc.url}/logo.svg`, { method: 'POST', body: 'x' });
     expect(post.status).toBe(405);
+  });
+});
+
+describe('static files from memory', () => {
+  const svc = useTestService();
+  const big = `<!doctype html><title>Tolvane</title>${'<p>化纤原料</p>'.repeat(200)}`;
+  beforeAll(() => {
+    mkdirSync(join(svc.config.distDir, 'assets'), { recursive: true });
+    writeFileSync(join(svc.config.distDir, 'index.html'), big);
+    writeFileSync(join(svc.config.distDir, 'assets', 'tiny-1a2b.js'), 'x');
+  });
+
+  it.each([
+    { accept: 'br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+  ])('answers Accept-Encoding "$accept" with $encoding', async ({ accept, encoding, decode }) => {
+    await expect
+      .poll(async () => (await getRaw(`${svc.url}/`, { 'Accept-Encoding': 'br' })).headers['content-encoding'])
+      .toBe('br');
+    const res = await getRaw(`${svc.url}/`, { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(res.body).toString('utf8')).toBe(big);
+  });
+
+  it('sends a file too small to gain as it is', async () => {
+    const res = await getRaw(`${svc.url}/assets/tiny-1a2b.js`, { 'Accept-Encoding': 'br, gzip' });
+    expect([res.headers['content-encoding'], res.body.toString()]).toEqual([undefined, 'x']);
+  });
+
+  it('answers a known ETag of index.html with 304 and no body, a changed one with the page', async () => {
+    const first = await getRaw(`${svc.url}/index.html`);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const again = await getRaw(`${svc.url}/`, { 'If-None-Match': etag });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    expect((await getRaw(`${svc.url}/`, { 'If-None-Match': '"other"' })).status).toBe(200);
+  });
+
+  it('guards the page with a policy that no other page may frame it', async () => {
+    const page = await getRaw(`${svc.url}/`);
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
+    expect((await getRaw(`${svc.url}/assets/tiny-1a2b.js`)).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('serves a new build without a restart', async () => {
+    mkdirSync(join(svc.config.distDir, 'assets'), { recursive: true });
+    writeFileSync(join(svc.config.distDir, 'assets', 'next-3c4d.js'), 'next();');
+    writeFileSync(join(svc.config.distDir, 'index.html'), '<!doctype html><title>next</title>');
+    await expect.poll(async () => (await fetch(`${svc.url}/`)).text()).toBe('<!doctype html><title>next</title>');
+    expect(await (await fetch(`${svc.url}/assets/next-3c4d.js`)).text()).toBe('next();');
+  });
+});
+
+describe('acceptedEncodings', () => {
+  it.each([
+    [undefined, { br: false, gzip: false }],
+    ['gzip, deflate, br, zstd', { br: true, gzip: true }],
+    ['BR;q=0.5', { br: true, gzip: false }],
+    ['br;q=0, gzip;q=0.0', { br: false, gzip: false }],
+    ['*', { br: false, gzip: false }],
+  ])('%j → %j', (accept, expected) => {
+    expect(acceptedEncodings(accept)).toEqual(expected);
   });
 });
 

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningService, type StartOptions, startService } from './app';
+import { checkConfig, DEFAULTS } from './config';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
-import type { Db } from './db/connection';
+import { type Db, openDatabase } from './db/connection';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { hashPassword } from './passwords';
+import { spawnListening, stopChild } from './spawn';
 
 /** Helpers for service tests: a fresh data folder and a service on a free port per call. */
 
@@ -169,19 +171,99 @@ function factories(db: Db, login: (userName: string, password: string) => Promis
   };
 }
 
-export async function startTestService(options: Partial<StartOptions> = {}): Promise<TestService> {
+export interface TestOptions extends Partial<StartOptions> {
+  /**
+   * Above 1: the service runs as that many worker processes in a child process, exactly as
+   * `WORKERS` starts it, and `db` is the test's own connection to the same database file.
+   */
+  workers?: number;
+}
+
+/** Environment settings for the options a child process can be given. */
+function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, string> {
+  const env: Record<string, string> = {};
+  const names: Record<string, string> = {
+    host: 'HOST',
+    dataDir: 'DATA_DIR',
+    distDir: 'DIST_DIR',
+    demoPassword: 'DEMO_PASSWORD',
+    sessionDays: 'SESSION_DAYS',
+    maxBodyBytes: 'MAX_BODY_BYTES',
+    photoMaxBytes: 'PHOTO_MAX_BYTES',
+    bodyBudgetBytes: 'BODY_BUDGET_BYTES',
+    maxConnections: 'MAX_CONNECTIONS',
+    evaluationMaxBytes: 'EVALUATION_MAX_BYTES',
+    sandboxSecret: 'SANDBOX_SECRET',
+    deviceSecret: 'DEVICE_SECRET',
+    orderPayMinutes: 'ORDER_PAY_MINUTES',
+    workers: 'WORKERS',
+  };
+  for (const [key, name] of Object.entries(names)) {
+    const value = (o as Record<string, unknown>)[key];
+    if (value !== undefined) env[name] = String(value);
+  }
+  if (o.sandbox !== undefined) env.SANDBOX = o.sandbox ? '1' : '0';
+  if (o.benchRoutes !== undefined) env.BENCH_ROUTES = o.benchRoutes ? '1' : '0';
+  return env;
+}
+
+/** The service as several worker processes in a child; the test reads and writes the database beside it. */
+async function startWorkers(settings: Omit<StartOptions, 'routes' | 'log'>, logs: string[]): Promise<RunningService> {
+  const config = checkConfig({ ...DEFAULTS, ...settings, port: 0 });
+  const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
+    ...process.env,
+    ...settingsEnv({ ...config, port: 0 }),
+    PORT: '0',
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line !== '') logs.push(line);
+  });
+  const db = openDatabase(config.dataDir);
+  const port = Number(new URL(origin).port);
+  return {
+    url: origin,
+    apiBase: `${origin}/index.php/`,
+    port,
+    config: { ...config, port },
+    db,
+    seeded: true,
+    async close() {
+      await stopChild(child);
+      db.close();
+    },
+  };
+}
+
+export async function startTestService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
   const logs: string[] = [];
   const demoPassword = options.demoPassword ?? `demo-${randomBytes(6).toString('hex')}`;
-  const service = await startService({
+  const { workers = 1, ...rest } = options;
+  const settings = {
     port: 0,
     host: '127.0.0.1',
     distDir: join(dir, 'dist'),
-    log: (line) => logs.push(line),
-    ...options,
+    ...rest,
     dataDir: options.dataDir ?? join(dir, 'data'),
     demoPassword,
-  });
+  };
+  let service: RunningService;
+  if (workers > 1) {
+    const { routes, log, ...childSettings } = settings;
+    if (routes !== undefined || log !== undefined) throw new Error('extra routes and log need one worker');
+    // Fixed keys, so every worker signs alike and the test can sign as the sandbox provider does.
+    service = await startWorkers(
+      {
+        sandboxSecret: randomBytes(24).toString('base64url'),
+        deviceSecret: randomBytes(24).toString('base64url'),
+        ...childSettings,
+        workers,
+      },
+      logs,
+    );
+  } else {
+    service = await startService({ log: (line) => logs.push(line), ...settings });
+  }
 
   const call = async (path: string, data?: unknown, o: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = {
@@ -250,7 +332,7 @@ export function rawGet(
  * one for all of them, or a fresh one per test with `'test'`. Hooks registered later run after it
  * has started. The object returned always stands for the service that is running now.
  */
-export function useTestService(options: Partial<StartOptions> = {}, fresh: 'block' | 'test' = 'block'): TestService {
+export function useTestService(options: TestOptions = {}, fresh: 'block' | 'test' = 'block'): TestService {
   let current: TestService | undefined;
   const [start, stop] = fresh === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll];
   start(async () => {

@@ -123,6 +123,10 @@ const statements = perDb((db) => {
     ) as Record<GoodsSort, ReturnType<typeof cards>>;
   return {
     version: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
+    versions: db.prepare<[string], { catalogue: number; family: number }>(
+      `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+              coalesce((SELECT version FROM list_versions WHERE name = ?), 0) AS family`,
+    ),
     discount: cards(`${ON_SHELF} AND discount = 1`, NEWEST),
     discountInCity: cards(`city = ? AND ${ON_SHELF} AND discount = 1`, NEWEST),
     category: categoryCards(false),
@@ -180,6 +184,18 @@ const statements = perDb((db) => {
  */
 export function catalogueVersion(db: Db): number {
   return statements(db).version.get() ?? 0;
+}
+
+/**
+ * Which cached lists a sale refreshes: the home and discount pages (`discount`), one
+ * sub-category's pages (`category:<id>`), or any list showing sales (`sales`); `none` for lists
+ * that show no sales (the category tree).
+ */
+export type ListFamily = 'discount' | `category:${number}` | 'sales' | 'none';
+
+/** The catalogue version and the sales version of a list family, in one read. */
+export function listVersions(db: Db, family: ListFamily): { catalogue: number; family: number } {
+  return statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
 }
 
 export function listDiscountGoods(db: Db, city: string | undefined, page: Page): GoodsCardData[] {

@@ -15,6 +15,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Checkpoints (and the disk flush that ends each) run inside some commit; ten times fewer, each
+  // larger, give place and pay about a fifth more throughput for a longer pause now and then. The
+  // log grows to about 40 MB between them and is cut back to 64 MB at most after one.
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   return db;
 }
 

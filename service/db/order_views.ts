@@ -42,23 +42,46 @@ export interface OrderViewRow {
 /** Which of the buyer's orders a list holds: all of them, or the open ones in one state. */
 export type OrderFilter = { status: number } | 'all';
 
-const HEAD = 'SELECT o.id, s.name AS shop_name, o.status, o.user_del FROM orders o JOIN shops s ON s.id = o.shop_id';
-const NEWEST = 'ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?';
+// An unpaid order past its deadline reads as closed unpaid (3) before the sweep has written it so.
+const USER_DEL = 'CASE WHEN o.status = 0 AND o.user_del = 0 AND o.created_at <= @deadline THEN 3 ELSE o.user_del END';
+
+/**
+ * One page of the buyer's orders: the ids are paged inside an index in the order shown, so a deep
+ * OFFSET steps over index entries only; the page's ten rows are then joined to their shops.
+ */
+const page = (where: string) => `SELECT o.id, s.name AS shop_name, o.status, ${USER_DEL} AS user_del
+   FROM (SELECT id FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset) p
+   JOIN orders o ON o.id = p.id JOIN shops s ON s.id = o.shop_id
+  ORDER BY o.created_at DESC, o.id DESC`;
+
+interface PageParams {
+  userId: number;
+  limit: number;
+  offset: number;
+  deadline: number;
+}
 
 const statements = perDb((db) => ({
-  all: db.prepare<[number, number, number], OrderHead>(`${HEAD} WHERE o.user_id = ? ${NEWEST}`),
-  inState: db.prepare<[number, number, number, number], OrderHead>(
-    `${HEAD} WHERE o.user_id = ? AND o.user_del = 0 AND o.status = ? ${NEWEST}`,
+  all: db.prepare<[PageParams], OrderHead>(page('user_id = @userId')),
+  // The unpaid tab leaves out orders past their deadline, which read as closed.
+  inState: db.prepare<[PageParams & { status: number }], OrderHead>(
+    page('user_id = @userId AND user_del = 0 AND status = @status AND (status <> 0 OR created_at > @deadline)'),
   ),
   lines: db.prepare<[string], OrderLineRow>(
     `SELECT order_id, photo, name, money, number FROM order_lines
       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
   ),
-  view: db.prepare<[number], OrderViewRow>(
+  view: db.prepare<[{ deadline: number; id: number }], OrderViewRow>(
     `SELECT o.id, o.user_id, s.user_id AS seller_id, s.name AS shop_name, u.nick_name AS buyer_name, o.status,
-            o.user_del, o.sum_money, o.address_name, o.address_phone, o.address, o.order_number, o.created_at,
+            ${USER_DEL} AS user_del, o.sum_money, o.address_name, o.address_phone, o.address, o.order_number, o.created_at,
             o.pay_time, o.deliver_time, o.take_time
-       FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+       FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id WHERE o.id = @id`,
+  ),
+  listState: db.prepare<[{ userId: number }], { orders: number; catalogue: number; unpaidSince: number | null }>(
+    `SELECT coalesce((SELECT version FROM order_versions WHERE user_id = @userId), 0) AS orders,
+            (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+            (SELECT min(created_at) FROM orders INDEXED BY orders_user_status
+              WHERE user_id = @userId AND status = 0 AND user_del = 0) AS unpaidSince`,
   ),
   ship: db.prepare<[number, number]>(
     'UPDATE orders SET status = 2, deliver_time = ? WHERE id = ? AND status = 1 AND user_del = 0',
@@ -68,17 +91,29 @@ const statements = perDb((db) => ({
   ),
 }));
 
-/** One page of the buyer's orders, newest first. */
+/** One page of the buyer's orders, newest first; orders placed at or before `deadline` read as closed unpaid. */
 export function listBuyerOrders(
   db: Db,
   userId: number,
   filter: OrderFilter,
   page: { limit: number; offset: number },
+  deadline: number,
 ): OrderHead[] {
   const s = statements(db);
-  return filter === 'all'
-    ? s.all.all(userId, page.limit, page.offset)
-    : s.inState.all(userId, filter.status, page.limit, page.offset);
+  const params = { userId, limit: page.limit, offset: page.offset, deadline };
+  return filter === 'all' ? s.all.all(params) : s.inState.all({ ...params, status: filter.status });
+}
+
+/**
+ * What a cached page of the member's order list depends on: the version of their orders, the
+ * catalogue's (shop names), and the oldest open unpaid order (null when none), whose deadline is
+ * the first moment a page may read differently without any write.
+ */
+export function orderListState(
+  db: Db,
+  userId: number,
+): { orders: number; catalogue: number; unpaidSince: number | null } {
+  return statements(db).listState.get({ userId }) ?? { orders: 0, catalogue: 0, unpaidSince: null };
 }
 
 /** The lines of these orders in one read, grouped by order, each order's lines in the order placed. */
@@ -93,8 +128,9 @@ export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, 
   return byOrder;
 }
 
-export function findOrderView(db: Db, orderId: number): OrderViewRow | undefined {
-  return statements(db).view.get(orderId);
+/** One order; unpaid past `deadline`, it reads as closed unpaid. */
+export function findOrderView(db: Db, orderId: number, deadline: number): OrderViewRow | undefined {
+  return statements(db).view.get({ deadline, id: orderId });
 }
 
 /** Paid → shipped, only if it is still open and paid; false when it changed meanwhile. */

@@ -3,13 +3,6 @@ import { type Db, perDb } from './connection';
 /** Order states; a closed order (user_del other than 0) keeps the state it was closed in. */
 export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
 
-/** SQL adding the tons of each goods item on an order (bound twice) to `column` of its goods row. */
-export function addOrderTons(column: 'stock' | 'order_sum'): string {
-  return `UPDATE goods SET ${column} = ${column} + (SELECT coalesce(sum(number), 0) FROM order_lines
-       WHERE order_lines.order_id = ? AND order_lines.goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`;
-}
-
 /** Why an order is closed. */
 export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
 
@@ -17,7 +10,14 @@ const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
     'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  restock: db.prepare<[number, number]>(addOrderTons('stock')),
+  // The order's lines are read through order_lines_order (it leads with the order), never through
+  // the goods' index, whose range grows with every line the item ever sold.
+  restock: db.prepare<[number]>(
+    `UPDATE goods SET stock = stock + l.number
+       FROM (SELECT goods_id, sum(number) AS number FROM order_lines INDEXED BY order_lines_order
+              WHERE order_id = ? GROUP BY goods_id) AS l
+      WHERE goods.id = l.goods_id`,
+  ),
   expired: db
     .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
     .pluck(),
@@ -30,7 +30,7 @@ const closing = perDb((db) => ({
 export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: number): boolean {
   const s = closing(db);
   if (s.close.run(reason, now, orderId).changes === 0) return false;
-  s.restock.run(orderId, orderId);
+  s.restock.run(orderId);
   return true;
 }
 
@@ -40,7 +40,7 @@ export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: n
  */
 export function closeExpiredOrders(db: Db, now: number, payMinutes: number): number {
   const s = closing(db);
-  const ids = s.expired.all(now - payMinutes * 60_000);
+  const ids = s.expired.all(payDeadline(now, payMinutes));
   // Nothing to close is the usual case: no write transaction for it.
   if (ids.length === 0) return 0;
   return db
@@ -50,6 +50,30 @@ export function closeExpiredOrders(db: Db, now: number, payMinutes: number): num
       return n;
     })
     .immediate();
+}
+
+/** How often sweepExpiredOrders closes expired orders for real, per database connection. */
+export const SWEEP_INTERVAL_MS = 60_000;
+
+const lastSweep = perDb(() => ({ at: Number.NEGATIVE_INFINITY }));
+
+/**
+ * The cheap sweep for reads: closes expired unpaid orders (as closeExpiredOrders) at most once a
+ * SWEEP_INTERVAL_MS, returning how many closed (0 when it was not yet due). Between sweeps an
+ * expired order may still be stored as unpaid, so reads judge it by the deadline (payDeadline), and
+ * every move runs closeExpiredOrders itself before its transaction.
+ */
+export function sweepExpiredOrders(db: Db, now: number, payMinutes: number): number {
+  const last = lastSweep(db);
+  // A clock that went back counts as due, so a sweep is never skipped for long.
+  if (now - last.at < SWEEP_INTERVAL_MS && now >= last.at) return 0;
+  last.at = now;
+  return closeExpiredOrders(db, now, payMinutes);
+}
+
+/** Orders placed at or before this moment are past their time to pay. */
+export function payDeadline(now: number, payMinutes: number): number {
+  return now - payMinutes * 60_000;
 }
 
 /** What placing an order needs to know of a goods item and its shop; `photo` is a media path or ''. */
@@ -90,13 +114,11 @@ const statements = perDb((db) => ({
        FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
   ),
   reserve: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  insert: db
-    .prepare<[string, number, number, number, string, string, string, number], number>(
-      `INSERT INTO orders (order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .pluck(),
-  setNumber: db.prepare<[string, number]>('UPDATE orders SET order_number = ? WHERE id = ?'),
+  nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
+  insert: db.prepare<[number, string, number, number, number, string, string, string, number]>(
+    `INSERT INTO orders (id, order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
   line: db.prepare<[number, number, string, string, number, number]>(
     'INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, ?, ?, ?, ?)',
   ),
@@ -124,13 +146,19 @@ export function orderNumber(id: number, now: number): string {
   return `${chinaStamp(now)}${String(id).padStart(6, '0')}`;
 }
 
-/** Writes an unpaid order and its lines, in the caller's transaction; returns its id. */
+/**
+ * Writes an unpaid order and its lines, in the caller's write transaction; returns its id. The
+ * number holds the id, which is taken as the next one under the write lock the transaction holds,
+ * so the row is written once, number and all.
+ */
 export function insertOrder(db: Db, order: NewOrder, now: number): number {
+  if (!db.inTransaction) throw new Error('insertOrder needs the caller’s write transaction');
   const s = statements(db);
   const { receiver } = order;
-  // The number holds the id, so the row goes in under a placeholder and is renamed at once.
-  const id = s.insert.get(
-    '-',
+  const id = s.nextId.get() ?? 1;
+  s.insert.run(
+    id,
+    orderNumber(id, now),
     order.userId,
     order.shopId,
     order.sumMoney,
@@ -139,8 +167,6 @@ export function insertOrder(db: Db, order: NewOrder, now: number): number {
     receiver.address,
     now,
   );
-  if (id === undefined) throw new Error('order insert returned no id');
-  s.setNumber.run(orderNumber(id, now), id);
   for (const l of order.lines) s.line.run(id, l.goodsId, l.name, l.photo, l.money, l.number);
   return id;
 }

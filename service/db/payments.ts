@@ -1,5 +1,5 @@
 import { type Db, perDb } from './connection';
-import { addOrderTons, chinaStamp } from './orders';
+import { chinaStamp } from './orders';
 
 /** How an order was paid: the payment screen's channel numbers. */
 export const PayChannel = { Balance: 1, Alipay: 2, Wxpay: 3 } as const;
@@ -82,7 +82,11 @@ const statements = perDb((db) => ({
   markPaid: db.prepare<[number, number, number]>(
     'UPDATE orders SET status = 1, pay_time = ?, pay_channel = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  raiseSales: db.prepare<[number, number]>(addOrderTons('order_sum')),
+  // Sales are deals ("笔"): one per paid order that holds the item, however many tons.
+  raiseSales: db.prepare<[number]>(
+    `UPDATE goods SET order_sum = order_sum + 1
+      WHERE id IN (SELECT goods_id FROM order_lines INDEXED BY order_lines_order WHERE order_id = ?)`,
+  ),
   insertPayment: db
     .prepare<[string, number, string, string, string, number, number, number], number>(
       `INSERT INTO payments (pay_number, user_id, channel, purpose, order_ids, money, created_at, expires_at)
@@ -145,9 +149,9 @@ export function markOrderPaid(db: Db, orderId: number, channel: number, now: num
   return statements(db).markPaid.run(now, channel, orderId).changes === 1;
 }
 
-/** Counts the order's tons into the sales of its goods. */
+/** Counts the paid order as one sale of each goods item it holds. */
 export function raiseSales(db: Db, orderId: number): void {
-  statements(db).raiseSales.run(orderId, orderId);
+  statements(db).raiseSales.run(orderId);
 }
 
 /** "P", the time (China, to the second) and the id: unique by the id, readable by the time. */
