@@ -115,7 +115,7 @@ export async function benchSearch(): Promise<Row[]> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(
-    `Keyword search on ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (loopback, ${CONNECTIONS} connections)`,
+    `Keyword search on ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (1 worker, loopback, ${CONNECTIONS} connections)`,
   );
   console.table(await benchSearch());
   console.log('target: ratio ≥ 0.25 for each keyword');
