@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
 import { PagedList, pageKeys, TAB_SCROLL_MS, tabbedList } from './paging';
-import { settle, setup } from './testing';
+import { pagedSource, settle, setup, typePages } from './testing';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-/** A list endpoint over `total` records, ten a page; `fail` makes the next answers fail. */
-function listOf(total: number) {
-  const state = { total, fail: null as HttpReply | null };
-  const answer = (req: unknown) => {
-    if (state.fail) return state.fail;
-    const { PageIndex } = req as { PageIndex: number };
-    const start = (PageIndex - 1) * 10;
-    const page = rows(start + 1, Math.max(0, Math.min(10, state.total - start)));
-    return envelope(page.length ? page : '');
-  };
-  return { state, answer };
-}
+/** A list endpoint over `total` records `{ id }`, ten a page; `fail` makes the next answers fail. */
+const listOf = (total: number) => pagedSource(total, (id) => ({ id }));
 
 function make(total: number, extra: Partial<ConstructorParameters<typeof PagedList>[0]> = {}) {
   const src = listOf(total);
@@ -206,10 +195,7 @@ describe('tabbed paged list', () => {
       tab: 'a',
       page: (tab, n) => ({ path: 'App/User/user_order', request: { Type: tab, ...pageKeys(n) } }),
     });
-    const asked = () =>
-      env
-        .sent('App/User/user_order')
-        .map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+    const asked = () => typePages(env.sent('App/User/user_order'));
     return { ...t, asked };
   }
 
