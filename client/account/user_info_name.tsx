@@ -1,4 +1,3 @@
-import './user_info_name.css';
 import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
@@ -40,10 +39,10 @@ function UserInfoNameView({ c }: { c: UserInfoName }) {
   return (
     <div class="screen">
       <TopBar title="修改" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
-      <label class="name-field">
+      <label class="form-field">
         <span>用户名</span>
         <input
-          class="name-input"
+          class="form-field-input"
           type="text"
           value={c.name.value}
           onInput={(e) => {

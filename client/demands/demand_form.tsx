@@ -181,10 +181,10 @@ export type DemandForm = ReturnType<typeof createDemandForm>;
 
 function Line(props: { label: string; value: { value: string }; inputMode?: 'decimal' | 'tel' }) {
   return (
-    <label class="issue-row">
+    <label class="form-row issue-row">
       <span class="issue-label">{props.label}</span>
       <input
-        class="issue-input"
+        class="form-row-input issue-input"
         type={props.inputMode === 'tel' ? 'tel' : 'text'}
         inputMode={props.inputMode}
         value={props.value.value}
@@ -205,7 +205,7 @@ export function DemandFormView({ c }: { c: DemandForm }) {
         <div class="issue-group">
           <button
             type="button"
-            class="issue-row issue-category"
+            class="form-row issue-row issue-category"
             aria-haspopup="dialog"
             aria-disabled={tree === null}
             onClick={c.openPicker}

@@ -75,11 +75,11 @@ function DemandRow({ c, row, own }: { c: HomeNeed; row: DemandListRow; own: bool
     <li class="need-row">
       {content}
       {own && (
-        <div class="need-buttons">
-          <button type="button" class="need-button" onClick={() => void c.remove(row)}>
+        <div class="row-buttons">
+          <button type="button" class="pill-button need-button" onClick={() => void c.remove(row)}>
             删除
           </button>
-          <button type="button" class="need-button" onClick={() => c.openEdit(row)}>
+          <button type="button" class="pill-button need-button" onClick={() => c.openEdit(row)}>
             编辑
           </button>
         </div>

@@ -71,12 +71,12 @@ function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
     >
       <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} onOpen={() => c.openOrder(row)} />
       {buttons.length > 0 && (
-        <div class="order-all-buttons">
+        <div class="row-buttons">
           {buttons.map((caption) => (
             <button
               type="button"
               key={caption}
-              class="order-all-button"
+              class="pill-button"
               data-id={row.id}
               onClick={(e) => {
                 // The row would open the same screen a second time.

@@ -223,7 +223,12 @@ function OrderDetailView({ c }: { c: OrderDetailScreen }) {
           </p>
         ) : (
           c.buttons.map((b) => (
-            <button key={b.caption} type="button" class="order-detail-button" onClick={() => void b.tap()}>
+            <button
+              key={b.caption}
+              type="button"
+              class="outline-button order-detail-button"
+              onClick={() => void b.tap()}
+            >
               {b.caption}
             </button>
           ))

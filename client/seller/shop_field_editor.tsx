@@ -50,10 +50,10 @@ function ShopFieldEditorView({ c }: { c: ShopFieldEditor }) {
   return (
     <div class="screen shop">
       <TopBar title="修改" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
-      <label class="shop-field">
+      <label class="form-field">
         <span>{c.label}</span>
         <input
-          class="shop-input"
+          class="form-field-input"
           type="text"
           value={c.input.value}
           onInput={(e) => {

@@ -87,8 +87,8 @@ function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
         <OrderLines name={row.name} state={stateText(row, 'seller')} lines={row.goods} />
       </button>
       {action && (
-        <div class="order-all-buttons">
-          <button type="button" class="order-all-button" onClick={() => void c.act(row, action)}>
+        <div class="row-buttons">
+          <button type="button" class="pill-button" onClick={() => void c.act(row, action)}>
             {SELLER_ACTIONS[action].caption}
           </button>
         </div>

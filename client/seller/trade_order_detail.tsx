@@ -122,14 +122,18 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
               onInput={(e) => c.typeNote(e.currentTarget.value)}
             />
           )}
-          <button type="button" class="seller-note-button" onClick={() => void c.tapNote()}>
+          <button type="button" class="outline-button seller-note-button" onClick={() => void c.tapNote()}>
             {c.editing.value ? '保存' : '备注'}
           </button>
         </section>
       </div>
       {c.ships && (
         <footer class="order-detail-footer">
-          <button type="button" class="order-detail-button" onClick={() => void c.ship().catch(report('ship'))}>
+          <button
+            type="button"
+            class="outline-button order-detail-button"
+            onClick={() => void c.ship().catch(report('ship'))}
+          >
             马上发货
           </button>
         </footer>

@@ -30,7 +30,7 @@ export function AmountField(props: { label: string; value: { value: string } }) 
     <label class="wallet-field">
       <span class="wallet-field-label">{props.label}</span>
       <input
-        class="wallet-input"
+        class="form-row-input"
         type="text"
         inputMode="decimal"
         value={props.value.value}

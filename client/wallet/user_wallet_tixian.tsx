@@ -74,7 +74,7 @@ function UserWalletTixianView({ c }: { c: UserWalletTixian }) {
         <label class="wallet-field">
           <span class="wallet-field-label">账户名称</span>
           <input
-            class="wallet-input"
+            class="form-row-input"
             type="text"
             value={c.account.value}
             onInput={(e) => {
