@@ -6,6 +6,7 @@ import type { ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
 import { demandForEdit } from '../records/demand';
 import { text } from '../records/reply';
+import { BoundInput } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from '../ui/two_level_picker';
 
@@ -183,14 +184,11 @@ function Line(props: { label: string; value: { value: string }; inputMode?: 'dec
   return (
     <label class="form-row issue-row">
       <span class="issue-label">{props.label}</span>
-      <input
+      <BoundInput
         class="form-row-input issue-input"
         type={props.inputMode === 'tel' ? 'tel' : 'text'}
         inputMode={props.inputMode}
-        value={props.value.value}
-        onInput={(e) => {
-          props.value.value = e.currentTarget.value;
-        }}
+        value={props.value}
       />
     </label>
   );
