@@ -1,19 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from './db/accounts';
 import { createUser } from './db/users';
-import { runOperator } from './operator';
-import { type TestService, useTestService } from './testing';
-
-function run(svc: TestService, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = runOperator(
-    args,
-    { DATA_DIR: svc.config.dataDir },
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-  );
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+import { useTestService } from './testing';
 
 describe('operator', () => {
   const svc = useTestService();
@@ -32,14 +20,14 @@ describe('operator', () => {
   const user = () => svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(applicant);
 
   it('lists applications with their licence files', () => {
-    const { status, out } = run(svc, 'list-applications');
+    const { status, out } = svc.operator('list-applications');
     expect(status).toBe(0);
     expect(out).toContain(`#${application}  pending  user ${applicant} (13900000200)`);
     expect(out).toContain(`${svc.config.dataDir}/private/licence/a.jpg`);
   });
 
   it('approves once: the member becomes a seller with a shop and a message', () => {
-    const { status, out } = run(svc, 'approve-seller', String(application));
+    const { status, out } = svc.operator('approve-seller', String(application));
     expect(status).toBe(0);
     expect(out).toContain('is now a seller');
     expect(user()).toBe(1);
@@ -48,7 +36,7 @@ describe('operator', () => {
       '商家入驻申请已通过',
     ]);
 
-    const again = run(svc, 'approve-seller', String(application));
+    const again = svc.operator('approve-seller', String(application));
     expect(again).toMatchObject({ status: 1, err: `application #${application} is already approved` });
     expect(svc.db.prepare('SELECT count(*) FROM shops WHERE user_id = ?').pluck().get(applicant)).toBe(1);
   });
@@ -56,9 +44,9 @@ describe('operator', () => {
   it('rejects without making a seller', () => {
     const other = createUser(svc.db, { email: 'x@example.com', passwordHash: null, nickName: '', type: 0 });
     const id = createApplication(svc.db, { userId: other, businessLicense: 'b', taxLicense: 't', otherLicense: '' });
-    expect(run(svc, 'reject-seller', String(id)).status).toBe(0);
+    expect(svc.operator('reject-seller', String(id)).status).toBe(0);
     expect(svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(other)).toBe(0);
-    expect(run(svc, 'list-applications').out).toContain(`#${id}  rejected`);
+    expect(svc.operator('list-applications').out).toContain(`#${id}  rejected`);
   });
 
   it.each([
@@ -68,7 +56,7 @@ describe('operator', () => {
     { args: ['drop-tables'], status: 2 },
     { args: ['approve-seller', '999999'], status: 1 },
   ])('refuses $args with status $status', ({ args, status }) => {
-    const result = run(svc, ...args);
+    const result = svc.operator(...args);
     expect(result.status).toBe(status);
     expect(result.err).not.toBe('');
   });

@@ -3,7 +3,6 @@ import { Closed, closeUnpaidOrder } from './db/orders';
 import { listRefunds } from './db/refunds';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
-import { runOperator } from './operator';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -434,17 +433,6 @@ describe('paying orders through the provider', () => {
 });
 
 describe('refunds due', () => {
-  const operator = (...args: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = runOperator(
-      args,
-      { DATA_DIR: svc.config.dataDir },
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-    );
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  };
-
   it('lists each voided payment once until the operator marks it refunded', async () => {
     const id = simple(buyer.id, 12_345);
     const html = await htmlFor(buyer, 'alipay', [id], '123.45');
@@ -453,21 +441,21 @@ describe('refunds due', () => {
     expect(trade).toEqual({ error: expect.stringMatching(/退回/) });
     const payNumber = new URLSearchParams(html).get('pay_number')!;
     const refund = listRefunds(svc.db).find((r) => r.pay_number === payNumber)!;
-    const listed = operator('list-refunds');
+    const listed = svc.operator('list-refunds');
     expect(listed.status).toBe(0);
     expect(listed.out).toContain(`#${refund.id}  123.45 yuan  alipay trade T`);
     expect(listed.out).toContain(`payment ${payNumber}  user ${buyer.id} (${DEMO_BUYER_PHONE})`);
 
-    expect(operator('refund-done', String(refund.id))).toMatchObject({
+    expect(svc.operator('refund-done', String(refund.id))).toMatchObject({
       status: 0,
       out: `refund #${refund.id} marked done`,
     });
-    expect(operator('list-refunds').out).not.toContain(payNumber);
-    expect(operator('refund-done', String(refund.id))).toMatchObject({
+    expect(svc.operator('list-refunds').out).not.toContain(payNumber);
+    expect(svc.operator('refund-done', String(refund.id))).toMatchObject({
       status: 1,
       err: expect.stringMatching(/already/),
     });
-    expect(operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
-    expect(operator('refund-done', 'x').status).toBe(2);
+    expect(svc.operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
+    expect(svc.operator('refund-done', 'x').status).toBe(2);
   });
 });

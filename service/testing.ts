@@ -11,6 +11,7 @@ import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } 
 import { type Db, openDatabase } from './db/connection';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
+import { runOperator } from './operator';
 import { hashPassword } from './passwords';
 import { spawnListening, stopChild } from './spawn';
 
@@ -59,6 +60,14 @@ export interface TestService extends RunningService {
   loginDemo(): Promise<{ buyer: Member; seller: Member }>;
   /** Test data written straight to this service's database. */
   make: Factories;
+  /** Runs an operator command on this service's data folder; its exit status and printed lines. */
+  operator(...args: string[]): OperatorRun;
+}
+
+export interface OperatorRun {
+  status: number;
+  out: string;
+  err: string;
 }
 
 /** One line of an order made by `make.order`; fen per ton. */
@@ -300,6 +309,16 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
     login,
     loginDemo: async () => ({ buyer: await login(DEMO_BUYER_PHONE), seller: await login(DEMO_SELLER_PHONE) }),
     make: factories(service.db, login),
+    operator(...args) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const status = runOperator(
+        args,
+        { DATA_DIR: service.config.dataDir },
+        { out: (l) => out.push(l), err: (l) => err.push(l) },
+      );
+      return { status, out: out.join('\n'), err: err.join('\n') };
+    },
     async close() {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ledgerMismatches } from './db/wallet';
 import { ErrorCode } from './http';
-import { runOperator } from './operator';
 import { signConfirmation } from './payments';
 import { asMember, type Member, useTestService } from './testing';
 
@@ -26,17 +25,6 @@ const withdraw = async (m: Member, money: unknown, o: Record<string, unknown> = 
     .envelope;
 const records = async (m: Member, index = 1, size = 10) =>
   (await svc.call('App/User/user_record_view', { PageSize: size, PageIndex: index }, asMember(m))).envelope;
-
-function operator(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = runOperator(
-    args,
-    { DATA_DIR: svc.config.dataDir },
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-  );
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
 
 const notify = (confirmation: Record<string, unknown>) =>
   fetch(`${svc.url}/sandbox/pay/notify`, {
@@ -165,16 +153,16 @@ describe('withdrawals', () => {
       .prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id')
       .pluck()
       .all(m.id) as number[];
-    const listed = operator('list-withdrawals');
+    const listed = svc.operator('list-withdrawals');
     expect(listed.out).toMatch(new RegExp(`#${paid}  pending  30\\.00  alipay "a"  user ${m.id} `));
-    expect(operator('pay-withdrawal', String(paid))).toMatchObject({ status: 0 });
-    expect(operator('reject-withdrawal', String(rejected))).toMatchObject({ status: 0 });
-    expect(operator('reject-withdrawal', String(paid))).toMatchObject({
+    expect(svc.operator('pay-withdrawal', String(paid))).toMatchObject({ status: 0 });
+    expect(svc.operator('reject-withdrawal', String(rejected))).toMatchObject({ status: 0 });
+    expect(svc.operator('reject-withdrawal', String(paid))).toMatchObject({
       status: 1,
       err: `withdrawal #${paid} is already paid`,
     });
-    expect(operator('pay-withdrawal', String(rejected))).toMatchObject({ status: 1 });
-    expect(operator('pay-withdrawal', '999999')).toMatchObject({ status: 1, err: 'no withdrawal #999999' });
+    expect(svc.operator('pay-withdrawal', String(rejected))).toMatchObject({ status: 1 });
+    expect(svc.operator('pay-withdrawal', '999999')).toMatchObject({ status: 1, err: 'no withdrawal #999999' });
     expect(moneyOf(m.id)).toBe(7000);
     expect(recordsOf(m.id)).toEqual([
       { type: 1, status: 1, money: 10000, balance: 10000 },
@@ -208,7 +196,7 @@ describe('the ledger', () => {
       withdraw(seller, '100', { Account: 's' }),
     ]);
     for (const id of svc.db.prepare("SELECT id FROM withdrawals WHERE status = 'pending'").pluck().all() as number[]) {
-      operator(id % 2 === 0 ? 'pay-withdrawal' : 'reject-withdrawal', String(id));
+      svc.operator(id % 2 === 0 ? 'pay-withdrawal' : 'reject-withdrawal', String(id));
     }
     // A replayed, a forged and an altered confirmation of a recharge change nothing.
     const paid = svc.db

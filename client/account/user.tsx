@@ -117,14 +117,14 @@ function Row(props: { caption: string; icon: string; onTap?: () => void }) {
     </>
   );
   return props.onTap ? (
-    <button type="button" class="user-entry" onClick={props.onTap}>
+    <button type="button" class="form-row user-entry" onClick={props.onTap}>
       {inner}
       <svg class="user-entry-more" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M9 5l7 7-7 7" />
       </svg>
     </button>
   ) : (
-    <div class="user-entry">{inner}</div>
+    <div class="form-row user-entry">{inner}</div>
   );
 }
 

@@ -112,16 +112,16 @@ export type UserInfo = ReturnType<typeof createUserInfo>;
 function Row(props: { label: string; value: string; onTap?: () => void }) {
   const inner = (
     <>
-      <span class="info-label">{props.label}</span>
-      <span class="info-value">{props.value}</span>
+      <span class="form-row-label">{props.label}</span>
+      <span class="form-row-value">{props.value}</span>
     </>
   );
   return props.onTap ? (
-    <button type="button" class="info-row info-link" onClick={props.onTap}>
+    <button type="button" class="form-row form-row-link info-row" onClick={props.onTap}>
       {inner}
     </button>
   ) : (
-    <div class="info-row">{inner}</div>
+    <div class="form-row info-row">{inner}</div>
   );
 }
 
@@ -130,8 +130,8 @@ function UserInfoView({ c }: { c: UserInfo }) {
     <div class="screen info">
       <TopBar title="个人信息" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
       <div class="info-scroll">
-        <button type="button" class="info-row info-link info-photo-row" onClick={c.choosePhoto}>
-          <span class="info-label">头像</span>
+        <button type="button" class="form-row form-row-link info-row info-photo-row" onClick={c.choosePhoto}>
+          <span class="form-row-label">头像</span>
           <img class="info-photo" src={c.photo.value} alt="头像" />
         </button>
         <div class="info-group">

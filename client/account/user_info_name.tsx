@@ -1,8 +1,7 @@
-import './user_info_name.css';
 import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
-import { TopBar } from '../ui/top_bar';
+import { FieldEditorScreen } from '../ui/field_editor';
 
 const EDIT = 'App/User/user_edit';
 
@@ -37,22 +36,7 @@ export function createUserInfoName(ctx: ScreenContext) {
 export type UserInfoName = ReturnType<typeof createUserInfoName>;
 
 function UserInfoNameView({ c }: { c: UserInfoName }) {
-  return (
-    <div class="screen">
-      <TopBar title="修改" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
-      <label class="name-field">
-        <span>用户名</span>
-        <input
-          class="name-input"
-          type="text"
-          value={c.name.value}
-          onInput={(e) => {
-            c.name.value = e.currentTarget.value;
-          }}
-        />
-      </label>
-    </div>
-  );
+  return <FieldEditorScreen label="用户名" value={c.name} onBack={c.goBack} onSave={() => void c.save()} />;
 }
 
 export const userInfoNamePage = definePage({ create: createUserInfoName, view: UserInfoNameView });

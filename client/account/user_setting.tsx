@@ -102,7 +102,7 @@ function SettingView({ c }: { c: UserSetting }) {
         </div>
         <div class="setting-group">
           {rows.map((r) => (
-            <button type="button" key={r.caption} class="setting-row" onClick={r.onTap}>
+            <button type="button" key={r.caption} class="form-row setting-row" onClick={r.onTap}>
               <span>{r.caption}</span>
               <svg viewBox="0 0 24 24" aria-hidden="true">
                 <path d="M9 5l7 7-7 7" />

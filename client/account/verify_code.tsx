@@ -128,7 +128,7 @@ export function CodeFieldsView(props: { c: CodeFields; numericCode: boolean }) {
     <>
       <FormField field={c.account} placeholder="请输入手机号/邮箱" />
       <FormField field={c.code} placeholder="请输入验证码" numeric={props.numericCode}>
-        <button type="button" class="acct-code" onClick={() => void c.sendCode()}>
+        <button type="button" class="outline-button acct-code" onClick={() => void c.sendCode()}>
           {c.codeCaption.value}
         </button>
       </FormField>

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
 import { demandForEdit } from '../records/demand';
 import { text } from '../records/reply';
+import { BoundInput } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from '../ui/two_level_picker';
 
@@ -181,16 +182,13 @@ export type DemandForm = ReturnType<typeof createDemandForm>;
 
 function Line(props: { label: string; value: { value: string }; inputMode?: 'decimal' | 'tel' }) {
   return (
-    <label class="issue-row">
+    <label class="form-row issue-row">
       <span class="issue-label">{props.label}</span>
-      <input
-        class="issue-input"
+      <BoundInput
+        class="form-row-input issue-input"
         type={props.inputMode === 'tel' ? 'tel' : 'text'}
         inputMode={props.inputMode}
-        value={props.value.value}
-        onInput={(e) => {
-          props.value.value = e.currentTarget.value;
-        }}
+        value={props.value}
       />
     </label>
   );
@@ -205,7 +203,7 @@ export function DemandFormView({ c }: { c: DemandForm }) {
         <div class="issue-group">
           <button
             type="button"
-            class="issue-row issue-category"
+            class="form-row issue-row issue-category"
             aria-haspopup="dialog"
             aria-disabled={tree === null}
             onClick={c.openPicker}

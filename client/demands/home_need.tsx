@@ -1,7 +1,6 @@
 import './demands.css';
-import { signal } from '@preact/signals-core';
 import { failureText } from '../frame/outcome';
-import { PagedList, pageKeys } from '../frame/paging';
+import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandListRow, demandRows } from '../records/demand';
@@ -11,8 +10,6 @@ import { TopBar } from '../ui/top_bar';
 const ALL = 'App/Index/get_demand';
 const OWN = 'App/Index/get_user_demand';
 const DELETE = 'App/Index/get_demand_del';
-/** A tab switch brings the list back to its top at once. */
-export const TAB_SCROLL_MS = 1;
 
 export const DEMAND_TABS = [
   { value: '1', caption: '全部需求' },
@@ -24,28 +21,17 @@ export type DemandTab = (typeof DEMAND_TABS)[number]['value'];
 export function createHomeNeed(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const tab = signal<DemandTab>('1');
-
-  const list = new PagedList<DemandListRow>({
+  const paged = tabbedList<DemandTab, DemandListRow>({
     service,
     ui,
-    page: (n) => ({ path: tab.value === '2' ? OWN : ALL, request: pageKeys(n), rows: demandRows }),
+    tab: '1',
+    page: (tab, n) => ({ path: tab === '2' ? OWN : ALL, request: pageKeys(n), rows: demandRows }),
     endOnEmptyFirst: true,
   });
-
-  function page_init(): Promise<void> {
-    return list.reload();
-  }
+  const { list } = paged;
 
   return {
-    tab,
-    list,
-    page_init,
-    chooseTab(t: DemandTab): Promise<void> {
-      tab.value = t;
-      list.scrollToTop(TAB_SCROLL_MS);
-      return page_init();
-    },
+    ...paged,
     openDetail(row: DemandListRow): void {
       void nav.open('home_need_info', { id: 'home_need_info', params: { page_id: row.id } });
     },
@@ -89,11 +75,11 @@ function DemandRow({ c, row, own }: { c: HomeNeed; row: DemandListRow; own: bool
     <li class="need-row">
       {content}
       {own && (
-        <div class="need-buttons">
-          <button type="button" class="need-button" onClick={() => void c.remove(row)}>
+        <div class="row-buttons">
+          <button type="button" class="pill-button need-button" onClick={() => void c.remove(row)}>
             删除
           </button>
-          <button type="button" class="need-button" onClick={() => c.openEdit(row)}>
+          <button type="button" class="pill-button need-button" onClick={() => c.openEdit(row)}>
             编辑
           </button>
         </div>

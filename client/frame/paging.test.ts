@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
-import { PagedList, pageKeys } from './paging';
-import { settle, setup } from './testing';
+import { PagedList, pageKeys, TAB_SCROLL_MS, tabbedList } from './paging';
+import { pagedSource, settle, setup, typePages } from './testing';
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-/** A list endpoint over `total` records, ten a page; `fail` makes the next answers fail. */
-function listOf(total: number) {
-  const state = { total, fail: null as HttpReply | null };
-  const answer = (req: unknown) => {
-    if (state.fail) return state.fail;
-    const { PageIndex } = req as { PageIndex: number };
-    const start = (PageIndex - 1) * 10;
-    const page = rows(start + 1, Math.max(0, Math.min(10, state.total - start)));
-    return envelope(page.length ? page : '');
-  };
-  return { state, answer };
-}
+/** A list endpoint over `total` records `{ id }`, ten a page; `fail` makes the next answers fail. */
+const listOf = (total: number) => pagedSource(total, (id) => ({ id }));
 
 function make(total: number, extra: Partial<ConstructorParameters<typeof PagedList>[0]> = {}) {
   const src = listOf(total);
@@ -193,5 +182,49 @@ describe('paged list', () => {
     expect(banner).toEqual([{ id: 1 }]);
     expect(ids(list)).toHaveLength(13);
     expect(env.sent('App/Index/get_discount_view')).toEqual([{ PageSize: 10, PageIndex: 2 }]);
+  });
+});
+
+describe('tabbed paged list', () => {
+  function tabbed(total: number) {
+    const src = listOf(total);
+    const env = setup({ script: { 'App/User/user_order': src.answer } });
+    const t = tabbedList<'a' | 'b', { id: number }>({
+      service: env.app.service,
+      ui: env.platform.ui,
+      tab: 'a',
+      page: (tab, n) => ({ path: 'App/User/user_order', request: { Type: tab, ...pageKeys(n) } }),
+    });
+    const asked = () => typePages(env.sent('App/User/user_order'));
+    return { ...t, asked };
+  }
+
+  it('a tab switch scrolls to the top and pages the new tab from 1; a reload keeps the tab', async () => {
+    const t = tabbed(15);
+    await t.page_init();
+    await t.list.more();
+    await t.chooseTab('b');
+    expect(t.list.scroll.value).toMatchObject({ top: 0, ms: TAB_SCROLL_MS, seq: 1 });
+    await t.list.more();
+    await t.page_init();
+    expect(t.tab.value).toBe('b');
+    expect(t.asked()).toEqual([
+      ['a', 1],
+      ['a', 2],
+      ['b', 1],
+      ['b', 2],
+      ['b', 1],
+    ]);
+  });
+
+  it('a tap on the selected tab starts it again from the top', async () => {
+    const t = tabbed(10);
+    await t.page_init();
+    await t.list.more();
+    expect(t.list.loader.value).toBe('ended');
+    await t.chooseTab('a');
+    expect(t.list.loader.value).toBe('armed');
+    expect(t.list.scroll.value?.seq).toBe(1);
+    expect(t.asked().at(-1)).toEqual(['a', 1]);
   });
 });

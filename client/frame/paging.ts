@@ -129,3 +129,33 @@ export class PagedList<Row = unknown> {
     this.opts.ui.toast(text);
   }
 }
+
+/** A tab switch brings the list back to its top at once. */
+export const TAB_SCROLL_MS = 1;
+
+export interface TabbedListOptions<Tab extends string> extends Omit<PagedListOptions, 'page'> {
+  /** The tab selected as the screen opens. */
+  tab: Tab;
+  /** The request for page n of the given tab. */
+  page(tab: Tab, n: number): PageRequest;
+}
+
+/**
+ * A paged list under a tab strip: the selected tab picks the requests, a reload keeps it, and a
+ * tap on any tab (the selected one too) starts the list again from the top.
+ */
+export function tabbedList<Tab extends string, Row>({ tab: first, page, ...rest }: TabbedListOptions<Tab>) {
+  const tab = signal<Tab>(first);
+  const list = new PagedList<Row>({ ...rest, page: (n) => page(tab.value, n) });
+  const page_init = (): Promise<void> => list.reload();
+  return {
+    tab,
+    list,
+    page_init,
+    chooseTab(t: Tab): Promise<void> {
+      tab.value = t;
+      list.scrollToTop(TAB_SCROLL_MS);
+      return page_init();
+    },
+  };
+}

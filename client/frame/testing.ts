@@ -42,6 +42,27 @@ export function setup(opts: SetupOptions = {}): TestEnv {
 
 export { envelope };
 
+/**
+ * A paged list endpoint over `total` records ten a page, ids from 1, each made by `row`; an empty
+ * page reads as the empty text. `fail` answers every call instead; `rows` replaces page 1.
+ */
+export function pagedSource(total: number, row: (id: number) => unknown) {
+  const state = { total, fail: null as HttpReply | null, rows: null as unknown[] | null };
+  const answer = (req: unknown): HttpReply => {
+    if (state.fail) return state.fail;
+    const { PageIndex } = req as { PageIndex: number };
+    if (state.rows && PageIndex === 1) return envelope(state.rows);
+    const start = (PageIndex - 1) * 10;
+    const n = Math.max(0, Math.min(10, state.total - start));
+    return envelope(n ? Array.from({ length: n }, (_, i) => row(start + i + 1)) : '');
+  };
+  return { state, answer };
+}
+
+/** The `Type` and `PageIndex` of each request sent to a tabbed list. */
+export const typePages = (sent: unknown[]) =>
+  sent.map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+
 /** Let pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

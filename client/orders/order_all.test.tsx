@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, nameOf, openScreen, settle, type View, within } from '../frame/testing';
+import { envelope, nameOf, openScreen, pagedSource, settle, typePages, type View, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { ORDER_TABS, orderAllPage } from './order_all';
 
@@ -20,22 +20,8 @@ const order = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-/** `total` orders ten a page (ids from 1); `fail` answers every call instead; `rows` replaces page 1. */
-function orders(total: number) {
-  const state = { total, fail: null as HttpReply | null, rows: null as unknown[] | null };
-  const answer = (req: unknown) => {
-    if (state.fail) return state.fail;
-    const { PageIndex } = req as { PageIndex: number };
-    if (state.rows && PageIndex === 1) return envelope(state.rows);
-    const start = (PageIndex - 1) * 10;
-    const n = Math.max(0, Math.min(10, state.total - start));
-    return envelope(n ? Array.from({ length: n }, (_, i) => order(start + i + 1)) : '');
-  };
-  return { state, answer };
-}
-
 async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
-  const src = orders(total);
+  const src = pagedSource(total, order);
   src.state.rows = o.rows ?? null;
   const inits: [string, unknown][] = [];
   const stub = definePage({
@@ -50,7 +36,7 @@ async function boot(total: number, o: { id?: string; rows?: unknown[] } = {}) {
   });
   const c = s.c;
   const ids = () => c.list.rows.value.map((r) => r.id);
-  const pages = () => s.sent(PATH).map((r) => [(r as { Type: string }).Type, (r as { PageIndex: number }).PageIndex]);
+  const pages = () => typePages(s.sent(PATH));
   const created = () =>
     s.platform.fake.windowEvents.flatMap((e) =>
       e.kind === 'create' && e.id !== s.id ? [[e.id, e.page, e.params]] : [],

@@ -1,6 +1,5 @@
 import './order_all.css';
-import { signal } from '@preact/signals-core';
-import { PagedList, pageKeys } from '../frame/paging';
+import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type OrderRow, orderRows } from '../records/order';
@@ -12,8 +11,6 @@ import { OrderLines } from './order_lines';
 import { buyerButtons, buyerDetailPage, stateText } from './order_states';
 
 const USER_ORDER = 'App/User/user_order';
-/** A tab switch brings the list back to its top at once. */
-export const TAB_SCROLL_MS = 1;
 
 /** The tab values are the service's filters, not order status codes. */
 export const ORDER_TABS = [
@@ -27,33 +24,21 @@ export type OrderTab = (typeof ORDER_TABS)[number]['value'];
 
 export function createOrderAll(ctx: ScreenContext) {
   const { platform, nav } = ctx;
-  const tab = signal<OrderTab>('0');
-
-  const list = new PagedList<OrderRow>({
+  const paged = tabbedList<OrderTab, OrderRow>({
     service: ctx.service,
     ui: platform.ui,
-    page: (n) => ({
+    tab: '0',
+    page: (tab, n) => ({
       path: USER_ORDER,
-      request: { Type: tab.value, ...pageKeys(n) },
+      request: { Type: tab, ...pageKeys(n) },
       rows: (d) => orderRows(d, 'name'),
     }),
     // A page that failed leaves the list where it is until the next reload.
     holdOnFailure: true,
   });
 
-  function page_init(): Promise<void> {
-    return list.reload();
-  }
-
   return {
-    tab,
-    list,
-    page_init,
-    chooseTab(type: OrderTab) {
-      tab.value = type;
-      list.scrollToTop(TAB_SCROLL_MS);
-      return page_init();
-    },
+    ...paged,
     /** A row and its buttons lead to the same detail screen, chosen by the row's status (closed orders too). */
     openOrder(row: Pick<OrderRow, 'id' | 'status'>) {
       const page = buyerDetailPage(row.status);
@@ -86,12 +71,12 @@ function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
     >
       <OrderLines name={row.name} state={stateText(row, 'buyer')} lines={row.goods} onOpen={() => c.openOrder(row)} />
       {buttons.length > 0 && (
-        <div class="order-all-buttons">
+        <div class="row-buttons">
           {buttons.map((caption) => (
             <button
               type="button"
               key={caption}
-              class="order-all-button"
+              class="pill-button"
               data-id={row.id}
               onClick={(e) => {
                 // The row would open the same screen a second time.

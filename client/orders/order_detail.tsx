@@ -49,10 +49,36 @@ export interface FooterButton {
 
 const report = (where: string) => (e: unknown) => console.error(`[order detail] ${where}`, e);
 
+/**
+ * The order a detail screen shows, and its load: `begin` clears what the screen must not keep
+ * for another order; null after the failure toast or when a newer load has begun.
+ */
+export function orderDetailLoad(ctx: ScreenContext, orderId: () => string) {
+  const detail = signal<OrderDetail>(orderDetail(null));
+  // Only the newest load may fill the screen.
+  const latest = latestReply();
+  return {
+    detail,
+    async load(begin: () => void): Promise<{ data: unknown; isLatest: () => boolean } | null> {
+      const isLatest = latest.begin();
+      begin();
+      const out = await ctx.service(VIEW, { OrderID: orderId() });
+      if (!isLatest()) return null;
+      if (out.kind !== 'ok') {
+        ctx.platform.ui.toast(failureText(out, VIEW));
+        return null;
+      }
+      detail.value = orderDetail(out.data);
+      return { data: out.data, isLatest };
+    },
+  };
+}
+
 export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const detail = signal<OrderDetail>(orderDetail(null));
+  const orderId = () => text(ctx.params().page_id);
+  const { detail, load } = orderDetailLoad(ctx, orderId);
   /** The buttons act only once the order has been shown. */
   const loaded = signal(false);
   /** A closed order offers nothing: each action would only be refused after the tap. */
@@ -61,10 +87,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
     TIME_ROWS.slice(0, DETAIL_KINDS[kind].times).map((r) => ({ caption: r.caption, value: detail.value[r.field] })),
   );
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
-  // Only the newest load may fill the screen.
-  const latest = latestReply();
 
-  const orderId = () => text(ctx.params().page_id);
   const list = () => text(ctx.params().page_url);
 
   function reloadList(): void {
@@ -88,18 +111,13 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   }
 
   async function page_init(): Promise<void> {
-    const isLatest = latest.begin();
-    // Handed another order, the buttons wait for it: the one still shown must not act under the new id.
-    loaded.value = false;
-    const out = await service(VIEW, { OrderID: orderId() });
-    if (!isLatest()) return;
-    if (out.kind !== 'ok') {
-      ui.toast(failureText(out, VIEW));
-      return;
-    }
-    detail.value = orderDetail(out.data);
+    const shown = await load(() => {
+      // Handed another order, the buttons wait for it: the one still shown must not act under the new id.
+      loaded.value = false;
+    });
+    if (!shown) return;
     // A reply without the field says nothing about closing: the order stays as open as the list had it.
-    const del = record(out.data).user_del;
+    const del = record(shown.data).user_del;
     closed.value = del !== undefined && del !== null && !isOpen(del);
     loaded.value = true;
   }
@@ -205,7 +223,12 @@ function OrderDetailView({ c }: { c: OrderDetailScreen }) {
           </p>
         ) : (
           c.buttons.map((b) => (
-            <button key={b.caption} type="button" class="order-detail-button" onClick={() => void b.tap()}>
+            <button
+              key={b.caption}
+              type="button"
+              class="outline-button order-detail-button"
+              onClick={() => void b.tap()}
+            >
               {b.caption}
             </button>
           ))

@@ -180,9 +180,10 @@ function pickerStart(tree: readonly Category[], chosen: ChosenCategory | null): 
 
 function Field(props: { label: string; value: string; onInput(v: string): void; inputMode?: 'decimal' | 'numeric' }) {
   return (
-    <label class="goods-form-field">
+    <label class="form-row">
       <span class="goods-form-label">{props.label}</span>
       <input
+        class="form-row-input"
         type="text"
         inputMode={props.inputMode}
         value={props.value}
@@ -212,7 +213,7 @@ export function GoodsFormView({ c }: { c: GoodsForm }) {
         <Group c={c} group={c.photos} heading="滑动大图" />
         <Group c={c} group={c.details} heading="商品详情" />
         <Field label="价格" value={c.money.value} inputMode="decimal" onInput={(v) => (c.money.value = v)} />
-        <button type="button" class="goods-form-category" aria-haspopup="dialog" onClick={c.openCategories}>
+        <button type="button" class="form-row goods-form-category" aria-haspopup="dialog" onClick={c.openCategories}>
           {CATEGORY_CAPTION + (chosen?.name ?? '')}
         </button>
         <Field label="库存" value={c.stock.value} inputMode="numeric" onInput={(v) => (c.stock.value = v)} />

@@ -1,10 +1,9 @@
 import './shop.css';
 import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { createSubmit, waitingBusy } from '../frame/submit';
-import { text, value } from '../records/reply';
-import { TopBar } from '../ui/top_bar';
-import { SHOP_CONTROL_ID, SHOP_EDIT } from './shop_endpoints';
+import { text } from '../records/reply';
+import { FieldEditorScreen } from '../ui/field_editor';
+import { createShopSave } from './shop_endpoints';
 
 /** One of the shop's text fields: its caption, the key it is sent under and the toast when it is too short. */
 export interface ShopField {
@@ -17,22 +16,15 @@ export interface ShopField {
 const characters = (s: string) => [...s].length;
 
 export function createShopFieldEditor(ctx: ScreenContext, field: ShopField) {
-  const { platform, nav } = ctx;
-  const { ui } = platform;
+  const { nav } = ctx;
   const params = ctx.params();
   const input = signal(text(params.page_str));
-  const save = createSubmit(ctx, {
+  const save = createShopSave(
+    ctx,
+    () => ({ [field.key]: input.value }),
     // Blanks count as characters; the phone's form is not checked.
-    problem: () => (characters(input.value) < 2 ? field.tooShort : null),
-    busy: waitingBusy(ui, '保存中...'),
-    request: () => ({ path: SHOP_EDIT, request: { [field.key]: input.value, ShopsID: value(ctx.params().page_id) } }),
-    async done(_data, release) {
-      release();
-      ui.toast('保存成功');
-      nav.callIn(SHOP_CONTROL_ID, 'page_init');
-      await nav.close();
-    },
-  });
+    () => (characters(input.value) < 2 ? field.tooShort : null),
+  );
   return {
     label: field.label,
     input,
@@ -48,20 +40,7 @@ export type ShopFieldEditor = ReturnType<typeof createShopFieldEditor>;
 
 function ShopFieldEditorView({ c }: { c: ShopFieldEditor }) {
   return (
-    <div class="screen shop">
-      <TopBar title="修改" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
-      <label class="shop-field">
-        <span>{c.label}</span>
-        <input
-          class="shop-input"
-          type="text"
-          value={c.input.value}
-          onInput={(e) => {
-            c.input.value = e.currentTarget.value;
-          }}
-        />
-      </label>
-    </div>
+    <FieldEditorScreen class="shop" label={c.label} value={c.input} onBack={c.goBack} onSave={() => void c.save()} />
   );
 }
 

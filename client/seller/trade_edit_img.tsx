@@ -2,10 +2,9 @@ import './shop.css';
 import { signal } from '@preact/signals-core';
 import { FULL_SIZE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { createSubmit, waitingBusy } from '../frame/submit';
-import { text, value } from '../records/reply';
+import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
-import { SHOP_CONTROL_ID, SHOP_EDIT } from './shop_endpoints';
+import { createShopSave } from './shop_endpoints';
 
 export function createTradeEditImg(ctx: ScreenContext) {
   const { platform, nav } = ctx;
@@ -13,16 +12,7 @@ export function createTradeEditImg(ctx: ScreenContext) {
   const current = text(ctx.params().page_str);
   /** The picked picture, not yet saved; a later pick replaces it. */
   const pending = signal<string | null>(null);
-  const submit = createSubmit(ctx, {
-    busy: waitingBusy(ui, '保存中...'),
-    request: () => ({ path: SHOP_EDIT, request: { L_photo: pending.value, ShopsID: value(ctx.params().page_id) } }),
-    async done(_data, release) {
-      release();
-      ui.toast('保存成功');
-      nav.callIn(SHOP_CONTROL_ID, 'page_init');
-      await nav.close();
-    },
-  });
+  const submit = createShopSave(ctx, () => ({ L_photo: pending.value }));
 
   return {
     /** What the banner shows. */

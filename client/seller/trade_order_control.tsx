@@ -1,8 +1,7 @@
 import '../orders/order_all.css';
 import './trade_order_control.css';
-import { signal } from '@preact/signals-core';
 import { failureText } from '../frame/outcome';
-import { PagedList, pageKeys } from '../frame/paging';
+import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { OrderLines } from '../orders/order_lines';
@@ -12,8 +11,6 @@ import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 
 const SHOP_ORDERS = 'App/User/user_shops_order';
-/** A tab switch brings the list back to its top at once. */
-export const TAB_SCROLL_MS = 1;
 
 /** The tab values are the service's filters; there is no tab for shipped orders. */
 export const SELLER_ORDER_TABS = [
@@ -37,33 +34,21 @@ export const SELLER_ACTIONS: Readonly<
 export function createTradeOrderControl(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const tab = signal<SellerOrderTab>('5');
-
-  const list = new PagedList<OrderRow>({
+  const paged = tabbedList<SellerOrderTab, OrderRow>({
     service,
     ui,
-    page: (n) => ({
+    tab: '5',
+    page: (tab, n) => ({
       path: SHOP_ORDERS,
-      request: { Type: tab.value, ...pageKeys(n) },
+      request: { Type: tab, ...pageKeys(n) },
       rows: (d) => orderRows(d, 'nick_name'),
     }),
     // A page that failed leaves the list where it is until the next reload.
     holdOnFailure: true,
   });
 
-  function page_init(): Promise<void> {
-    return list.reload();
-  }
-
   return {
-    tab,
-    list,
-    page_init,
-    chooseTab(type: SellerOrderTab) {
-      tab.value = type;
-      list.scrollToTop(TAB_SCROLL_MS);
-      return page_init();
-    },
+    ...paged,
     /** The detail screen of the row's status, closed orders too. */
     openOrder(row: Pick<OrderRow, 'id' | 'status'>) {
       const page = sellerDetailPage(row.status);
@@ -84,7 +69,7 @@ export function createTradeOrderControl(ctx: ScreenContext) {
         return;
       }
       ui.toast(a.done);
-      await page_init();
+      await paged.page_init();
     },
     close() {
       nav.close().catch((e: unknown) => console.error('[trade_order_control] back', e));
@@ -102,8 +87,8 @@ function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
         <OrderLines name={row.name} state={stateText(row, 'seller')} lines={row.goods} />
       </button>
       {action && (
-        <div class="order-all-buttons">
-          <button type="button" class="order-all-button" onClick={() => void c.act(row, action)}>
+        <div class="row-buttons">
+          <button type="button" class="pill-button" onClick={() => void c.act(row, action)}>
             {SELLER_ACTIONS[action].caption}
           </button>
         </div>

@@ -2,14 +2,12 @@ import '../orders/order_detail.css';
 import './trade_order_detail.css';
 import { signal } from '@preact/signals-core';
 import { empty } from '../frame/checks';
-import { failureText, latestReply } from '../frame/outcome';
+import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { OrderSummary } from '../orders/order_detail';
-import { type OrderDetail, orderDetail } from '../records/order';
+import { OrderSummary, orderDetailLoad } from '../orders/order_detail';
 import { record, text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
 
-const VIEW = 'App/User/user_order_view';
 const NOTE_VIEW = 'App/User/user_order_note_view';
 const NOTE_EDIT = 'App/User/user_order_note_edit';
 const DELIVER = 'App/User/user_order_deliver';
@@ -32,14 +30,11 @@ const report = (where: string) => (e: unknown) => console.error(`[seller order d
 export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKind) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const detail = signal<OrderDetail>(orderDetail(null));
+  const orderId = () => text(ctx.params().page_id);
+  const { detail, load } = orderDetailLoad(ctx, orderId);
   /** The note pad's text, or null while the note area holds no pad. */
   const note = signal<string | null>(null);
   const editing = signal(false);
-  // Only the newest load may fill the screen.
-  const latest = latestReply();
-
-  const orderId = () => text(ctx.params().page_id);
 
   async function get_beizhu(isLatest: () => boolean = () => true): Promise<void> {
     const out = await service(NOTE_VIEW, { OrderID: orderId() });
@@ -54,18 +49,12 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
   }
 
   async function page_init(): Promise<void> {
-    const isLatest = latest.begin();
-    // Handed another order, the pad of the one before must not stay on show.
-    note.value = null;
-    editing.value = false;
-    const out = await service(VIEW, { OrderID: orderId() });
-    if (!isLatest()) return;
-    if (out.kind !== 'ok') {
-      ui.toast(failureText(out, VIEW));
-      return;
-    }
-    detail.value = orderDetail(out.data);
-    await get_beizhu(isLatest);
+    const shown = await load(() => {
+      // Handed another order, the pad of the one before must not stay on show.
+      note.value = null;
+      editing.value = false;
+    });
+    if (shown) await get_beizhu(shown.isLatest);
   }
 
   async function set_beizhu(typed: string): Promise<void> {
@@ -133,14 +122,18 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
               onInput={(e) => c.typeNote(e.currentTarget.value)}
             />
           )}
-          <button type="button" class="seller-note-button" onClick={() => void c.tapNote()}>
+          <button type="button" class="outline-button seller-note-button" onClick={() => void c.tapNote()}>
             {c.editing.value ? '保存' : '备注'}
           </button>
         </section>
       </div>
       {c.ships && (
         <footer class="order-detail-footer">
-          <button type="button" class="order-detail-button" onClick={() => void c.ship().catch(report('ship'))}>
+          <button
+            type="button"
+            class="outline-button order-detail-button"
+            onClick={() => void c.ship().catch(report('ship'))}
+          >
             马上发货
           </button>
         </footer>

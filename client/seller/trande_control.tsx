@@ -121,8 +121,8 @@ function TrandeControlView({ c }: { c: TrandeControl }) {
     <div class="screen shop">
       <TopBar title="店铺管理" onBack={c.goBack} />
       <div class="shop-scroll">
-        <button type="button" class="shop-row shop-link shop-sign-row" onClick={() => void c.changeSign()}>
-          <span class="shop-label">店招</span>
+        <button type="button" class="form-row form-row-link shop-row shop-sign-row" onClick={() => void c.changeSign()}>
+          <span class="form-row-label">店招</span>
           {c.photo.value ? (
             <img class="shop-sign" src={c.photo.value} alt="店招图片" />
           ) : (
@@ -131,16 +131,21 @@ function TrandeControlView({ c }: { c: TrandeControl }) {
         </button>
         <div class="shop-group">
           {ROWS.map((r) => (
-            <button key={r.editor} type="button" class="shop-row shop-link" onClick={() => c.openEditor(r.editor)}>
-              <span class="shop-label">{r.caption}</span>
+            <button
+              key={r.editor}
+              type="button"
+              class="form-row form-row-link shop-row"
+              onClick={() => c.openEditor(r.editor)}
+            >
+              <span class="form-row-label">{r.caption}</span>
               {/* The background picture's address is handed to its editor, not shown. */}
-              {r.editor !== 'trade_edit_img' && <span class="shop-value">{c.fields[r.editor].value}</span>}
+              {r.editor !== 'trade_edit_img' && <span class="form-row-value">{c.fields[r.editor].value}</span>}
             </button>
           ))}
         </div>
         <div class="shop-group">
-          <button type="button" class="shop-row shop-link" onClick={() => void c.local_info()}>
-            <span class="shop-label">店铺坐标</span>
+          <button type="button" class="form-row form-row-link shop-row" onClick={() => void c.local_info()}>
+            <span class="form-row-label">店铺坐标</span>
           </button>
         </div>
       </div>

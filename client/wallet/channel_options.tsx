@@ -1,3 +1,5 @@
+import { BoundInput } from '../ui/field_editor';
+
 /** The two channel rows both wallet screens offer; exactly one is chosen. */
 export function ChannelOptions<T extends string>(props: {
   group: string;
@@ -29,15 +31,7 @@ export function AmountField(props: { label: string; value: { value: string } }) 
   return (
     <label class="wallet-field">
       <span class="wallet-field-label">{props.label}</span>
-      <input
-        class="wallet-input"
-        type="text"
-        inputMode="decimal"
-        value={props.value.value}
-        onInput={(e) => {
-          props.value.value = e.currentTarget.value;
-        }}
-      />
+      <BoundInput class="form-row-input" inputMode="decimal" value={props.value} />
       <span class="wallet-field-unit">元</span>
     </label>
   );

@@ -65,10 +65,10 @@ function UserWalletView({ c }: { c: UserWallet }) {
           <span class="wallet-unit">元</span>
         </p>
         <div class="wallet-buttons">
-          <button type="button" class="wallet-button" onClick={c.openWithdrawal}>
+          <button type="button" class="outline-button wallet-button" onClick={c.openWithdrawal}>
             提现
           </button>
-          <button type="button" class="wallet-button primary" onClick={c.openRecharge}>
+          <button type="button" class="outline-button wallet-button primary" onClick={c.openRecharge}>
             充值
           </button>
         </div>
@@ -79,7 +79,7 @@ function UserWalletView({ c }: { c: UserWallet }) {
         </div>
         <p class="wallet-amount">{c.integral.value}</p>
         <div class="wallet-buttons">
-          <button type="button" class="wallet-button" onClick={c.exchange}>
+          <button type="button" class="outline-button wallet-button" onClick={c.exchange}>
             兑换
           </button>
         </div>

@@ -2,6 +2,7 @@ import './wallet.css';
 import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
+import { BoundInput } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
 import { AmountField, ChannelOptions } from './channel_options';
 
@@ -73,14 +74,7 @@ function UserWalletTixianView({ c }: { c: UserWalletTixian }) {
       <div class="wallet-fields">
         <label class="wallet-field">
           <span class="wallet-field-label">账户名称</span>
-          <input
-            class="wallet-input"
-            type="text"
-            value={c.account.value}
-            onInput={(e) => {
-              c.account.value = e.currentTarget.value;
-            }}
-          />
+          <BoundInput class="form-row-input" value={c.account} />
         </label>
         <AmountField label="提现金额" value={c.amount} />
       </div>

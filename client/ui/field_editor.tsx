@@ -1,0 +1,41 @@
+import { TopBar } from './top_bar';
+
+/** A text box that shows and writes `value.value` as the person types. */
+export function BoundInput(props: {
+  value: { value: string };
+  class: string;
+  type?: 'text' | 'tel';
+  inputMode?: 'decimal' | 'numeric' | 'tel';
+}) {
+  return (
+    <input
+      class={props.class}
+      type={props.type ?? 'text'}
+      inputMode={props.inputMode}
+      value={props.value.value}
+      onInput={(e) => {
+        props.value.value = e.currentTarget.value;
+      }}
+    />
+  );
+}
+
+/** A screen that changes one text: 修改 with 保存 in its top bar, then the labelled field. */
+export function FieldEditorScreen(props: {
+  label: string;
+  value: { value: string };
+  /** Classes besides `screen`. */
+  class?: string;
+  onBack(): void;
+  onSave(): void;
+}) {
+  return (
+    <div class={props.class ? `screen ${props.class}` : 'screen'}>
+      <TopBar title="修改" onBack={props.onBack} right={{ caption: '保存', onTap: props.onSave }} />
+      <label class="form-field">
+        <span>{props.label}</span>
+        <BoundInput class="form-field-input" value={props.value} />
+      </label>
+    </div>
+  );
+}
