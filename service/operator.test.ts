@@ -68,12 +68,12 @@ describe('operator gold-shop', () => {
 
   it('turns the gold-supplier flag on and off, and says what it did', () => {
     const { shopId } = svc.make.shop({ name: '金牌开关店' });
-    expect(run(svc, 'gold-shop', String(shopId), 'on')).toMatchObject({
+    expect(svc.operator('gold-shop', String(shopId), 'on')).toMatchObject({
       status: 0,
       out: `shop #${shopId} (金牌开关店) is now a gold supplier`,
     });
     expect(gold(shopId)).toBe(1);
-    expect(run(svc, 'gold-shop', String(shopId), 'off').status).toBe(0);
+    expect(svc.operator('gold-shop', String(shopId), 'off').status).toBe(0);
     expect(gold(shopId)).toBe(0);
   });
 
@@ -83,6 +83,6 @@ describe('operator gold-shop', () => {
     [['gold-shop', 'x', 'on'], 2],
     [['gold-shop', '999999', 'on'], 1],
   ])('%j is refused with status %i', (args, status) => {
-    expect(run(svc, ...(args as string[])).status).toBe(status);
+    expect(svc.operator(...(args as string[])).status).toBe(status);
   });
 });
