@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { spawnListening, stopChild } from '../service/spawn';
 import { accessibilityFindings, watchAccessibility } from './axe';
 
@@ -114,3 +114,20 @@ export async function galleryPicture(page: Page): Promise<Buffer> {
 
 export { accessibilityProblems } from './axe';
 export { expect };
+
+/** The demo seller, signed in on its own request context, ships one order. */
+export async function shipAsSeller(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
+  const post = async (path: string, data: unknown, uid = '') => {
+    const reply = await request.post(`${origin}/index.php/${path}`, {
+      headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: new URLSearchParams({ data: JSON.stringify(data) }).toString(),
+    });
+    const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
+    expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
+    return envelope.Data;
+  };
+  const seller = (await post('App/User/user_login', { UserName: '13800000002', Password: DEMO_PASSWORD })) as {
+    id: number;
+  };
+  await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
+}

@@ -1,22 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
-import { call, DEMO_PASSWORD, expect, galleryPicture, logIn, test } from './fixtures';
-
-/** The demo seller, signed in on its own request context, ships one order. */
-async function shipAsSeller(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
-  const post = async (path: string, data: unknown, uid = '') => {
-    const reply = await request.post(`${origin}/index.php/${path}`, {
-      headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
-      data: new URLSearchParams({ data: JSON.stringify(data) }).toString(),
-    });
-    const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
-    expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
-    return envelope.Data;
-  };
-  const seller = (await post('App/User/user_login', { UserName: '13800000002', Password: DEMO_PASSWORD })) as {
-    id: number;
-  };
-  await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
-}
+import { call, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
 
 test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({
   app: page,

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { call, DEMO_PASSWORD, expect, logIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { call, expect, logIn, shipAsSeller, test } from './fixtures';
 
 test('a guest searches 涤纶 as goods, opens a result, its store and the store profile, and backs out to the results', async ({
   app: page,
@@ -75,22 +75,6 @@ function jpeg(page: Page): Promise<string> {
   });
 }
 
-async function sellerShips(request: APIRequestContext, origin: string, orderId: string): Promise<void> {
-  const post = async (path: string, data: unknown, uid = '') => {
-    const reply = await request.post(`${origin}/index.php/${path}`, {
-      headers: { ACUID: uid, 'Content-Type': 'application/x-www-form-urlencoded' },
-      data: new URLSearchParams({ data: JSON.stringify(data) }).toString(),
-    });
-    const envelope = (await reply.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
-    expect(envelope.ErrorCode, envelope.ErrorMsg).toBe(0);
-    return envelope.Data;
-  };
-  const seller = (await post('App/User/user_login', { UserName: '13800000002', Password: DEMO_PASSWORD })) as {
-    id: number;
-  };
-  await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
-}
-
 test("the reviews of a goods item show the evaluation its buyer's road wrote", async ({
   app: page,
   service,
@@ -121,7 +105,7 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
     GoodsNumber: [{ goods_id: String(goods.id), number: 1 }],
   })) as { order_id: string[] };
   await api('App/Index/get_shopping_pay', { Type: '1', OrderIDS: placed.order_id });
-  await sellerShips(request, service.url, placed.order_id[0]!);
+  await shipAsSeller(request, service.url, placed.order_id[0]!);
   await api('App/User/get_order_take', { OrderID: placed.order_id[0] });
   await api('App/Index/get_evaluate_add', {
     OrderID: placed.order_id[0],
