@@ -16,7 +16,7 @@ export function openDatabase(dataDir: string): Db {
   // NORMAL is durable across process crashes in WAL mode; only a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Checkpoints (and the disk flush that ends each) run inside some commit; ten times fewer, each
   // larger, give place and pay about a fifth more throughput for a longer pause now and then. The
   // log grows to about 40 MB between them and is cut back to 64 MB at most after one.
@@ -42,8 +42,6 @@ export function perDb<T>(build: (db: Db) => T): (db: Db) => T {
 }
 
 const lockStatements = perDb((db) => ({
-  noWait: db.prepare('PRAGMA busy_timeout = 0'),
-  wait: db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`),
   begin: db.prepare('BEGIN IMMEDIATE'),
   commit: db.prepare('COMMIT'),
   rollback: db.prepare('ROLLBACK'),
@@ -55,15 +53,16 @@ const isBusy = (err: unknown) =>
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 /** First and longest pause between tries for the write lock, in ms. */
 const FIRST_PAUSE_MS = 0.05;
-const LONGEST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 0.25;
 
 /**
- * Takes the write lock, trying again after pauses of 50 µs doubling to 2 ms. SQLite's own busy
+ * Takes the write lock, trying again after pauses of 50 µs doubling to 250 µs. SQLite's own busy
  * handler sleeps 1, 2, 5 … up to 100 ms between tries, far longer than a write here holds the lock,
  * so with several workers the lock stood free while its waiters slept.
  */
-function takeWriteLock(s: ReturnType<typeof lockStatements>): void {
-  s.noWait.get();
+function takeWriteLock(db: Db, s: ReturnType<typeof lockStatements>): void {
+  // A pragma takes effect when it is compiled, so it cannot be a prepared statement run again.
+  db.exec('PRAGMA busy_timeout = 0');
   try {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
     let pause = FIRST_PAUSE_MS;
@@ -79,7 +78,7 @@ function takeWriteLock(s: ReturnType<typeof lockStatements>): void {
       pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
     }
   } finally {
-    s.wait.get();
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 }
 
@@ -91,7 +90,7 @@ function takeWriteLock(s: ReturnType<typeof lockStatements>): void {
 export function writeTransaction<T>(db: Db, write: () => T): T {
   if (db.inTransaction) return db.transaction(write)();
   const s = lockStatements(db);
-  takeWriteLock(s);
+  takeWriteLock(db, s);
   try {
     const result = write();
     s.commit.run();
