@@ -292,5 +292,5 @@ export async function printCheckout(workers = 1): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await printCheckout();
+  await printCheckout(Number(process.argv[2] ?? 1));
 }

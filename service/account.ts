@@ -13,7 +13,7 @@ import {
   matchCode,
   useCodes,
 } from './db/codes';
-import { perDb } from './db/connection';
+import { perDb, writeTransaction } from './db/connection';
 import { deleteUserSessions } from './db/sessions';
 import {
   createUser,
@@ -242,15 +242,13 @@ export async function userAdd(req: ApiRequest): Promise<string> {
   if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
   const codeId = checkCode(req, account, 'register');
   const passwordHash = await hashPassword(password);
-  req.db
-    .transaction(() => {
-      // The hash took a while: another request may have used the code or taken the name meanwhile.
-      requireLiveCode(req, codeId);
-      if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
-      createUser(req.db, { ...newUserFields(account), passwordHash, nickName: '', type: USER_TYPE_BUYER });
-      useCodes(req.db, account.key, 'register');
-    })
-    .immediate();
+  writeTransaction(req.db, () => {
+    // The hash took a while: another request may have used the code or taken the name meanwhile.
+    requireLiveCode(req, codeId);
+    if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+    createUser(req.db, { ...newUserFields(account), passwordHash, nickName: '', type: USER_TYPE_BUYER });
+    useCodes(req.db, account.key, 'register');
+  });
   return '';
 }
 
@@ -287,20 +285,18 @@ export async function shopsAdd(req: ApiRequest): Promise<string> {
     const businessLicense = keep(business!);
     const taxLicense = keep(tax!);
     const otherLicense = keep(other);
-    req.db
-      .transaction(() => {
-        requireLiveCode(req, codeId);
-        if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
-        const userId = createUser(req.db, {
-          ...newUserFields(account),
-          passwordHash,
-          nickName: '',
-          type: USER_TYPE_BUYER,
-        });
-        createApplication(req.db, { userId, businessLicense, taxLicense, otherLicense });
-        useCodes(req.db, account.key, 'register');
-      })
-      .immediate();
+    writeTransaction(req.db, () => {
+      requireLiveCode(req, codeId);
+      if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
+      const userId = createUser(req.db, {
+        ...newUserFields(account),
+        passwordHash,
+        nickName: '',
+        type: USER_TYPE_BUYER,
+      });
+      createApplication(req.db, { userId, businessLicense, taxLicense, otherLicense });
+      useCodes(req.db, account.key, 'register');
+    });
   } catch (err) {
     // No row points at these files, so they go too.
     for (const path of saved) rmSync(join(req.config.dataDir, path), { force: true });
@@ -317,13 +313,11 @@ export async function getBackPassword(req: ApiRequest): Promise<string> {
   if (user === undefined) throw new Refusal('该账号未注册');
   const codeId = checkCode(req, account, 'recover');
   const passwordHash = await hashPassword(password);
-  req.db
-    .transaction(() => {
-      requireLiveCode(req, codeId);
-      setUserPassword(req.db, user.id, passwordHash);
-      useCodes(req.db, account.key, 'recover');
-    })
-    .immediate();
+  writeTransaction(req.db, () => {
+    requireLiveCode(req, codeId);
+    setUserPassword(req.db, user.id, passwordHash);
+    useCodes(req.db, account.key, 'recover');
+  });
   deleteUserSessions(req.db, user.id);
   // Whoever proved the code may log in again at once.
   const limits = loginLimits(req.db);

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeTransaction } from './db/connection';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
 import { type BodyLimit, checkPlainText, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
@@ -124,7 +125,7 @@ export function getEvaluateAdd(req: MemberRequest): string {
         return path;
       }),
     }));
-    db.transaction(() => {
+    writeTransaction(db, () => {
       if (!markOrderEvaluated(db, orderId, now)) throw new Refusal(ORDER_CHANGED);
       for (const e of stored) {
         insertEvaluation(db, {
@@ -139,7 +140,7 @@ export function getEvaluateAdd(req: MemberRequest): string {
         });
       }
       for (const e of stored) rateGoods(db, e.goodsId);
-    }).immediate();
+    });
   } catch (err) {
     removeFiles(req.config.dataDir, saved);
     throw err;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { findShop, setShopGold } from './db/browse';
-import { type Db, openDatabase } from './db/connection';
+import { type Db, openDatabase, writeTransaction } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { listRefunds, markRefundDone } from './db/refunds';
@@ -90,7 +90,7 @@ function readId(text: string | undefined): number | undefined {
 }
 
 function decide(db: Db, id: number, status: 'approved' | 'rejected', io: OperatorIo, now: number): number {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const application = findApplication(db, id);
     if (application === undefined) {
       io.err(`no application #${id}`);
@@ -123,7 +123,7 @@ function decide(db: Db, id: number, status: 'approved' | 'rejected', io: Operato
     io.out(`application #${id} approved: user ${user.id} (${accountOf(user)}) is now a seller`);
     if (!shop) io.out('this database has no shops table yet; the shop is opened when the catalogue arrives');
     return 0;
-  })();
+  });
 }
 
 const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'alipay', 2: 'wechat' };

@@ -1,4 +1,4 @@
-import type { Db } from './db/connection';
+import { type Db, writeTransaction } from './db/connection';
 import { markShipped, markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
@@ -11,7 +11,7 @@ import { requireShop } from './seller';
 
 /** Runs a move with its check and its guarded writes under one write lock. */
 function move(db: Db, write: () => void): void {
-  db.transaction(write).immediate();
+  writeTransaction(db, write);
 }
 
 /** App/User/user_order_del: the buyer cancels or the seller closes an unpaid order; its stock goes back. */

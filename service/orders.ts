@@ -2,6 +2,7 @@ import { ADDRESS_MISSING, type AddressReply, addressIdOf, addressReply } from '.
 import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
+import { writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
 import { ErrorCode, listId, type MemberRequest, quantity, Refusal } from './http';
 
@@ -89,29 +90,27 @@ export function getShopping(req: MemberRequest): { order_id: string[] } {
   if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
   const wanted = wantedGoods(req);
   const now = Date.now();
-  const ids = db
-    .transaction(() => {
-      const address = findAddress(db, memberId, addressId);
-      if (address === undefined) throw new Refusal(ADDRESS_MISSING);
-      const shops = new Map<number, NewOrderLine[]>();
-      for (const [goodsId, number] of wanted) {
-        const g = findOrderGoods(db, goodsId);
-        if (g === undefined) throw new Refusal('商品不存在');
-        if (g.on_shelf !== 1) throw new Refusal(`「${g.name}」已下架`);
-        if (g.seller_id === memberId) throw new Refusal('不能购买自己店铺的商品');
-        // Throwing rolls back what earlier goods reserved.
-        if (!reserveStock(db, g.id, number)) throw new Refusal(stockMessage(g.name, g.stock));
-        const lines = shops.get(g.shop_id) ?? [];
-        lines.push({ goodsId: g.id, name: g.name, photo: g.photo, money: g.money, number });
-        shops.set(g.shop_id, lines);
-      }
-      const receiver = { name: address.name, phone: address.phone, address: address.address };
-      return [...shops].map(([shopId, lines]) => {
-        const sumMoney = lines.reduce((sum, l) => sum + l.money * l.number, 0);
-        if (!Number.isSafeInteger(sumMoney)) throw new Refusal('订单金额过大');
-        return insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now);
-      });
-    })
-    .immediate();
+  const ids = writeTransaction(db, () => {
+    const address = findAddress(db, memberId, addressId);
+    if (address === undefined) throw new Refusal(ADDRESS_MISSING);
+    const shops = new Map<number, NewOrderLine[]>();
+    for (const [goodsId, number] of wanted) {
+      const g = findOrderGoods(db, goodsId);
+      if (g === undefined) throw new Refusal('商品不存在');
+      if (g.on_shelf !== 1) throw new Refusal(`「${g.name}」已下架`);
+      if (g.seller_id === memberId) throw new Refusal('不能购买自己店铺的商品');
+      // Throwing rolls back what earlier goods reserved.
+      if (!reserveStock(db, g.id, number)) throw new Refusal(stockMessage(g.name, g.stock));
+      const lines = shops.get(g.shop_id) ?? [];
+      lines.push({ goodsId: g.id, name: g.name, photo: g.photo, money: g.money, number });
+      shops.set(g.shop_id, lines);
+    }
+    const receiver = { name: address.name, phone: address.phone, address: address.address };
+    return [...shops].map(([shopId, lines]) => {
+      const sumMoney = lines.reduce((sum, l) => sum + l.money * l.number, 0);
+      if (!Number.isSafeInteger(sumMoney)) throw new Refusal('订单金额过大');
+      return insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now);
+    });
+  });
   return { order_id: ids.map(String) };
 }

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db/connection';
+import { type Db, writeTransaction } from './db/connection';
 import {
   debitMoney,
   depositMoney,
@@ -106,31 +106,29 @@ export function getShoppingPay(req: MemberRequest): { money: string } {
   const db = req.db;
   const userId = req.memberId;
   const now = Date.now();
-  const after = db
-    .transaction(() => {
-      const orders = payableOrders(req, ids, now);
-      const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
-      const left = debitMoney(db, userId, total);
-      if (left === undefined) throw new Refusal('余额不足');
-      markPaid(db, orders, PayChannel.Balance, now);
-      // One record per order, each with the balance as it stood after that order.
-      let balance = left + total;
-      for (const order of orders) {
-        if (order.sum_money === 0) continue;
-        balance -= order.sum_money;
-        insertMoneyRecord(db, {
-          userId,
-          type: MoneyType.Expense,
-          money: order.sum_money,
-          balance,
-          orderNumber: order.order_number,
-          orderId: order.id,
-          now,
-        });
-      }
-      return left;
-    })
-    .immediate();
+  const after = writeTransaction(db, () => {
+    const orders = payableOrders(req, ids, now);
+    const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
+    const left = debitMoney(db, userId, total);
+    if (left === undefined) throw new Refusal('余额不足');
+    markPaid(db, orders, PayChannel.Balance, now);
+    // One record per order, each with the balance as it stood after that order.
+    let balance = left + total;
+    for (const order of orders) {
+      if (order.sum_money === 0) continue;
+      balance -= order.sum_money;
+      insertMoneyRecord(db, {
+        userId,
+        type: MoneyType.Expense,
+        money: order.sum_money,
+        balance,
+        orderNumber: order.order_number,
+        orderId: order.id,
+        now,
+      });
+    }
+    return left;
+  });
   return { money: moneyText(after) };
 }
 
@@ -228,31 +226,29 @@ export function payByProvider(channel: ProviderChannel) {
     if (money === null) throw new Refusal('金额格式错误');
     if (recharge && money > MAX_RECHARGE_FEN) throw new Refusal('单次充值金额不能超过1000000元');
     const now = Date.now();
-    const payment = req.db
-      .transaction(() => {
-        let subject = 'Tolvane余额充值';
-        let expiresAt = now + ORDER_STRING_TTL_MS;
-        if (!recharge) {
-          const orders = payableOrders(req, ids, now);
-          const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
-          if (total !== money) throw new Refusal('支付金额与订单金额不符');
-          subject = subjectOf(orders);
-          // Paid after the first order closes, the money could only be voided and refunded.
-          const closes = Math.min(...orders.map((o) => o.created_at)) + req.config.orderPayMinutes * 60_000;
-          expiresAt = Math.min(expiresAt, closes);
-        }
-        const row = insertPayment(req.db, {
-          userId: req.memberId,
-          channel,
-          purpose: recharge ? 'recharge' : 'orders',
-          orderIds: ids,
-          money,
-          now,
-          expiresAt,
-        });
-        return { row, subject };
-      })
-      .immediate();
+    const payment = writeTransaction(req.db, () => {
+      let subject = 'Tolvane余额充值';
+      let expiresAt = now + ORDER_STRING_TTL_MS;
+      if (!recharge) {
+        const orders = payableOrders(req, ids, now);
+        const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
+        if (total !== money) throw new Refusal('支付金额与订单金额不符');
+        subject = subjectOf(orders);
+        // Paid after the first order closes, the money could only be voided and refunded.
+        const closes = Math.min(...orders.map((o) => o.created_at)) + req.config.orderPayMinutes * 60_000;
+        expiresAt = Math.min(expiresAt, closes);
+      }
+      const row = insertPayment(req.db, {
+        userId: req.memberId,
+        channel,
+        purpose: recharge ? 'recharge' : 'orders',
+        orderIds: ids,
+        money,
+        now,
+        expiresAt,
+      });
+      return { row, subject };
+    });
     const html = signOrderString(req.config.sandboxSecret, {
       provider: channel,
       pay_number: payment.row.pay_number,
@@ -322,19 +318,17 @@ export function receiveConfirmation(
     return { kind: 'invalid', message: '支付确认签名无效' };
   }
   const { db } = ctx;
-  return db
-    .transaction((): ConfirmationOutcome => {
-      const payment = findPayment(db, c.pay_number);
-      if (payment === undefined) return { kind: 'invalid', message: '支付单不存在' };
-      if (payment.money !== c.amount) return { kind: 'invalid', message: '支付金额与支付单不符' };
-      if (payment.trade_no === c.trade_no) return { kind: 'replay' };
-      if (payment.status !== 'pending') return { kind: 'conflict', message: '该笔支付已处理，请勿重复支付' };
-      if (findPaymentByTradeNo(db, c.trade_no) !== undefined) {
-        return { kind: 'conflict', message: '交易号已用于另一笔支付' };
-      }
-      return payment.purpose === 'recharge' ? credit(db, payment, c.trade_no, now) : payOrders(ctx, payment, c, now);
-    })
-    .immediate();
+  return writeTransaction(db, (): ConfirmationOutcome => {
+    const payment = findPayment(db, c.pay_number);
+    if (payment === undefined) return { kind: 'invalid', message: '支付单不存在' };
+    if (payment.money !== c.amount) return { kind: 'invalid', message: '支付金额与支付单不符' };
+    if (payment.trade_no === c.trade_no) return { kind: 'replay' };
+    if (payment.status !== 'pending') return { kind: 'conflict', message: '该笔支付已处理，请勿重复支付' };
+    if (findPaymentByTradeNo(db, c.trade_no) !== undefined) {
+      return { kind: 'conflict', message: '交易号已用于另一笔支付' };
+    }
+    return payment.purpose === 'recharge' ? credit(db, payment, c.trade_no, now) : payOrders(ctx, payment, c, now);
+  });
 }
 
 function settle(db: Db, payment: PaymentRow, status: 'paid' | 'void', tradeNo: string, now: number): void {

@@ -1,3 +1,4 @@
+import { writeTransaction } from './db/connection';
 import {
   findShopGoods,
   type GoodsFields,
@@ -227,11 +228,11 @@ export function getGoodsSave(req: MemberRequest): string {
     details: slotPictures(req, 'Details', 'details', pathList(current.details)),
   };
   withStoredPictures(req, groups, (photos, details) =>
-    req.db.transaction(() => {
+    writeTransaction(req.db, () => {
       if (updateShopGoods(req.db, shopId, goodsId, current, { ...checked, photos, details })) return;
       // Gone since it was read, or another edit changed its pictures: nothing is written then.
       throw new Refusal(findShopGoods(req.db, shopId, goodsId) === undefined ? GOODS_MISSING : CHANGED_MEANWHILE);
-    })(),
+    }),
   );
   return '';
 }

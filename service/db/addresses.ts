@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A delivery address of one member. */
 export interface AddressRow {
@@ -76,14 +76,12 @@ export function addAddress(
   now = Date.now(),
 ): number | 'full' {
   const s = statements(db);
-  return db
-    .transaction((): number | 'full' => {
-      const count = s.count.get(userId) ?? 0;
-      if (count >= max) return 'full';
-      const r = s.insert.run(userId, fields.name, fields.phone, fields.address, count === 0 ? 1 : 0, now, now);
-      return Number(r.lastInsertRowid);
-    })
-    .immediate();
+  return writeTransaction(db, (): number | 'full' => {
+    const count = s.count.get(userId) ?? 0;
+    if (count >= max) return 'full';
+    const r = s.insert.run(userId, fields.name, fields.phone, fields.address, count === 0 ? 1 : 0, now, now);
+    return Number(r.lastInsertRowid);
+  });
 }
 
 /** Changes one of the member's addresses; false when it is not theirs. */
@@ -94,29 +92,25 @@ export function updateAddress(db: Db, userId: number, id: number, fields: Addres
 /** Deletes one of the member's addresses; a deleted default passes to the newest one left. */
 export function deleteAddress(db: Db, userId: number, id: number, now = Date.now()): boolean {
   const s = statements(db);
-  return db
-    .transaction(() => {
-      const wasDefault = s.remove.get(id, userId);
-      if (wasDefault === undefined) return false;
-      if (wasDefault === 1) {
-        const next = s.newest.get(userId);
-        if (next !== null && next !== undefined) s.setDefault.run(now, next, userId);
-      }
-      return true;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    const wasDefault = s.remove.get(id, userId);
+    if (wasDefault === undefined) return false;
+    if (wasDefault === 1) {
+      const next = s.newest.get(userId);
+      if (next !== null && next !== undefined) s.setDefault.run(now, next, userId);
+    }
+    return true;
+  });
 }
 
 /** Makes one of the member's addresses the only default; false when it is not theirs. */
 export function setDefaultAddress(db: Db, userId: number, id: number, now = Date.now()): boolean {
   const s = statements(db);
-  return db
-    .transaction(() => {
-      if (s.one.get(id, userId) === undefined) return false;
-      // The old default goes first: at most one row per member may be marked.
-      s.clearDefault.run(now, userId);
-      s.setDefault.run(now, id, userId);
-      return true;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    if (s.one.get(id, userId) === undefined) return false;
+    // The old default goes first: at most one row per member may be marked.
+    s.clearDefault.run(now, userId);
+    s.setDefault.run(now, id, userId);
+    return true;
+  });
 }

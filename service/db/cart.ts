@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A cart row with what the cart and the confirmation show of its goods; `photo` is a media path or ''. */
 export interface CartRow {
@@ -63,19 +63,17 @@ export function setCartNumbers(
   now = Date.now(),
 ): CartEditResult {
   const s = statements(db);
-  return db
-    .transaction((): CartEditResult => {
-      // The last quantity sent for a row is the one stored.
-      const last = new Map(numbers.map((n) => [n.id, n.number]));
-      for (const [id, number] of last) {
-        const row = s.row.get(id, userId);
-        if (row === undefined) return { ok: false, missing: id };
-        if (number > row.stock) return { ok: false, name: row.name, stock: row.stock };
-      }
-      for (const [id, number] of last) s.setNumber.run(number, now, id, userId);
-      return { ok: true };
-    })
-    .immediate();
+  return writeTransaction(db, (): CartEditResult => {
+    // The last quantity sent for a row is the one stored.
+    const last = new Map(numbers.map((n) => [n.id, n.number]));
+    for (const [id, number] of last) {
+      const row = s.row.get(id, userId);
+      if (row === undefined) return { ok: false, missing: id };
+      if (number > row.stock) return { ok: false, name: row.name, stock: row.stock };
+    }
+    for (const [id, number] of last) s.setNumber.run(number, now, id, userId);
+    return { ok: true };
+  });
 }
 
 /** Deletes the member's rows among ids, all or none: false, with nothing deleted, when one is not theirs. */
@@ -83,11 +81,9 @@ export function deleteCartRows(db: Db, userId: number, ids: readonly number[]): 
   const s = statements(db);
   const unique = [...new Set(ids)];
   const list = JSON.stringify(unique);
-  return db
-    .transaction(() => {
-      if (s.owned.get(userId, list) !== unique.length) return false;
-      s.remove.run(userId, list);
-      return true;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    if (s.owned.get(userId, list) !== unique.length) return false;
+    s.remove.run(userId, list);
+    return true;
+  });
 }

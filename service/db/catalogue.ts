@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A goods item as the lists show it; `photo` is the first carousel picture (a media path or ''). */
 export interface GoodsCardData {
@@ -255,18 +255,16 @@ export function countGoods(db: Db): number {
  */
 export function addToCart(db: Db, userId: number, goodsId: number, number: number, now = Date.now()): CartAddResult {
   const s = statements(db);
-  return db
-    .transaction((): CartAddResult => {
-      const goods = s.goodsStock.get(goodsId);
-      if (goods === undefined) return { ok: false, reason: 'missing' };
-      if (goods.on_shelf !== 1) return { ok: false, reason: 'off_shelf' };
-      const inCart = s.cartNumber.get(userId, goodsId) ?? 0;
-      if (inCart + number > goods.stock) return { ok: false, reason: 'stock', stock: goods.stock, inCart };
-      const row = s.cartUpsert.get(userId, goodsId, number, now, now);
-      if (row === undefined) throw new Error('cart upsert returned no row');
-      return { ok: true, id: row.id, number: row.number };
-    })
-    .immediate();
+  return writeTransaction(db, (): CartAddResult => {
+    const goods = s.goodsStock.get(goodsId);
+    if (goods === undefined) return { ok: false, reason: 'missing' };
+    if (goods.on_shelf !== 1) return { ok: false, reason: 'off_shelf' };
+    const inCart = s.cartNumber.get(userId, goodsId) ?? 0;
+    if (inCart + number > goods.stock) return { ok: false, reason: 'stock', stock: goods.stock, inCart };
+    const row = s.cartUpsert.get(userId, goodsId, number, now, now);
+    if (row === undefined) throw new Error('cart upsert returned no row');
+    return { ok: true, id: row.id, number: row.number };
+  });
 }
 
 export function insertCategory(db: Db, category: NewCategory): number {

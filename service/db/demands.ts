@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A demand as the board lists it, with its category and publisher. */
 export interface DemandListRow {
@@ -103,12 +103,12 @@ export function updateDemand(
   now: number,
 ): boolean {
   const s = statements(db);
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const changed =
       s.update.run(d.categoryId, d.title, d.content, d.number, d.money, d.phone, now, id, userId).changes === 1;
     if (changed && d.photo !== undefined) s.setPhoto.run(d.photo, id, userId);
     return changed;
-  })();
+  });
 }
 
 /** Deletes the owner's demand; false when it is not theirs or already gone. */

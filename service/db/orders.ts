@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** Order states; a closed order (user_del other than 0) keeps the state it was closed in. */
 export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
@@ -43,13 +43,11 @@ export function closeExpiredOrders(db: Db, now: number, payMinutes: number): num
   const ids = s.expired.all(payDeadline(now, payMinutes));
   // Nothing to close is the usual case: no write transaction for it.
   if (ids.length === 0) return 0;
-  return db
-    .transaction(() => {
-      let n = 0;
-      for (const id of ids) if (closeUnpaidOrder(db, id, Closed.Unpaid, now)) n++;
-      return n;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    let n = 0;
+    for (const id of ids) if (closeUnpaidOrder(db, id, Closed.Unpaid, now)) n++;
+    return n;
+  });
 }
 
 /** How often sweepExpiredOrders closes expired orders for real, per database connection. */

@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A message the sandbox gateway "sent". */
 export interface OutboxEntry {
@@ -27,10 +27,10 @@ const statements = perDb((db) => ({
 /** Adds a message and drops all but the newest OUTBOX_SIZE, in one transaction. */
 export function addOutboxEntry(db: Db, entry: OutboxEntry): void {
   const s = statements(db);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     s.insert.run(entry.to, entry.channel, entry.text, entry.code, entry.at);
     s.trim.run(OUTBOX_SIZE);
-  })();
+  });
 }
 
 /** The newest messages first. */

@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 import { chinaStamp } from './orders';
 
 /** How an order was paid: the payment screen's channel numbers. */
@@ -163,7 +163,7 @@ function payNumber(id: number, now: number): string {
 export function insertPayment(db: Db, p: NewPayment): PaymentRow {
   const s = statements(db);
   // The number holds the id, so the row goes in under a placeholder and is renamed in the same transaction.
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const id = s.insertPayment.get(
       '-',
       p.userId,
@@ -180,7 +180,7 @@ export function insertPayment(db: Db, p: NewPayment): PaymentRow {
     const row = s.payment.get(number);
     if (row === undefined) throw new Error('payment vanished after insert');
     return row;
-  })();
+  });
 }
 
 export function findPayment(db: Db, payNumber: string): PaymentRow | undefined {

@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 /** A shop's profile as its seller sees and changes it. */
 export interface ShopProfile {
@@ -54,10 +54,10 @@ export function findShopProfile(db: Db, shopId: number): ShopProfile | undefined
 /** Applies every given change to the shop in one transaction. */
 export function updateShop(db: Db, shopId: number, changes: ShopChanges): void {
   const s = statements(db);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const column of CHANGEABLE) {
       const value = changes[column];
       if (value !== undefined) s.updates.get(column)!.run(value, shopId);
     }
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 
 export const USER_TYPE_BUYER = 0;
 export const USER_TYPE_SELLER = 1;
@@ -109,17 +109,15 @@ export function memberForSocialIdentity(
   profile: { nickName: string; photo: string },
   now = Date.now(),
 ): number {
-  return db
-    .transaction(() => {
-      const known = findSocialUser(db, provider, providerUserId);
-      if (known !== undefined) return known;
-      const id = createUser(
-        db,
-        { passwordHash: null, nickName: profile.nickName, photo: profile.photo, type: USER_TYPE_BUYER },
-        now,
-      );
-      statements(db).linkSocial.run(provider, providerUserId, id, now);
-      return id;
-    })
-    .immediate();
+  return writeTransaction(db, () => {
+    const known = findSocialUser(db, provider, providerUserId);
+    if (known !== undefined) return known;
+    const id = createUser(
+      db,
+      { passwordHash: null, nickName: profile.nickName, photo: profile.photo, type: USER_TYPE_BUYER },
+      now,
+    );
+    statements(db).linkSocial.run(provider, providerUserId, id, now);
+    return id;
+  });
 }

@@ -1,4 +1,4 @@
-import { type Db, perDb } from './connection';
+import { type Db, perDb, writeTransaction } from './connection';
 import { chinaStamp } from './orders';
 import { debitMoney, depositMoney, MoneyType } from './payments';
 
@@ -96,21 +96,19 @@ export type WithdrawalOutcome =
  */
 export function applyWithdrawal(db: Db, w: NewWithdrawal): WithdrawalOutcome {
   const s = statements(db);
-  return db
-    .transaction((): WithdrawalOutcome => {
-      if ((s.repeat.get(w.userId, w.payType, w.account, w.money, w.now - REPEAT_WINDOW_MS) ?? 0) > 0) {
-        return { ok: false, reason: 'repeat' };
-      }
-      const balance = debitMoney(db, w.userId, w.money);
-      if (balance === undefined) return { ok: false, reason: 'balance' };
-      const recordId = s.pendingRecord.get(w.userId, MoneyType.Withdrawal, w.money, balance, w.now);
-      if (recordId === undefined) throw new Error('money record insert returned no id');
-      s.setPayNumber.run(`W${chinaStamp(w.now)}${String(recordId).padStart(6, '0')}`, recordId);
-      const id = s.insert.get(w.userId, recordId, w.payType, w.account, w.money, w.now);
-      if (id === undefined) throw new Error('withdrawal insert returned no id');
-      return { ok: true, withdrawal: s.one.get(id)!, balance };
-    })
-    .immediate();
+  return writeTransaction(db, (): WithdrawalOutcome => {
+    if ((s.repeat.get(w.userId, w.payType, w.account, w.money, w.now - REPEAT_WINDOW_MS) ?? 0) > 0) {
+      return { ok: false, reason: 'repeat' };
+    }
+    const balance = debitMoney(db, w.userId, w.money);
+    if (balance === undefined) return { ok: false, reason: 'balance' };
+    const recordId = s.pendingRecord.get(w.userId, MoneyType.Withdrawal, w.money, balance, w.now);
+    if (recordId === undefined) throw new Error('money record insert returned no id');
+    s.setPayNumber.run(`W${chinaStamp(w.now)}${String(recordId).padStart(6, '0')}`, recordId);
+    const id = s.insert.get(w.userId, recordId, w.payType, w.account, w.money, w.now);
+    if (id === undefined) throw new Error('withdrawal insert returned no id');
+    return { ok: true, withdrawal: s.one.get(id)!, balance };
+  });
 }
 
 export function findWithdrawal(db: Db, id: number): WithdrawalRow | undefined {
@@ -130,27 +128,25 @@ export type DecisionOutcome = { ok: true; withdrawal: WithdrawalRow } | { ok: fa
  */
 export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'rejected', now: number): DecisionOutcome {
   const s = statements(db);
-  return db
-    .transaction((): DecisionOutcome => {
-      const current = s.one.get(id);
-      if (current === undefined || current.status !== 'pending') return { ok: false, current };
-      let refund: number | null = null;
-      if (decision === 'rejected') {
-        const balance = depositMoney(db, {
-          userId: current.user_id,
-          type: MoneyType.Income,
-          money: current.money,
-          orderNumber: current.pay_number,
-          now,
-        });
-        if (balance === undefined) throw new Error('member of a withdrawal is missing');
-        refund = s.lastRecord.get() ?? null;
-      }
-      if (s.decide.run(decision, refund, now, id).changes !== 1) throw new Error('withdrawal no longer pending');
-      s.recordDone.run(current.record_id);
-      return { ok: true, withdrawal: s.one.get(id)! };
-    })
-    .immediate();
+  return writeTransaction(db, (): DecisionOutcome => {
+    const current = s.one.get(id);
+    if (current === undefined || current.status !== 'pending') return { ok: false, current };
+    let refund: number | null = null;
+    if (decision === 'rejected') {
+      const balance = depositMoney(db, {
+        userId: current.user_id,
+        type: MoneyType.Income,
+        money: current.money,
+        orderNumber: current.pay_number,
+        now,
+      });
+      if (balance === undefined) throw new Error('member of a withdrawal is missing');
+      refund = s.lastRecord.get() ?? null;
+    }
+    if (s.decide.run(decision, refund, now, id).changes !== 1) throw new Error('withdrawal no longer pending');
+    s.recordDone.run(current.record_id);
+    return { ok: true, withdrawal: s.one.get(id)! };
+  });
 }
 
 /** Members whose balance differs from the sum of their money records; empty when the ledger is exact. */
