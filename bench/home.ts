@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import config from '../playwright.config';
-import { spawnListening, stopChild } from '../service/spawn';
+import { startBenchService } from './beside_bare';
 
 /**
  * Time from navigation to the first goods card of the home tab, in headless Chromium with the CPU
@@ -95,17 +95,10 @@ const median = (xs: number[]) => {
 };
 
 export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-home-'));
-  const served = join(dataDir, 'dist');
+  // A copy of the build, so the static page written beside it never lands in dist/.
+  const served = mkdtempSync(join(tmpdir(), 'tolvane-bench-home-'));
   cpSync(distDir, served, { recursive: true });
-  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    WORKERS: '1',
-    DATA_DIR: dataDir,
-    DIST_DIR: served,
-  });
+  const service = await startBenchService({ DIST_DIR: served });
   let browser: Browser | undefined;
   try {
     const reply = await fetch(`${service.origin}/index.php/App/Index/index`, {
@@ -148,8 +141,8 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
     ];
   } finally {
     await browser?.close();
-    await stopChild(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import config from '../playwright.config';
-import { spawnListening, stopChild } from '../service/spawn';
+import { startBenchService } from './beside_bare';
 
 /**
  * Opens the goods detail from the home tab and closes it again, CYCLES times, in headless
@@ -54,15 +51,7 @@ async function cycle(page: Page): Promise<void> {
 }
 
 export async function benchLeak(distDir = 'dist'): Promise<LeakRow[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-leak-'));
-  const service = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    WORKERS: '1',
-    DATA_DIR: dataDir,
-    DIST_DIR: distDir,
-  });
+  const service = await startBenchService({ DIST_DIR: distDir });
   let browser: Browser | undefined;
   try {
     const executablePath = config.use?.launchOptions?.executablePath;
@@ -100,8 +89,7 @@ export async function benchLeak(distDir = 'dist'): Promise<LeakRow[]> {
     ];
   } finally {
     await browser?.close();
-    await stopChild(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

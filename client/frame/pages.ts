@@ -87,11 +87,7 @@ export interface BuiltPages {
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
 type ShopField = { page_id: string | number; page_str?: string };
 
-/** Pages still to be built; screens may already open them. Move a page up once its screen registers. */
-// Every page is built now; the name stays for pages still to come.
-export type PagesToCome = Record<never, never>;
-
-export type Pages = BuiltPages & PagesToCome;
+export type Pages = BuiltPages;
 export type PageName = keyof Pages;
 
 /** Pages opened without screen parameters. */

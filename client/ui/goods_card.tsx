@@ -18,10 +18,10 @@ export function GoodsCard(props: { row: GoodsCardRow; onOpen?: (id: string | num
     </>
   );
   return onOpen ? (
-    <button type="button" class="goods-card" onClick={() => onOpen(row.id)}>
+    <button type="button" class="goods-card card-row" onClick={() => onOpen(row.id)}>
       {body}
     </button>
   ) : (
-    <div class="goods-card">{body}</div>
+    <div class="goods-card card-row">{body}</div>
   );
 }

@@ -1,3 +1,4 @@
+import './goods_card.css';
 import './store_card.css';
 import type { StoreCardRow } from '../records/store';
 
@@ -5,7 +6,7 @@ import type { StoreCardRow } from '../records/store';
 export function StoreCard(props: { row: StoreCardRow; onOpen: (id: string | number) => void }) {
   const { row } = props;
   return (
-    <button type="button" class="store-card" onClick={() => props.onOpen(row.id)}>
+    <button type="button" class="store-card card-row" onClick={() => props.onOpen(row.id)}>
       <img class="store-card-photo" src={row.photo} alt="" loading="lazy" decoding="async" />
       <span class="store-card-body">
         <span class="store-card-name">{row.name}</span>
