@@ -1,5 +1,27 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Nearly every function of the entry chunk runs while the first screen starts, so V8 is told to
+ * compile them all while the file streams in, off the main thread, instead of one by one on first
+ * call. The hint must be the file's first line.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'tolvane-compile-entry-eagerly',
+    apply: 'build',
+    // Written files: the build's own last steps put code before the first line until then.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'client',
@@ -7,10 +29,12 @@ export default defineConfig({
   base: './',
   // SERVICE_URL: the service base address built into the client (default: the page's own origin).
   envPrefix: ['SERVICE_URL', 'TOLVANE_'],
-  plugins: [preact()],
+  plugins: [preact(), compileEntryEagerly()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the client runs in preloads modules itself; the polyfill only costs start time.
+    modulePreload: { polyfill: false },
   },
 });

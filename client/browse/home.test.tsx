@@ -67,7 +67,7 @@ describe('first load', () => {
     expect(s.home.banners.value).toEqual([]);
     vi.advanceTimersByTime(99);
     expect(s.home.banners.value).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.home.banners.value).toEqual(FIRST.push);
     expect(s.platform.fake.windows.get('login')?.visible).toBe(false);
   });

@@ -64,11 +64,13 @@ export function createHome(ctx: ScreenContext) {
     return load;
   }
 
-  // The login screen waits hidden for the gate; built once the first goods are on screen, so its
-  // code and layout do not hold them up (the gate builds it itself if it is tapped before).
-  preloadLoginSoon(nav, 'home', () => firstLoad);
+  // The login screen waits hidden for the gate; built in a task after the first goods are drawn, so
+  // it does not hold them up (the gate builds it itself if it is tapped before).
+  preloadLoginSoon(nav, 'home', () => firstLoad?.then(() => new Promise((r) => setTimeout(r, 0))));
 
   return {
+    /** The first load, once page_init has started it. */
+    firstLoad: () => firstLoad,
     city,
     banners,
     bannerBuild,
@@ -183,5 +185,10 @@ function HomeView({ c }: { c: Home }) {
   );
 }
 
-export const homePage = definePage({ create: createHome, view: HomeView });
+export const homePage = definePage({
+  create: createHome,
+  view: HomeView,
+  // The top of the screen and its first goods are laid out in one pass.
+  firstDraw: (c) => c.firstLoad() ?? Promise.resolve(),
+});
 export default homePage;

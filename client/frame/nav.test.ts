@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pages, PlainPage } from './pages';
+import { FIRST_DRAW_WAIT_MS } from './registry';
 import { definePage, type OpenOptions } from './screen';
 
 // The frame's own mechanics are driven here with names and params outside the page map, hence the casts.
@@ -152,6 +155,67 @@ describe('opening screens', () => {
     await settle();
     expect(made).toEqual(['user', 'sort']);
     expect(sort.log).toEqual(['create#1 {}', 'init#1 {}']);
+  });
+});
+
+describe('the launch screen draws first', () => {
+  /** A page whose view notes each drawing; `first` makes it wait for its first reply. */
+  function drawn(log: string[], name: string, first?: Promise<unknown>) {
+    return definePage({
+      create: () => ({
+        page_init() {
+          log.push(`${name} init`);
+        },
+      }),
+      view: () => {
+        log.push(`${name} drawn`);
+        return null;
+      },
+      ...(first ? { firstDraw: () => first } : {}),
+    });
+  }
+
+  async function launch(first: Promise<unknown>) {
+    const { app, platform } = setup();
+    const log: string[] = [];
+    app.register('home', drawn(log, 'home', first));
+    app.register('base_nav', drawn(log, 'base_nav'));
+    app.register('sort', drawn(log, 'sort', Promise.resolve()));
+    const mount = (id: string) => platform.fake.windows.get(id)?.content.mount(document.createElement('div'));
+    await platform.windows.create({ id: 'home', page: 'home' });
+    mount('home');
+    await platform.windows.create({ id: 'base_nav', page: 'base_nav' });
+    mount('base_nav');
+    await settle();
+    return { log, platform, mount };
+  }
+
+  it('asks before drawing, draws with its reply, and the windows made meanwhile draw in a later task', async () => {
+    let reply: () => void = () => {};
+    const { log, platform, mount } = await launch(new Promise<void>((r) => (reply = r)));
+    expect(log).toEqual(['home init', 'base_nav init']);
+    reply();
+    await settle();
+    expect(log).toEqual(['home init', 'base_nav init', 'home drawn']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['home init', 'base_nav init', 'home drawn', 'base_nav drawn']);
+
+    // Once it has drawn, a window draws as soon as it is mounted, even one that also names a first reply.
+    await platform.windows.create({ id: 'sort', page: 'sort' });
+    mount('sort');
+    expect(log.slice(4)).toEqual(['sort init', 'sort drawn']);
+  });
+
+  it.each([
+    { what: 'a reply that never comes', first: () => new Promise<void>(() => {}), early: false },
+    { what: 'a failed load', first: () => Promise.reject(new Error('offline')), early: true },
+  ])('$what: it draws then or after 400 ms at the latest', async ({ first, early }) => {
+    const { log } = await launch(first());
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
+    expect(log.includes('home drawn')).toBe(early);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runOnlyPendingTimersAsync();
+    expect(log.filter((l) => l.endsWith('drawn'))).toEqual(['home drawn', 'base_nav drawn']);
   });
 });
 

@@ -35,7 +35,8 @@ export function PullUpList(props: {
 
   useEffect(() => {
     const el = ref.current;
-    if (!el || firstShown === 0) return;
+    // Still at the top as the last scroll left it: writing scrollTop would force a layout for nothing.
+    if (!el || firstShown === 0 || lastTop.current === 0) return;
     el.scrollTop = 0;
     lastTop.current = 0;
   }, [firstShown]);

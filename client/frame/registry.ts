@@ -11,6 +11,8 @@ import { isLoggedIn } from './store';
 export type PageSource = AnyPageDef | (() => Promise<AnyPageDef | { default: AnyPageDef }>);
 
 const REOPEN_DELAY_MS = 70;
+/** The longest the launch screen's drawing waits for its first reply. */
+export const FIRST_DRAW_WAIT_MS = 400;
 
 function isPageDef(src: unknown): src is AnyPageDef {
   return typeof src === 'object' && src !== null && typeof (src as AnyPageDef).create === 'function';
@@ -56,6 +58,29 @@ export function createApp(
   const loadHidden = options.loadHidden ?? ((load: () => void) => load());
   const pages = new Map<string, PageSource>();
   const { windows } = platform;
+  // While the launch screen waits for its first reply, other windows hold their first drawing, so
+  // that reply is drawn as soon as it lands instead of queueing behind them.
+  let firstDrawClaimed = false;
+  let drawHold: Promise<void> | null = null;
+
+  function holdDrawing(settled: Promise<unknown>): Promise<void> {
+    firstDrawClaimed = true;
+    const wait = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      settled.then(done, done);
+    });
+    // The others draw in a later task, after the launch screen's pass.
+    const held = wait.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    drawHold = held;
+    void held.then(() => {
+      if (drawHold === held) drawHold = null;
+    });
+    return wait;
+  }
 
   /** The navigator's moves as the windows see them; the page map checks the callers, not this. */
   type Opening = { id?: string; params?: ScreenParams; animation?: OpenAnimation };
@@ -111,6 +136,7 @@ export function createApp(
     let def: AnyPageDef | null = null;
     let el: HTMLElement | null = null;
     let gone = false;
+    let due: Promise<void> | null = null;
     const queued: [string, readonly unknown[]][] = [];
 
     const ctx: ScreenContext = {
@@ -132,6 +158,21 @@ export function createApp(
       return true;
     };
 
+    let waiting = false;
+    const draw = () => {
+      if (gone || !el || !ctrl || !def || waiting) return;
+      if (due) {
+        waiting = true;
+        void due.then(() => {
+          due = null;
+          waiting = false;
+          draw();
+        });
+        return;
+      }
+      render(h(def.view, { c: ctrl }), el);
+    };
+
     const start = (d: AnyPageDef) => {
       if (gone) return;
       def = d;
@@ -141,8 +182,21 @@ export function createApp(
         report(`${info.id}.create`, e);
         return;
       }
-      if (el) render(h(d.view, { c: ctrl }), el);
-      invoke('page_init', []);
+      due = drawHold;
+      const drawsFirst = d.firstDraw !== undefined && !firstDrawClaimed;
+      if (drawsFirst) {
+        // Its first reply is what it waits for, so the request goes before the drawing.
+        invoke('page_init', []);
+        let settled: Promise<unknown>;
+        try {
+          settled = Promise.resolve(d.firstDraw?.(ctrl));
+        } catch (e) {
+          settled = Promise.reject(e);
+        }
+        due = holdDrawing(settled);
+      }
+      draw();
+      if (!drawsFirst) invoke('page_init', []);
       for (const [op, args] of queued.splice(0)) {
         // The start's own page_init has just read the current state; an earlier bare one would repeat it.
         if (op === 'page_init' && args.length === 0) continue;
@@ -167,7 +221,7 @@ export function createApp(
     return {
       mount(e) {
         el = e;
-        if (ctrl && def) render(h(def.view, { c: ctrl }), e);
+        draw();
       },
       unmount() {
         gone = true;

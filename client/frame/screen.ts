@@ -59,6 +59,12 @@ export interface ScreenContext {
 export interface PageDef<C extends Controller = Controller> {
   create(ctx: ScreenContext): C;
   view: ComponentType<{ c: C }>;
+  /**
+   * The launch screen's first content: the view is drawn once this has settled (at most
+   * FIRST_DRAW_WAIT_MS), in one pass with its first reply, and windows made meanwhile draw after it.
+   * Only the first window of an app that has it waits so.
+   */
+  firstDraw?(c: C): Promise<unknown>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a registry holds pages of every controller type

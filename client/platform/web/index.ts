@@ -21,7 +21,8 @@ export interface WebPlatformOptions {
 /** The platform with browser means: DOM layers, localStorage, fetch. */
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const { root } = opts;
-  root.replaceChildren();
+  // Only a splash the page brought in its markup stays; the windows take it over.
+  root.replaceChildren(...[...root.children].filter((e) => e.classList.contains('tv-splash')));
   root.classList.add('tv-root');
   const serviceOrigin = opts.serviceOrigin ?? root.ownerDocument.defaultView?.location.origin ?? '';
   const store = createWebStore();

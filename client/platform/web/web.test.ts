@@ -344,6 +344,24 @@ describe('splash', () => {
     vi.advanceTimersByTime(ANIMATION_MS);
     expect(splash?.isConnected).toBe(false);
   });
+
+  it('takes over the splash the page brought in its markup, with the windows beneath it', async () => {
+    platform.windows.quit();
+    document.body.replaceChildren();
+    root = document.createElement('div');
+    root.innerHTML = '<div class="tv-splash"><div class="tv-splash-name">Tolvane</div></div>';
+    const markup = root.firstElementChild;
+    document.body.append(root);
+    platform = createWebPlatform({ root });
+    platform.windows.setFactory(factory);
+    expect(root.querySelectorAll('.tv-splash')).toHaveLength(1);
+    expect(root.querySelector('.tv-splash')).toBe(markup);
+    expect(root.querySelector('.tv-splash')?.textContent).toBe('Tolvane');
+    expect([...root.children].map((e) => e.className)).toEqual(['tv-stack tv-under-splash', 'tv-splash']);
+    await platform.windows.closeSplash();
+    vi.advanceTimersByTime(ANIMATION_MS);
+    expect(markup?.isConnected).toBe(false);
+  });
 });
 
 describe('quit', () => {

@@ -79,10 +79,17 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
   // Nothing under the splash can be seen, so the browser skips drawing it until the splash goes:
   // the first screen's data is handled sooner instead of waiting behind a layout nobody sees.
   const stack = div('tv-stack tv-under-splash');
-  const splash = div('tv-splash');
-  splash.append(div('tv-splash-name', 'Tolvane'));
+  // The page may bring the splash in its markup, so it is drawn before any script has run.
+  const splash = adopt('tv-splash') ?? div('tv-splash');
+  if (!splash.firstChild) splash.append(div('tv-splash-name', 'Tolvane'));
   splash.dataset.testid = 'splash';
-  root.append(stack, splash);
+  root.prepend(stack);
+  root.append(splash);
+
+  function adopt(className: string): HTMLElement | null {
+    for (const e of root.children) if (e.classList.contains(className)) return e as HTMLElement;
+    return null;
+  }
 
   function div(className: string, content?: string): HTMLElement {
     const e = doc.createElement('div');
