@@ -21,8 +21,10 @@ export interface WebPlatformOptions {
 /** The platform with browser means: DOM layers, localStorage, fetch. */
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const { root } = opts;
-  // Only a splash the page brought in its markup stays; the windows take it over.
-  root.replaceChildren(...[...root.children].filter((e) => e.classList.contains('tv-splash')));
+  // Only a splash the page brought in its markup stays, where it is; the windows take it over.
+  for (const n of [...root.childNodes]) {
+    if (!(n instanceof Element && n.classList.contains('tv-splash'))) n.remove();
+  }
   root.classList.add('tv-root');
   const serviceOrigin = opts.serviceOrigin ?? root.ownerDocument.defaultView?.location.origin ?? '';
   const store = createWebStore();

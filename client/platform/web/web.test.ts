@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform, WindowContent, WindowFactory } from '../types';
 import { createWebPlatform } from '.';
-import { ANIMATION_MS } from './windows';
+import { ANIMATION_MS, SPLASH_MARK } from './windows';
 
 interface Built {
   id: string;
@@ -331,10 +332,12 @@ describe('focus', () => {
 });
 
 describe('splash', () => {
-  it('covers the start with the app name and goes on closeSplash', async () => {
+  it('covers the start with the app mark and goes on closeSplash', async () => {
     const splash = root.querySelector('.tv-splash');
     const stack = root.querySelector('.tv-stack');
-    expect(splash?.textContent).toBe('Tolvane');
+    expect(splash?.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Tolvane');
+    // Drawn without text, so no font is opened before the first screen.
+    expect(splash?.textContent).toBe('');
     // What the splash covers is not drawn until it starts to go.
     expect(stack?.classList.contains('tv-under-splash')).toBe(true);
     await platform.windows.closeSplash();
@@ -345,18 +348,30 @@ describe('splash', () => {
     expect(splash?.isConnected).toBe(false);
   });
 
-  it('takes over the splash the page brought in its markup, with the windows beneath it', async () => {
+  it('is the same mark the page brings in its markup', () => {
+    const page = readFileSync('client/index.html', 'utf8');
+    expect(page).toContain(`<div id="app" class="tv-root" style="--tv-anim: ${ANIMATION_MS}ms">`);
+    expect(page).toContain(`<div class="tv-splash" data-testid="splash">${SPLASH_MARK}</div>`);
+  });
+
+  it('takes over the splash the page brought in its markup untouched, with the windows beneath it', async () => {
     platform.windows.quit();
     document.body.replaceChildren();
     root = document.createElement('div');
-    root.innerHTML = '<div class="tv-splash"><div class="tv-splash-name">Tolvane</div></div>';
-    const markup = root.firstElementChild;
+    root.innerHTML = `<p>left over</p><div class="tv-splash" data-testid="splash">${SPLASH_MARK}</div>`;
+    const markup = root.querySelector('.tv-splash');
     document.body.append(root);
+    // Anything done to it would have the browser style and draw it again before the first screen.
+    const touched = new MutationObserver(() => {});
+    touched.observe(markup!, { attributes: true, childList: true, subtree: true });
+    const moved = new MutationObserver(() => {});
+    moved.observe(root, { childList: true });
     platform = createWebPlatform({ root });
     platform.windows.setFactory(factory);
+    expect(touched.takeRecords()).toEqual([]);
+    const removed = moved.takeRecords().flatMap((r) => [...r.removedNodes]);
+    expect(removed.map((n) => n.textContent)).toEqual(['left over']);
     expect(root.querySelectorAll('.tv-splash')).toHaveLength(1);
-    expect(root.querySelector('.tv-splash')).toBe(markup);
-    expect(root.querySelector('.tv-splash')?.textContent).toBe('Tolvane');
     expect([...root.children].map((e) => e.className)).toEqual(['tv-stack tv-under-splash', 'tv-splash']);
     await platform.windows.closeSplash();
     vi.advanceTimersByTime(ANIMATION_MS);

@@ -10,6 +10,12 @@ import type {
 
 /** Length of every window and splash animation; the stylesheet reads it from a custom property. */
 export const ANIMATION_MS = 250;
+/**
+ * The splash's mark, drawn without text: the first text laid out pays for the fonts, and on the splash
+ * that would come before the first screen's reply. `index.html` carries the same markup.
+ */
+export const SPLASH_MARK =
+  '<svg class="tv-splash-name" viewBox="0 0 96 96" width="96" height="96" role="img" aria-label="Tolvane"><rect width="96" height="96" rx="22" fill="#d0320b"/><path d="M24 26h48v12H54v36H42V38H24z" fill="#fff"/></svg>';
 
 const ENTER = new Map<OpenAnimation, string>([
   ['push', 'tv-in-push'],
@@ -75,20 +81,28 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
   let zTop = 0;
   let quitted = false;
 
-  root.style.setProperty('--tv-anim', `${ANIMATION_MS}ms`);
+  // Unchanged when the page's markup already says it: a change would style and draw the splash anew.
+  if (root.style.getPropertyValue('--tv-anim') !== `${ANIMATION_MS}ms`)
+    root.style.setProperty('--tv-anim', `${ANIMATION_MS}ms`);
   // Nothing under the splash can be seen, so the browser skips drawing it until the splash goes:
   // the first screen's data is handled sooner instead of waiting behind a layout nobody sees.
   const stack = div('tv-stack tv-under-splash');
-  // The page may bring the splash in its markup, so it is drawn before any script has run.
-  const splash = adopt('tv-splash') ?? div('tv-splash');
-  if (!splash.firstChild) splash.append(div('tv-splash-name', 'Tolvane'));
-  splash.dataset.testid = 'splash';
+  // The page may bring the splash in its markup, so it is drawn before any script has run; it is
+  // then left exactly as it stands, since any change would have it styled and drawn anew.
+  const splash = adopt('tv-splash') ?? makeSplash();
   root.prepend(stack);
-  root.append(splash);
 
   function adopt(className: string): HTMLElement | null {
     for (const e of root.children) if (e.classList.contains(className)) return e as HTMLElement;
     return null;
+  }
+
+  function makeSplash(): HTMLElement {
+    const e = div('tv-splash');
+    e.dataset.testid = 'splash';
+    e.innerHTML = SPLASH_MARK;
+    root.append(e);
+    return e;
   }
 
   function div(className: string, content?: string): HTMLElement {
