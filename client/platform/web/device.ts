@@ -10,6 +10,8 @@ type NavigatorLike = { userAgent?: string; maxTouchPoints?: number } | undefined
 export function createWebDevice(store: Store, nav: NavigatorLike = globalThis.navigator): DeviceInfo {
   const ua = String(nav?.userAgent ?? '');
   const touchPoints = Number(nav?.maxTouchPoints ?? 0);
+  // Every request names the model; the browser does not change under a running page.
+  let model: string | undefined;
   return {
     uuid() {
       const kept = store.get(UUID_KEY);
@@ -18,7 +20,10 @@ export function createWebDevice(store: Store, nav: NavigatorLike = globalThis.na
       store.set(UUID_KEY, made);
       return made;
     },
-    model: () => modelOf(ua, touchPoints),
+    model: () => {
+      model ??= modelOf(ua, touchPoints);
+      return model;
+    },
     os: () => osOf(ua, touchPoints),
   };
 }
