@@ -20,12 +20,16 @@ export interface HomeRow {
   ratio: number;
   /** From the entry script's arrival to the home request leaving (median); the client only. */
   'script → home request ms'?: number;
+  /** From the home reply's arrival to the first card (median): the first frame, timers, the drawing. */
+  'home reply → card ms'?: number;
 }
 
 interface Timing {
   firstCard: number;
   /** Script arrived to App/Index/index sent, or undefined on the static page. */
   requestAfterScript?: number;
+  /** App/Index/index answered to the first card, or undefined on the static page. */
+  cardAfterReply?: number;
 }
 
 const RUNS = 7;
@@ -81,6 +85,9 @@ async function firstCardMs(browser: Browser, url: string): Promise<Timing> {
       return {
         firstCard: (window as unknown as { __firstCard: number }).__firstCard,
         ...(script && request ? { requestAfterScript: request.startTime - script.responseEnd } : {}),
+        ...(request
+          ? { cardAfterReply: (window as unknown as { __firstCard: number }).__firstCard - request.responseEnd }
+          : {}),
       };
     });
   } finally {
@@ -119,6 +126,7 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
     const app: number[] = [];
     const plain: number[] = [];
     const gaps: number[] = [];
+    const afterReply: number[] = [];
     // One of each to warm the service and the disk, then alternate so drift falls on both alike.
     await firstCardMs(browser, `${service.origin}/`);
     await firstCardMs(browser, `${service.origin}/${STATIC_PAGE}`);
@@ -126,6 +134,7 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
       const t = await firstCardMs(browser, `${service.origin}/`);
       app.push(t.firstCard);
       if (t.requestAfterScript !== undefined) gaps.push(t.requestAfterScript);
+      if (t.cardAfterReply !== undefined) afterReply.push(t.cardAfterReply);
       plain.push((await firstCardMs(browser, `${service.origin}/${STATIC_PAGE}`)).firstCard);
     }
     const row = (page: string, xs: number[]): HomeRow => ({
@@ -136,7 +145,11 @@ export async function benchHome(distDir = 'dist'): Promise<HomeRow[]> {
       ratio: Number((median(xs) / median(plain)).toFixed(2)),
     });
     return [
-      { ...row('client home tab', app), 'script → home request ms': Math.round(median(gaps)) },
+      {
+        ...row('client home tab', app),
+        'script → home request ms': Math.round(median(gaps)),
+        'home reply → card ms': Math.round(median(afterReply)),
+      },
       row('static page, same cards', plain),
     ];
   } finally {
