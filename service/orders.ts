@@ -87,12 +87,12 @@ function wantedGoods(req: MemberRequest): Map<number, number> {
 export function getShopping(req: MemberRequest): { order_id: string[] } {
   const { db, memberId } = req;
   const addressId = orderAddressId(req);
-  if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
-  const wanted = wantedGoods(req);
   const now = Date.now();
   const ids = writeTransaction(db, () => {
+    // The address is read once, under the lock, and judged before the goods, as ever.
     const address = findAddress(db, memberId, addressId);
     if (address === undefined) throw new Refusal(ADDRESS_MISSING);
+    const wanted = wantedGoods(req);
     const shops = new Map<number, NewOrderLine[]>();
     for (const [goodsId, number] of wanted) {
       const g = findOrderGoods(db, goodsId);
