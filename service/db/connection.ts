@@ -7,8 +7,11 @@ export type Db = Database.Database;
 const DB_FILE_NAME = 'tolvane.db';
 /** How long a statement, or a write transaction waiting for the lock, may wait before it fails as busy. */
 export const BUSY_TIMEOUT_MS = 5000;
-/** What a write-ahead log longer than this is cut back to once it starts over. */
-const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * What a write-ahead log longer than this is cut back to once it starts over: above the length the
+ * checkpointer lets it reach, so steady writes never pay for cutting it and growing it again.
+ */
+const JOURNAL_SIZE_LIMIT_BYTES = 128 * 1024 * 1024;
 
 /** The database file inside dataDir. */
 export function databaseFile(dataDir: string): string {
