@@ -4,10 +4,12 @@
 const { workerData } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 
-/** @type {{ file: string, stop: SharedArrayBuffer, tickMs: number, restartFrames: number, busyMs: number }} */
-const { file, stop, tickMs, restartFrames, busyMs } = workerData;
+/** @type {{ file: string, stop: SharedArrayBuffer, tickMs: number, restartFrames: number, restartTries: number }} */
+const { file, stop, tickMs, restartFrames, restartTries } = workerData;
 const stopped = new Int32Array(stop);
-const db = new Database(file, { fileMustExist: true, timeout: busyMs });
+// No busy wait inside SQLite: its handler sleeps a millisecond and more between tries, and while it
+// waits for readers it holds the write lock.
+const db = new Database(file, { fileMustExist: true, timeout: 0 });
 
 const isBusy = (err) => typeof err?.code === 'string' && err.code.startsWith('SQLITE_BUSY');
 
@@ -18,11 +20,18 @@ let restartedAt = -1;
 function checkpoint() {
   const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
   if (passive.log < restartFrames || passive.log === restartedAt) return;
-  // Under steady writes new frames keep coming, so the log never empties by itself. RESTART holds
-  // the write lock only for what came in since the passive round, so the next writer can begin the
-  // log again from its start.
-  const [restart] = db.pragma('wal_checkpoint(RESTART)');
-  if (restart.busy === 0) restartedAt = restart.log;
+  // Under steady writes new frames keep coming, so the log never empties by itself. A restart takes
+  // the write lock (when it is free at that instant) for what came in since the passive round, then
+  // lets the next writer begin the log from its start; a try that finds the lock taken copies what
+  // it can, and the next try comes a fraction of a millisecond later.
+  for (let i = 0; i < restartTries; i++) {
+    const [restart] = db.pragma('wal_checkpoint(RESTART)');
+    if (restart.busy === 0) {
+      restartedAt = restart.log;
+      return;
+    }
+    Atomics.wait(stopped, 0, 0, 0.05 + Math.random() * 0.2);
+  }
 }
 
 try {

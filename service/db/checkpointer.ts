@@ -12,8 +12,8 @@ import { databaseFile } from './connection';
 export const CHECKPOINT_TICK_MS = 50;
 /** Frames (about 4 KB each) after which a round also starts the log over, so it stays near 64 MB. */
 export const RESTART_FRAMES = 16_384;
-/** How long a restart waits for the write lock and for readers of the old log before it tries next round. */
-const RESTART_BUSY_MS = 20;
+/** Tries a round makes to find the write lock free for a restart before it leaves it to the next round. */
+const RESTART_TRIES = 50;
 /** A thread that failed is started again after this pause. */
 const RETRY_DELAY_MS = 1000;
 /** How long stop() waits for a round in progress before it ends the thread outright. */
@@ -39,7 +39,7 @@ export function startCheckpointer(dataDir: string, options: CheckpointerOptions)
     stop,
     tickMs: options.tickMs ?? CHECKPOINT_TICK_MS,
     restartFrames: options.restartFrames ?? RESTART_FRAMES,
-    busyMs: RESTART_BUSY_MS,
+    restartTries: RESTART_TRIES,
   };
   let worker: Worker | undefined;
   let retry: NodeJS.Timeout | undefined;
