@@ -24,7 +24,7 @@ function checkpoint() {
   // the write lock (when it is free at that instant) for what came in since the passive round, then
   // lets the next writer begin the log from its start; a try that finds the lock taken copies what
   // it can, and the next try comes a fraction of a millisecond later.
-  for (let i = 0; i < restartTries; i++) {
+  for (let i = 0; i < restartTries && Atomics.load(stopped, 0) === 0; i++) {
     const [restart] = db.pragma('wal_checkpoint(RESTART)');
     if (restart.busy === 0) {
       restartedAt = restart.log;

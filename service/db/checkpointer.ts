@@ -13,7 +13,7 @@ export const CHECKPOINT_TICK_MS = 50;
 /** Frames (about 4 KB each) after which a round also starts the log over, so it stays near 64 MB. */
 export const RESTART_FRAMES = 16_384;
 /** Tries a round makes to find the write lock free for a restart before it leaves it to the next round. */
-const RESTART_TRIES = 50;
+const RESTART_TRIES = 20;
 /** A thread that failed is started again after this pause. */
 const RETRY_DELAY_MS = 1000;
 /** How long stop() waits for a round in progress before it ends the thread outright. */
