@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Config, checkConfig, DEFAULTS } from './config';
+import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
@@ -77,6 +78,8 @@ export interface StartOptions extends Partial<Omit<Config, 'dataDir'>> {
   dataDir: string;
   routes?: RouteTable;
   log?: (line: string) => void;
+  /** False in a cluster's worker: the starting process keeps the write-ahead log short for all. */
+  checkpointer?: boolean;
 }
 
 export interface RunningService {
@@ -100,9 +103,9 @@ function reachableHost(host: string): string {
 
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
-  const { routes, log, ...settings } = options;
+  const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, { checkpoints: 'background' });
   let server: Server;
   let seeded: boolean;
   try {
@@ -121,8 +124,10 @@ export async function startService(options: StartOptions): Promise<RunningServic
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
-  const stopSweep = startOrderSweep({ db, config, log: log ?? ((line) => console.error(line)) });
-  const stopUpkeep = startSearchUpkeep({ db, log: log ?? ((line) => console.error(line)) });
+  const logLine = log ?? ((line: string) => console.error(line));
+  const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
+  const stopSweep = startOrderSweep({ db, config, log: logLine });
+  const stopUpkeep = startSearchUpkeep({ db, log: logLine });
   const url = `http://${reachableHost(config.host)}:${port}`;
   let closing: Promise<void> | undefined;
   return {
@@ -137,8 +142,11 @@ export async function startService(options: StartOptions): Promise<RunningServic
         stopSweep();
         stopUpkeep();
         server.close(() => {
-          db.close();
-          resolve();
+          // The service's connection closes last, so it checkpoints what is left and removes the log.
+          void (checkpointer?.stop() ?? Promise.resolve()).then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       });

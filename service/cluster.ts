@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
+import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
@@ -87,6 +88,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
     });
   };
 
+  const checkpointer = startCheckpointer(config.dataDir, { log });
   let port: number;
   try {
     // Every worker asks for the configured port; the cluster binds it once (0: one free port for all).
@@ -96,6 +98,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
   } catch (err) {
     closing = true;
     for (const w of workers) w.process.kill('SIGTERM');
+    await checkpointer.stop();
     throw err;
   }
 
@@ -116,7 +119,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
               }
             }),
         ),
-      ).then(() => undefined);
+      ).then(() => checkpointer.stop());
       return closed;
     },
   };

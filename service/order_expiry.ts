@@ -24,6 +24,26 @@ function sweepOverdue(ctx: Ctx): void {
 /** Route option for moves: the overdue orders are closed before the handler sees the request. */
 export const CLOSES_OVERDUE: RouteOptions = { before: (req: ApiRequest) => sweepOverdue(req) };
 
+/**
+ * For the busiest moves (placing, paying from the balance), in place of CLOSES_OVERDUE: `move`
+ * closes the overdue orders itself, first thing in its write transaction, which saves the sweep's
+ * own read. A move that fails rolls that closing back with the rest, so it is then swept on its
+ * own, as CLOSES_OVERDUE would have done before it.
+ */
+export function sweepingOnFailure<T>(ctx: Pick<ServiceContext, 'db' | 'config' | 'log'>, move: () => T): T {
+  try {
+    return move();
+  } catch (err) {
+    try {
+      sweepOverdue(ctx);
+    } catch (sweepErr) {
+      // The failure the caller sees is the move's; the timer sweeps again within a minute.
+      ctx.log(`overdue sweep failed: ${sweepErr instanceof Error ? sweepErr.name : 'non-error value'}`);
+    }
+    throw err;
+  }
+}
+
 /** Route option for reads: the sweep at most once a minute; the handler reads by overdueDeadline. */
 export const READS_OVERDUE: RouteOptions = {
   before: (req: ApiRequest) => {

@@ -143,6 +143,12 @@ describe('placing orders', () => {
     { case: 'no address', address: () => null, lines: 'ok', message: '请选择收货地址' },
     { case: 'an empty address id', address: () => '', lines: 'none', message: '请选择收货地址' },
     { case: "another member's address", address: () => sellerAddress, lines: 'ok', message: '收货地址不存在' },
+    {
+      case: "another member's address and no goods",
+      address: () => sellerAddress,
+      lines: 'none',
+      message: '收货地址不存在',
+    },
     { case: 'no goods', address: () => buyerAddress, lines: 'none', message: '请选择商品' },
     { case: 'a zero quantity', address: () => buyerAddress, lines: 'zero', message: '购买数量应为大于0的整数' },
     { case: 'unknown goods', address: () => buyerAddress, lines: 'unknown', message: '商品不存在' },

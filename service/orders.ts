@@ -5,6 +5,7 @@ import { listCart } from './db/cart';
 import { writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, reserveStock } from './db/orders';
 import { ErrorCode, listId, type MemberRequest, quantity, Refusal } from './http';
+import { closeOverdue, sweepingOnFailure } from './order_expiry';
 
 /** Most goods one placing may hold. */
 export const MAX_ORDER_GOODS = 100;
@@ -85,14 +86,20 @@ function wantedGoods(req: MemberRequest): Map<number, number> {
  * either every order is written with its stock or nothing is.
  */
 export function getShopping(req: MemberRequest): { order_id: string[] } {
+  return sweepingOnFailure(req.ctx, () => placeOrders(req));
+}
+
+function placeOrders(req: MemberRequest): { order_id: string[] } {
   const { db, memberId } = req;
   const addressId = orderAddressId(req);
-  if (findAddress(db, memberId, addressId) === undefined) throw new Refusal(ADDRESS_MISSING);
-  const wanted = wantedGoods(req);
   const now = Date.now();
   const ids = writeTransaction(db, () => {
+    // Stock of orders past their time goes back before any is reserved.
+    closeOverdue(req, now);
+    // The address is read once, under the lock, and judged before the goods, as ever.
     const address = findAddress(db, memberId, addressId);
     if (address === undefined) throw new Refusal(ADDRESS_MISSING);
+    const wanted = wantedGoods(req);
     const shops = new Map<number, NewOrderLine[]>();
     for (const [goodsId, number] of wanted) {
       const g = findOrderGoods(db, goodsId);

@@ -20,7 +20,7 @@ import {
 import { recordRefund } from './db/refunds';
 import { moneyText } from './format';
 import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
-import { closeOverdue } from './order_expiry';
+import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */
@@ -76,10 +76,10 @@ function unpayable(found: readonly PayableOrder[], ids: readonly number[], userI
 
 /**
  * The member's payable orders among ids, in the order asked; throws the reason when any is not.
- * In the caller's transaction; the route has swept overdue orders before.
+ * In the caller's transaction, whose first statements close the overdue orders.
  */
 function payableOrders(req: MemberRequest, ids: readonly number[], now: number): PayableOrder[] {
-  // Again inside the transaction: an order may have run out of time since the sweep.
+  // Inside the transaction: an order may have run out of time since any sweep before it.
   closeOverdue(req, now);
   const found = findPayableOrders(req.db, ids);
   const reason = unpayable(found, ids, req.memberId);
@@ -100,6 +100,11 @@ function markPaid(db: Db, orders: readonly PayableOrder[], channel: number, now:
 
 /** App/Index/get_shopping_pay: pays the member's orders from the wallet balance, all or nothing. */
 export function getShoppingPay(req: MemberRequest): { money: string } {
+  // payableOrders closes the overdue orders first inside the transaction.
+  return sweepingOnFailure(req.ctx, () => payFromBalance(req));
+}
+
+function payFromBalance(req: MemberRequest): { money: string } {
   const type = req.raw('Type');
   if (type !== '1' && type !== 1) throw new Refusal('暂不支持该支付方式');
   const ids = orderIds(req.raw('OrderIDS'), 'OrderIDS');

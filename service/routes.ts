@@ -67,8 +67,9 @@ import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
- * Routes that move orders or stock take CLOSES_OVERDUE; the buyer's list and detail, which judge each
- * order by its deadline, take READS_OVERDUE.
+ * Routes that move orders or stock take CLOSES_OVERDUE, except placing and paying from the balance,
+ * which close overdue orders inside their own transaction (sweepingOnFailure); the buyer's list and
+ * detail, which judge each order by its deadline, take READS_OVERDUE.
  */
 export const routes: RouteTable = {
   // Accounts
@@ -115,7 +116,7 @@ export const routes: RouteTable = {
   'App/Index/get_shopping_cat_del': member(shoppingCatDel),
   'App/Index/get_shopping_goods': member(getShoppingGoods),
   'App/Index/get_cat_shopping_goods': member(getCatShoppingGoods),
-  'App/Index/get_shopping': member(getShopping, CLOSES_OVERDUE),
+  'App/Index/get_shopping': member(getShopping),
   'App/User/user_address_list': member(userAddressList),
   'App/User/user_address_view': member(userAddressView),
   'App/User/user_address_add': member(userAddressAdd),
@@ -123,7 +124,7 @@ export const routes: RouteTable = {
   'App/User/user_address_del': member(userAddressDel),
   'App/User/user_address_status': member(userAddressStatus),
   // Payments
-  'App/Index/get_shopping_pay': member(getShoppingPay, CLOSES_OVERDUE),
+  'App/Index/get_shopping_pay': member(getShoppingPay),
   'App/Pay/alipay': member(payByProvider('alipay'), CLOSES_OVERDUE),
   'App/Pay/wxpay': member(payByProvider('wxpay'), CLOSES_OVERDUE),
 

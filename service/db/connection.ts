@@ -7,21 +7,45 @@ export type Db = Database.Database;
 const DB_FILE_NAME = 'tolvane.db';
 /** How long a statement, or a write transaction waiting for the lock, may wait before it fails as busy. */
 export const BUSY_TIMEOUT_MS = 5000;
+/**
+ * What a write-ahead log longer than this is cut back to once it starts over: above the length the
+ * checkpointer lets it reach, so steady writes never pay for cutting it and growing it again.
+ */
+const JOURNAL_SIZE_LIMIT_BYTES = 128 * 1024 * 1024;
+
+/** The database file inside dataDir. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, DB_FILE_NAME);
+}
+
+/**
+ * Frames of the write-ahead log (about 4 KB each) after which a connection of the service
+ * checkpoints inside its own commit: a backstop for a checkpointer that stopped keeping up.
+ */
+export const BACKSTOP_CHECKPOINT_FRAMES = 40_000;
+
+export interface OpenOptions {
+  /**
+   * 'background': a checkpointer (startCheckpointer) keeps the log short and this connection
+   * checkpoints only past BACKSTOP_CHECKPOINT_FRAMES. 'inline' (the default): it checkpoints itself
+   * every 10,000 frames, for tools that run without the service.
+   */
+  checkpoints?: 'inline' | 'background';
+}
 
 /** Opens (creating if needed) the database file inside dataDir. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE_NAME));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   // NORMAL is durable across process crashes in WAL mode; only a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Checkpoints (and the disk flush that ends each) run inside some commit; ten times fewer, each
-  // larger, give place and pay about a fifth more throughput for a longer pause now and then. The
-  // log grows to about 40 MB between them and is cut back to 64 MB at most after one.
-  db.pragma('wal_autocheckpoint = 10000');
-  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // A checkpoint run inside a commit copies the log into the database and flushes both to disk
+  // while the request waits; the service leaves that to its checkpointer's thread.
+  db.pragma(`wal_autocheckpoint = ${options.checkpoints === 'background' ? BACKSTOP_CHECKPOINT_FRAMES : 10_000}`);
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   return db;
 }
 

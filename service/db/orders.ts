@@ -10,8 +10,8 @@ const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
     'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
   ),
-  // The order's lines are read through order_lines_order (it leads with the order), never through
-  // the goods' index, whose range grows with every line the item ever sold.
+  // The order's lines are read through order_lines_order, which leads with the order, so the cost
+  // never grows with how often the item sold.
   restock: db.prepare<[number]>(
     `UPDATE goods SET stock = stock + l.number
        FROM (SELECT goods_id, sum(number) AS number FROM order_lines INDEXED BY order_lines_order
