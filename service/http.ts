@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from './config';
+import { inCommitGroup } from './db/commit_group';
 import type { Db } from './db/connection';
 import { createSession, deleteSession, findSessionUser, isTokenShaped } from './db/sessions';
 
@@ -65,12 +66,20 @@ export interface BodyLimit {
 export interface RouteOptions extends Partial<BodyLimit> {
   /** Runs once the request is read and its caller known; a throw is answered like the handler's. */
   readonly before?: (req: ApiRequest) => void;
+  /** The handler's writes share a commit with those of other requests read in the same turn. */
+  readonly groupCommit?: boolean;
 }
 export interface Endpoint extends RouteOptions {
   readonly access: Access;
   readonly handler: Handler;
 }
 export type RouteTable = Readonly<Record<string, Endpoint>>;
+
+/**
+ * For the busiest writes (placing, paying from the balance): requests read in the same turn share
+ * one commit (`db/commit_group.ts`). The handler must do its writes before it returns.
+ */
+export const GROUP_COMMIT: RouteOptions = { groupCommit: true };
 
 /** Served without identity; ACUID is ignored. */
 export function guest(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
@@ -524,8 +533,11 @@ function respond(
       headers,
     );
     request.memberId = who.memberId;
-    endpoint.before?.(request);
-    const data = endpoint.handler(request);
+    const handle = () => {
+      endpoint.before?.(request);
+      return endpoint.handler(request);
+    };
+    const data = endpoint.groupCommit ? inCommitGroup(ctx.db, handle) : handle();
     if (!isThenable(data)) {
       succeed(res, data, request.cookie, request.moreCookies);
       return;

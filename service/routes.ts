@@ -53,7 +53,7 @@ import {
   getUserDemand,
 } from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
-import { anyone, guest, member, type RouteTable } from './http';
+import { anyone, GROUP_COMMIT, guest, member, type RouteTable } from './http';
 import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
@@ -116,7 +116,7 @@ export const routes: RouteTable = {
   'App/Index/get_shopping_cat_del': member(shoppingCatDel),
   'App/Index/get_shopping_goods': member(getShoppingGoods),
   'App/Index/get_cat_shopping_goods': member(getCatShoppingGoods),
-  'App/Index/get_shopping': member(getShopping),
+  'App/Index/get_shopping': member(getShopping, GROUP_COMMIT),
   'App/User/user_address_list': member(userAddressList),
   'App/User/user_address_view': member(userAddressView),
   'App/User/user_address_add': member(userAddressAdd),
@@ -124,7 +124,7 @@ export const routes: RouteTable = {
   'App/User/user_address_del': member(userAddressDel),
   'App/User/user_address_status': member(userAddressStatus),
   // Payments
-  'App/Index/get_shopping_pay': member(getShoppingPay),
+  'App/Index/get_shopping_pay': member(getShoppingPay, GROUP_COMMIT),
   'App/Pay/alipay': member(payByProvider('alipay'), CLOSES_OVERDUE),
   'App/Pay/wxpay': member(payByProvider('wxpay'), CLOSES_OVERDUE),
 
