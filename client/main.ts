@@ -1,6 +1,7 @@
 import './styles.css';
 import { createApp } from './frame/registry';
 import { createWebPlatform } from './platform/web';
+import { later } from './platform/web/later';
 import { registerScreens } from './screens';
 
 /** The service base: the build setting when given, else the page's own origin. */
@@ -21,5 +22,6 @@ const idle = (run: () => void) =>
     ? window.requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 200);
 const app = createApp(platform, undefined, { loadHidden: idle });
-registerScreens(app, { serviceBase: base });
+// The other tabs are made 15 ms after the tab bar at the earliest; a reply due by then is drawn first.
+registerScreens(app, { serviceBase: base, later: (run, ms) => later(run, ms) });
 void platform.windows.create({ id: platform.windows.appId(), page: 'base_index' });

@@ -8,6 +8,11 @@ const SPLASH_MS = 1000;
 export interface ShellConfig {
   /** The service base address built into the client, ending in "index.php/". */
   serviceBase: string;
+  /**
+   * Runs the creation of the other tabs `ms` later at the earliest (default: a timer). The browser
+   * lets it yield to the home tab's reply when both are due.
+   */
+  later?: (run: () => void, ms: number) => void;
 }
 
 /** The launch screen: hosts the four tabs under the tab bar and switches between them. */
@@ -28,7 +33,7 @@ export function createShell(ctx: ScreenContext, config: ShellConfig) {
       geometry: { kind: 'bottom', height: TAB_BAR_HEIGHT },
       hidden: true,
     });
-    setTimeout(() => {
+    (config.later ?? setTimeout)(() => {
       void (async () => {
         for (const tab of TABS.slice(1)) {
           await windows.create({ id: tab.id, page: tab.id, parent: ctx.id, geometry: { kind: 'full' }, hidden: true });

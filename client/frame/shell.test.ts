@@ -8,10 +8,10 @@ import { settle, setup } from './testing';
 const BASE = 'https://market.example/index.php/';
 
 /** Tab screens that count their loads and can be told to fail them. */
-function boot(opts: { store?: Record<string, string> } = {}) {
+function boot(opts: { store?: Record<string, string>; later?: (run: () => void, ms: number) => void } = {}) {
   const env = setup({ store: opts.store });
   const loads: string[] = [];
-  env.app.register('base_index', shellPage({ serviceBase: BASE }));
+  env.app.register('base_index', shellPage({ serviceBase: BASE, later: opts.later }));
   let bar: ReturnType<typeof baseNavPage.create> | undefined;
   env.app.register('base_nav', { ...baseNavPage, create: (ctx) => (bar = baseNavPage.create(ctx)) });
   for (const tab of TABS) {
@@ -71,6 +71,24 @@ describe('launch', () => {
     expect(s.platform.fake.splashClosed).toBe(false);
     await vi.advanceTimersByTimeAsync(985);
     expect(s.platform.fake.splashClosed).toBe(true);
+  });
+
+  it('the other tabs wait for the scheduler it is given, with the 15 ms, and come in their order', async () => {
+    const asked: number[] = [];
+    let due: (() => void) | undefined;
+    const s = boot({
+      later: (run, ms) => {
+        due = run;
+        asked.push(ms);
+      },
+    });
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toEqual([15]);
+    expect(s.loads).toEqual(['home']);
+    due?.();
+    await settle();
+    expect(s.loads).toEqual(['home', 'sort', 'news', 'user']);
   });
 });
 
