@@ -1,3 +1,4 @@
+import { BoundInput } from '../ui/field_editor';
 import './login.css';
 import { signal } from '@preact/signals-core';
 import { networkToast } from '../frame/endpoints';
@@ -238,25 +239,13 @@ function LoginView({ c }: { c: Login }) {
           void c.login();
         }}
       >
-        <input
-          class="login-field"
-          type="text"
-          autoComplete="username"
-          placeholder="请输入手机号/邮箱"
-          value={c.account.value}
-          onInput={(e) => {
-            c.account.value = e.currentTarget.value;
-          }}
-        />
-        <input
+        <BoundInput class="login-field" autoComplete="username" placeholder="请输入手机号/邮箱" value={c.account} />
+        <BoundInput
           class="login-field"
           type="password"
           autoComplete="current-password"
           placeholder="请输入登录密码"
-          value={c.password.value}
-          onInput={(e) => {
-            c.password.value = e.currentTarget.value;
-          }}
+          value={c.password}
         />
         <div class="login-links">
           <button type="button" class="login-link" onClick={c.openFind}>

@@ -1,3 +1,4 @@
+import { BoundInput } from '../ui/field_editor';
 import './user_setting_password.css';
 import { signal } from '@preact/signals-core';
 import { definePage, type ScreenContext } from '../frame/screen';
@@ -56,15 +57,7 @@ function PasswordView({ c }: { c: UserSettingPassword }) {
         {fields.map((f) => (
           <label key={f.label} class="password-row">
             <span class="password-label">{f.label}</span>
-            <input
-              class="password-input"
-              type="password"
-              autoComplete={f.auto}
-              value={f.value.value}
-              onInput={(e) => {
-                f.value.value = e.currentTarget.value;
-              }}
-            />
+            <BoundInput class="password-input" type="password" autoComplete={f.auto} value={f.value} />
           </label>
         ))}
       </div>

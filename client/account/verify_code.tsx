@@ -1,3 +1,4 @@
+import { BoundInput } from '../ui/field_editor';
 import './verify_code.css';
 import { signal } from '@preact/signals-core';
 import type { ComponentChildren } from 'preact';
@@ -89,16 +90,13 @@ export function FormField(props: {
 }) {
   return (
     <label class="acct-field">
-      <input
+      <BoundInput
         class="acct-input"
         type={props.type ?? 'text'}
         inputMode={props.numeric ? 'numeric' : undefined}
         placeholder={props.placeholder}
         aria-label={props.placeholder}
-        value={props.field.value}
-        onInput={(e) => {
-          props.field.value = e.currentTarget.value;
-        }}
+        value={props.field}
       />
       {props.children}
     </label>

@@ -1,3 +1,4 @@
+import { BoundInput } from '../ui/field_editor';
 import './address_form.css';
 import { signal } from '@preact/signals-core';
 import { isPhone } from '../frame/checks';
@@ -59,15 +60,12 @@ export function AddressFormView(props: { form: AddressForm; numericPhone: boolea
         {rows.map((r) => (
           <label key={r.label} class="address-form-row">
             <span class="address-form-label">{r.label}</span>
-            <input
+            <BoundInput
               class="address-form-input"
               autoComplete={r.auto}
               placeholder={r.hint}
-              {...(r.numeric ? { type: 'tel', inputMode: 'numeric', pattern: '[0-9]*' } : { type: 'text' })}
-              value={r.value.value}
-              onInput={(e) => {
-                r.value.value = e.currentTarget.value;
-              }}
+              {...(r.numeric ? { type: 'tel', inputMode: 'numeric', pattern: '[0-9]*' } : {})}
+              value={r.value}
             />
           </label>
         ))}

@@ -1,20 +1,18 @@
+import type { JSX } from 'preact';
 import { TopBar } from './top_bar';
 
 /** A text box that shows and writes `value.value` as the person types. */
-export function BoundInput(props: {
-  value: { value: string };
-  class: string;
-  type?: 'text' | 'tel';
-  inputMode?: 'decimal' | 'numeric' | 'tel';
-}) {
+export function BoundInput({
+  value,
+  ...attributes
+}: { value: { value: string } } & Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'value' | 'onInput'>) {
   return (
     <input
-      class={props.class}
-      type={props.type ?? 'text'}
-      inputMode={props.inputMode}
-      value={props.value.value}
+      type="text"
+      {...attributes}
+      value={value.value}
       onInput={(e) => {
-        props.value.value = e.currentTarget.value;
+        value.value = e.currentTarget.value;
       }}
     />
   );

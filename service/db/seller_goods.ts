@@ -1,13 +1,8 @@
+import type { GoodsCardData } from './catalogue';
 import { type Db, perDb } from './connection';
 
-/** One row of the seller's own goods list; `photo` is the first carousel picture (a media path or ''). */
-export interface OwnGoodsRow {
-  id: number;
-  photo: string;
-  name: string;
-  order_sum: number;
-  score: number;
-  money: number;
+/** One row of the seller's own goods list: a goods card and whether the item is on the shelf. */
+export interface OwnGoodsRow extends GoodsCardData {
   on_shelf: number;
 }
 
