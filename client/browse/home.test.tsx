@@ -3,7 +3,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
-import { type Home, homePage } from './home';
+import { FIRST_DRAW_ROWS, type Home, homePage } from './home';
 
 const TARGETS = [
   'login',
@@ -226,6 +226,20 @@ describe('view', () => {
     await settle();
     expect(s.opened()).toEqual(['home_shopping_info', 'ad_activity']);
     expect(s.platform.windows.find('ad_activity')?.params).toEqual({ page_id: '12' });
+  });
+
+  it('the first drawing holds the first cards only, the next task all of them; a reload draws all at once', async () => {
+    const s = await boot();
+    const v = s.view();
+    const cards = () => v.queryAllByRole('button', { name: /¥.*\/吨$/ }).map((b) => b.textContent);
+    expect(cards()).toEqual(goods(1, FIRST_DRAW_ROWS).map((g) => expect.stringContaining(g.name)));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(cards()).toHaveLength(10);
+
+    await act(() => s.home.page_init());
+    expect(cards()).toHaveLength(10);
   });
 
   it('every reload rebuilds the carousel 100 ms later at its first picture, even with the same banners', async () => {

@@ -19,6 +19,8 @@ export interface Promotion {
 
 const BANNER_DELAY_MS = 100;
 export const BANNER_INTERVAL_MS = 2000;
+/** The first drawing holds the rows a phone's first screen shows; the others follow a task later. */
+export const FIRST_DRAW_ROWS = 4;
 
 type Value = string | number;
 
@@ -56,11 +58,22 @@ export function createHome(ctx: ScreenContext) {
   });
 
   let firstLoad: Promise<void> | null = null;
+  /** True until the task after the first load has landed: only the first rows are drawn. */
+  const firstDraw = signal(true);
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
+  const drawTheRest = () => {
+    restTimer = setTimeout(() => {
+      firstDraw.value = false;
+    }, 0);
+  };
 
   function page_init(): Promise<void> {
     city.value = platform.store.get(KEYS.userSite) || null;
     const load = list.reload();
-    firstLoad ??= load;
+    if (!firstLoad) {
+      firstLoad = load;
+      load.then(drawTheRest, drawTheRest);
+    }
     return load;
   }
 
@@ -72,6 +85,7 @@ export function createHome(ctx: ScreenContext) {
     /** The first load, once page_init has started it. */
     firstLoad: () => firstLoad,
     city,
+    firstDraw,
     banners,
     bannerBuild,
     list,
@@ -104,6 +118,7 @@ export function createHome(ctx: ScreenContext) {
     },
     dispose() {
       clearTimeout(bannerTimer);
+      clearTimeout(restTimer);
     },
   };
 }
@@ -123,6 +138,7 @@ const CELLS = [
 
 function HomeView({ c }: { c: Home }) {
   const open = [c.openNewGoods, c.openGoldSuppliers, c.openDemands, null] as const;
+  const rows = c.firstDraw.value ? c.list.rows.value.slice(0, FIRST_DRAW_ROWS) : c.list.rows.value;
   const slides = c.banners.value.map((p, i) => ({
     key: `${i}:${p.id}:${p.photo}`,
     src: p.photo,
@@ -176,7 +192,7 @@ function HomeView({ c }: { c: Home }) {
         </nav>
         <h2 class="home-heading">巨优惠</h2>
         <div class="home-goods">
-          {c.list.rows.value.map((row, i) => (
+          {rows.map((row, i) => (
             <GoodsCard key={i} row={row} onOpen={c.openGoods} />
           ))}
         </div>
