@@ -59,11 +59,11 @@ export function createHome(ctx: ScreenContext) {
 
   let firstLoad: Promise<void> | null = null;
   /** True until the task after the first load has landed: only the first rows are drawn. */
-  const firstDraw = signal(true);
+  const firstRowsOnly = signal(true);
   let restTimer: ReturnType<typeof setTimeout> | undefined;
   const drawTheRest = () => {
     restTimer = setTimeout(() => {
-      firstDraw.value = false;
+      firstRowsOnly.value = false;
     }, 0);
   };
 
@@ -85,7 +85,7 @@ export function createHome(ctx: ScreenContext) {
     /** The first load, once page_init has started it. */
     firstLoad: () => firstLoad,
     city,
-    firstDraw,
+    firstRowsOnly,
     banners,
     bannerBuild,
     list,
@@ -138,7 +138,7 @@ const CELLS = [
 
 function HomeView({ c }: { c: Home }) {
   const open = [c.openNewGoods, c.openGoldSuppliers, c.openDemands, null] as const;
-  const rows = c.firstDraw.value ? c.list.rows.value.slice(0, FIRST_DRAW_ROWS) : c.list.rows.value;
+  const rows = c.firstRowsOnly.value ? c.list.rows.value.slice(0, FIRST_DRAW_ROWS) : c.list.rows.value;
   const slides = c.banners.value.map((p, i) => ({
     key: `${i}:${p.id}:${p.photo}`,
     src: p.photo,
