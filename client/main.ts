@@ -23,5 +23,5 @@ const idle = (run: () => void) =>
     : setTimeout(run, 200);
 const app = createApp(platform, undefined, { loadHidden: idle });
 // The other tabs are made 15 ms after the tab bar at the earliest; a reply due by then is drawn first.
-registerScreens(app, { serviceBase: base, later: (run, ms) => later(run, ms) });
+registerScreens(app, { serviceBase: base, later });
 void platform.windows.create({ id: platform.windows.appId(), page: 'base_index' });
