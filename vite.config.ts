@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { startDevService } from './tools/dev_service.ts';
 
 /**
  * Nearly every function of the entry chunk runs while the first screen starts, so V8 is told to
@@ -23,7 +24,7 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(async ({ command, isPreview }) => ({
   root: 'client',
   // Relative asset paths, so the built client can be served from any origin and folder.
   base: './',
@@ -37,4 +38,6 @@ export default defineConfig({
     // Every browser the client runs in preloads modules itself; the polyfill only costs start time.
     modulePreload: { polyfill: false },
   },
-});
+  // `npm run dev`: hot reload of the client, with the service's paths sent to a service started beside it.
+  server: command === 'serve' && !isPreview ? { proxy: await startDevService() } : undefined,
+}));
