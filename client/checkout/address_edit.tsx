@@ -31,7 +31,8 @@ export function createAddressEdit(ctx: ScreenContext) {
   /** The opener reloads and this screen goes. */
   async function done(toast: string): Promise<void> {
     ui.toast(toast);
-    nav.callIn(opener(), 'page_init');
+    const id = opener();
+    if (nav.offers(id, 'page_init')) nav.callIn(id, 'page_init');
     await nav.close();
   }
 

@@ -40,7 +40,7 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
     if (out.kind === 'ok') {
       ui.toast('设置默认地址成功');
       const id = opener();
-      if (nav.isOpen(id)) nav.callIn(id, 'page_init');
+      if (nav.offers(id, 'page_init')) nav.callIn(id, 'page_init');
       return;
     }
     // The mark stays where the user put it.
@@ -48,7 +48,8 @@ export function createAddressList(ctx: ScreenContext, forOrder = false) {
   }
 
   async function handOn(row: AddressRow): Promise<void> {
-    nav.callIn(opener(), 'addr_info', Number(row.id));
+    const id = opener();
+    if (nav.offers(id, 'addr_info')) nav.callIn(id, 'addr_info', Number(row.id));
     await nav.close();
   }
 

@@ -19,7 +19,8 @@ export function createAddressNews(ctx: ScreenContext) {
     async done(_data, release) {
       release();
       ui.toast('添加成功');
-      nav.callIn(text(ctx.params().page_url), 'page_init');
+      const opener = text(ctx.params().page_url);
+      if (nav.offers(opener, 'page_init')) nav.callIn(opener, 'page_init');
       await nav.close();
     },
   });

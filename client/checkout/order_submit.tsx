@@ -82,7 +82,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
       rows.value = [];
       total.value = '';
       const cart = fromCart ? cartScreen() : '';
-      if (cart) nav.callIn(cart, 'clear_cart');
+      if (nav.offers(cart, 'clear_cart')) nav.callIn(cart, 'clear_cart');
       setTimeout(() => {
         void nav.close({ animated: false });
         if (cart) void nav.close({ id: cart, animated: false });

@@ -10,12 +10,12 @@ export function createTabBar(ctx: ScreenContext) {
   function tap(index: number): void {
     if (index === marked.value) return;
     marked.value = index;
-    ctx.nav.callIn(shellId, 'home_nav', index);
+    if (ctx.nav.offers(shellId, 'home_nav')) ctx.nav.callIn(shellId, 'home_nav', index);
   }
 
   function redirect_home(): void {
     marked.value = 0;
-    ctx.nav.callIn(shellId, 'home_nav', 0);
+    if (ctx.nav.offers(shellId, 'home_nav')) ctx.nav.callIn(shellId, 'home_nav', 0);
   }
 
   return { marked, tap, ops: { redirect_home }, back: twoPressExit(ctx.platform) };

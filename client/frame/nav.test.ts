@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Pages, PlainPage } from './pages';
 import { FIRST_DRAW_WAIT_MS } from './registry';
-import { definePage, type OpenOptions } from './screen';
+import { type AnyPageDef, definePage, type OpenOptions } from './screen';
 
 // The frame's own mechanics are driven here with names and params outside the page map, hence the casts.
 import { settle, setup } from './testing';
@@ -12,7 +12,8 @@ import { settle, setup } from './testing';
 function recorder() {
   const log: string[] = [];
   let made = 0;
-  const page = definePage({
+  // A made-up controller that stands in for any page, whatever operations that page offers.
+  const page: AnyPageDef = definePage({
     create: (ctx) => {
       const n = ++made;
       log.push(`create#${n} ${JSON.stringify(ctx.params())}`);
@@ -121,7 +122,8 @@ describe('opening screens', () => {
     app.register('order_submit', () => new Promise((res) => (release = () => res({ default: r.page }))));
     const nav = app.navigator('address_order');
     await nav.open('order_submit', { id: 'order_submit_shopping' } as OpenOptions<'order_submit'>);
-    expect(nav.callIn('order_submit_shopping', 'addr_info', 17)).toBe(true);
+    const id: string = 'order_submit_shopping';
+    expect(nav.offers(id, 'addr_info') && nav.callIn(id, 'addr_info', 17)).toBe(true);
     release();
     await settle();
     expect(r.log).toEqual(['create#1 {}', 'init#1 {}', 'addr_info#1 17']);
@@ -160,7 +162,7 @@ describe('opening screens', () => {
 
 describe('the launch screen draws first', () => {
   /** A page whose view notes each drawing; `first` makes it wait for its first reply. */
-  function drawn(log: string[], name: string, first?: Promise<unknown>) {
+  function drawn(log: string[], name: string, first?: Promise<unknown>): AnyPageDef {
     return definePage({
       create: () => ({
         page_init() {
@@ -226,8 +228,9 @@ describe('cross-screen calls', () => {
     app.register('order_submit', r.page);
     const nav = app.navigator('address_order');
     await nav.open('order_submit', { id: 'order_submit_shopping' } as OpenOptions<'order_submit'>);
-    expect(nav.callIn('order_submit_shopping', 'addr_info', 8)).toBe(true);
-    expect(nav.callIn('order_submit_shopping', 'page_init')).toBe(true);
+    const id: string = 'order_submit_shopping';
+    expect(nav.offers(id, 'addr_info') && nav.callIn(id, 'addr_info', 8)).toBe(true);
+    expect(nav.offers(id, 'page_init') && nav.callIn(id, 'page_init')).toBe(true);
     expect(r.log.slice(2)).toEqual(['addr_info#1 8', 'init#1 {}']);
   });
 
@@ -237,7 +240,10 @@ describe('cross-screen calls', () => {
     app.register('order_all', r.page);
     const nav = app.navigator('pay');
     expect(nav.callIn('order_all', 'page_init')).toBe(false);
+    expect(nav.offers('order_all', 'page_init')).toBe(false);
     await nav.open('order_all');
+    expect(nav.offers('order_all', 'clear_cart')).toBe(false);
+    // @ts-expect-error an operation the page does not offer
     expect(nav.callIn('order_all', 'clear_cart')).toBe(false);
     expect(r.log).toEqual(['create#1 {}', 'init#1 {}']);
   });
@@ -250,7 +256,7 @@ describe('cross-screen calls', () => {
     );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await app.navigator('a').open('boom' as PlainPage);
-    expect(app.navigator('a').callIn('boom', 'page_init')).toBe(true);
+    expect(app.navigator('a').callIn('boom' as PlainPage, 'page_init')).toBe(true);
     await settle();
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();

@@ -1,5 +1,5 @@
 // Checked by the type check, never run: each marked line must be refused.
-import type { App } from './registry';
+import type { AllPages, App } from './registry';
 import { definePage, type Navigator } from './screen';
 
 const page = definePage({ create: () => ({}), view: () => null });
@@ -27,4 +27,33 @@ export function opens(nav: Navigator, app: App): void {
   void nav.openReloadFirst('pay', { params: { page_sum: '1.00', page_array: ['1'] } });
   // @ts-expect-error registering a page outside the map
   app.register('no_such_page', page);
+
+  // @ts-expect-error a page that offers an operation registered with a controller lacking it
+  app.register('cart', page);
+}
+
+export function calls(nav: Navigator, id: string): void {
+  // Right calls pass.
+  nav.callIn('sort', 'city_info');
+  nav.callIn('order_all_pay', 'page_init');
+  if (nav.offers(id, 'addr_info')) nav.callIn(id, 'addr_info', 3);
+
+  // @ts-expect-error an operation the page does not offer
+  nav.callIn('home', 'clear_cart');
+  // @ts-expect-error a window id no screen is opened under
+  nav.callIn('no_such_window', 'page_init');
+  // @ts-expect-error a window id known only at run time, not checked
+  nav.callIn(id, 'page_init');
+  // @ts-expect-error an argument of the wrong type
+  nav.callIn('order_submit', 'addr_info', '3');
+  // @ts-expect-error an argument missing
+  nav.callIn('order_submit', 'addr_info');
+  // @ts-expect-error checked for one operation, called with another
+  if (nav.offers(id, 'clear_cart')) nav.callIn(id, 'addr_info', 3);
+}
+
+export function everyPage(app: App, pages: AllPages): void {
+  const { about: _left, ...rest } = pages;
+  // @ts-expect-error a page of the map left out of the registration
+  app.registerAll(rest);
 }

@@ -92,3 +92,63 @@ export type PageName = keyof Pages;
 
 /** Pages opened without screen parameters. */
 export type PlainPage = { [N in PageName]: Record<never, never> extends Pages[N] ? N : never }[PageName];
+
+/** The seller's order detail screens keep a note on the order. */
+type NoteOps = { get_beizhu: []; set_beizhu: [typed: string] };
+
+/**
+ * What a page offers other screens besides `page_init`, which every page takes: operation name →
+ * its arguments. A page registered with a controller lacking one of these fails the type check, and
+ * `nav.callIn` offers only these.
+ */
+export interface PageOps {
+  base_index: { home_nav: [index: number]; exit: [] };
+  base_nav: { redirect_home: [] };
+  sort: { city_info: [] };
+  cart: { clear_cart: [] };
+  /** The chosen delivery address, by id. */
+  order_submit: { addr_info: [id: number] };
+  order_submit_cart: { addr_info: [id: number] };
+  trande_control: { local_info: [] };
+  trade_order_daifukuan: NoteOps;
+  trade_order_daifahuo: NoteOps;
+  trade_order_daishouhuo: NoteOps;
+  trade_order_daipingjia: NoteOps;
+  trade_order_end: NoteOps;
+}
+
+/** The operations of a page, `page_init` among them. */
+export type OpsOf<N extends PageName> = { page_init: [] } & (N extends keyof PageOps ? PageOps[N] : unknown);
+
+/** The names of every page's operations, so a window whose page is known only at run time can be asked. */
+export const PAGE_OPS: { readonly [N in keyof PageOps]: { readonly [O in keyof PageOps[N]]: true } } = {
+  base_index: { home_nav: true, exit: true },
+  base_nav: { redirect_home: true },
+  sort: { city_info: true },
+  cart: { clear_cart: true },
+  order_submit: { addr_info: true },
+  order_submit_cart: { addr_info: true },
+  trande_control: { local_info: true },
+  trade_order_daifukuan: { get_beizhu: true, set_beizhu: true },
+  trade_order_daifahuo: { get_beizhu: true, set_beizhu: true },
+  trade_order_daishouhuo: { get_beizhu: true, set_beizhu: true },
+  trade_order_daipingjia: { get_beizhu: true, set_beizhu: true },
+  trade_order_end: { get_beizhu: true, set_beizhu: true },
+};
+
+/** Window ids other screens call into that are not their page's name, by the page they show. */
+export interface NamedWindows {
+  order_all_pay: 'order_all';
+}
+
+/** A window id another screen may name in `nav.callIn`. */
+export type WindowId = PageName | keyof NamedWindows;
+export type PageOf<I extends WindowId> = I extends keyof NamedWindows ? NamedWindows[I] : I;
+export type OpName<I extends WindowId> = keyof OpsOf<PageOf<I>> & string;
+export type OpArgs<I extends WindowId, O extends OpName<I>> = OpsOf<PageOf<I>>[O] extends infer A extends unknown[]
+  ? A
+  : never;
+/** Every operation some page offers. */
+export type AnyOp = { [N in PageName]: keyof OpsOf<N> & string }[PageName];
+/** The window ids whose page offers the operation. */
+export type IdsOffering<O extends AnyOp> = { [I in WindowId]: O extends OpName<I> ? I : never }[WindowId];

@@ -2,13 +2,25 @@
 import '@preact/signals';
 import { h, render } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams, WindowContent, WindowInfo } from '../platform/types';
-import type { PageName } from './pages';
+import { type OpArgs, type OpName, PAGE_OPS, type PageName, type PageOps } from './pages';
 import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
 import { createServiceCall, type ServiceCall } from './service';
 import { isLoggedIn } from './store';
 
+/** A definition whose controller has the operations its page offers others. */
+type PageDefFor<N extends PageName> = N extends keyof PageOps
+  ? AnyPageDef & {
+      create(ctx: ScreenContext): { ops: { [O in keyof PageOps[N]]: (...args: OpArgs<N, O & OpName<N>>) => unknown } };
+    }
+  : AnyPageDef;
+
 /** A page given as its definition, or as a loader so its code arrives when it is first opened. */
-export type PageSource = AnyPageDef | (() => Promise<AnyPageDef | { default: AnyPageDef }>);
+export type PageSource<N extends PageName = PageName> =
+  PageDefFor<N> | (() => Promise<PageDefFor<N> | { default: PageDefFor<N> }>);
+
+/** Pages with their sources; a folder's screens, or, complete, every page of the map. */
+export type PageTable = { [N in PageName]?: PageSource<N> };
+export type AllPages = { [N in PageName]: PageSource<N> };
 
 const REOPEN_DELAY_MS = 70;
 /** The longest the launch screen's drawing waits for its first reply. */
@@ -35,7 +47,9 @@ function runSafe(where: string, fn: () => unknown): void {
 export interface App {
   readonly platform: Platform;
   readonly service: ServiceCall;
-  register(page: PageName, src: PageSource): void;
+  register<N extends PageName>(page: N, src: PageSource<N>): void;
+  /** Every page of the map at once: one left out fails the type check. */
+  registerAll(pages: AllPages): void;
   has(page: PageName): boolean;
   /** The navigator as seen from the screen `selfId`. */
   navigator(selfId: string): Navigator;
@@ -109,6 +123,13 @@ export function createApp(
       },
       callIn(id: string, op: string, ...args: unknown[]) {
         return windows.call(id, op, args);
+      },
+      offers(id: string, op: string) {
+        const page = windows.find(id)?.page;
+        if (page === undefined) return false;
+        if (op === 'page_init') return true;
+        const ops: Readonly<Record<string, Readonly<Record<string, true>>>> = PAGE_OPS;
+        return ops[page]?.[op] === true;
       },
       isOpen(id: string) {
         return windows.find(id) !== null;
@@ -251,6 +272,9 @@ export function createApp(
     service,
     register(page, src) {
       pages.set(page, src);
+    },
+    registerAll(table) {
+      for (const [page, src] of Object.entries(table)) pages.set(page, src);
     },
     has: (page) => pages.has(page),
     navigator,

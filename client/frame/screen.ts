@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams } from '../platform/types';
-import type { PageName, Pages, PlainPage } from './pages';
+import type { AnyOp, IdsOffering, OpArgs, OpName, PageName, Pages, PlainPage, WindowId } from './pages';
 import type { ServiceCall } from './service';
 
 /** What a screen controller offers the frame and other screens. */
@@ -34,7 +34,12 @@ export interface Navigator {
   /** Close this screen (or the one named). */
   close(opts?: { id?: string; animated?: boolean; durationMs?: number }): Promise<void>;
   /** Run a named operation in another open screen; one that is not open is skipped. */
-  callIn(id: string, op: string, ...args: unknown[]): boolean;
+  callIn<I extends WindowId, O extends OpName<I>>(id: I, op: O, ...args: OpArgs<I, O>): boolean;
+  /**
+   * For a window id known only at run time (an opener, a screen parameter): true when that window is
+   * open and its page offers the operation, so it may be called.
+   */
+  offers<O extends AnyOp>(id: string, op: O): id is IdsOffering<O>;
   isOpen(id: string): boolean;
   /**
    * The login gate: true when logged in; otherwise the login screen is reloaded

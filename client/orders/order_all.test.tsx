@@ -113,7 +113,7 @@ describe('buyer order list: reset rule', () => {
   it.each<[string, (s: S) => unknown, string]>([
     ['a switch to another tab', (s) => s.c.chooseTab('2'), '2'],
     ['a tap on the selected tab', (s) => s.c.chooseTab('0'), '0'],
-    ['page_init called from another screen', (s) => s.app.navigator('pay').callIn(s.id, 'page_init'), '0'],
+    ['page_init called from another screen', (s) => s.app.navigator('pay').callIn('order_all', 'page_init'), '0'],
     ['a call into the window', (s) => s.platform.windows.call(s.id, 'page_init'), '0'],
   ])('after %s an ended list pages again from page 2', async (_n, reload, type) => {
     const s = await boot(10);
@@ -134,7 +134,7 @@ describe('buyer order list: reset rule', () => {
   it('a reload from another screen keeps the selected tab', async () => {
     const s = await boot(25);
     await s.c.chooseTab('3');
-    s.app.navigator('order_info_pingjia').callIn(s.id, 'page_init');
+    s.app.navigator('order_info_pingjia').callIn('order_all', 'page_init');
     await settle();
     expect(s.c.tab.value).toBe('3');
     expect(s.pages().at(-1)).toEqual(['3', 1]);

@@ -92,7 +92,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
   function reloadList(): void {
     const id = list();
-    if (id) nav.callIn(id, 'page_init');
+    if (nav.offers(id, 'page_init')) nav.callIn(id, 'page_init');
   }
 
   function closeSoon(): void {

@@ -101,7 +101,7 @@ export function createOrderPingjia(ctx: ScreenContext) {
     }),
     async done(_data, release) {
       const list = text(ctx.params().page_url);
-      if (list) nav.callIn(list, 'page_init');
+      if (nav.offers(list, 'page_init')) nav.callIn(list, 'page_init');
       ui.toast('评价提交成功');
       release();
       await nav.close();

@@ -138,7 +138,7 @@ describe('seller order list: reset rule', () => {
     ['a tap on the selected tab', (s) => s.c.chooseTab('5'), '5'],
     [
       'a reload asked by the detail screen',
-      (s) => s.app.navigator('trade_order_daifahuo').callIn(s.id, 'page_init'),
+      (s) => s.app.navigator('trade_order_daifahuo').callIn('trade_order_control', 'page_init'),
       '5',
     ],
     [
@@ -168,7 +168,7 @@ describe('seller order list: reset rule', () => {
   it('the selected tab stays over a reload', async () => {
     const s = await boot(25);
     await s.c.chooseTab('3');
-    s.app.navigator('trade_order_daifahuo').callIn(s.id, 'page_init');
+    s.app.navigator('trade_order_daifahuo').callIn('trade_order_control', 'page_init');
     await settle();
     expect(s.c.tab.value).toBe('3');
     expect(s.pages().at(-1)).toEqual(['3', 1]);

@@ -1,9 +1,9 @@
-import type { App } from '../frame/registry';
+import type { PageTable } from '../frame/registry';
 
 /** The wallet: balances, money records, recharge and withdrawal. */
-export function registerWallet(app: App): void {
-  app.register('user_wallet', () => import('./user_wallet'));
-  app.register('user_log', () => import('./user_log'));
-  app.register('user_wallet_chongzhi', () => import('./user_wallet_chongzhi'));
-  app.register('user_wallet_tixian', () => import('./user_wallet_tixian'));
-}
+export const walletPages = {
+  user_wallet: () => import('./user_wallet'),
+  user_log: () => import('./user_log'),
+  user_wallet_chongzhi: () => import('./user_wallet_chongzhi'),
+  user_wallet_tixian: () => import('./user_wallet_tixian'),
+} satisfies PageTable;
