@@ -113,6 +113,14 @@ export interface Factories {
 
 const MEMBER_PASSWORD = 'member-pass';
 
+/** For tests that place many orders as one buyer: what a member may hold unpaid is no bound there. */
+export const UNPAID_UNBOUNDED = {
+  unpaidOrdersMax: 1_000_000,
+  unpaidTonsMax: 1_000_000_000,
+  unpaidItemOrdersMax: 1_000_000,
+  unpaidItemTonsMax: 1_000_000_000,
+} as const;
+
 function factories(db: Db, login: (userName: string, password: string) => Promise<Member>): Factories {
   let seq = 0;
   const next = () => ++seq;
