@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/connection';
 import { addOutboxEntry, listOutbox, type OutboxEntry } from './db/outbox';
 import type { SocialProvider } from './db/users';
-import type { ServiceContext } from './http';
+import { REFERRER_POLICY, type ServiceContext } from './http';
 import { mediaUrl } from './media';
 import { type ConfirmationOutcome, checkOrderString, receiveConfirmation, signConfirmation } from './payments';
 
@@ -84,6 +84,7 @@ function send(res: ServerResponse, status: number, type: string, body: string, e
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
     ...extra,
   });
   res.end(body);
