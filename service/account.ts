@@ -31,7 +31,7 @@ import { deviceOf, isKnownDevice, rememberDevice } from './devices';
 import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
-import { deliverCode, verifyCredential } from './sandbox';
+import { deliverCode, providerPicture, verifyCredential } from './sandbox';
 
 const WINDOW_MS = 10 * 60 * 1000;
 /** Wrong passwords one device may send for an account it logged in to before. */
@@ -379,15 +379,6 @@ const SOCIAL_FALLBACK_NAME: Record<SocialProvider, string> = {
   sinaweibo: '微博用户',
 };
 
-function pictureAddress(value: string | undefined): string {
-  if (value === undefined || !/^https?:\/\//i.test(value)) return '';
-  try {
-    return new URL(value).href;
-  } catch {
-    return '';
-  }
-}
-
 /**
  * App/User/qq_sin, We_sin, weibo_sin: the provider's signed credential must vouch for this very openid
  * and provider; a bare OpenID proves nothing. The first sign-in creates a buyer member.
@@ -406,7 +397,7 @@ export function socialLogin(provider: SocialProvider) {
       .join('');
     const id = memberForSocialIdentity(req.db, provider, openid, {
       nickName: nick || SOCIAL_FALLBACK_NAME[provider],
-      photo: pictureAddress(req.optionalText('Photo', { max: 2048 })),
+      photo: providerPicture(req.headers, req.config, req.optionalText('Photo', { max: 2048 })),
     });
     const user = findUserById(req.db, id)!;
     req.startSession(id);
