@@ -110,7 +110,13 @@ export interface CheckoutFigures {
 }
 
 export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
-  const service = await startBenchService({ SANDBOX: '1', WORKERS: String(workers) });
+  const service = await startBenchService({
+    SANDBOX: '1',
+    WORKERS: String(workers),
+    // Every connection holds an order unpaid between its placing and its payment.
+    UNPAID_ORDERS_MAX: String(CONNECTIONS * 4),
+    UNPAID_ITEM_ORDERS_MAX: String(CONNECTIONS * 4),
+  });
   let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
   const db = openDatabase(service.dataDir);

@@ -4,9 +4,11 @@ import { printCheckout } from './checkout';
 import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
 import { printLeak } from './leak';
+import { printLoginFlood } from './login_flood';
 import { printOrders } from './orders';
 import { benchSearch, GENERATED_GOODS } from './search';
 import { printSpeed } from './speed';
+import { printUnpaidHold } from './unpaid_hold';
 
 /** Every benchmark, printed as tables of figures; nothing here passes or fails. */
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -38,3 +40,7 @@ console.table(await benchHome());
 console.log('target: ratio ≤ 2');
 
 await printLeak();
+
+await printLoginFlood();
+
+await printUnpaidHold();

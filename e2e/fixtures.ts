@@ -23,6 +23,11 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     DEMO_PASSWORD,
     // Several workers unless told otherwise, so every journey also crosses processes.
     WORKERS: process.env.WORKERS ?? '2',
+    // The journeys of a worker share one service and its demo buyer: the orders they leave unpaid add up.
+    UNPAID_ORDERS_MAX: '10000',
+    UNPAID_ITEM_ORDERS_MAX: '10000',
+    UNPAID_TONS_MAX: '1000000',
+    UNPAID_ITEM_TONS_MAX: '1000000',
   });
   return {
     service: { url: origin },

@@ -1,22 +1,19 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CODE_SENDS_PER_HOUR,
-  MAX_FAILURES_PER_NAME,
-  MAX_WRONG_CODES,
-  MAX_WRONG_OLD_PASSWORDS,
-  SLOW_AFTER_PER_ADDRESS,
-} from './account';
+import { MAX_FAILURES_PER_NAME, MAX_WRONG_OLD_PASSWORDS, SLOW_AFTER_PER_ADDRESS } from './account';
+import { DEFAULTS } from './config';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { hashToken } from './db/sessions';
 import { createUser } from './db/users';
 import { ErrorCode } from './http';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
-import { asMember, rawGet, startTestService, type TestService, useTestService } from './testing';
+import { asMember, callFrom, rawGet, startTestService, type TestService, useTestService } from './testing';
 
 const LOGIN = 'App/User/user_login';
+const CODE_SENDS_PER_HOUR = DEFAULTS.codeSendsPerCaller;
+const MAX_WRONG_CODES = DEFAULTS.codeWrongPerCaller;
 const SESSION_DAYS = 7;
 
 describe('password login', () => {
@@ -294,7 +291,7 @@ describe('registration with a verification code', () => {
     await sendCode(svc, '13900000008');
   });
 
-  it('uses up a code after repeated wrong guesses; the owner then gets a new one', async () => {
+  it("refuses a code to the caller after repeated wrong guesses; the caller's new code works", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const code = await sendCode(svc, '13900000009');
@@ -309,7 +306,10 @@ describe('registration with a verification code', () => {
         '验证码错误次数过多，请重新获取',
       ]);
       const spent = await svc.call(REGISTER, { Phone: '13900000009', Password: 'new-pass-1', Code: code });
-      expect(spent.envelope.ErrorMsg).toBe('验证码错误或已过期');
+      expect(spent.envelope).toMatchObject({
+        ErrorCode: ErrorCode.TooManyAttempts,
+        ErrorMsg: '验证码错误次数过多，请重新获取',
+      });
       expect(registered(svc, '13900000009')).toBe(false);
       // A new code after the one-minute wait, within the hourly send limit, lets the owner through.
       vi.setSystemTime(Date.now() + 61_000);
@@ -319,6 +319,82 @@ describe('registration with a verification code', () => {
       expect(registered(svc, '13900000009')).toBe(true);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it("counts sends per phone and caller: a stranger's sends do not hold back the owner's", async () => {
+    const STRANGER = '127.0.0.2';
+    for (let i = 0; i < CODE_SENDS_PER_HOUR; i++) {
+      expect((await callFrom(svc, STRANGER, SEND_SMS, { Phone: '13900000011' })).envelope.ErrorCode).toBe(0);
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+    expect((await callFrom(svc, STRANGER, SEND_SMS, { Phone: '13900000011' })).envelope).toMatchObject({
+      ErrorCode: ErrorCode.TooManyAttempts,
+      ErrorMsg: '验证码发送次数过多，请稍后再试',
+    });
+    // The owner's own request, at once after the stranger's last send.
+    const code = await sendCode(svc, '13900000011');
+    const ok = await svc.call(REGISTER, { Phone: '13900000011', Password: 'new-pass-1', Code: code });
+    expect(ok.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
+  });
+
+  it("keeps the owner's code live while a stranger guesses from another address", async () => {
+    const code = await sendCode(svc, '13900000012');
+    const wrong = code === '000000' ? '999999' : '000000';
+    const replies: string[] = [];
+    for (let i = 0; i < MAX_WRONG_CODES; i++) {
+      const r = await callFrom(svc, '127.0.0.2', REGISTER, { Phone: '13900000012', Password: 'x-pass-1', Code: wrong });
+      replies.push(r.envelope.ErrorMsg);
+    }
+    expect(replies.at(-1)).toBe('验证码错误次数过多，请重新获取');
+    // Even the right code is now refused to the stranger's address, but not to the owner's.
+    const theirs = await callFrom(svc, '127.0.0.2', REGISTER, {
+      Phone: '13900000012',
+      Password: 'x-pass-1',
+      Code: code,
+    });
+    expect(theirs.envelope.ErrorCode).toBe(ErrorCode.TooManyAttempts);
+    const ok = await svc.call(REGISTER, { Phone: '13900000012', Password: 'new-pass-1', Code: code });
+    expect(ok.envelope).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: '' });
+  });
+
+  it('bounds sends per phone and wrong guesses per code over all callers', async () => {
+    const small = await startTestService({
+      codeSendsPerCaller: 2,
+      codeSendsPerAccount: 5,
+      codeWrongPerCaller: 2,
+      codeWrongPerCode: 5,
+    });
+    try {
+      const phone = '13900000013';
+      const sends = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+      const sent: number[] = [];
+      for (const from of sends) {
+        sent.push((await callFrom(small, from, SEND_SMS, { Phone: phone })).envelope.ErrorCode);
+        vi.setSystemTime(Date.now() + 61_000);
+      }
+      expect(sent).toEqual([0, 0, 0, 0, 0, ErrorCode.TooManyAttempts]);
+      const code = codeFor(small, phone);
+      const wrong = code === '000000' ? '999999' : '000000';
+      const guesses = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4'];
+      const answers: string[] = [];
+      for (const from of guesses) {
+        const r = await callFrom(small, from, REGISTER, { Phone: phone, Password: 'x-pass-1', Code: wrong });
+        answers.push(r.envelope.ErrorMsg);
+      }
+      expect(answers).toEqual([
+        '验证码错误或已过期',
+        '验证码错误次数过多，请重新获取',
+        '验证码错误或已过期',
+        '验证码错误次数过多，请重新获取',
+        '验证码错误次数过多，请重新获取',
+      ]);
+      // Five wrong guesses in all spent every code: the right one no longer registers anyone.
+      const late = await small.call(REGISTER, { Phone: phone, Password: 'new-pass-1', Code: code });
+      expect(late.envelope.ErrorMsg).toBe('验证码错误或已过期');
+      expect(registered(small, phone)).toBe(false);
+    } finally {
+      await small.close();
     }
   });
 

@@ -4,12 +4,13 @@ import { addFeedback, createApplication, siteText } from './db/accounts';
 import { defaultAddressText } from './db/addresses';
 import { AttemptCounter } from './db/attempts';
 import {
+  CODE_TTL_MS,
   type CodePurpose,
   codesSentSince,
-  countWrongCode,
+  countWrongGuess,
   isCodeLive,
   issueCode,
-  lastCodeSentAt,
+  liveCodeIds,
   matchCode,
   useCodes,
 } from './db/codes';
@@ -30,14 +31,17 @@ import { deviceOf, isKnownDevice, rememberDevice } from './devices';
 import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
-import { deliverCode, verifyCredential } from './sandbox';
+import { deliverCode, providerPicture, verifyCredential } from './sandbox';
 
 const WINDOW_MS = 10 * 60 * 1000;
 /** Wrong passwords one device may send for an account it logged in to before. */
 export const MAX_FAILURES_PER_DEVICE = 5;
 /** Wrong passwords for one account from one address, by devices the account does not know. */
 export const MAX_FAILURES_PER_NAME = 5;
-/** Past this many failures for an account, its unknown devices are slowed to one try per SLOW_MS. */
+/**
+ * Past this many failures for an account, unknown devices at addresses that failed on it themselves
+ * are slowed to one try per SLOW_MS; an address that has not failed on the account is not.
+ */
 export const SLOW_AFTER_PER_ACCOUNT = 10;
 // Higher per address: many buyers of one company may sit behind one shared address.
 export const SLOW_AFTER_PER_ADDRESS = 30;
@@ -54,6 +58,14 @@ const loginLimits = perDb((db) => ({
 const WRONG_LOGIN = '账号或密码错误';
 const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
 
+/**
+ * The caller's address, as every per-address rule counts it: the peer of the connection, since a
+ * forwarding header is whatever the caller writes.
+ */
+export function callerAddress(req: ApiRequest): string {
+  return req.address;
+}
+
 /** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
 function slowed(counter: AttemptCounter, key: string, now: number): boolean {
   const { count, lastAt } = counter.read(key, now);
@@ -63,7 +75,9 @@ function slowed(counter: AttemptCounter, key: string, now: number): boolean {
 /**
  * App/User/user_login: password login with a phone number or e-mail address. A device that logged
  * in to the account before is held back only by its own failures; other callers by their failures
- * for this account from their address, and slowed down when the account or address draws many.
+ * for this account from their address, and slowed down when the address draws many, or when the
+ * account does and this address is among those that failed on it: strangers' failures elsewhere
+ * never hold back an address that has not failed on the account.
  */
 export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_name: string; type: number }> {
   const userName = req.text('UserName', { max: 254 });
@@ -75,22 +89,24 @@ export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_nam
   const device = deviceOf(req);
   const known = user !== undefined && isKnownDevice(req, device, user.id, now);
   const deviceKey = `${device}|${user?.id}`;
-  const pairKey = `${name}|${req.address}`;
+  const address = callerAddress(req);
+  const pairKey = `${name}|${address}`;
   // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit.
   if (known) {
     if (limits.byDevice.isBlocked(deviceKey, now)) throw new Refusal(TOO_MANY_LOGINS, ErrorCode.TooManyAttempts);
     limits.byDevice.fail(deviceKey, now);
   } else {
+    const pair = limits.byPair.read(pairKey, now);
     if (
-      limits.byPair.isBlocked(pairKey, now) ||
-      slowed(limits.byAccount, name, now) ||
-      slowed(limits.byAddress, req.address, now)
+      pair.count >= limits.byPair.maxFailures ||
+      (pair.count > 0 && slowed(limits.byAccount, name, now)) ||
+      slowed(limits.byAddress, address, now)
     ) {
       throw new Refusal(TOO_MANY_LOGINS, ErrorCode.TooManyAttempts);
     }
     limits.byPair.fail(pairKey, now);
     limits.byAccount.fail(name, now);
-    limits.byAddress.fail(req.address, now);
+    limits.byAddress.fail(address, now);
   }
   // Verify even without an account, so neither the answer nor its timing tells which part was wrong.
   const ok = await verifyPassword(password, user?.password_hash);
@@ -99,7 +115,7 @@ export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_nam
   else {
     limits.byPair.reset(pairKey);
     limits.byAccount.forgive(name);
-    limits.byAddress.forgive(req.address);
+    limits.byAddress.forgive(address);
   }
   rememberDevice(req, device, user.id, now);
   req.startSession(user.id);
@@ -152,42 +168,59 @@ function readNewPassword(req: ApiRequest, key: string): string {
 
 // ---- verification codes ----
 
-export const CODE_SENDS_PER_HOUR = 5;
+// Higher than the per-account caps: many people of one company may sit behind one shared address.
 export const CODE_SENDS_PER_ADDRESS_PER_HOUR = 20;
-export const MAX_WRONG_CODES = 5;
+export const WRONG_CODES_PER_ADDRESS = 30;
 
 const codeLimits = perDb((db) => ({
   sendsByAddress: new AttemptCounter(db, 'code-send-address', CODE_SENDS_PER_ADDRESS_PER_HOUR, HOUR),
-  // Wrong guesses per code are kept on the code itself; this bounds one address guessing across accounts.
-  wrongByAddress: new AttemptCounter(db, 'code-wrong-address', MAX_WRONG_CODES * 6, 10 * MINUTE),
+  // Bounds one address guessing across accounts; guesses at one account's codes count per code below.
+  wrongByAddress: new AttemptCounter(db, 'code-wrong-address', WRONG_CODES_PER_ADDRESS, 10 * MINUTE),
 }));
+
+/** Sends to one phone or e-mail address from one caller address: its own hourly count and its last send. */
+const sendsByCaller = (req: ApiRequest) =>
+  new AttemptCounter(req.db, 'code-send-caller', req.config.codeSendsPerCaller, HOUR);
+/** Wrong guesses at one code from one caller address; a code lives no longer than the window. */
+const wrongByCaller = (req: ApiRequest) =>
+  new AttemptCounter(req.db, 'code-wrong-caller', req.config.codeWrongPerCaller, CODE_TTL_MS);
 
 const CODE_TEXT: Record<CodePurpose, (code: string) => string> = {
   register: (code) => `【Tolvane】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`,
   recover: (code) => `【Tolvane】您正在找回密码，验证码是${code}，10分钟内有效。如非本人操作，请忽略。`,
 };
 
+/**
+ * Sends are counted per account and caller address (one a minute, CODE_SENDS_PER_CALLER an hour), so
+ * a stranger's sends do not hold back the owner's; the larger CODE_SENDS_PER_ACCOUNT bounds what one
+ * phone receives from everyone.
+ */
 function sendCode(req: ApiRequest, channel: 'sms' | 'email'): string {
   const raw = req.text('Phone', { max: 254 });
   const account = accountName(raw, channel === 'sms' ? 'phone' : 'email');
   if (account === undefined) throw new Refusal(channel === 'sms' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
   if (!req.config.sandbox) throw new Refusal(channel === 'sms' ? '短信服务暂未开通' : '邮件服务暂未开通');
   const limits = codeLimits(req.db);
+  const byCaller = sendsByCaller(req);
+  const address = callerAddress(req);
+  const callerKey = `${account.key}|${address}`;
   const now = Date.now();
-  const last = lastCodeSentAt(req.db, account.key);
-  if (last !== undefined && now - last < MINUTE) {
+  const mine = byCaller.read(callerKey, now);
+  if (mine.count > 0 && now - mine.lastAt < MINUTE) {
     throw new Refusal('验证码发送过于频繁，请一分钟后再试', ErrorCode.TooManyAttempts);
   }
   if (
-    codesSentSince(req.db, account.key, now - HOUR) >= CODE_SENDS_PER_HOUR ||
-    limits.sendsByAddress.isBlocked(req.address)
+    mine.count >= byCaller.maxFailures ||
+    codesSentSince(req.db, account.key, now - HOUR) >= req.config.codeSendsPerAccount ||
+    limits.sendsByAddress.isBlocked(address, now)
   ) {
     throw new Refusal('验证码发送次数过多，请稍后再试', ErrorCode.TooManyAttempts);
   }
   // The account decides what a code may do: a new name can only register, a known one only recover.
   const purpose: CodePurpose = findUserByLoginName(req.db, account.name) === undefined ? 'register' : 'recover';
   const code = issueCode(req.db, account.key, purpose, now);
-  limits.sendsByAddress.fail(req.address);
+  byCaller.fail(callerKey, now);
+  limits.sendsByAddress.fail(address, now);
   deliverCode(req.ctx, { to: account.name, channel, text: CODE_TEXT[purpose](code), code });
   return '';
 }
@@ -202,22 +235,34 @@ export function msgSend(req: ApiRequest): string {
   return sendCode(req, 'sms');
 }
 
+const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请重新获取';
+
 /**
- * The id of the matching live code. Wrong guesses count against the codes outstanding for the account,
- * so a stranger's guesses spend only that code; the owner then asks for a new one.
+ * The id of the matching live code. A wrong guess counts against each code it was tried on, per
+ * caller address (CODE_WRONG_PER_CALLER, after which that caller may not try the code) and in all
+ * (CODE_WRONG_PER_CODE, after which the code is used up), so a stranger's guesses from elsewhere do
+ * not spend the owner's code.
  */
 function checkCode(req: ApiRequest, account: AccountName, purpose: CodePurpose): number {
   const code = req.text('Code', { max: 32 });
   const limits = codeLimits(req.db);
-  if (limits.wrongByAddress.isBlocked(req.address)) {
+  const address = callerAddress(req);
+  const now = Date.now();
+  if (limits.wrongByAddress.isBlocked(address, now)) {
     throw new Refusal('验证码错误次数过多，请稍后再试', ErrorCode.TooManyAttempts);
   }
-  const id = matchCode(req.db, account.key, purpose, code.trim());
+  const byCaller = wrongByCaller(req);
+  const key = (id: number) => `${id}|${address}`;
+  const live = liveCodeIds(req.db, account.key, purpose, now);
+  const open = live.filter((id) => !byCaller.isBlocked(key(id), now));
+  if (live.length > 0 && open.length === 0) throw new Refusal(TOO_MANY_WRONG_CODES, ErrorCode.TooManyAttempts);
+  const id = matchCode(req.db, account.key, purpose, code.trim(), open, now);
   if (id === undefined) {
-    limits.wrongByAddress.fail(req.address);
-    if (countWrongCode(req.db, account.key, purpose, MAX_WRONG_CODES)) {
-      throw new Refusal('验证码错误次数过多，请重新获取', ErrorCode.TooManyAttempts);
-    }
+    limits.wrongByAddress.fail(address, now);
+    for (const tried of open) byCaller.fail(key(tried), now);
+    countWrongGuess(req.db, open, req.config.codeWrongPerCode, now);
+    const left = open.filter((tried) => !byCaller.isBlocked(key(tried), now) && isCodeLive(req.db, tried, now));
+    if (open.length > 0 && left.length === 0) throw new Refusal(TOO_MANY_WRONG_CODES, ErrorCode.TooManyAttempts);
     throw new Refusal('验证码错误或已过期');
   }
   return id;
@@ -321,7 +366,7 @@ export async function getBackPassword(req: ApiRequest): Promise<string> {
   deleteUserSessions(req.db, user.id);
   // Whoever proved the code may log in again at once.
   const limits = loginLimits(req.db);
-  limits.byPair.reset(`${account.name.toLowerCase()}|${req.address}`);
+  limits.byPair.reset(`${account.name.toLowerCase()}|${callerAddress(req)}`);
   limits.byAccount.reset(account.name.toLowerCase());
   return '';
 }
@@ -333,15 +378,6 @@ const SOCIAL_FALLBACK_NAME: Record<SocialProvider, string> = {
   weixin: '微信用户',
   sinaweibo: '微博用户',
 };
-
-function pictureAddress(value: string | undefined): string {
-  if (value === undefined || !/^https?:\/\//i.test(value)) return '';
-  try {
-    return new URL(value).href;
-  } catch {
-    return '';
-  }
-}
 
 /**
  * App/User/qq_sin, We_sin, weibo_sin: the provider's signed credential must vouch for this very openid
@@ -361,7 +397,7 @@ export function socialLogin(provider: SocialProvider) {
       .join('');
     const id = memberForSocialIdentity(req.db, provider, openid, {
       nickName: nick || SOCIAL_FALLBACK_NAME[provider],
-      photo: pictureAddress(req.optionalText('Photo', { max: 2048 })),
+      photo: providerPicture(req.headers, req.config, req.optionalText('Photo', { max: 2048 })),
     });
     const user = findUserById(req.db, id)!;
     req.startSession(id);

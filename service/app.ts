@@ -5,7 +5,15 @@ import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
-import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
+import {
+  API_PREFIX,
+  type Endpoint,
+  member,
+  REFERRER_POLICY,
+  type RouteTable,
+  type ServiceContext,
+  serveApi,
+} from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
@@ -41,7 +49,11 @@ export function createApp(options: AppOptions): Server {
     const failed = (err: unknown) => {
       ctx.log(`${pathname}: request failed: ${err instanceof Error ? err.name : 'non-error value'}`);
       if (res.headersSent) res.destroy();
-      else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal Server Error\n');
+      else {
+        res
+          .writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Referrer-Policy': REFERRER_POLICY })
+          .end('Internal Server Error\n');
+      }
     };
     if (pathname.startsWith(API_PREFIX) || pathname === '/index.php') {
       try {

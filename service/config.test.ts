@@ -23,6 +23,15 @@ describe('loadConfig', () => {
       deviceSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       orderPayMinutes: 30,
       workers: Math.min(8, availableParallelism()),
+      sandboxOnNetwork: false,
+      codeSendsPerCaller: 5,
+      codeSendsPerAccount: 20,
+      codeWrongPerCaller: 5,
+      codeWrongPerCode: 20,
+      unpaidOrdersMax: 20,
+      unpaidTonsMax: 5000,
+      unpaidItemOrdersMax: 5,
+      unpaidItemTonsMax: 1000,
     });
   });
 
@@ -45,6 +54,15 @@ describe('loadConfig', () => {
       SANDBOX_SECRET: 'a-long-enough-secret',
       ORDER_PAY_MINUTES: '5',
       WORKERS: '3',
+      SANDBOX_ON_NETWORK: '1',
+      CODE_SENDS_PER_CALLER: '2',
+      CODE_SENDS_PER_ACCOUNT: '8',
+      CODE_WRONG_PER_CALLER: '3',
+      CODE_WRONG_PER_CODE: '9',
+      UNPAID_ORDERS_MAX: '7',
+      UNPAID_TONS_MAX: '700',
+      UNPAID_ITEM_ORDERS_MAX: '2',
+      UNPAID_ITEM_TONS_MAX: '70',
     });
     expect(config).toEqual({
       port: 0,
@@ -64,6 +82,15 @@ describe('loadConfig', () => {
       sandboxSecret: 'a-long-enough-secret',
       orderPayMinutes: 5,
       workers: 3,
+      sandboxOnNetwork: true,
+      codeSendsPerCaller: 2,
+      codeSendsPerAccount: 8,
+      codeWrongPerCaller: 3,
+      codeWrongPerCode: 9,
+      unpaidOrdersMax: 7,
+      unpaidTonsMax: 700,
+      unpaidItemOrdersMax: 2,
+      unpaidItemTonsMax: 70,
     });
   });
 
@@ -87,8 +114,28 @@ describe('loadConfig', () => {
     { env: { PHOTO_MAX_BYTES: '10' }, names: 'PHOTO_MAX_BYTES' },
     { env: { MAX_CONNECTIONS: '0' }, names: 'MAX_CONNECTIONS' },
     { env: { ORDER_PAY_MINUTES: '0' }, names: 'ORDER_PAY_MINUTES' },
+    { env: { SANDBOX_ON_NETWORK: 'yes' }, names: 'SANDBOX_ON_NETWORK' },
+    { env: { CODE_SENDS_PER_CALLER: '0' }, names: 'CODE_SENDS_PER_CALLER' },
+    { env: { CODE_WRONG_PER_CODE: 'many' }, names: 'CODE_WRONG_PER_CODE' },
+    { env: { UNPAID_ORDERS_MAX: '0' }, names: 'UNPAID_ORDERS_MAX' },
+    { env: { UNPAID_ITEM_TONS_MAX: '1.5' }, names: 'UNPAID_ITEM_TONS_MAX' },
+    // The outbox would hand every verification code to the network.
+    { env: { HOST: '0.0.0.0' }, names: 'SANDBOX=1' },
+    { env: { HOST: '192.168.1.20', SANDBOX: '1' }, names: 'SANDBOX=1' },
+    { env: { HOST: '::' }, names: 'SANDBOX=1' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));
+  });
+
+  it.each([
+    { HOST: '127.0.0.1' },
+    { HOST: '127.0.0.2' },
+    { HOST: 'localhost' },
+    { HOST: '::1' },
+    { HOST: '0.0.0.0', SANDBOX: '0' },
+    { HOST: '0.0.0.0', SANDBOX_ON_NETWORK: '1' },
+  ])('serves the sandbox on loopback, or elsewhere when told: %o', (env) => {
+    expect(() => loadConfig(env)).not.toThrow();
   });
 });

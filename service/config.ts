@@ -32,6 +32,24 @@ export interface Config {
   orderPayMinutes: number;
   /** WORKERS: processes serving the one port and the one database; 1 serves from the starting process. */
   workers: number;
+  /** SANDBOX_ON_NETWORK=1: the sandbox providers may serve on a HOST other than loopback (anyone there reads the outbox). */
+  sandboxOnNetwork: boolean;
+  /** CODE_SENDS_PER_CALLER: codes sent to one phone or e-mail address from one caller address per hour. */
+  codeSendsPerCaller: number;
+  /** CODE_SENDS_PER_ACCOUNT: codes sent to one phone or e-mail address per hour, from all callers. */
+  codeSendsPerAccount: number;
+  /** CODE_WRONG_PER_CALLER: wrong guesses of one code from one caller address before that caller is refused it. */
+  codeWrongPerCaller: number;
+  /** CODE_WRONG_PER_CODE: wrong guesses of one code from all callers before it is used up. */
+  codeWrongPerCode: number;
+  /** UNPAID_ORDERS_MAX: unpaid orders one member may hold at once. */
+  unpaidOrdersMax: number;
+  /** UNPAID_TONS_MAX: tons one member may hold in unpaid orders at once, over all goods. */
+  unpaidTonsMax: number;
+  /** UNPAID_ITEM_ORDERS_MAX: unpaid orders of one goods item one member may hold at once. */
+  unpaidItemOrdersMax: number;
+  /** UNPAID_ITEM_TONS_MAX: tons of one goods item one member may hold in unpaid orders at once. */
+  unpaidItemTonsMax: number;
 }
 
 /** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
@@ -61,7 +79,35 @@ export const DEFAULTS: Readonly<Config> = {
   orderPayMinutes: 30,
   // Reads scale with processes; past about eight, writers queue on SQLite's one write lock instead.
   workers: Math.min(8, availableParallelism()),
+  sandboxOnNetwork: false,
+  codeSendsPerCaller: 5,
+  codeSendsPerAccount: 20,
+  codeWrongPerCaller: 5,
+  codeWrongPerCode: 20,
+  unpaidOrdersMax: 20,
+  unpaidTonsMax: 5000,
+  unpaidItemOrdersMax: 5,
+  unpaidItemTonsMax: 1000,
 };
+
+/** The caps that are whole numbers from 1, with their settings' names. */
+const CAPS = {
+  codeSendsPerCaller: 'CODE_SENDS_PER_CALLER',
+  codeSendsPerAccount: 'CODE_SENDS_PER_ACCOUNT',
+  codeWrongPerCaller: 'CODE_WRONG_PER_CALLER',
+  codeWrongPerCode: 'CODE_WRONG_PER_CODE',
+  unpaidOrdersMax: 'UNPAID_ORDERS_MAX',
+  unpaidTonsMax: 'UNPAID_TONS_MAX',
+  unpaidItemOrdersMax: 'UNPAID_ITEM_ORDERS_MAX',
+  unpaidItemTonsMax: 'UNPAID_ITEM_TONS_MAX',
+} as const satisfies Partial<Record<keyof Config, string>>;
+const MAX_CAP = 1_000_000_000;
+
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase();
+  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -127,6 +173,17 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > MAX_WORKERS) {
     bad(`WORKERS must be between 1 and ${MAX_WORKERS}, got ${config.workers}`);
   }
+  for (const [key, name] of Object.entries(CAPS) as [keyof typeof CAPS, string][]) {
+    const value = config[key];
+    if (!Number.isInteger(value) || value < 1 || value > MAX_CAP)
+      bad(`${name} must be between 1 and ${MAX_CAP}, got ${value}`);
+  }
+  // The outbox shows every code to whoever can reach it: on the network that hands over any account.
+  if (config.sandbox && !config.sandboxOnNetwork && !isLoopback(config.host)) {
+    bad(
+      `SANDBOX=1 serves every verification code at /sandbox/outbox, so it listens on loopback only; HOST is ${config.host}: set SANDBOX=0, or SANDBOX_ON_NETWORK=1 to open the sandbox to the network anyway`,
+    );
+  }
   return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
 }
 
@@ -136,6 +193,16 @@ export function loadConfig(env: Env = process.env): Config {
   if (bench !== '0' && bench !== '1') throw new ConfigError(`BENCH_ROUTES must be 0 or 1, got "${bench}"`);
   const sandbox = text(env, 'SANDBOX', '1');
   if (sandbox !== '0' && sandbox !== '1') throw new ConfigError(`SANDBOX must be 0 or 1, got "${sandbox}"`);
+  const onNetwork = text(env, 'SANDBOX_ON_NETWORK', '0');
+  if (onNetwork !== '0' && onNetwork !== '1') {
+    throw new ConfigError(`SANDBOX_ON_NETWORK must be 0 or 1, got "${onNetwork}"`);
+  }
+  const caps = Object.fromEntries(
+    Object.entries(CAPS).map(([key, name]) => [
+      key,
+      integer(env, name, DEFAULTS[key as keyof typeof CAPS], 1, MAX_CAP),
+    ]),
+  ) as Pick<Config, keyof typeof CAPS>;
   return checkConfig({
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
@@ -154,5 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     deviceSecret: text(env, 'DEVICE_SECRET', DEFAULTS.deviceSecret),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
     workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
+    sandboxOnNetwork: onNetwork === '1',
+    ...caps,
   });
 }

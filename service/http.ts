@@ -6,6 +6,8 @@ import type { Db } from './db/connection';
 import { createSession, deleteSession, findSessionUser, isTokenShaped } from './db/sessions';
 
 export const API_PREFIX = '/index.php/';
+/** On every reply: a link followed elsewhere never carries our addresses (order ids, outbox pages) along. */
+export const REFERRER_POLICY = 'same-origin';
 export const SESSION_COOKIE = 'tv_sid';
 
 /**
@@ -111,6 +113,7 @@ export const UNSEEN_CHARACTERS = '输入内容含有不可见的控制字符，�
 /**
  * C0 and C1 controls, DEL, the byte-order mark, and the embeddings, overrides and isolates that can
  * make a text read in another order than it is stored; tab and line breaks only where lines are allowed.
+ * Also half of a surrogate pair, which no encoding can store as sent.
  */
 function hasUnseen(value: string, multiLine: boolean): boolean {
   for (let i = 0; i < value.length; i++) {
@@ -118,6 +121,12 @@ function hasUnseen(value: string, multiLine: boolean): boolean {
     if (c < 0x20) {
       if (multiLine && (c === 0x09 || c === 0x0a || c === 0x0d)) continue;
       return true;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = value.charCodeAt(i + 1);
+      if (c > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+      continue;
     }
     if ((c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069) || c === 0xfeff) {
       return true;
@@ -428,6 +437,8 @@ function write(
     'no-store',
     'X-Content-Type-Options',
     'nosniff',
+    'Referrer-Policy',
+    REFERRER_POLICY,
     'Content-Length',
     String(Buffer.byteLength(body)),
   ];
@@ -574,7 +585,9 @@ export function serveApi(
   if (req.method !== 'POST') {
     req.resume();
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { Allow: 'POST, OPTIONS', 'Cache-Control': 'no-store' }).end();
+      res
+        .writeHead(204, { Allow: 'POST, OPTIONS', 'Cache-Control': 'no-store', 'Referrer-Policy': REFERRER_POLICY })
+        .end();
       return;
     }
     res.setHeader('Allow', 'POST, OPTIONS');

@@ -19,9 +19,15 @@ interface Answer {
 }
 
 /** A login sent from a chosen loopback address, so the service sees different callers. */
-function loginFrom(svc: TestService, from: string, password: string, cookie?: string): Promise<Answer> {
+function loginFrom(
+  svc: TestService,
+  from: string,
+  password: string,
+  cookie?: string,
+  userName = DEMO_BUYER_PHONE,
+): Promise<Answer> {
   const { hostname, port } = new URL(svc.url);
-  const body = new URLSearchParams({ data: JSON.stringify({ UserName: DEMO_BUYER_PHONE, Password: password }) });
+  const body = new URLSearchParams({ data: JSON.stringify({ UserName: userName, Password: password }) });
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -74,7 +80,8 @@ describe('failed logins from elsewhere never lock the owner out', () => {
   it.each([
     { device: 'known', from: OWNER, at: 'owner', now: 'ok', later: 'ok' },
     { device: 'known', from: ATTACKER, at: 'attacker', now: 'ok', later: 'ok' },
-    { device: 'unknown', from: OWNER, at: 'owner', now: 'held', later: 'ok' },
+    // The owner's address sent no wrong password: others' failures do not hold it back.
+    { device: 'unknown', from: OWNER, at: 'owner', now: 'ok', later: 'ok' },
     { device: 'unknown', from: ATTACKER, at: 'attacker', now: 'held', later: 'held' },
     { device: 'forged', from: ATTACKER, at: 'attacker', now: 'held', later: 'held' },
   ])(
@@ -109,6 +116,26 @@ describe('failed logins from elsewhere never lock the owner out', () => {
     },
   );
 
+  it('lets the owner in from a new device at the first try while the flood goes on', async () => {
+    await attack(svc);
+    const flood = ['127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    for (let round = 0; round < 3; round++) {
+      // Every flooding address takes the account's slot, one after the other.
+      for (const from of flood) await loginFrom(svc, from, `flood-${round}`);
+      const owner = await loginFrom(svc, `127.0.0.${10 + round}`, svc.demoPassword);
+      expect(owner.envelope.ErrorCode).toBe(0);
+      vi.setSystemTime(Date.now() + 1000);
+    }
+  });
+
+  it('slows an address that failed on the account itself, as the account draws many failures', async () => {
+    await attack(svc);
+    expect((await loginFrom(svc, OWNER, 'typo')).envelope.ErrorMsg).toBe('账号或密码错误');
+    expect((await loginFrom(svc, OWNER, svc.demoPassword)).envelope.ErrorCode).toBe(ErrorCode.TooManyAttempts);
+    vi.setSystemTime(Date.now() + SLOW_MS);
+    expect((await loginFrom(svc, OWNER, svc.demoPassword)).envelope.ErrorCode).toBe(0);
+  });
+
   it("holds a known device back by its own wrong passwords, not by the owner's others", async () => {
     const cookie = deviceCookie(await loginFrom(svc, OWNER, svc.demoPassword));
     for (let i = 0; i < MAX_FAILURES_PER_DEVICE; i++) {
@@ -117,6 +144,33 @@ describe('failed logins from elsewhere never lock the owner out', () => {
     expect((await loginFrom(svc, OWNER, svc.demoPassword, cookie)).envelope.ErrorCode).toBe(ErrorCode.TooManyAttempts);
     // Another device of the owner, elsewhere, still gets in.
     expect((await loginFrom(svc, ATTACKER, svc.demoPassword)).envelope.ErrorCode).toBe(0);
+  });
+});
+
+describe('a device known to two accounts', () => {
+  it("counts each account's wrong passwords apart: one account's login neither clears nor fills the other's", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const svc = await startTestService();
+    try {
+      const other = await svc.make.member({ phone: '19900000001', password: 'other-pass' });
+      expect(other.id).toBeGreaterThan(0);
+      const cookie = deviceCookie(await loginFrom(svc, OWNER, svc.demoPassword));
+      expect((await loginFrom(svc, OWNER, 'other-pass', cookie, '19900000001')).envelope.ErrorCode).toBe(0);
+      for (let i = 0; i < MAX_FAILURES_PER_DEVICE - 1; i++) {
+        expect((await loginFrom(svc, OWNER, `typo-${i}`, cookie)).envelope.ErrorMsg).toBe('账号或密码错误');
+      }
+      // The other account's login must not clear the first account's count.
+      expect((await loginFrom(svc, OWNER, 'other-pass', cookie, '19900000001')).envelope.ErrorCode).toBe(0);
+      expect((await loginFrom(svc, OWNER, 'typo-last', cookie)).envelope.ErrorMsg).toBe('账号或密码错误');
+      expect((await loginFrom(svc, OWNER, svc.demoPassword, cookie)).envelope.ErrorCode).toBe(
+        ErrorCode.TooManyAttempts,
+      );
+      // Nor do the first account's failures hold back the other.
+      expect((await loginFrom(svc, OWNER, 'other-pass', cookie, '19900000001')).envelope.ErrorCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await svc.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './http';
-import { asMember, type Envelope, type Member, useTestService } from './testing';
+import { asMember, type Envelope, type Member, UNPAID_UNBOUNDED, useTestService } from './testing';
 
 const LIST = 'App/User/user_order';
 const VIEW = 'App/User/user_order_view';
@@ -11,7 +11,8 @@ const TAKE = 'App/User/get_order_take';
 const EVALUATE = 'App/Index/get_evaluate_add';
 const SHOP_NAME = '杭州恒远化纤有限公司';
 
-const svc = useTestService();
+// Its cases place dozens of orders as the one buyer.
+const svc = useTestService(UNPAID_UNBOUNDED);
 let buyer: Member & { address: number };
 let seller: Member;
 let stranger: Member & { address: number };

@@ -33,6 +33,8 @@ export const MAX_RECHARGE_FEN = 100_000_000;
 // ---- money ----
 
 const DECIMAL = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+/** The most an order string names, in fen (999,999,999,999.99 yuan): more cannot be paid through a provider. */
+export const MAX_PROVIDER_FEN = 99_999_999_999_999;
 
 /**
  * An amount in yuan, as a JSON number or decimal text with at most two places, in fen; null for

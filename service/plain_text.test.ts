@@ -39,6 +39,15 @@ describe('texts with characters that do not show', () => {
     { case: 'a NUL in feedback', path: 'App/User/user_feedback', data: { Content: '很好\u0000' } },
     { case: 'an override in feedback', path: 'App/User/user_feedback', data: { Content: '\u202e很好' } },
     { case: 'a vertical tab in feedback', path: 'App/User/user_feedback', data: { Content: 'a\u000bb' } },
+    // Half a character: stored, it would read back as U+FFFD, not as what was sent.
+    { case: 'a lone high surrogate in a name', path: 'App/User/user_edit', data: { NickName: 'a\ud83db' } },
+    { case: 'a lone low surrogate in feedback', path: 'App/User/user_feedback', data: { Content: '很好\ude00' } },
+    { case: 'a high surrogate at the end', path: 'App/User/user_edit', data: { NickName: '张三\ud83d' } },
+    {
+      case: 'a surrogate pair in reverse order',
+      path: 'App/User/user_address_add',
+      data: address({ Address: '杭州\ude00\ud83d' }),
+    },
   ])('refuses $case and stores nothing', async ({ path, data }) => {
     const before = [count('addresses'), count('feedback')];
     const nick = svc.db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(buyer.id);

@@ -96,6 +96,27 @@ describe('sandbox social sign-in', () => {
     },
   );
 
+  it.each([
+    { from: 'another host', photo: (own: string) => own.replace('127.0.0.1', 'tracker.example') },
+    { from: 'another port', photo: (own: string) => own.replace(/:(\d+)\//, (_m, p) => `:${Number(p) + 1}/`) },
+    { from: 'another path of the host', photo: (own: string) => own.replace('/sandbox/avatar.svg', '/media/x.svg') },
+    { from: 'a user part before the host', photo: (own: string) => own.replace('http://', 'http://x@') },
+    { from: 'plain http elsewhere', photo: () => 'http://example.com/a.png' },
+  ])("keeps a picture only from the provider's own host, not from $from", async ({ from, photo }) => {
+    const a = await authorised(svc, 'qq', `图-${from}`);
+    const sent = photo(a.user.figureurl_qq_2);
+    expect(sent).not.toBe(a.user.figureurl_qq_2);
+    const reply = await svc.call(ENDPOINT.qq, {
+      OpenID: a.openid,
+      Nick_name: '图',
+      Photo: sent,
+      Credential: a.credential,
+    });
+    expect(reply.envelope.ErrorCode).toBe(0);
+    const id = (reply.envelope.Data as { id: number }).id;
+    expect(svc.db.prepare('SELECT photo FROM users WHERE id = ?').pluck().get(id)).toBe('');
+  });
+
   it('falls back to the provider name and keeps no picture address that is not http', async () => {
     const a = await authorised(svc, 'weixin', '无名');
     const reply = await svc.call(ENDPOINT.weixin, {

@@ -1,9 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Config } from './config';
 import type { Db } from './db/connection';
 import { addOutboxEntry, listOutbox, type OutboxEntry } from './db/outbox';
 import type { SocialProvider } from './db/users';
-import type { ServiceContext } from './http';
+import { REFERRER_POLICY, type ServiceContext } from './http';
 import { mediaUrl } from './media';
 import { type ConfirmationOutcome, checkOrderString, receiveConfirmation, signConfirmation } from './payments';
 
@@ -57,6 +58,36 @@ export function sandboxOpenId(provider: SocialProvider, nickname: string): strin
   return createHash('sha256').update(`tolvane-sandbox\n${provider}\n${nickname}`).digest('hex').slice(0, 32);
 }
 
+const AVATAR_PATH = `${SANDBOX_PREFIX}avatar.svg`;
+
+/** Where the sandbox provider's picture of a person is served: its own host, like any provider's. */
+function avatarAddress(headers: IncomingMessage['headers'], config: Pick<Config, 'host' | 'port'>, query: string) {
+  return mediaUrl(headers, config, `${AVATAR_PATH}?${query}`);
+}
+
+/**
+ * A social login's picture address as the member's photo: only a picture of the provider's own host
+ * (the sandbox's drawn pictures), so a login cannot make every viewer's phone fetch from elsewhere;
+ * anything else reads as no picture.
+ */
+export function providerPicture(
+  headers: IncomingMessage['headers'],
+  config: Pick<Config, 'host' | 'port'>,
+  address: string | undefined,
+): string {
+  if (address === undefined || address.length > 2048) return '';
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(address);
+    own = new URL(avatarAddress(headers, config, ''));
+  } catch {
+    return '';
+  }
+  const same = url.origin === own.origin && url.pathname === own.pathname && url.username === '' && url.password === '';
+  return same ? url.href : '';
+}
+
 // ---- SMS and e-mail outbox ----
 
 export type { OutboxEntry } from './db/outbox';
@@ -84,6 +115,7 @@ function send(res: ServerResponse, status: number, type: string, body: string, e
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
     ...extra,
   });
   res.end(body);
@@ -156,7 +188,7 @@ async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerR
     letter: Array.from(name)[0] ?? '?',
     hue: String(Number.parseInt(openid.slice(0, 4), 16) % 360),
   });
-  const picture = mediaUrl(req.headers, ctx.config, `${SANDBOX_PREFIX}avatar.svg?${query}`);
+  const picture = avatarAddress(req.headers, ctx.config, query.toString());
   const expiresAt = Math.floor(Date.now() / 1000) + CREDENTIAL_TTL_S;
   sendJson(res, 200, {
     openid,

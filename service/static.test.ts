@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeMedia } from './media';
 import { acceptedEncodings, CONTENT_SECURITY_POLICY } from './static';
 import { rawGet, useTestService } from './testing';
 
@@ -156,6 +157,40 @@ describe('static files from memory', () => {
     writeFileSync(join(svc.config.distDir, 'index.html'), '<!doctype html><title>next</title>');
     await expect.poll(async () => (await fetch(`${svc.url}/`)).text()).toBe('<!doctype html><title>next</title>');
     expect(await (await fetch(`${svc.url}/assets/next-3c4d.js`)).text()).toBe('next();');
+  });
+});
+
+describe('every reply', () => {
+  const svc = useTestService();
+  beforeAll(() => {
+    mkdirSync(svc.config.distDir, { recursive: true });
+    writeFileSync(join(svc.config.distDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
+    writeMedia(svc.config, 'demo', 'policy.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  });
+
+  it.each([
+    { what: 'the page', path: '/', status: 200 },
+    { what: 'a missing file', path: '/nothing.js', status: 404 },
+    { what: 'a refused method', path: '/', method: 'POST', status: 405 },
+    { what: 'a media file', path: '/media/demo/policy.svg', status: 200 },
+    { what: 'a missing media file', path: '/media/demo/none.svg', status: 404 },
+    { what: 'an envelope', path: '/index.php/App/Index/index', method: 'POST', status: 200 },
+    { what: 'an unknown endpoint', path: '/index.php/App/Index/none', method: 'POST', status: 404 },
+    { what: 'an endpoint asked by GET', path: '/index.php/App/Index/index', status: 405 },
+    { what: 'an endpoint asked for its options', path: '/index.php/App/Index/index', method: 'OPTIONS', status: 204 },
+    { what: 'the sandbox outbox', path: '/sandbox/outbox', status: 200 },
+    { what: 'the sandbox outbox as JSON', path: '/sandbox/outbox.json', status: 200 },
+    { what: 'an unknown sandbox page', path: '/sandbox/none', status: 404 },
+  ])('keeps the address out of the referrer elsewhere: $what', async ({ path, method, status }) => {
+    const res = await fetch(svc.url + path, { method: method ?? 'GET' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  it('on a page not modified as well', async () => {
+    const etag = (await getRaw(`${svc.url}/`)).headers.etag;
+    const again = await getRaw(`${svc.url}/`, { 'If-None-Match': String(etag) });
+    expect([again.status, again.headers['referrer-policy']]).toEqual([304, 'same-origin']);
   });
 });
 

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { REFERRER_POLICY } from './http';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,6 +56,7 @@ function plain(res: ServerResponse, status: number, text: string, head: boolean)
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
   });
   res.end(head ? undefined : text);
 }
@@ -117,6 +119,7 @@ export async function serveStatic(
     'Content-Length': found.size,
     'Cache-Control': urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': REFERRER_POLICY,
   });
   if (head) {
     res.end();
@@ -177,6 +180,8 @@ function headerList(type: string, length: number, urlPath: string, etag: string,
     etag,
     'X-Content-Type-Options',
     'nosniff',
+    'Referrer-Policy',
+    REFERRER_POLICY,
   ];
   if (COMPRESSIBLE.test(type)) headers.push('Vary', 'Accept-Encoding');
   if (encoding !== null) headers.push('Content-Encoding', encoding);
@@ -337,7 +342,7 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
   }
   const inm = req.headers['if-none-match'];
   if (inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
-    res.writeHead(304, ['ETag', file.etag, 'Cache-Control', file.cacheControl]);
+    res.writeHead(304, ['ETag', file.etag, 'Cache-Control', file.cacheControl, 'Referrer-Policy', REFERRER_POLICY]);
     res.end();
     return;
   }

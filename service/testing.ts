@@ -113,6 +113,14 @@ export interface Factories {
 
 const MEMBER_PASSWORD = 'member-pass';
 
+/** For tests that place many orders as one buyer: what a member may hold unpaid is no bound there. */
+export const UNPAID_UNBOUNDED = {
+  unpaidOrdersMax: 1_000_000,
+  unpaidTonsMax: 1_000_000_000,
+  unpaidItemOrdersMax: 1_000_000,
+  unpaidItemTonsMax: 1_000_000_000,
+} as const;
+
 function factories(db: Db, login: (userName: string, password: string) => Promise<Member>): Factories {
   let seq = 0;
   const next = () => ++seq;
@@ -206,6 +214,14 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     deviceSecret: 'DEVICE_SECRET',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
+    codeSendsPerCaller: 'CODE_SENDS_PER_CALLER',
+    codeSendsPerAccount: 'CODE_SENDS_PER_ACCOUNT',
+    codeWrongPerCaller: 'CODE_WRONG_PER_CALLER',
+    codeWrongPerCode: 'CODE_WRONG_PER_CODE',
+    unpaidOrdersMax: 'UNPAID_ORDERS_MAX',
+    unpaidTonsMax: 'UNPAID_TONS_MAX',
+    unpaidItemOrdersMax: 'UNPAID_ITEM_ORDERS_MAX',
+    unpaidItemTonsMax: 'UNPAID_ITEM_TONS_MAX',
   };
   for (const [key, name] of Object.entries(names)) {
     const value = (o as Record<string, unknown>)[key];
@@ -213,6 +229,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
   }
   if (o.sandbox !== undefined) env.SANDBOX = o.sandbox ? '1' : '0';
   if (o.benchRoutes !== undefined) env.BENCH_ROUTES = o.benchRoutes ? '1' : '0';
+  if (o.sandboxOnNetwork !== undefined) env.SANDBOX_ON_NETWORK = o.sandboxOnNetwork ? '1' : '0';
   return env;
 }
 
@@ -366,5 +383,63 @@ export function useTestService(options: TestOptions = {}, fresh: 'block' | 'test
       if (current === undefined) throw new Error('the test service runs only while its tests do');
       return Reflect.get(current, key);
     },
+  });
+}
+
+/**
+ * A call as `svc.call` makes it, sent from a chosen local address (127.0.0.2, 127.0.0.3, …), so the
+ * service sees another caller.
+ */
+export function callFrom(
+  svc: Pick<RunningService, 'apiBase'>,
+  from: string,
+  path: string,
+  data?: unknown,
+  o: CallOptions = {},
+): Promise<Reply> {
+  const url = new URL(`${svc.apiBase}${path}`);
+  const headers: Record<string, string> = {
+    'Content-Type': o.contentType ?? 'application/x-www-form-urlencoded',
+    ACUUID: 'test-device',
+    ACMODEL: 'test-model',
+    ACTIME: String(Date.now()),
+  };
+  if (o.uid !== undefined) headers.ACUID = String(o.uid);
+  if (o.cookie !== undefined) headers.Cookie = o.cookie;
+  const body = o.body ?? (data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString());
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: o.method ?? 'POST',
+        localAddress: from,
+        headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            for (const v of Array.isArray(value) ? value : value === undefined ? [] : [value])
+              replyHeaders.append(name, v);
+          }
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: replyHeaders,
+              envelope: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope,
+            });
+          } catch (err) {
+            reject(err);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }

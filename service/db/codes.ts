@@ -3,7 +3,7 @@ import { type Db, perDb } from './connection';
 
 export type CodePurpose = 'register' | 'recover';
 
-const CODE_TTL_MS = 10 * 60 * 1000;
+export const CODE_TTL_MS = 10 * 60 * 1000;
 // Used codes and expired ones are kept this long, so the hourly send limit can still count them.
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -26,14 +26,10 @@ const statements = perDb((db) => ({
   sentSince: db
     .prepare<[string, number], number>('SELECT count(*) FROM verification_codes WHERE account = ? AND created_at > ?')
     .pluck(),
-  lastSent: db
-    .prepare<[string], number | null>('SELECT max(created_at) FROM verification_codes WHERE account = ?')
-    .pluck(),
-  wrong: db.prepare<[number, number, string, CodePurpose, number], { used_at: number | null }>(
+  wrong: db.prepare<[number, number, number, number]>(
     `UPDATE verification_codes
         SET wrong_count = wrong_count + 1, used_at = CASE WHEN wrong_count + 1 >= ? THEN ? ELSE used_at END
-      WHERE account = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING used_at`,
+      WHERE id = ? AND used_at IS NULL AND expires_at > ?`,
   ),
   removeOld: db.prepare<[number]>('DELETE FROM verification_codes WHERE created_at <= ?'),
 }));
@@ -60,16 +56,28 @@ export function issueCode(db: Db, account: string, purpose: CodePurpose, now = D
   return code;
 }
 
-/** The id of the live code for account and purpose that matches, or undefined. Does not use it up. */
+/** The ids of the codes of account and purpose still unused and unexpired, newest first. */
+export function liveCodeIds(db: Db, account: string, purpose: CodePurpose, now = Date.now()): number[] {
+  return statements(db)
+    .live.all(account, purpose, now)
+    .map((row) => row.id);
+}
+
+/**
+ * The id of the live code for account and purpose that matches, among the ids given, or undefined.
+ * Does not use it up.
+ */
 export function matchCode(
   db: Db,
   account: string,
   purpose: CodePurpose,
   code: string,
+  among: readonly number[],
   now = Date.now(),
 ): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   for (const row of statements(db).live.all(account, purpose, now)) {
+    if (!among.includes(row.id)) continue;
     const stored = Buffer.from(row.code_hash, 'base64url');
     const given = digest(row.salt, account, purpose, code);
     if (stored.length === given.length && timingSafeEqual(stored, given)) return row.id;
@@ -87,25 +95,12 @@ export function useCodes(db: Db, account: string, purpose: CodePurpose, now = Da
   statements(db).useAll.run(now, account, purpose);
 }
 
-/**
- * Counts a wrong guess against every outstanding code of account and purpose; a code that reaches
- * maxWrong is used up. True when this guess used up the last of them.
- */
-export function countWrongCode(
-  db: Db,
-  account: string,
-  purpose: CodePurpose,
-  maxWrong: number,
-  now = Date.now(),
-): boolean {
-  const rows = statements(db).wrong.all(maxWrong, now, account, purpose, now);
-  return rows.length > 0 && rows.every((r) => r.used_at !== null);
+/** Counts a wrong guess against each of the codes given, from whoever made it; a code that reaches maxWrong is used up. */
+export function countWrongGuess(db: Db, ids: readonly number[], maxWrong: number, now = Date.now()): void {
+  const s = statements(db);
+  for (const id of ids) s.wrong.run(maxWrong, now, id, now);
 }
 
 export function codesSentSince(db: Db, account: string, since: number): number {
   return statements(db).sentSince.get(account, since) ?? 0;
-}
-
-export function lastCodeSentAt(db: Db, account: string): number | undefined {
-  return statements(db).lastSent.get(account) ?? undefined;
 }

@@ -120,7 +120,36 @@ const statements = perDb((db) => ({
   line: db.prepare<[number, number, string, string, number, number]>(
     'INSERT INTO order_lines (order_id, goods_id, name, photo, money, number) VALUES (?, ?, ?, ?, ?, ?)',
   ),
+  unpaidCount: db
+    .prepare<[number, number], number>(
+      'SELECT count(*) FROM orders WHERE user_id = ? AND status = 0 AND user_del = 0 AND created_at > ?',
+    )
+    .pluck(),
+  unpaidLines: db.prepare<[number, number], { goods_id: number; orders: number; tons: number }>(
+    `SELECT l.goods_id, count(DISTINCT l.order_id) AS orders, sum(l.number) AS tons
+       FROM orders o JOIN order_lines l INDEXED BY order_lines_order ON l.order_id = o.id
+      WHERE o.user_id = ? AND o.status = 0 AND o.user_del = 0 AND o.created_at > ?
+      GROUP BY l.goods_id`,
+  ),
 }));
+
+/** What a member holds in open unpaid orders placed after `since`: orders and tons, in all and per goods item. */
+export interface UnpaidHoldings {
+  orders: number;
+  tons: number;
+  byGoods: ReadonlyMap<number, { orders: number; tons: number }>;
+}
+
+export function unpaidHoldings(db: Db, userId: number, since: number): UnpaidHoldings {
+  const s = statements(db);
+  const byGoods = new Map<number, { orders: number; tons: number }>();
+  let tons = 0;
+  for (const row of s.unpaidLines.all(userId, since)) {
+    byGoods.set(row.goods_id, { orders: row.orders, tons: row.tons });
+    tons += row.tons;
+  }
+  return { orders: s.unpaidCount.get(userId, since) ?? 0, tons, byGoods };
+}
 
 export function findOrderGoods(db: Db, goodsId: number): OrderGoods | undefined {
   return statements(db).goods.get(goodsId);
