@@ -32,8 +32,8 @@ describe('password login', () => {
   });
 
   it.each([
-    { data: { UserName: 'x'.repeat(255), Password: 'whatever-1' }, message: '账号过长' },
-    { data: { UserName: DEMO_BUYER_PHONE, Password: 'p'.repeat(1025) }, message: '密码过长' },
+    { data: { UserName: 'x'.repeat(255), Password: 'whatever-1' }, message: '账号不能超过254个字' },
+    { data: { UserName: DEMO_BUYER_PHONE, Password: 'p'.repeat(1025) }, message: '密码不能超过1024个字' },
   ])('names the field in words when a typed text is refused: $message', async ({ data, message }) => {
     const reply = await svc.call(LOGIN, data);
     expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: message });
@@ -248,7 +248,7 @@ describe('registration with a verification code', () => {
   it.each([
     { name: 'an already registered phone', data: { Phone: DEMO_BUYER_PHONE }, message: '该账号已注册，请直接登录' },
     { name: 'a name that is neither', data: { Phone: 'someone' }, message: '请输入正确的手机号或邮箱' },
-    { name: 'a name too long for any account', data: { Phone: '1'.repeat(255) }, message: '手机号或邮箱过长' },
+    { name: 'a name too long for any account', data: { Phone: '1'.repeat(255) }, message: '手机号或邮箱不能超过254个字' },
     { name: 'a short password', data: { Phone: '13900000005', Password: '12345' }, message: '密码长度不能少于6位' },
     {
       name: 'a password of the wrong type',
