@@ -248,8 +248,17 @@ describe('registration with a verification code', () => {
   it.each([
     { name: 'an already registered phone', data: { Phone: DEMO_BUYER_PHONE }, message: '该账号已注册，请直接登录' },
     { name: 'a name that is neither', data: { Phone: 'someone' }, message: '请输入正确的手机号或邮箱' },
-    { name: 'a name too long for any account', data: { Phone: '1'.repeat(255) }, message: '手机号或邮箱不能超过254个字' },
+    {
+      name: 'a name too long for any account',
+      data: { Phone: '1'.repeat(255) },
+      message: '手机号或邮箱不能超过254个字',
+    },
     { name: 'a short password', data: { Phone: '13900000005', Password: '12345' }, message: '密码长度不能少于6位' },
+    {
+      name: 'a password of five emoji',
+      data: { Phone: '13900000005', Password: '🔑'.repeat(5) },
+      message: '密码长度不能少于6位',
+    },
     {
       name: 'a password of the wrong type',
       data: { Phone: '13900000005', Password: 123456 },

@@ -27,7 +27,7 @@ import {
   USER_TYPE_BUYER,
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
-import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, type BodyLimit, charCount, ErrorCode, type MemberRequest, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, verifyCredential } from './sandbox';
@@ -146,7 +146,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 function readNewPassword(req: ApiRequest, key: string): string {
   const password = req.text(key, { max: 1024, lines: 'any' });
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
+  if (charCount(password) < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
 }
 
