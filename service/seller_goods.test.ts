@@ -470,3 +470,59 @@ describe('what buyers see follows every write', () => {
     expect(placing.envelope.ErrorMsg).toBe('「再生涤纶 1.5D」已下架');
   });
 });
+
+describe('goods off the shelf', () => {
+  const VIEW = 'App/Index/get_goods_view';
+  const DETAILS = 'App/Index/get_goods_details';
+  type Reader = 'own shop' | 'other shop' | 'buyer' | 'guest';
+  const readers: Record<Reader, () => CallOptions> = {
+    'own shop': () => asMember(seller),
+    'other shop': () => asMember(other),
+    buyer: () => asMember(buyer),
+    guest: () => ({}),
+  };
+  const read = async (path: string, id: number, who: Reader) =>
+    (await svc.call(path, { GoodsID: String(id) }, readers[who]())).envelope;
+  // Readers alternate, so an answer kept for one of them and handed to the next would show.
+  const order: Reader[] = ['guest', 'own shop', 'other shop', 'own shop', 'buyer', 'own shop', 'guest'];
+
+  it.each([
+    {
+      what: 'a draft never put on the shelf',
+      make: () => goods(shop, { onShelf: false, details: ['/media/demo/d.svg'] }),
+    },
+    {
+      what: 'an item taken off the shelf',
+      make: () => {
+        const id = goods(shop, { details: ['/media/demo/d.svg'] });
+        svc.db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(id);
+        return id;
+      },
+    },
+  ])('$what is read by its own shop only', async ({ make }) => {
+    const id = make();
+    for (const who of order) {
+      const view = await read(VIEW, id, who);
+      const details = await read(DETAILS, id, who);
+      if (who === 'own shop') {
+        expect(view).toMatchObject({ ErrorCode: 0, Data: { id, s_id: shop } });
+        expect(details).toMatchObject({ ErrorCode: 0, Data: [`${svc.url}/media/demo/d.svg`] });
+      } else {
+        for (const reply of [view, details]) expect(reply).toEqual({ ErrorCode: 1, ErrorMsg: '商品已下架', Data: '' });
+      }
+    }
+  });
+
+  it('on the shelf it is read by everyone; taken off, orders and reviews keep showing it', async () => {
+    const id = goods(shop);
+    for (const who of order) expect((await read(VIEW, id, who)).ErrorCode).toBe(0);
+    const name = stored(id).name;
+    const orderId = svc.make.order({ user: buyer.id, shop, lines: [{ goods: id, name, money: 1_234_500, number: 1 }] });
+    await ok(DOWN, { GoodsID: String(id) });
+    expect((await read(VIEW, id, 'buyer')).ErrorMsg).toBe('商品已下架');
+    const view = await ok('App/User/user_order_view', { OrderID: String(orderId) }, buyer);
+    expect((view as { goods: { name: string }[] }).goods.map((g) => g.name)).toEqual([name]);
+    const reviews = await svc.call('App/Index/get_goods_comment', { GoodsID: String(id), Type: '0' });
+    expect(reviews.envelope.ErrorCode).toBe(0);
+  });
+});
