@@ -49,6 +49,8 @@ describe('empty', () => {
     ['ab', 3, true],
     ['abc', 3, false],
     ['  ab  ', 3, true],
+    ['😀😀', 3, true],
+    ['😀😀😀', 3, false],
     ['a', 0, false],
     [42, undefined, true],
     [null, 3, true],

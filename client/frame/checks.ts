@@ -16,7 +16,7 @@ export function empty(text: unknown, n?: number): boolean {
   try {
     const limit = n !== undefined && n !== 0 ? n - 1 : 0;
     if (typeof text !== 'string') return true;
-    return text.trim().length <= limit;
+    return charCount(text.trim()) <= limit;
   } catch {
     return true;
   }
