@@ -534,6 +534,7 @@ describe('profile, feedback and about', () => {
     { data: { Photo: PNG }, message: 'Photo不是有效的JPEG图片' },
     { data: { NickName: 12 }, message: '参数NickName类型错误' },
     { data: { NickName: '名'.repeat(33) }, message: '用户名不能超过32个字' },
+    { data: { NickName: '名'.repeat(1025) }, message: '用户名不能超过32个字' },
     { data: {}, message: '缺少参数Photo或NickName' },
   ])('refuses $data and changes nothing', async ({ data, message }) => {
     const before = svc.db.prepare('SELECT nick_name, photo FROM users WHERE id = ?').get(seller.id);
@@ -561,6 +562,7 @@ describe('profile, feedback and about', () => {
   it.each([
     { content: '', message: '反馈内容不能为空' },
     { content: '意'.repeat(301), message: '反馈内容不能超过300字' },
+    { content: '意'.repeat(3001), message: '反馈内容不能超过300字' },
   ])('refuses feedback of $content.length characters', async ({ content, message }) => {
     expect((await svc.call('App/User/user_feedback', { Content: content }, asMember(buyer))).envelope.ErrorMsg).toBe(
       message,

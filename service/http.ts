@@ -135,6 +135,11 @@ export function charCount(value: string): number {
   return n;
 }
 
+/** A text of more than `max` characters; anything else (absent, not a text) is left to the readers. */
+export function overLimit(value: unknown, max: number): boolean {
+  return typeof value === 'string' && value.length > max && charCount(value) > max;
+}
+
 /** Refuses a text holding characters that do not show: any control in one line, any but tab and line breaks in several. */
 export function checkPlainText(value: string, kind: TextKind = 'single'): string {
   if (kind !== 'any' && hasUnseen(value, kind === 'multi')) {
