@@ -71,15 +71,17 @@ export interface InputLimits {
   ceiling?: number;
 }
 
-const PLAIN_AMOUNT = /^\s*\d*\.?\d*\s*$/;
+// One way only to match, so a long paste is read in one pass.
+const PLAIN_AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**
  * What a field keeps of a change typed into it: the text cut to `max` characters, or the text it
  * held before when the change reads as an amount above `ceiling`. Anything else stays as typed.
  */
 export function keptInput(typed: string, before: string, limits: InputLimits): string {
-  if (limits.ceiling !== undefined && PLAIN_AMOUNT.test(typed) && Number(typed.trim()) > limits.ceiling) {
-    return before;
+  if (limits.ceiling !== undefined) {
+    const amount = typed.trim();
+    if (PLAIN_AMOUNT.test(amount) && Number(amount) > limits.ceiling) return before;
   }
   return limits.max === undefined ? typed : cutToChars(typed, limits.max);
 }
