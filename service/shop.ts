@@ -35,7 +35,7 @@ export function userShopsView(req: MemberRequest) {
 }
 
 /** The text fields, by their editors' captions, with the most each may hold; the editors send at least two characters. */
-export const SHOP_TEXT_FIELDS = [
+const TEXT_FIELDS = [
   { key: 'Name', column: 'name', name: '公司名称', max: 60 },
   { key: 'Phone', column: 'phone', name: '联系电话', max: 40 },
   { key: 'Address', column: 'address', name: '公司地址', max: 120 },
@@ -57,7 +57,7 @@ function coordinate(req: MemberRequest, key: string, limit: number): number {
 export function userShopsEdit(req: MemberRequest): string {
   const shopId = ownShop(req);
   const changes: ShopChanges = {};
-  for (const f of SHOP_TEXT_FIELDS) {
+  for (const f of TEXT_FIELDS) {
     const value = req.optionalText(f.key, { name: f.name, min: 2, max: f.max });
     if (value !== undefined) changes[f.column] = value;
   }

@@ -45,7 +45,7 @@ export function BoundInput({
     <input
       type="text"
       {...attributes}
-      aria-describedby={limit === undefined ? undefined : hintId}
+      {...(limit === undefined ? {} : { 'aria-describedby': hintId })}
       value={value.value}
       onInput={(e) => {
         value.value = keepTyped(e.currentTarget, value.value, limit);
