@@ -79,6 +79,12 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   const sub = (await picker.getByRole('listbox', { name: '二级' }).getByRole('option').first().textContent()) ?? '';
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(form.locator('.goods-form-category')).toHaveText(`类  别:${sub}`);
+  // Each field states its limit as its description, apart from its name; the stock takes nothing above its ceiling.
+  await expect(form.getByLabel('商品名称')).toHaveAccessibleDescription('最多100个字');
+  await expect(form.getByLabel('库存')).toHaveAccessibleDescription('最多1000000000吨');
+  await form.getByLabel('库存').pressSequentially('40');
+  await form.getByLabel('库存').pressSequentially('000000000');
+  await expect(form.getByLabel('库存')).toHaveValue('400000000');
   await form.getByLabel('库存').fill('40');
   await form.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已提交成功')).toBeVisible();

@@ -29,8 +29,8 @@ describe('password login', () => {
   });
 
   it.each([
-    { data: { UserName: 'x'.repeat(255), Password: 'whatever-1' }, message: '账号过长' },
-    { data: { UserName: DEMO_BUYER_PHONE, Password: 'p'.repeat(1025) }, message: '密码过长' },
+    { data: { UserName: 'x'.repeat(255), Password: 'whatever-1' }, message: '账号不能超过254个字' },
+    { data: { UserName: DEMO_BUYER_PHONE, Password: 'p'.repeat(1025) }, message: '密码不能超过1024个字' },
   ])('names the field in words when a typed text is refused: $message', async ({ data, message }) => {
     const reply = await svc.call(LOGIN, data);
     expect(reply.envelope).toMatchObject({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: message });
@@ -245,8 +245,17 @@ describe('registration with a verification code', () => {
   it.each([
     { name: 'an already registered phone', data: { Phone: DEMO_BUYER_PHONE }, message: '该账号已注册，请直接登录' },
     { name: 'a name that is neither', data: { Phone: 'someone' }, message: '请输入正确的手机号或邮箱' },
-    { name: 'a name too long for any account', data: { Phone: '1'.repeat(255) }, message: '手机号或邮箱过长' },
+    {
+      name: 'a name too long for any account',
+      data: { Phone: '1'.repeat(255) },
+      message: '手机号或邮箱不能超过254个字',
+    },
     { name: 'a short password', data: { Phone: '13900000005', Password: '12345' }, message: '密码长度不能少于6位' },
+    {
+      name: 'a password of five emoji',
+      data: { Phone: '13900000005', Password: '🔑'.repeat(5) },
+      message: '密码长度不能少于6位',
+    },
     {
       name: 'a password of the wrong type',
       data: { Phone: '13900000005', Password: 123456 },
@@ -601,6 +610,7 @@ describe('profile, feedback and about', () => {
     { data: { Photo: PNG }, message: 'Photo不是有效的JPEG图片' },
     { data: { NickName: 12 }, message: '参数NickName类型错误' },
     { data: { NickName: '名'.repeat(33) }, message: '用户名不能超过32个字' },
+    { data: { NickName: '名'.repeat(1025) }, message: '用户名不能超过32个字' },
     { data: {}, message: '缺少参数Photo或NickName' },
   ])('refuses $data and changes nothing', async ({ data, message }) => {
     const before = svc.db.prepare('SELECT nick_name, photo FROM users WHERE id = ?').get(seller.id);
@@ -628,6 +638,7 @@ describe('profile, feedback and about', () => {
   it.each([
     { content: '', message: '反馈内容不能为空' },
     { content: '意'.repeat(301), message: '反馈内容不能超过300字' },
+    { content: '意'.repeat(3001), message: '反馈内容不能超过300字' },
   ])('refuses feedback of $content.length characters', async ({ content, message }) => {
     expect((await svc.call('App/User/user_feedback', { Content: content }, asMember(buyer))).envelope.ErrorMsg).toBe(
       message,

@@ -28,7 +28,7 @@ import {
   USER_TYPE_BUYER,
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
-import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, type BodyLimit, charCount, ErrorCode, type MemberRequest, overLimit, Refusal } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, providerPicture, verifyCredential } from './sandbox';
@@ -162,7 +162,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 function readNewPassword(req: ApiRequest, key: string): string {
   const password = req.text(key, { max: 1024, lines: 'any' });
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
+  if (charCount(password) < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
 }
 
@@ -446,11 +446,10 @@ export const MAX_NICK_NAME = 32;
 /** App/User/user_edit: changes only the field sent, `Photo` (JPEG data URL) or `NickName`. */
 export function userEdit(req: MemberRequest): { photo: string; nick_name: string } {
   const photo = req.has('Photo') ? decodeJpeg(req.raw('Photo'), 'Photo') : undefined;
-  const nickName = req.optionalText('NickName', { max: 1024 });
+  // Counted before the reader, so however long, a name hears the limit that holds for names.
+  if (overLimit(req.raw('NickName'), MAX_NICK_NAME)) throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
+  const nickName = req.optionalText('NickName', { max: MAX_NICK_NAME });
   if (photo === undefined && nickName === undefined) throw new Refusal('缺少参数Photo或NickName', ErrorCode.BadRequest);
-  if (nickName !== undefined && Array.from(nickName).length > MAX_NICK_NAME) {
-    throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
-  }
   me(req);
   if (photo !== undefined) setUserPhoto(req.db, req.memberId, saveJpeg(req.config, 'avatar', photo));
   if (nickName !== undefined) setUserNickName(req.db, req.memberId, nickName);
@@ -483,9 +482,9 @@ export const MAX_FEEDBACK = 300;
 
 /** App/User/user_feedback */
 export function userFeedback(req: MemberRequest): string {
-  const content = req.text('Content', { max: 10 * MAX_FEEDBACK, lines: 'multi' });
+  if (overLimit(req.raw('Content'), MAX_FEEDBACK)) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
+  const content = req.text('Content', { max: MAX_FEEDBACK, lines: 'multi' });
   if (content.length === 0) throw new Refusal('反馈内容不能为空');
-  if (Array.from(content).length > MAX_FEEDBACK) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
   addFeedback(req.db, req.memberId, content);
   return '';
 }

@@ -113,7 +113,9 @@ describe('keyword search', () => {
   it('refuses an empty or malformed request with a message', async () => {
     expect(await search('', '1')).toMatchObject({ ErrorCode: 1000, ErrorMsg: '请输入搜索内容' });
     expect(await search(5, '1')).toMatchObject({ ErrorCode: 1000 });
-    expect(await search('x'.repeat(101), '1')).toMatchObject({ ErrorMsg: '搜索内容过长' });
+    expect(await search('x'.repeat(101), '1')).toMatchObject({ ErrorMsg: '搜索内容不能超过100个字' });
+    expect(await search('🧵'.repeat(101), '1')).toMatchObject({ ErrorMsg: '搜索内容不能超过100个字' });
+    expect(await search('🧵'.repeat(100), '1')).toMatchObject({ ErrorCode: 0 });
     expect(await search('涤纶\u0000', '1')).toMatchObject({ ErrorMsg: UNSEEN_CHARACTERS });
     expect((await svc.call('App/Index/get_keyword', { KeyWord: '涤纶', Type: '3', ...page() })).envelope).toMatchObject(
       { ErrorMsg: '搜索类型无效' },

@@ -14,7 +14,7 @@ import {
   searchShops,
 } from './db/browse';
 import { formatTime, scoreText } from './format';
-import { type ApiRequest, checkPlainText, ErrorCode, Refusal } from './http';
+import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal } from './http';
 
 /** Longer than any name a shop or goods item is given; longer keywords cannot match anything. */
 const MAX_KEYWORD_LENGTH = 100;
@@ -39,7 +39,9 @@ function keyword(req: ApiRequest): string {
   const value = req.raw('KeyWord');
   if (value === undefined || value === null || value === '') throw new Refusal('请输入搜索内容', ErrorCode.BadRequest);
   if (typeof value !== 'string') throw new Refusal('参数KeyWord类型错误', ErrorCode.BadRequest);
-  if (value.length > MAX_KEYWORD_LENGTH) throw new Refusal('搜索内容过长', ErrorCode.BadRequest);
+  if (value.length > MAX_KEYWORD_LENGTH && charCount(value) > MAX_KEYWORD_LENGTH) {
+    throw new Refusal(`搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`, ErrorCode.BadRequest);
+  }
   return checkPlainText(value);
 }
 

@@ -268,7 +268,7 @@ describe('bad keys', () => {
     ['App/Index/get_discount_view', { PageSize: 10 }, '缺少参数PageIndex'],
     ['App/Index/get_discount_view', { PageSize: 10.5, PageIndex: 1 }, '参数PageSize类型错误'],
     ['App/Index/get_discount_view', { City: 7, PageSize: 10, PageIndex: 1 }, '参数City类型错误'],
-    ['App/Index/index', { City: '城'.repeat(51) }, '城市名过长'],
+    ['App/Index/index', { City: '城'.repeat(51) }, '城市名不能超过50个字'],
     ['App/Index/get_category_goods', { ...category(), Type: '3' }, '排序方式无效'],
     ['App/Index/get_category_goods', { ...category(), Type: 'constructor' }, '排序方式无效'],
     ['App/Index/get_category_goods', { ...category(), Type: '__proto__' }, '排序方式无效'],

@@ -18,6 +18,7 @@ import { perDb } from './db/connection';
 import { moneyText, scoreText } from './format';
 import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
 import { mediaUrl } from './media';
+import { callerShop } from './seller';
 
 export const PAGE_SIZE = 10;
 const MAX_CITY_LENGTH = 50;
@@ -134,10 +135,21 @@ function goodsId(req: ApiRequest): number {
   return req.id('GoodsID');
 }
 
+export const GOODS_OFF_SHELF = '商品已下架';
+
+/**
+ * Goods off the shelf, or never put on it, are the shop's own business: its seller reads them,
+ * everyone else hears they are off the shelf. Orders and reviews keep their own copies of the lines.
+ */
+function readableBy(req: ApiRequest, goods: { on_shelf: number; shopId: number }): void {
+  if (goods.on_shelf !== 1 && callerShop(req) !== goods.shopId) throw new Refusal(GOODS_OFF_SHELF);
+}
+
 /** App/Index/get_goods_view: one goods item with its shop. */
 export function goodsView(req: ApiRequest): unknown {
   const g = findGoodsView(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
+  readableBy(req, { on_shelf: g.on_shelf, shopId: g.s_id });
   const url = pictures(req);
   return {
     id: g.id,
@@ -159,9 +171,10 @@ export function goodsView(req: ApiRequest): unknown {
 
 /** App/Index/get_goods_details: the detail pictures, or the empty text when there are none. */
 export function goodsDetails(req: ApiRequest): unknown {
-  const details = findGoodsDetails(req.db, goodsId(req));
-  if (details === undefined) throw new Refusal('商品不存在');
-  return listOrEnd(pictureList(details, pictures(req)));
+  const g = findGoodsDetails(req.db, goodsId(req));
+  if (g === undefined) throw new Refusal('商品不存在');
+  readableBy(req, { on_shelf: g.on_shelf, shopId: g.shop_id });
+  return listOrEnd(pictureList(g.details, pictures(req)));
 }
 
 /** App/Index/get_shopping_cat_add: puts tons of an item on the shelf into the member's cart. */
@@ -174,7 +187,7 @@ export function cartAdd(req: MemberRequest): unknown {
   const result = addToCart(req.db, req.memberId, id, number);
   if (result.ok) return { id: result.id, number: result.number };
   if (result.reason === 'missing') throw new Refusal('商品不存在');
-  if (result.reason === 'off_shelf') throw new Refusal('商品已下架');
+  if (result.reason === 'off_shelf') throw new Refusal(GOODS_OFF_SHELF);
   throw new Refusal(
     result.inCart > 0
       ? `库存不足，购物车中已有${result.inCart}吨，库存${result.stock}吨`

@@ -91,6 +91,12 @@ describe('posting, editing and deleting', () => {
     expect(String(view.photo)).toMatch(new RegExp(`^http://[^/]+${photo}$`));
   });
 
+  it('counts the title and description in characters: 50 and 300 emoji fit, as do the highest amounts', async () => {
+    const [Title, Content] = ['🧵'.repeat(50), '🧶'.repeat(300)];
+    const id = await post(buyer, { Title, Content, Number: '999999999.999', Money: '100000000' });
+    expect(row(id)).toMatchObject({ title: Title, content: Content, money: 10_000_000_000 });
+  });
+
   it('takes a photo the size the client sends, though most routes take small bodies only', async () => {
     const large = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
     expect(await call('App/Index/get_demand_add', form({ Photo: large }), buyer)).toMatchObject({ ErrorCode: 0 });
@@ -127,6 +133,10 @@ describe('posting, editing and deleting', () => {
     ['a blank title', { Title: '   ' }, '请输入标题'],
     ['a long title', { Title: '长'.repeat(51) }, '标题不能超过50个字'],
     ['a long description', { Content: '长'.repeat(301) }, '详情描述不能超过300个字'],
+    ['a title of 51 emoji', { Title: '🧵'.repeat(51) }, '标题不能超过50个字'],
+    ['a quantity above the ceiling', { Number: '1000000000' }, '求购数量不能超过999999999.999吨'],
+    ['a price above the ceiling', { Money: '100000000.01' }, '参考价格不能超过100000000元'],
+    ['a price of thirteen digits', { Money: '1234567890123' }, '参考价格不能超过100000000元'],
     ['a quantity with a unit word', { Number: '五吨' }, '请输入正确的求购数量（大于0，最多三位小数，单位吨）'],
     ['a zero quantity', { Number: '0' }, '请输入正确的求购数量（大于0，最多三位小数，单位吨）'],
     ['a price with three decimals', { Money: '1.005' }, '请输入正确的参考价格（大于0，最多两位小数）'],

@@ -11,14 +11,24 @@ import {
   updateDemand,
 } from './db/demands';
 import { formatTime, moneyText } from './format';
-import { type ApiRequest, checkPlainText, idValue, type MemberRequest, Refusal, type TextKind } from './http';
+import {
+  type ApiRequest,
+  charCount,
+  checkPlainText,
+  idValue,
+  type MemberRequest,
+  Refusal,
+  type TextKind,
+} from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
-import { parseMoney } from './payments';
+import { isOversizedMoney, parseMoney } from './payments';
 
 export const MAX_TITLE = 50;
 export const MAX_CONTENT = 300;
 /** Tons, with at most three decimals. */
 const NUMBER = /^\d{1,9}(?:\.\d{1,3})?$/;
+/** The same without a bound on the whole tons, to tell a number too large from one that is malformed. */
+const TONS = /^(\d+)(?:\.\d{1,3})?$/;
 const PHONE = /^[0-9+\-() ]{5,20}$/;
 /** One reference price is at most 100,000,000 yuan per ton. */
 const MAX_PRICE_FEN = 10_000_000_000;
@@ -61,7 +71,7 @@ function requiredText(
   if (value !== undefined && value !== null && typeof value !== 'string') throw new Refusal(missing);
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') throw new Refusal(missing);
-  if (text.length > max) throw new Refusal(tooLong);
+  if (charCount(text) > max) throw new Refusal(tooLong);
   return checkPlainText(text, kind);
 }
 
@@ -84,11 +94,16 @@ function demandFields(req: MemberRequest): DemandFields {
   const rawNumber = req.raw('Number');
   const number =
     typeof rawNumber === 'string' ? rawNumber.trim() : typeof rawNumber === 'number' ? String(rawNumber) : '';
+  const tons = TONS.exec(number);
+  if (tons !== null && tons[1]!.replace(/^0+/, '').length > 9) throw new Refusal('求购数量不能超过999999999.999吨');
   if (!NUMBER.test(number) || Number(number) <= 0) {
     throw new Refusal('请输入正确的求购数量（大于0，最多三位小数，单位吨）');
   }
   const money = parseMoney(req.raw('Money'));
-  if (money === null || money > MAX_PRICE_FEN) throw new Refusal('请输入正确的参考价格（大于0，最多两位小数）');
+  if ((money === null && isOversizedMoney(req.raw('Money'))) || (money !== null && money > MAX_PRICE_FEN)) {
+    throw new Refusal(`参考价格不能超过${MAX_PRICE_FEN / 100}元`);
+  }
+  if (money === null) throw new Refusal('请输入正确的参考价格（大于0，最多两位小数）');
   const phone = typeof req.raw('Phone') === 'string' ? (req.raw('Phone') as string).trim() : '';
   if (!PHONE.test(phone)) throw new Refusal('请输入正确的联系电话');
   return { categoryId, title, content, number: String(Number(number)), money, phone };

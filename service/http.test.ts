@@ -21,6 +21,7 @@ const testRoutes: RouteTable = {
     id: req.id('G'),
     opt: req.optionalText('O') ?? null,
   })),
+  'Test/counted': guest((req) => req.text('N', { name: '公司名称', min: 2, max: 5 })),
   'Test/lists': guest((req) =>
     req.objects('L', 2, '最多2条').map((item) => ({ id: listId(item.id, 'id'), n: quantity(item.n) })),
   ),
@@ -237,7 +238,7 @@ describe('key readers', () => {
     { change: { T: null }, msg: '缺少参数T' },
     { change: { T: 5 }, msg: '参数T类型错误' },
     { change: { T: '' }, msg: '参数T不能为空' },
-    { change: { T: 'abcdef' }, msg: '参数T过长' },
+    { change: { T: 'abcdef' }, msg: '参数T不能超过5个字' },
     { change: { O: 7 }, msg: '参数O类型错误' },
     { change: { I: 0 }, msg: '参数I超出范围' },
     { change: { I: 11 }, msg: '参数I超出范围' },
@@ -252,6 +253,26 @@ describe('key readers', () => {
   ])('refuses $change with "$msg"', async ({ change, msg }) => {
     const reply = await svc.call('Test/readers', { ...good, ...change });
     expect(reply.envelope).toEqual({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: msg, Data: '' });
+  });
+});
+
+describe('text lengths', () => {
+  // Counted in characters as a person counts them: an emoji is one, as a Chinese character is.
+  it.each([
+    { case: 'five emoji', text: '😀'.repeat(5), msg: null },
+    { case: 'two emoji', text: '😀😀', msg: null },
+    { case: 'five Chinese characters', text: '化纤原料厂', msg: null },
+    { case: 'six emoji', text: '😀'.repeat(6), msg: '公司名称不能超过5个字' },
+    { case: 'six Chinese characters', text: '化纤原料工厂', msg: '公司名称不能超过5个字' },
+    { case: 'one emoji', text: '😀', msg: '公司名称不能少于2个字' },
+    { case: 'nothing', text: '', msg: '公司名称不能为空' },
+  ])('$case: $msg', async ({ text, msg }) => {
+    const reply = await svc.call('Test/counted', { N: text });
+    expect(reply.envelope).toEqual(
+      msg === null
+        ? { ErrorCode: 0, ErrorMsg: '', Data: text }
+        : { ErrorCode: ErrorCode.BadRequest, ErrorMsg: msg, Data: '' },
+    );
   });
 });
 

@@ -99,6 +99,8 @@ export function member(handler: (req: MemberRequest) => unknown, options?: Route
 }
 
 export interface LengthLimits {
+  /** The field as the person knows it, where the key alone does not say (a name of a shop, of goods). */
+  name?: string;
   /** Fewest characters; 0 unless given. */
   min?: number;
   /** Most characters; 10,000 unless given. */
@@ -133,6 +135,18 @@ function hasUnseen(value: string, multiLine: boolean): boolean {
     }
   }
   return false;
+}
+
+/** Characters as a person counts them (code points): an emoji is one, not the two UTF-16 units of `length`. */
+export function charCount(value: string): number {
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
+
+/** A text of more than `max` characters; anything else (absent, not a text) is left to the readers. */
+export function overLimit(value: unknown, max: number): boolean {
+  return typeof value === 'string' && value.length > max && charCount(value) > max;
 }
 
 /** Refuses a text holding characters that do not show: any control in one line, any but tab and line breaks in several. */
@@ -257,11 +271,15 @@ export class ApiRequest {
   private checkText(key: string, value: unknown, limits: LengthLimits | undefined): string {
     if (typeof value !== 'string') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     const min = limits?.min ?? 0;
-    const field = fieldName(key);
-    if (value.length < min) {
-      throw new Refusal(min === 1 ? `${field}不能为空` : `${field}过短`, ErrorCode.BadRequest);
+    const max = limits?.max ?? DEFAULT_MAX_TEXT;
+    // A code point takes one or two units, so only a text near a bound needs counting.
+    const units = value.length;
+    const count = (units >= 2 * min && units <= max) || units > 2 * max ? units : charCount(value);
+    const field = limits?.name ?? fieldName(key);
+    if (count < min) {
+      throw new Refusal(count === 0 ? `${field}不能为空` : `${field}不能少于${min}个字`, ErrorCode.BadRequest);
     }
-    if (value.length > (limits?.max ?? DEFAULT_MAX_TEXT)) throw new Refusal(`${field}过长`, ErrorCode.BadRequest);
+    if (count > max) throw new Refusal(`${field}不能超过${max}个字`, ErrorCode.BadRequest);
     return checkPlainText(value, limits?.lines);
   }
 

@@ -3,7 +3,7 @@ import { markShipped, markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
-import { type MemberRequest, Refusal } from './http';
+import { type MemberRequest, overLimit, Refusal } from './http';
 import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
 import { requireShop } from './seller';
 
@@ -71,9 +71,9 @@ export const NOTE_MAX = 500;
 export function userOrderNoteEdit(req: MemberRequest): string {
   const shopId = requireShop(req);
   const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
-  const note = req.text('Note', { lines: 'multi' });
+  if (overLimit(req.raw('Note'), NOTE_MAX)) throw new Refusal(`备注不能超过${NOTE_MAX}个字`);
+  const note = req.text('Note', { max: NOTE_MAX, lines: 'multi' });
   if (note.trim() === '') throw new Refusal('备注不能为空');
-  if ([...note].length > NOTE_MAX) throw new Refusal(`备注不能超过${NOTE_MAX}个字`);
   saveOrderNote(req.db, id, note, Date.now());
   return '';
 }

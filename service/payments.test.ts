@@ -282,6 +282,12 @@ describe('App/Pay/alipay and App/Pay/wxpay', () => {
       message: '单次充值金额不能超过1000000元',
     },
     { name: 'a negative recharge', what: () => 'pay', money: '-10', message: '金额格式错误' },
+    {
+      name: 'a recharge of thirteen digits',
+      what: () => 'pay',
+      money: '1234567890123',
+      message: '单次充值金额不能超过1000000元',
+    },
   ])('refuses $name and records nothing', async ({ what, money, message }) => {
     const ids = what();
     const before = state();

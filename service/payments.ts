@@ -29,6 +29,7 @@ export const MAX_ORDERS_PER_PAYMENT = 50;
 export const ORDER_STRING_TTL_MS = 30 * 60 * 1000;
 /** One recharge moves at most this much, in fen (1,000,000.00 yuan). */
 export const MAX_RECHARGE_FEN = 100_000_000;
+const RECHARGE_TOO_HIGH = '单次充值金额不能超过1000000元';
 
 // ---- money ----
 
@@ -52,6 +53,13 @@ export function parseMoney(value: unknown): number | null {
   if (match === null) return null;
   const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return fen > 0 && Number.isSafeInteger(fen) ? fen : null;
+}
+
+/** Decimal text of the form parseMoney reads but with more whole yuan than it takes: too large, not malformed. */
+export function isOversizedMoney(value: unknown): boolean {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  const m = /^(\d+)(?:\.\d{1,2})?$/.exec(text);
+  return m !== null && m[1]!.replace(/^0+/, '').length > 12;
 }
 
 // ---- which orders ----
@@ -230,8 +238,9 @@ export function payByProvider(channel: ProviderChannel) {
     const recharge = what === 'pay';
     const ids = recharge ? [] : orderIds(what, 'OrderID');
     const money = parseMoney(req.raw('Money'));
+    if (money === null && recharge && isOversizedMoney(req.raw('Money'))) throw new Refusal(RECHARGE_TOO_HIGH);
     if (money === null) throw new Refusal('金额格式错误');
-    if (recharge && money > MAX_RECHARGE_FEN) throw new Refusal('单次充值金额不能超过1000000元');
+    if (recharge && money > MAX_RECHARGE_FEN) throw new Refusal(RECHARGE_TOO_HIGH);
     const now = Date.now();
     const payment = writeTransaction(req.db, () => {
       let subject = 'Tolvane余额充值';

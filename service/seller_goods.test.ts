@@ -6,7 +6,14 @@ import { USER_TYPE_SELLER } from './db/users';
 import { ErrorCode } from './http';
 import { mediaDir } from './media';
 import { NOT_SELLER } from './seller';
-import { GOODS_MISSING, KEPT_PICTURE_INVALID, PRICE_INVALID, STOCK_INVALID } from './seller_goods';
+import {
+  GOODS_MISSING,
+  KEPT_PICTURE_INVALID,
+  PRICE_INVALID,
+  PRICE_TOO_HIGH,
+  STOCK_INVALID,
+  STOCK_TOO_HIGH,
+} from './seller_goods';
 import { asMember, type CallOptions, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_goods';
@@ -186,6 +193,15 @@ describe('publishing', () => {
     for (const u of [...view.photos, ...view.details]) expect(u).toMatch(/\/media\/goods\/[0-9a-f]{24}\.jpg$/);
   });
 
+  it.each([
+    { what: 'the highest price and stock', over: { Money: '999999999.99', Stock: '1000000000' } },
+    { what: 'leading zeros', over: { Money: '0000999999999.99', Stock: '0001000000000' } },
+  ])('takes $what', async ({ over }) => {
+    await ok(ADD, publish({ Name: '🧶'.repeat(100), ...over }));
+    const id = svc.db.prepare<[], number>('SELECT max(id) FROM goods').pluck().get()!;
+    expect(stored(id)).toMatchObject({ name: '🧶'.repeat(100), money: 99_999_999_999, stock: 1_000_000_000 });
+  });
+
   it('the edit form reads it back', async () => {
     await ok(ADD, publish({ Name: '氨纶 40D', Money: '32000', Stock: '0' }));
     const id = svc.db.prepare<[], number>('SELECT max(id) FROM goods').pluck().get()!;
@@ -217,6 +233,12 @@ describe('refusals store nothing', () => {
     { what: 'a stock of 0x10', over: { Stock: '0x10' }, msg: STOCK_INVALID },
     { what: 'a stock of 1e3', over: { Stock: '1e3' }, msg: STOCK_INVALID },
     { what: 'a stock of 12t', over: { Stock: '12t' }, msg: STOCK_INVALID },
+    { what: 'a price above the ceiling', over: { Money: '1000000000' }, msg: PRICE_TOO_HIGH },
+    { what: 'a price above the ceiling with decimals', over: { Money: '1234567890.5' }, msg: PRICE_TOO_HIGH },
+    { what: 'a stock just above the ceiling', over: { Stock: '1000000001' }, msg: STOCK_TOO_HIGH },
+    { what: 'a stock far above the ceiling', over: { Stock: '9'.repeat(40) }, msg: STOCK_TOO_HIGH },
+    { what: 'a name over 100 characters', over: { Name: '涤'.repeat(101) }, msg: '商品名称不能超过100个字' },
+    { what: 'a name over 100 emoji', over: { Name: '🧶'.repeat(101) }, msg: '商品名称不能超过100个字' },
     { what: 'a blank name', over: { Name: '  ' }, msg: '请输入商品名称' },
     { what: 'no category', over: { CategoryID: '' }, msg: '请选择分类' },
     { what: 'a top category', over: { CategoryID: 'top' }, msg: '分类不存在' },
@@ -307,6 +329,8 @@ describe('pictures of an edit', () => {
   const kept = (path: string) => ({ status: '0', photo: '', url: address(path) });
   const added = (n: number) => ({ status: '1', photo: jpeg(n) });
   const empty = { status: '2', photo: '' };
+  /** A kept slot as the form describes it: no address, only its place among the kept ones. */
+  const plain = { status: '0', photo: '' };
 
   it.each([
     { what: 'untouched', slots: () => [kept(A), kept(B), kept(C), empty], photos: [A, B, C] },
@@ -314,6 +338,13 @@ describe('pictures of an edit', () => {
     { what: 'all removed', slots: () => [empty, empty, empty, empty], photos: [] },
     { what: 'a new one in the second slot', slots: () => [kept(A), added(7), kept(C), empty], photos: [A, 'new', C] },
     { what: 'kept by bare path', slots: () => [{ status: 0, photo: '', url: C }, empty, empty, empty], photos: [C] },
+    { what: 'all kept without addresses', slots: () => [plain, plain, plain, empty], photos: [A, B, C] },
+    {
+      what: 'all kept without addresses, a new one between',
+      slots: () => [plain, added(7), plain, plain],
+      photos: [A, 'new', B, C],
+    },
+    { what: 'one named, the others kept without', slots: () => [kept(C), plain, plain, empty], photos: [C, A, B] },
   ])('$what', async ({ slots, photos }) => {
     const id = goods(shop, { photos: [A, B, C], details: [D] });
     const Details = [{ status: '0', detail: '', url: address(D) }, ...emptySlots('detail').slice(1)];
@@ -339,6 +370,29 @@ describe('pictures of an edit', () => {
     expect(envelope.ErrorMsg).toBe(KEPT_PICTURE_INVALID);
     expect(stored(id)).toEqual(before);
     expect(goodsFiles()).toEqual(files);
+  });
+
+  it('an edit that leaves every picture as it was saves, in the shape the form sends', async () => {
+    const id = goods(shop, { photos: [A, B], details: [C, D] });
+    const Details = [{ status: '0', detail: '' }, { status: '0', detail: '' }, ...emptySlots('detail').slice(2)];
+    await ok(SAVE, edit(id, { Name: '只改名字', Photos: [plain, plain, empty, empty], Details }));
+    expect(stored(id)).toMatchObject({
+      name: '只改名字',
+      photos: JSON.stringify([A, B]),
+      details: JSON.stringify([C, D]),
+    });
+  });
+
+  it.each([
+    { what: 'a removal no address tells', slots: () => [plain, plain, empty, empty] },
+    { what: 'more kept slots than pictures', slots: () => [plain, plain, plain, plain] },
+    { what: 'a removal beside a named picture', slots: () => [kept(B), plain, empty, empty] },
+  ])('without addresses, refuses $what and changes nothing', async ({ slots }) => {
+    const id = goods(shop, { photos: [A, B, C], details: [] });
+    const before = stored(id);
+    const { envelope } = await svc.call(SAVE, edit(id, { Photos: slots() }), asMember(seller));
+    expect(envelope.ErrorMsg).toBe(KEPT_PICTURE_INVALID);
+    expect(stored(id)).toEqual(before);
   });
 
   it('two edits from one loaded form: the second may not bring back what the first removed', async () => {
@@ -414,5 +468,61 @@ describe('what buyers see follows every write', () => {
       asMember(buyer),
     );
     expect(placing.envelope.ErrorMsg).toBe('「再生涤纶 1.5D」已下架');
+  });
+});
+
+describe('goods off the shelf', () => {
+  const VIEW = 'App/Index/get_goods_view';
+  const DETAILS = 'App/Index/get_goods_details';
+  type Reader = 'own shop' | 'other shop' | 'buyer' | 'guest';
+  const readers: Record<Reader, () => CallOptions> = {
+    'own shop': () => asMember(seller),
+    'other shop': () => asMember(other),
+    buyer: () => asMember(buyer),
+    guest: () => ({}),
+  };
+  const read = async (path: string, id: number, who: Reader) =>
+    (await svc.call(path, { GoodsID: String(id) }, readers[who]())).envelope;
+  // Readers alternate, so an answer kept for one of them and handed to the next would show.
+  const order: Reader[] = ['guest', 'own shop', 'other shop', 'own shop', 'buyer', 'own shop', 'guest'];
+
+  it.each([
+    {
+      what: 'a draft never put on the shelf',
+      make: () => goods(shop, { onShelf: false, details: ['/media/demo/d.svg'] }),
+    },
+    {
+      what: 'an item taken off the shelf',
+      make: () => {
+        const id = goods(shop, { details: ['/media/demo/d.svg'] });
+        svc.db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(id);
+        return id;
+      },
+    },
+  ])('$what is read by its own shop only', async ({ make }) => {
+    const id = make();
+    for (const who of order) {
+      const view = await read(VIEW, id, who);
+      const details = await read(DETAILS, id, who);
+      if (who === 'own shop') {
+        expect(view).toMatchObject({ ErrorCode: 0, Data: { id, s_id: shop } });
+        expect(details).toMatchObject({ ErrorCode: 0, Data: [`${svc.url}/media/demo/d.svg`] });
+      } else {
+        for (const reply of [view, details]) expect(reply).toEqual({ ErrorCode: 1, ErrorMsg: '商品已下架', Data: '' });
+      }
+    }
+  });
+
+  it('on the shelf it is read by everyone; taken off, orders and reviews keep showing it', async () => {
+    const id = goods(shop);
+    for (const who of order) expect((await read(VIEW, id, who)).ErrorCode).toBe(0);
+    const name = stored(id).name;
+    const orderId = svc.make.order({ user: buyer.id, shop, lines: [{ goods: id, name, money: 1_234_500, number: 1 }] });
+    await ok(DOWN, { GoodsID: String(id) });
+    expect((await read(VIEW, id, 'buyer')).ErrorMsg).toBe('商品已下架');
+    const view = await ok('App/User/user_order_view', { OrderID: String(orderId) }, buyer);
+    expect((view as { goods: { name: string }[] }).goods.map((g) => g.name)).toEqual([name]);
+    const reviews = await svc.call('App/Index/get_goods_comment', { GoodsID: String(id), Type: '0' });
+    expect(reviews.envelope.ErrorCode).toBe(0);
   });
 });

@@ -15,13 +15,15 @@ import { requireShop } from './seller';
 
 /** Slots per picture group on the goods form. */
 const MAX_GROUP_PICTURES = 4;
-const MAX_NAME_LENGTH = 100;
+export const MAX_NAME_LENGTH = 100;
 const MAX_YUAN_DIGITS = 9;
-const MAX_STOCK = 1_000_000_000;
+export const MAX_STOCK = 1_000_000_000;
 
 export const GOODS_MISSING = '商品不存在';
 export const PRICE_INVALID = '价格应为大于0的金额，最多两位小数';
 export const STOCK_INVALID = '库存应为0或以上的整数';
+export const PRICE_TOO_HIGH = `价格不能超过${'9'.repeat(MAX_YUAN_DIGITS)}.99元`;
+export const STOCK_TOO_HIGH = `库存不能超过${MAX_STOCK}吨`;
 export const KEPT_PICTURE_INVALID = '保留的图片不属于该商品，请重新打开编辑';
 export const CHANGED_MEANWHILE = '商品图片已被修改，请重新打开编辑';
 
@@ -45,35 +47,43 @@ function pathList(json: string): string[] {
   }
 }
 
-/** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
-function priceFen(raw: unknown): number | null {
-  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-  const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(s);
-  if (m === null) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 ? fen : null;
+function withoutLeadingZeros(digits: string): string {
+  let i = 0;
+  while (i < digits.length - 1 && digits[i] === '0') i++;
+  return digits.slice(i);
 }
 
-/** A whole number of tons from 0; blanks around it are forgiven. */
-function stockTons(raw: unknown): number | null {
+/** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
+function priceFen(raw: unknown): number {
   const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-  if (!/^\d{1,10}$/.test(s)) return null;
-  const n = Number(s);
-  return n <= MAX_STOCK ? n : null;
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
+  if (m === null) throw new Refusal(PRICE_INVALID);
+  const yuan = withoutLeadingZeros(m[1]!);
+  if (yuan.length > MAX_YUAN_DIGITS) throw new Refusal(PRICE_TOO_HIGH);
+  const fen = Number(yuan) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (fen <= 0) throw new Refusal(PRICE_INVALID);
+  return fen;
+}
+
+/** A whole number of tons from 0 up to the ceiling; blanks around it are forgiven. */
+function stockTons(raw: unknown): number {
+  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  if (!/^\d+$/.test(s)) throw new Refusal(STOCK_INVALID);
+  const tons = withoutLeadingZeros(s);
+  if (tons.length > String(MAX_STOCK).length || Number(tons) > MAX_STOCK) throw new Refusal(STOCK_TOO_HIGH);
+  return Number(tons);
 }
 
 /** Name, price, category and stock, checked in the order the form asks for them. */
 function fields(req: MemberRequest): Omit<GoodsFields, 'photos' | 'details'> {
-  const name = req.text('Name', { max: MAX_NAME_LENGTH }).trim();
+  const name = req.text('Name', { name: '商品名称', max: MAX_NAME_LENGTH }).trim();
   if (name === '') throw new Refusal('请输入商品名称');
   const money = priceFen(req.raw('Money'));
-  if (money === null) throw new Refusal(PRICE_INVALID);
   const category = req.raw('CategoryID');
   if (category === undefined || category === null || category === '') throw new Refusal('请选择分类');
   const categoryId = req.id('CategoryID');
   if (!isSubCategory(req.db, categoryId)) throw new Refusal('分类不存在');
   const stock = stockTons(req.raw('Stock'));
-  if (stock === null) throw new Refusal(STOCK_INVALID);
   return { name, money, categoryId, stock };
 }
 
@@ -107,34 +117,45 @@ function pathOf(address: string): string | null {
 }
 
 /**
- * `Photos`/`Details` of an edit: one entry per slot with `status` "0" (kept, its address in `url`),
- * "1" (new, the data URL under `photo`/`detail`) or "2" (empty). The result keeps exactly the
- * pictures named, in slot order; an address that is not one of this group's own pictures is refused.
+ * `Photos`/`Details` of an edit: one entry per slot with `status` "0" (kept), "1" (new, the data URL
+ * under `photo`/`detail`) or "2" (empty). A kept slot names its picture by its address in `url`; one
+ * without `url` (the form's plain shape) is unambiguous only when every stored picture is kept, so
+ * such slots take the stored pictures no `url` names, in their stored order. The result keeps
+ * exactly the pictures named, in slot order; anything else is refused and changes nothing.
  */
 function slotPictures(req: MemberRequest, key: string, group: Group, own: readonly string[]): Planned[] {
   const url = pictures(req);
   const pictureKey = group === 'photos' ? 'photo' : 'detail';
-  const kept = new Set<string>();
-  const planned: Planned[] = [];
   const slots = req.has(key) ? req.objects(key, MAX_GROUP_PICTURES, TOO_MANY) : [];
-  slots.forEach((slot, i) => {
+  const kept = new Set<string>();
+  let unnamed = 0;
+  const planned: (Planned | null)[] = slots.map((slot, i) => {
     const status = typeof slot.status === 'number' ? String(slot.status) : slot.status;
-    if (status === '2') return;
+    if (status === '2') return null;
     if (status === '1') {
-      planned.push({ kind: 'new', bytes: decodeJpeg(slot[pictureKey], `${GROUP_NAMES[group]}第${i + 1}张`) });
-      return;
+      return { kind: 'new', bytes: decodeJpeg(slot[pictureKey], `${GROUP_NAMES[group]}第${i + 1}张`) };
     }
     if (status !== '0') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     const sent = slot.url;
+    if (sent === undefined || sent === null || sent === '') {
+      unnamed++;
+      return { kind: 'kept', path: '' };
+    }
     const path =
       typeof sent === 'string'
         ? own.find((p) => p === sent || url(p) === sent || (p.startsWith('/') && pathOf(sent) === p))
         : undefined;
     if (path === undefined || kept.has(path)) throw new Refusal(KEPT_PICTURE_INVALID);
     kept.add(path);
-    planned.push({ kind: 'kept', path });
+    return { kind: 'kept', path };
   });
-  return planned;
+  if (unnamed > 0) {
+    // Without addresses only "all of them" can be told apart from a removal.
+    const rest = own.filter((p) => !kept.has(p));
+    if (rest.length !== unnamed) throw new Refusal(KEPT_PICTURE_INVALID);
+    for (const p of planned) if (p?.kind === 'kept' && p.path === '') p.path = rest.shift() as string;
+  }
+  return planned.filter((p): p is Planned => p !== null);
 }
 
 /**

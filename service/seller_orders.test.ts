@@ -126,6 +126,7 @@ describe('seller notes', () => {
     ['an empty note', '', '备注不能为空'],
     ['a note of blanks', ' \n ', '备注不能为空'],
     ['a note too long', '注'.repeat(NOTE_MAX + 1), `备注不能超过${NOTE_MAX}个字`],
+    ['a note longer than any text', 'a'.repeat(10_001), `备注不能超过${NOTE_MAX}个字`],
     ['a note that is not text', 12, '参数Note类型错误'],
     ['a note holding a control character', '周五\u0007发货', UNSEEN],
   ])('refuses %s and keeps the note before', async (_n, note, msg) => {

@@ -97,6 +97,28 @@ describe('shop fields', () => {
     expect((await profile())[field]).toBe('ab');
   });
 
+  it.each([
+    ['Name', 'name', 60, '公司名称'],
+    ['Phone', 'phone', 40, '联系电话'],
+    ['Address', 'address', 120, '公司地址'],
+    ['Main', 'main', 200, '公司主营'],
+  ] as const)(
+    '%s counts characters, not UTF-16 units; a refusal names the field and its limit',
+    async (key, field, max, name) => {
+      const full = '🧵'.repeat(max);
+      expect((await svc.call(EDIT, { [key]: full, ShopsID: shop }, asMember(owner))).envelope.ErrorCode).toBe(0);
+      expect((await profile())[field]).toBe(full);
+      for (const [sent, message] of [
+        [`${full}字`, `${name}不能超过${max}个字`],
+        ['🧵', `${name}不能少于2个字`],
+      ]) {
+        const refused = await svc.call(EDIT, { [key]: sent, ShopsID: shop }, asMember(owner));
+        expect(refused.envelope).toMatchObject({ ErrorCode: ErrorCode.BadRequest, ErrorMsg: message });
+      }
+      expect((await profile())[field]).toBe(full);
+    },
+  );
+
   it('a request that changes nothing is refused', async () => {
     expect((await svc.call(EDIT, { ShopsID: shop }, asMember(owner))).envelope.ErrorMsg).toBe('没有要修改的内容');
   });

@@ -34,12 +34,12 @@ export function userShopsView(req: MemberRequest) {
   };
 }
 
-/** The text fields, with the most each may hold; the editors send at least two characters. */
+/** The text fields, by their editors' captions, with the most each may hold; the editors send at least two characters. */
 const TEXT_FIELDS = [
-  { key: 'Name', column: 'name', max: 60 },
-  { key: 'Phone', column: 'phone', max: 40 },
-  { key: 'Address', column: 'address', max: 120 },
-  { key: 'Main', column: 'main', max: 200 },
+  { key: 'Name', column: 'name', name: '公司名称', max: 60 },
+  { key: 'Phone', column: 'phone', name: '联系电话', max: 40 },
+  { key: 'Address', column: 'address', name: '公司地址', max: 120 },
+  { key: 'Main', column: 'main', name: '公司主营', max: 200 },
 ] as const;
 
 function coordinate(req: MemberRequest, key: string, limit: number): number {
@@ -58,17 +58,15 @@ export function userShopsEdit(req: MemberRequest): string {
   const shopId = ownShop(req);
   const changes: ShopChanges = {};
   for (const f of TEXT_FIELDS) {
-    const value = req.optionalText(f.key, { max: f.max });
-    if (value === undefined) continue;
-    if (value.length < 2) throw new Refusal(`参数${f.key}过短`, ErrorCode.BadRequest);
-    changes[f.column] = value;
+    const value = req.optionalText(f.key, { name: f.name, min: 2, max: f.max });
+    if (value !== undefined) changes[f.column] = value;
   }
   if (req.has('Lat') || req.has('Lng')) {
     changes.lat = coordinate(req, 'Lat', 90);
     changes.lng = coordinate(req, 'Lng', 180);
     // A fix the position service could not name keeps the shop's city, so its goods stay in the city lists.
-    const province = req.optionalText('Sheng', { max: 50 })?.trim() ?? '';
-    const city = req.optionalText('Shi', { max: 50 })?.trim() ?? '';
+    const province = req.optionalText('Sheng', { name: '省份', max: 50 })?.trim() ?? '';
+    const city = req.optionalText('Shi', { name: '城市', max: 50 })?.trim() ?? '';
     if (province !== '') changes.province = province;
     if (city !== '') changes.city = city;
   }

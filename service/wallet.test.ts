@@ -106,6 +106,13 @@ describe('withdrawals', () => {
     ).toEqual({ pay_type: 2, account: '李四', money: 3050, status: 'pending' });
   });
 
+  it('counts the account name in characters: 50 emoji fit', async () => {
+    const m = await freshMember();
+    setMoney(m.id, 0);
+    await recharge(m, '100');
+    expect(await withdraw(m, '1', { Account: '💳'.repeat(50) })).toMatchObject({ ErrorCode: 0 });
+  });
+
   it.each([
     ['beyond the balance', { Money: '100.01' }, '余额不足'],
     ['of three decimals', { Money: '1.005' }, '提现金额应为大于0的金额，最多两位小数'],
@@ -113,6 +120,8 @@ describe('withdrawals', () => {
     ['negative', { Money: '-5' }, '提现金额应为大于0的金额，最多两位小数'],
     ['in words', { Money: '五十' }, '提现金额应为大于0的金额，最多两位小数'],
     ['without an account name', { Account: '  ' }, '请输入提现账户名'],
+    ['to an account name of 51 characters', { Account: '户'.repeat(51) }, '提现账户名不能超过50个字'],
+    ['of thirteen digits', { Money: '1234567890123' }, '单次提现金额不能超过1000000元'],
     ['with an unknown channel', { PayType: '3' }, '请选择提现方式'],
     [
       'with a control character in the account',

@@ -2,12 +2,13 @@ import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
 import { formatTime, moneyText } from './format';
-import { checkPlainText, type MemberRequest, Refusal } from './http';
-import { parseMoney } from './payments';
+import { charCount, checkPlainText, type MemberRequest, Refusal } from './http';
+import { isOversizedMoney, parseMoney } from './payments';
 
 /** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
 export const MAX_WITHDRAWAL_FEN = 100_000_000;
 export const MAX_ACCOUNT = 50;
+const WITHDRAWAL_TOO_HIGH = '单次提现金额不能超过1000000元';
 
 /** App/User/user_money: the member's money balance (yuan text) and points. */
 export function userMoney(req: MemberRequest): { money: string; integral: number } {
@@ -39,11 +40,12 @@ export function userMoneyRecord2(req: MemberRequest): { money: string } {
   const rawAccount = req.raw('Account');
   const account = typeof rawAccount === 'string' ? rawAccount.trim() : '';
   if (account === '') throw new Refusal('请输入提现账户名');
-  if (account.length > MAX_ACCOUNT) throw new Refusal(`提现账户名不能超过${MAX_ACCOUNT}个字`);
+  if (charCount(account) > MAX_ACCOUNT) throw new Refusal(`提现账户名不能超过${MAX_ACCOUNT}个字`);
   checkPlainText(account);
   const money = parseMoney(req.raw('Money'));
+  if (money === null && isOversizedMoney(req.raw('Money'))) throw new Refusal(WITHDRAWAL_TOO_HIGH);
   if (money === null) throw new Refusal('提现金额应为大于0的金额，最多两位小数');
-  if (money > MAX_WITHDRAWAL_FEN) throw new Refusal('单次提现金额不能超过1000000元');
+  if (money > MAX_WITHDRAWAL_FEN) throw new Refusal(WITHDRAWAL_TOO_HIGH);
   const outcome = applyWithdrawal(req.db, { userId: req.memberId, payType, account, money, now: Date.now() });
   if (!outcome.ok) {
     throw new Refusal(outcome.reason === 'balance' ? '余额不足' : '提现申请已提交，请勿重复提交');

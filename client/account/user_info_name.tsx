@@ -1,9 +1,12 @@
 import { signal } from '@preact/signals-core';
+import { charsHint } from '../frame/checks';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { FieldEditorScreen } from '../ui/field_editor';
 
 const EDIT = 'App/User/user_edit';
+/** The most characters the service keeps of a name. */
+const NAME_LIMIT = { max: 32, hint: charsHint(32) };
 
 export function createUserInfoName(ctx: ScreenContext) {
   const { platform, nav } = ctx;
@@ -36,7 +39,15 @@ export function createUserInfoName(ctx: ScreenContext) {
 export type UserInfoName = ReturnType<typeof createUserInfoName>;
 
 function UserInfoNameView({ c }: { c: UserInfoName }) {
-  return <FieldEditorScreen label="用户名" value={c.name} onBack={c.goBack} onSave={() => void c.save()} />;
+  return (
+    <FieldEditorScreen
+      label="用户名"
+      value={c.name}
+      limit={NAME_LIMIT}
+      onBack={c.goBack}
+      onSave={() => void c.save()}
+    />
+  );
 }
 
 export const userInfoNamePage = definePage({ create: createUserInfoName, view: UserInfoNameView });

@@ -1,7 +1,7 @@
 import { BoundInput } from '../ui/field_editor';
 import './address_form.css';
 import { signal } from '@preact/signals-core';
-import { isPhone } from '../frame/checks';
+import { charsHint, isPhone } from '../frame/checks';
 import { addressLines } from '../records/address';
 import type { Fields } from '../records/reply';
 export interface AddressFields {
@@ -47,12 +47,23 @@ export function createAddressForm() {
 
 export type AddressForm = ReturnType<typeof createAddressForm>;
 
+/** What the service takes: a receiver's name of 32 characters, an address of 200. */
+const NAME_LIMIT = { max: 32, hint: charsHint(32) };
+const ADDRESS_LIMIT = { max: 200, hint: charsHint(200) };
+
 export function AddressFormView(props: { form: AddressForm; numericPhone: boolean; onSubmit: () => void }) {
   const { form } = props;
   const rows = [
-    { label: '姓名', hint: '收货人姓名', value: form.name, auto: 'name', numeric: false },
+    { label: '姓名', hint: '收货人姓名', value: form.name, auto: 'name', numeric: false, limit: NAME_LIMIT },
     { label: '联系电话', hint: '11位手机号码', value: form.phone, auto: 'tel', numeric: props.numericPhone },
-    { label: '收货地址', hint: '省市区、街道、门牌号', value: form.address, auto: 'street-address', numeric: false },
+    {
+      label: '收货地址',
+      hint: '省市区、街道、门牌号',
+      value: form.address,
+      auto: 'street-address',
+      numeric: false,
+      limit: ADDRESS_LIMIT,
+    },
   ];
   return (
     <div class="address-form">
@@ -66,6 +77,7 @@ export function AddressFormView(props: { form: AddressForm; numericPhone: boolea
               placeholder={r.hint}
               {...(r.numeric ? { type: 'tel', inputMode: 'numeric', pattern: '[0-9]*' } : {})}
               value={r.value}
+              limit={r.limit}
             />
           </label>
         ))}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { envelope, openScreen, recordingPage, settle } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type DemandForm, demandProblem } from './demand_form';
 import { homeIssuePage } from './home_issue';
@@ -219,5 +219,33 @@ describe('editing', () => {
     expect((v.getByRole('button', { name: '确定' }) as HTMLButtonElement).disabled).toBe(true);
     expect(picker).toBeTruthy();
     expect(s.c.categoryText.value).toBe('类  别:涤纶POY');
+  });
+});
+
+describe('limits', () => {
+  it('the title and description count characters, an emoji as one; the amounts stop at their ceilings', async () => {
+    const s = await form('post');
+    const v = s.view();
+    const [title, number, money] = [/^标\s+题:$/, /^数\s+量:$/, /^价\s+格:$/].map(
+      (name) => v.getByRole('textbox', { name }) as HTMLInputElement,
+    );
+    expect([title, number, money].map((box) => descriptionOf(box!))).toEqual([
+      '最多50个字',
+      '最多999999999.999吨',
+      '最多100000000元',
+    ]);
+    await v.type(title!, `${'🧵'.repeat(50)}多`);
+    expect([title!.value, s.c.title.value]).toEqual(['🧵'.repeat(50), '🧵'.repeat(50)]);
+    const content = v.getByRole('textbox', { name: /详情描述/ }) as HTMLTextAreaElement;
+    expect(content.maxLength).toBe(-1);
+    await v.type(content, `${'🧶'.repeat(300)}多`);
+    expect([content.value, s.c.content.value]).toEqual(['🧶'.repeat(300), '🧶'.repeat(300)]);
+    for (const [box, field, typed, kept] of [
+      [number!, s.c.number, ['999999999.999', '1000000000'], '999999999.999'],
+      [money!, s.c.money, ['100000000', '100000000.01'], '100000000'],
+    ] as const) {
+      for (const t of typed) await v.type(box, t);
+      expect([box.value, field.value]).toEqual([kept, kept]);
+    }
   });
 });

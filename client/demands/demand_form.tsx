@@ -1,12 +1,13 @@
 import './demands.css';
 import { signal } from '@preact/signals-core';
+import { charsHint } from '../frame/checks';
 import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import type { ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
 import { demandForEdit } from '../records/demand';
 import { text } from '../records/reply';
-import { BoundInput } from '../ui/field_editor';
+import { BoundInput, type FieldLimit, keepTyped } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from '../ui/two_level_picker';
 
@@ -19,6 +20,12 @@ export const CATEGORY_LABEL = '类  别:';
 /** An address this long can only be a photo just taken (a data URL); a stored photo's address is shorter. */
 export const NEW_PHOTO_MIN_LENGTH = 501;
 export const MAX_CONTENT = 300;
+/** What the service takes of the one-line fields: a title of 50 characters, a quantity and a price up to their ceilings. */
+export const DEMAND_LIMITS = {
+  title: { max: 50, hint: charsHint(50) },
+  number: { ceiling: 999_999_999.999, hint: '最多999999999.999吨' },
+  money: { ceiling: 100_000_000, hint: '最多100000000元' },
+} as const satisfies Record<string, FieldLimit>;
 
 export interface DemandFormFields {
   categoryId: string;
@@ -180,7 +187,7 @@ export function createDemandForm(ctx: ScreenContext, mode: DemandFormMode) {
 
 export type DemandForm = ReturnType<typeof createDemandForm>;
 
-function Line(props: { label: string; value: { value: string }; inputMode?: 'decimal' | 'tel' }) {
+function Line(props: { label: string; value: { value: string }; limit?: FieldLimit; inputMode?: 'decimal' | 'tel' }) {
   return (
     <label class="form-row issue-row">
       <span class="issue-label">{props.label}</span>
@@ -189,6 +196,7 @@ function Line(props: { label: string; value: { value: string }; inputMode?: 'dec
         type={props.inputMode === 'tel' ? 'tel' : 'text'}
         inputMode={props.inputMode}
         value={props.value}
+        limit={props.limit}
       />
     </label>
   );
@@ -213,7 +221,7 @@ export function DemandFormView({ c }: { c: DemandForm }) {
               ›
             </span>
           </button>
-          <Line label="标  题:" value={c.title} />
+          <Line label="标  题:" value={c.title} limit={DEMAND_LIMITS.title} />
         </div>
         <div class="issue-group issue-photos">
           <div class="issue-photo-area">
@@ -238,17 +246,17 @@ export function DemandFormView({ c }: { c: DemandForm }) {
             </span>
             <textarea
               class="issue-text"
-              maxLength={MAX_CONTENT}
               value={c.content.value}
               onInput={(e) => {
-                c.content.value = e.currentTarget.value;
+                // Counted in characters, as the service counts them: maxlength would count UTF-16 units.
+                c.content.value = keepTyped(e.currentTarget, c.content.value, { max: MAX_CONTENT });
               }}
             />
           </label>
         </div>
         <div class="issue-group">
-          <Line label="数  量:" value={c.number} inputMode="decimal" />
-          <Line label="价  格:" value={c.money} inputMode="decimal" />
+          <Line label="数  量:" value={c.number} limit={DEMAND_LIMITS.number} inputMode="decimal" />
+          <Line label="价  格:" value={c.money} limit={DEMAND_LIMITS.money} inputMode="decimal" />
           <Line label="联系电话:" value={c.phone} inputMode="tel" />
         </div>
         <button type="button" class="wide-button issue-submit" onClick={() => void c.submit()}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { charCount, cutToChars, empty, intval, isEmail, isPhone, readsAsNumber } from './checks';
+import { charCount, cutToChars, empty, intval, isEmail, isPhone, keptInput, readsAsNumber } from './checks';
 import { isLoggedIn } from './store';
 
 describe('isPhone', () => {
@@ -49,6 +49,8 @@ describe('empty', () => {
     ['ab', 3, true],
     ['abc', 3, false],
     ['  ab  ', 3, true],
+    ['😀😀', 3, true],
+    ['😀😀😀', 3, false],
     ['a', 0, false],
     [42, undefined, true],
     [null, 3, true],
@@ -118,5 +120,19 @@ describe('characters as a person counts them', () => {
   ])('%j: %i kept of %i characters', (text, max, count, cut) => {
     expect(charCount(text)).toBe(count);
     expect(cutToChars(text, max)).toBe(cut);
+  });
+});
+
+describe('what a limited field keeps of a change', () => {
+  it.each([
+    ['cut to the most characters', '😀😀😀', '😀', { max: 2 }, '😀😀'],
+    ['within the most characters', '涤纶', '', { max: 2 }, '涤纶'],
+    ['an amount at the ceiling', ' 100.00 ', '1', { ceiling: 100 }, ' 100.00 '],
+    ['an amount past the ceiling keeps the text before', '100.01', '100.0', { ceiling: 100 }, '100.0'],
+    ['leading zeros count for nothing', '000100', '00010', { ceiling: 100 }, '000100'],
+    ['a text that is no plain amount is left to the form’s checks', '1e9', '1e', { ceiling: 100 }, '1e9'],
+    ['both limits', '1234', '123', { max: 3, ceiling: 10_000 }, '123'],
+  ])('%s', (_what, typed, before, limits, kept) => {
+    expect(keptInput(typed, before, limits)).toBe(kept);
   });
 });

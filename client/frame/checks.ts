@@ -16,7 +16,7 @@ export function empty(text: unknown, n?: number): boolean {
   try {
     const limit = n !== undefined && n !== 0 ? n - 1 : 0;
     if (typeof text !== 'string') return true;
-    return text.trim().length <= limit;
+    return charCount(text.trim()) <= limit;
   } catch {
     return true;
   }
@@ -62,3 +62,29 @@ export function cutToChars(text: string, max: number): string {
   }
   return out;
 }
+
+/** What a form's field may hold, as the service counts it. */
+export interface InputLimits {
+  /** Most characters, counted as `charCount` counts them. */
+  max?: number;
+  /** The highest amount a plain decimal text may read as. */
+  ceiling?: number;
+}
+
+// One way only to match, so a long paste is read in one pass.
+const PLAIN_AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * What a field keeps of a change typed into it: the text cut to `max` characters, or the text it
+ * held before when the change reads as an amount above `ceiling`. Anything else stays as typed.
+ */
+export function keptInput(typed: string, before: string, limits: InputLimits): string {
+  if (limits.ceiling !== undefined) {
+    const amount = typed.trim();
+    if (PLAIN_AMOUNT.test(amount) && Number(amount) > limits.ceiling) return before;
+  }
+  return limits.max === undefined ? typed : cutToChars(typed, limits.max);
+}
+
+/** The hint of a character limit, as the forms show it beside the field. */
+export const charsHint = (max: number) => `最多${max}个字`;

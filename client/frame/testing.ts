@@ -384,6 +384,18 @@ function roleOf(n: HTMLElement): string | null {
 const NAMED_BY_TEXT = new Set(['button', 'link', 'heading', 'tab', 'option', 'checkbox', 'radio', 'menuitem', 'cell']);
 
 /** The name assistive technology announces for an element. */
+/** What a reader hears after the name: the texts `aria-describedby` points at. */
+export function descriptionOf(n: Element): string {
+  const ids = n.getAttribute('aria-describedby');
+  if (!ids) return '';
+  return squash(
+    ids
+      .split(/\s+/)
+      .map((id) => n.ownerDocument.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+}
+
 export function nameOf(n: Element): string {
   return accessibleName(n as HTMLElement);
 }
@@ -408,7 +420,8 @@ function accessibleName(n: HTMLElement): string {
     const byFor = id ? [...n.ownerDocument.querySelectorAll('label')].find((l) => l.htmlFor === id) : undefined;
     const wrapping = n.closest('label');
     const from = byFor ?? wrapping;
-    if (from) return squash(from.textContent);
+    // As browsers name it: what the label hides from a reader (a hint read as the description) is no part of the name.
+    if (from) return visibleText(from);
     const type = n.getAttribute('type');
     if (type === 'button' || type === 'submit') return squash((n as HTMLInputElement).value);
     return squash(n.getAttribute('placeholder') ?? n.getAttribute('title'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { envelope, openScreen, recordingPage, type Script, type View, within } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, type Script, type View, within } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import type { GoodsForm, GoodsFormMode } from './goods_form';
@@ -361,5 +361,35 @@ describe('saving an edit', () => {
     ]);
     expect(s.reloads).toEqual(['trade_goods_control']);
     expect(s.isOpen()).toBe(false);
+  });
+});
+
+describe('limits', () => {
+  const box = (v: View, name: string) => v.getByRole('textbox', { name }) as HTMLInputElement;
+
+  it('each field states its limit; the name takes at most 100 characters, an emoji counting as one', async () => {
+    const s = await open('issue');
+    const v = s.view();
+    expect(['商品名称', '价格', '库存'].map((name) => descriptionOf(box(v, name)))).toEqual([
+      '最多100个字',
+      '最多999999999.99元',
+      '最多1000000000吨',
+    ]);
+    await v.type(box(v, '商品名称'), `${'🧶'.repeat(100)}多`);
+    expect([box(v, '商品名称').value, s.c.name.value]).toEqual(['🧶'.repeat(100), '🧶'.repeat(100)]);
+  });
+
+  it.each([
+    { name: '价格', typed: ['999999999.99', '9999999999'], kept: '999999999.99' },
+    { name: '价格', typed: ['99999999', '999999999.999'], kept: '99999999' },
+    { name: '库存', typed: ['1000000000', '10000000000'], kept: '1000000000' },
+    { name: '库存', typed: ['100000000', '1000000001'], kept: '100000000' },
+    { name: '库存', typed: ['12', '12t'], kept: '12t' },
+  ])('$name: a change past the ceiling is not taken ($typed)', async ({ name, typed, kept }) => {
+    const s = await open('issue');
+    const v = s.view();
+    for (const t of typed) await v.type(box(v, name), t);
+    expect(box(v, name).value).toBe(kept);
+    expect((name === '价格' ? s.c.money : s.c.stock).value).toBe(kept);
   });
 });

@@ -1,12 +1,13 @@
 import './goods_form.css';
 import { signal } from '@preact/signals-core';
-import { readsAsNumber } from '../frame/checks';
+import { charsHint, readsAsNumber } from '../frame/checks';
 import { failureText, latestReply } from '../frame/outcome';
 import { GOODS_PHOTO, takePhoto } from '../frame/photo';
 import type { ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { goodsFormRecord } from '../records/goods';
 import { text } from '../records/reply';
+import { BoundInput, type FieldLimit } from '../ui/field_editor';
 import { createPhotoSlots, PhotoSlotRow, type PhotoSlots, SLOT_STATUS } from '../ui/photo_slots';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, type SubCategory, TwoLevelPicker } from '../ui/two_level_picker';
@@ -18,6 +19,13 @@ const SAVE = 'App/Index/get_goods_save';
 const MANAGEMENT = 'trade_goods_control';
 const SLOTS_PER_GROUP = 4;
 const CATEGORY_CAPTION = '类  别:';
+
+/** What the service takes: a name of 100 characters, a price per ton and a stock up to their ceilings. */
+export const GOODS_LIMITS = {
+  name: { max: 100, hint: charsHint(100) },
+  money: { ceiling: 999_999_999.99, hint: '最多999999999.99元' },
+  stock: { ceiling: 1_000_000_000, hint: '最多1000000000吨' },
+} as const satisfies Record<string, FieldLimit>;
 
 /** `issue` publishes a new item; `edit` changes the one named by `page_id`. */
 export type GoodsFormMode = 'issue' | 'edit';
@@ -178,17 +186,16 @@ function pickerStart(tree: readonly Category[], chosen: ChosenCategory | null): 
   return [0, 0];
 }
 
-function Field(props: { label: string; value: string; onInput(v: string): void; inputMode?: 'decimal' | 'numeric' }) {
+function Field(props: {
+  label: string;
+  value: { value: string };
+  limit: FieldLimit;
+  inputMode?: 'decimal' | 'numeric';
+}) {
   return (
     <label class="form-row">
       <span class="goods-form-label">{props.label}</span>
-      <input
-        class="form-row-input"
-        type="text"
-        inputMode={props.inputMode}
-        value={props.value}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
-      />
+      <BoundInput class="form-row-input" inputMode={props.inputMode} value={props.value} limit={props.limit} />
     </label>
   );
 }
@@ -209,14 +216,14 @@ export function GoodsFormView({ c }: { c: GoodsForm }) {
     <div class="screen goods-form">
       <TopBar title={c.mode === 'issue' ? '发布商品' : '编辑商品'} onBack={c.goBack} />
       <div class="goods-form-scroll">
-        <Field label="商品名称" value={c.name.value} onInput={(v) => (c.name.value = v)} />
+        <Field label="商品名称" value={c.name} limit={GOODS_LIMITS.name} />
         <Group c={c} group={c.photos} heading="滑动大图" />
         <Group c={c} group={c.details} heading="商品详情" />
-        <Field label="价格" value={c.money.value} inputMode="decimal" onInput={(v) => (c.money.value = v)} />
+        <Field label="价格" value={c.money} limit={GOODS_LIMITS.money} inputMode="decimal" />
         <button type="button" class="form-row goods-form-category" aria-haspopup="dialog" onClick={c.openCategories}>
           {CATEGORY_CAPTION + (chosen?.name ?? '')}
         </button>
-        <Field label="库存" value={c.stock.value} inputMode="numeric" onInput={(v) => (c.stock.value = v)} />
+        <Field label="库存" value={c.stock} limit={GOODS_LIMITS.stock} inputMode="numeric" />
         <button type="button" class="wide-button" onClick={() => void c.submit()}>
           确定
         </button>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../frame/pages';
 import type { PageDef } from '../frame/screen';
-import { envelope, openScreen, recordingPage, type Script } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, type Script } from '../frame/testing';
 import { fakeJpeg } from '../platform/fake';
 import type { ScreenParams } from '../platform/types';
 import { SHOP_CONTROL_ID, SHOP_EDIT } from './shop_endpoints';
@@ -37,13 +37,34 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const EDITORS = [
-  { page: 'trade_edit_name', def: tradeEditNamePage, label: '公司名称', key: 'Name', toast: '请输入公司名称' },
-  { page: 'trade_edit_phone', def: tradeEditPhonePage, label: '联系电话', key: 'Phone', toast: '请输入联系电话' },
-  { page: 'trade_edit_local', def: tradeEditLocalPage, label: '公司地址', key: 'Address', toast: '请输入公司地址' },
-  { page: 'trade_edit_zhuying', def: tradeEditZhuyingPage, label: '公司主营', key: 'Main', toast: '请输入公司主营' },
+  { page: 'trade_edit_name', def: tradeEditNamePage, label: '公司名称', key: 'Name', toast: '请输入公司名称', max: 60 },
+  {
+    page: 'trade_edit_phone',
+    def: tradeEditPhonePage,
+    label: '联系电话',
+    key: 'Phone',
+    toast: '请输入联系电话',
+    max: 40,
+  },
+  {
+    page: 'trade_edit_local',
+    def: tradeEditLocalPage,
+    label: '公司地址',
+    key: 'Address',
+    toast: '请输入公司地址',
+    max: 120,
+  },
+  {
+    page: 'trade_edit_zhuying',
+    def: tradeEditZhuyingPage,
+    label: '公司主营',
+    key: 'Main',
+    toast: '请输入公司主营',
+    max: 200,
+  },
 ] as const;
 
-describe.each(EDITORS)('$page', ({ page, def, label, key, toast }) => {
+describe.each(EDITORS)('$page', ({ page, def, label, key, toast, max }) => {
   const open = (params?: ScreenParams, script?: Script) =>
     boot<ShopFieldEditor>(page, def as PageDef<ShopFieldEditor>, params, script);
 
@@ -53,6 +74,17 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast }) => {
     expect(v.getByRole('heading', { name: '修改' })).toBeTruthy();
     expect((v.getByRole('textbox', { name: label }) as HTMLInputElement).value).toBe('旧的值');
     expect(v.getByRole('button', { name: '保存' })).toBeTruthy();
+  });
+
+  it(`states its limit of ${max} characters and takes no more, an emoji counting as one`, async () => {
+    const s = await open();
+    const v = s.view();
+    const box = v.getByRole('textbox', { name: label }) as HTMLInputElement;
+    expect(descriptionOf(box)).toBe(`最多${max}个字`);
+    await v.type(box, `${'🧵'.repeat(max)}多`);
+    expect(box.value).toBe('🧵'.repeat(max));
+    await v.click(v.getByRole('button', { name: '保存' }));
+    expect(s.sent(SHOP_EDIT)).toMatchObject([{ [key]: '🧵'.repeat(max) }]);
   });
 
   it.each(['', 'x', '😀'])(`"%s" is too short: "${toast}" and nothing is sent`, async (input) => {

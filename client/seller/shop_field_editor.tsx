@@ -1,15 +1,17 @@
 import './shop.css';
 import { signal } from '@preact/signals-core';
+import { charsHint } from '../frame/checks';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { text } from '../records/reply';
 import { FieldEditorScreen } from '../ui/field_editor';
 import { createShopSave } from './shop_endpoints';
 
-/** One of the shop's text fields: its caption, the key it is sent under and the toast when it is too short. */
+/** One of the shop's text fields: its caption, the key it is sent under, the toast when it is too short and its most characters. */
 export interface ShopField {
   label: string;
   key: 'Name' | 'Phone' | 'Address' | 'Main';
   tooShort: string;
+  max: number;
 }
 
 /** Characters as a person counts them: a character outside the basic plane is one, not two. */
@@ -28,6 +30,7 @@ export function createShopFieldEditor(ctx: ScreenContext, field: ShopField) {
   return {
     label: field.label,
     input,
+    limit: { max: field.max, hint: charsHint(field.max) },
     ops: {},
     save,
     goBack() {
@@ -40,7 +43,14 @@ export type ShopFieldEditor = ReturnType<typeof createShopFieldEditor>;
 
 function ShopFieldEditorView({ c }: { c: ShopFieldEditor }) {
   return (
-    <FieldEditorScreen class="shop" label={c.label} value={c.input} onBack={c.goBack} onSave={() => void c.save()} />
+    <FieldEditorScreen
+      class="shop"
+      label={c.label}
+      value={c.input}
+      limit={c.limit}
+      onBack={c.goBack}
+      onSave={() => void c.save()}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import daifahuo from './trade_order_daifahuo';
 import daifukuan from './trade_order_daifukuan';
@@ -144,6 +144,16 @@ describe('seller order detail: the note', () => {
     expect(pad.readOnly).toBe(false);
     expect(v.getByRole('button', { name: '保存' })).toBeTruthy();
     expect(v.queryByRole('button', { name: '备注' })).toBeNull();
+  });
+
+  it('the pad states its limit of 500 characters and takes no more, an emoji counting as one', async () => {
+    const s = await open('trade_order_daishouhuo');
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '备注' }));
+    const pad = v.getByRole('textbox', { name: '备注内容' }) as HTMLTextAreaElement;
+    expect(descriptionOf(pad)).toBe('最多500个字');
+    await v.type(pad, `${'📦'.repeat(500)}多`);
+    expect([pad.value, s.c.note.value]).toEqual(['📦'.repeat(500), '📦'.repeat(500)]);
   });
 
   it('a kept note shows read-only; 备注 makes that pad editable', async () => {

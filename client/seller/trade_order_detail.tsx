@@ -1,15 +1,19 @@
 import '../orders/order_detail.css';
 import './trade_order_detail.css';
 import { signal } from '@preact/signals-core';
-import { empty } from '../frame/checks';
+import { useId } from 'preact/hooks';
+import { charsHint, cutToChars, empty } from '../frame/checks';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { OrderSummary, orderDetailLoad } from '../orders/order_detail';
 import { record, text } from '../records/reply';
+import { LimitHint } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
 
 const NOTE_VIEW = 'App/User/user_order_note_view';
 const NOTE_EDIT = 'App/User/user_order_note_edit';
+/** The most characters the service keeps of a note. */
+export const NOTE_MAX = 500;
 const DELIVER = 'App/User/user_order_deliver';
 /** The seller's list, reloaded after a ship. */
 const LIST = 'trade_order_control';
@@ -70,8 +74,9 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
     ships: SELLER_DETAIL_KINDS[kind].ships,
     page_init,
     ops: { get_beizhu: () => get_beizhu(), set_beizhu: (typed: string) => set_beizhu(typed) },
+    /** What the seller types, kept within the most characters the service keeps of a note. */
     typeNote(value: string): void {
-      if (editing.value) note.value = value;
+      if (editing.value) note.value = cutToChars(value, NOTE_MAX);
     },
     /** Viewing → editing opens the pad (an empty one if there was none); editing → viewing saves a pad that is not empty. */
     tapNote(): Promise<void> {
@@ -107,6 +112,7 @@ export type SellerOrderDetail = ReturnType<typeof createSellerOrderDetail>;
 
 function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
   const pad = c.note.value;
+  const hintId = useId();
   return (
     <div class="screen order-detail seller-order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
@@ -118,10 +124,16 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
               class="seller-note-pad"
               aria-label="备注内容"
               readOnly={!c.editing.value}
+              aria-describedby={hintId}
               value={pad}
-              onInput={(e) => c.typeNote(e.currentTarget.value)}
+              onInput={(e) => {
+                c.typeNote(e.currentTarget.value);
+                if (c.note.value !== null && e.currentTarget.value !== c.note.value)
+                  e.currentTarget.value = c.note.value;
+              }}
             />
           )}
+          {pad !== null && <LimitHint id={hintId} hint={charsHint(NOTE_MAX)} />}
           <button type="button" class="outline-button seller-note-button" onClick={() => void c.tapNote()}>
             {c.editing.value ? '保存' : '备注'}
           </button>

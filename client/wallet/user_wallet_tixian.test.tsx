@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, openScreen, recordingPage } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { FAILURE_HOLD_MS, PROBLEM_HOLD_MS, userWalletTixianPage } from './user_wallet_tixian';
 
@@ -29,6 +29,24 @@ afterEach(() => {
 });
 
 describe('withdrawal', () => {
+  it('the account name takes at most 50 characters and the amount stops at 1000000 yuan, each stating so', async () => {
+    const s = await open();
+    const v = s.view();
+    const [account, amount] = [
+      v.getByRole('textbox', { name: '账户名称' }),
+      v.getByRole('textbox', { name: /^提现金额/ }),
+    ];
+    expect([descriptionOf(account), descriptionOf(amount)]).toEqual(['最多50个字', '单次最多1000000元']);
+    await v.type(account, `${'💳'.repeat(50)}多`);
+    await v.type(amount, '1000000');
+    await v.type(amount, '10000000');
+    expect([s.c.account.value, s.c.amount.value]).toEqual(['💳'.repeat(50), '1000000']);
+    expect([(account as HTMLInputElement).value, (amount as HTMLInputElement).value]).toEqual([
+      '💳'.repeat(50),
+      '1000000',
+    ]);
+  });
+
   it.each([
     ['both fields empty', '', '', '请输入提现账户名'],
     ['no amount', '张三', '', '请输入提现金额'],

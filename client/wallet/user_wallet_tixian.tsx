@@ -1,5 +1,6 @@
 import './wallet.css';
 import { signal } from '@preact/signals-core';
+import { charsHint } from '../frame/checks';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { BoundInput } from '../ui/field_editor';
@@ -7,6 +8,7 @@ import { TopBar } from '../ui/top_bar';
 import { AmountField, ChannelOptions } from './channel_options';
 
 const APPLY = 'App/User/user_money_record_2';
+const ACCOUNT_LIMIT = { max: 50, hint: charsHint(50) };
 /** A failed check keeps the button locked this long. */
 export const PROBLEM_HOLD_MS = 2000;
 /** A refused or unanswered application keeps it locked this long. */
@@ -74,7 +76,7 @@ function UserWalletTixianView({ c }: { c: UserWalletTixian }) {
       <div class="wallet-fields">
         <label class="wallet-field">
           <span class="wallet-field-label">账户名称</span>
-          <BoundInput class="form-row-input" value={c.account} />
+          <BoundInput class="form-row-input" value={c.account} limit={ACCOUNT_LIMIT} />
         </label>
         <AmountField label="提现金额" value={c.amount} />
       </div>

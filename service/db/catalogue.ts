@@ -24,6 +24,12 @@ export interface GoodsViewData extends GoodsCardData {
   s_city: string;
 }
 
+export interface GoodsDetailsData {
+  details: string;
+  shop_id: number;
+  on_shelf: number;
+}
+
 export interface CategoryData {
   id: number;
   parent_id: number | null;
@@ -137,7 +143,7 @@ const statements = perDb((db) => {
               s.phone AS s_phone, s.province AS s_province, s.city AS s_city
          FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
     ),
-    goodsDetails: db.prepare<[number], string>('SELECT details FROM goods WHERE id = ?').pluck(),
+    goodsDetails: db.prepare<[number], GoodsDetailsData>('SELECT details, shop_id, on_shelf FROM goods WHERE id = ?'),
     categories: db.prepare<[], CategoryData>('SELECT id, parent_id, name, photo FROM categories ORDER BY sort, id'),
     category1: db.prepare<[number], CategoryData>('SELECT id, parent_id, name, photo FROM categories WHERE id = ?'),
     promotions: db.prepare<[], { id: number; photo: string }>(
@@ -223,8 +229,8 @@ export function findGoodsView(db: Db, id: number): GoodsViewData | undefined {
   return statements(db).goodsView.get(id);
 }
 
-/** The detail pictures as stored (JSON array text), or undefined when there is no such goods item. */
-export function findGoodsDetails(db: Db, id: number): string | undefined {
+/** The detail pictures as stored (JSON array text) with whose they are, or undefined when there is no such goods item. */
+export function findGoodsDetails(db: Db, id: number): GoodsDetailsData | undefined {
   return statements(db).goodsDetails.get(id);
 }
 

@@ -28,6 +28,22 @@ async function tap(caption: string) {
 }
 
 describe('web sandbox sign-in', () => {
+  it('the nickname takes at most 32 characters, an emoji counting as one', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(REPLY), { status: 200 })),
+    );
+    const oauth = createWebOAuth(root, 'http://svc.test');
+    const login = oauth.login({ id: 'qq' });
+    await Promise.resolve();
+    const input = root.querySelector<HTMLInputElement>('.tv-oauth-name')!;
+    input.value = '🙂'.repeat(33);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([input.value, input.maxLength]).toEqual(['🙂'.repeat(32), -1]);
+    await tap('取消');
+    await login;
+  });
+
   it('shows the provider and a prefilled nickname, posts JSON to the sandbox with credentials', async () => {
     const fetch = vi.fn(async () => new Response(JSON.stringify(REPLY), { status: 200 }));
     vi.stubGlobal('fetch', fetch);

@@ -81,7 +81,11 @@ export function createWebOAuth(root: HTMLElement, serviceOrigin: string): OAuth 
       const label = el('label', 'tv-oauth-label', '昵称');
       const input = el('input', 'tv-oauth-name');
       input.value = DEFAULT_NICKNAME;
-      input.maxLength = MAX_NICKNAME;
+      // The sandbox counts characters, not the UTF-16 units maxlength counts: an emoji is one.
+      input.addEventListener('input', () => {
+        const chars = [...input.value];
+        if (chars.length > MAX_NICKNAME) input.value = chars.slice(0, MAX_NICKNAME).join('');
+      });
       label.append(input);
       const row = el('div', 'tv-sheet-buttons');
       const approve = el('button', 'tv-sheet-button tv-sheet-approve', '同意授权');
