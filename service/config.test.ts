@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       deviceSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       orderPayMinutes: 30,
       workers: Math.min(8, availableParallelism()),
+      trustedProxies: [],
     });
   });
 
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
       SANDBOX_SECRET: 'a-long-enough-secret',
       ORDER_PAY_MINUTES: '5',
       WORKERS: '3',
+      TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7 fd00::/8',
     });
     expect(config).toEqual({
       port: 0,
@@ -64,6 +66,7 @@ describe('loadConfig', () => {
       sandboxSecret: 'a-long-enough-secret',
       orderPayMinutes: 5,
       workers: 3,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'],
     });
   });
 
@@ -87,6 +90,8 @@ describe('loadConfig', () => {
     { env: { PHOTO_MAX_BYTES: '10' }, names: 'PHOTO_MAX_BYTES' },
     { env: { MAX_CONNECTIONS: '0' }, names: 'MAX_CONNECTIONS' },
     { env: { ORDER_PAY_MINUTES: '0' }, names: 'ORDER_PAY_MINUTES' },
+    { env: { TRUSTED_PROXIES: '10.0.0.0/33' }, names: 'TRUSTED_PROXIES' },
+    { env: { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, names: 'TRUSTED_PROXIES' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -32,6 +33,8 @@ export interface Config {
   orderPayMinutes: number;
   /** WORKERS: processes serving the one port and the one database; 1 serves from the starting process. */
   workers: number;
+  /** TRUSTED_PROXIES: addresses or ranges (a.b.c.d/n, x::/n) whose X-Forwarded-For names the caller; none by default. */
+  trustedProxies: readonly string[];
 }
 
 /** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
@@ -61,6 +64,7 @@ export const DEFAULTS: Readonly<Config> = {
   orderPayMinutes: 30,
   // Reads scale with processes; past about eight, writers queue on SQLite's one write lock instead.
   workers: Math.min(8, availableParallelism()),
+  trustedProxies: [],
 };
 
 export class ConfigError extends Error {
@@ -127,7 +131,20 @@ export function checkConfig(config: Config): Config {
   if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > MAX_WORKERS) {
     bad(`WORKERS must be between 1 and ${MAX_WORKERS}, got ${config.workers}`);
   }
+  for (const entry of config.trustedProxies) {
+    if (!isAddressRange(entry)) bad(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, got "${entry}"`);
+  }
   return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length: 10.0.0.5, 10.0.0.0/8, fd00::/8. */
+export function isAddressRange(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  const family = isIP(slash === -1 ? entry : entry.slice(0, slash));
+  if (family === 0) return false;
+  if (slash === -1) return true;
+  const prefix = entry.slice(slash + 1);
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** Reads the settings once at start-up; throws ConfigError naming the first bad one. */
@@ -154,5 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     deviceSecret: text(env, 'DEVICE_SECRET', DEFAULTS.deviceSecret),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
     workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
+      .split(/[\s,]+/)
+      .filter((entry) => entry !== ''),
   });
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 import type { Config } from './config';
 import { inCommitGroup } from './db/commit_group';
 import type { Db } from './db/connection';
@@ -206,9 +206,12 @@ export class ApiRequest {
     readonly headers: IncomingMessage['headers'],
   ) {}
 
-  /** The peer's address; proxies' forwarding headers are ignored because any caller can forge them. */
+  private callerAt: string | null = null;
+
+  /** The caller's address, as every per-address rule counts it (`callerAddress`). */
   get address(): string {
-    return this.socket.remoteAddress ?? '';
+    this.callerAt ??= forwardedCaller(this.socket.remoteAddress, this.headers['x-forwarded-for'], this.ctx.config);
+    return this.callerAt;
   }
 
   get db(): Db {
@@ -348,6 +351,61 @@ export class ApiRequest {
     // Behind a TLS proxy the cookie must not travel over plain HTTP; the header can only make it stricter.
     return this.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
   }
+}
+
+/** An IPv4 peer of a dual-stack socket reads as ::ffff:a.b.c.d; rules count it as a.b.c.d. */
+export function plainAddress(address: string): string {
+  const lower = address.toLowerCase();
+  return lower.startsWith('::ffff:') && isIP(lower.slice(7)) === 4 ? lower.slice(7) : lower;
+}
+
+const proxyLists = new WeakMap<readonly string[], BlockList>();
+
+/** Whether a peer's address is one of TRUSTED_PROXIES, whose forwarding headers are believed. */
+export function isTrustedProxy(config: Config, address: string): boolean {
+  const entries = config.trustedProxies;
+  if (entries.length === 0) return false;
+  let list = proxyLists.get(entries);
+  if (list === undefined) {
+    list = new BlockList();
+    for (const entry of entries) {
+      const [net, prefix] = entry.split('/') as [string, string | undefined];
+      const family = isIP(net) === 4 ? 'ipv4' : 'ipv6';
+      if (prefix === undefined) list.addAddress(net, family);
+      else list.addSubnet(net, Number(prefix), family);
+    }
+    proxyLists.set(entries, list);
+  }
+  const plain = plainAddress(address);
+  const family = isIP(plain);
+  return family !== 0 && list.check(plain, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+function forwardedCaller(peer: string | undefined, forwarded: string | string[] | undefined, config: Config): string {
+  let caller = plainAddress(peer ?? '');
+  if (forwarded === undefined || !isTrustedProxy(config, caller)) return caller;
+  // From the nearest hop outwards: each trusted proxy vouches for the address before it.
+  const hops = (typeof forwarded === 'string' ? forwarded : forwarded.join(',')).split(',');
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = plainAddress(hops[i]!.trim());
+    // Not an address: the last proxy we trust is as far as we can see.
+    if (isIP(hop) === 0) return caller;
+    caller = hop;
+    if (!isTrustedProxy(config, hop)) return hop;
+  }
+  return caller;
+}
+
+/**
+ * The caller's address, which every per-address rule counts: the peer's, unless the peer is one of
+ * TRUSTED_PROXIES, and then the nearest address in X-Forwarded-For that is not itself a trusted proxy.
+ * Anyone else's forwarding headers are ignored, since any caller can write them.
+ */
+export function callerAddress(req: ApiRequest): string;
+export function callerAddress(req: IncomingMessage, config: Config): string;
+export function callerAddress(req: ApiRequest | IncomingMessage, config?: Config): string {
+  if (req instanceof ApiRequest) return req.address;
+  return forwardedCaller(req.socket.remoteAddress, req.headers['x-forwarded-for'], config as Config);
 }
 
 export interface MemberRequest extends ApiRequest {
