@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BlockList, isIP, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { forwardedCaller } from './caller';
 import type { Config } from './config';
 import { inCommitGroup } from './db/commit_group';
 import type { Db } from './db/connection';
 import { createSession, deleteSession, findSessionUser, isTokenShaped } from './db/sessions';
+import { BodyHold, bodyLimitsOf, closeAfterReply } from './limits';
 
 export const API_PREFIX = '/index.php/';
 export const SESSION_COOKIE = 'tv_sid';
@@ -353,49 +355,6 @@ export class ApiRequest {
   }
 }
 
-/** An IPv4 peer of a dual-stack socket reads as ::ffff:a.b.c.d; rules count it as a.b.c.d. */
-export function plainAddress(address: string): string {
-  const lower = address.toLowerCase();
-  return lower.startsWith('::ffff:') && isIP(lower.slice(7)) === 4 ? lower.slice(7) : lower;
-}
-
-const proxyLists = new WeakMap<readonly string[], BlockList>();
-
-/** Whether a peer's address is one of TRUSTED_PROXIES, whose forwarding headers are believed. */
-export function isTrustedProxy(config: Config, address: string): boolean {
-  const entries = config.trustedProxies;
-  if (entries.length === 0) return false;
-  let list = proxyLists.get(entries);
-  if (list === undefined) {
-    list = new BlockList();
-    for (const entry of entries) {
-      const [net, prefix] = entry.split('/') as [string, string | undefined];
-      const family = isIP(net) === 4 ? 'ipv4' : 'ipv6';
-      if (prefix === undefined) list.addAddress(net, family);
-      else list.addSubnet(net, Number(prefix), family);
-    }
-    proxyLists.set(entries, list);
-  }
-  const plain = plainAddress(address);
-  const family = isIP(plain);
-  return family !== 0 && list.check(plain, family === 4 ? 'ipv4' : 'ipv6');
-}
-
-function forwardedCaller(peer: string | undefined, forwarded: string | string[] | undefined, config: Config): string {
-  let caller = plainAddress(peer ?? '');
-  if (forwarded === undefined || !isTrustedProxy(config, caller)) return caller;
-  // From the nearest hop outwards: each trusted proxy vouches for the address before it.
-  const hops = (typeof forwarded === 'string' ? forwarded : forwarded.join(',')).split(',');
-  for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = plainAddress(hops[i]!.trim());
-    // Not an address: the last proxy we trust is as far as we can see.
-    if (isIP(hop) === 0) return caller;
-    caller = hop;
-    if (!isTrustedProxy(config, hop)) return hop;
-  }
-  return caller;
-}
-
 /**
  * The caller's address, which every per-address rule counts: the peer's, unless the peer is one of
  * TRUSTED_PROXIES, and then the nearest address in X-Forwarded-For that is not itself a trusted proxy.
@@ -475,7 +434,7 @@ function write(
   status: number,
   body: string,
   cookie: string | null,
-  close: boolean,
+  lingerMs: number | null,
   moreCookies: readonly string[] = [],
 ): void {
   // A flat header array skips the per-name bookkeeping of setHeader on the hot path.
@@ -491,9 +450,9 @@ function write(
   ];
   if (cookie !== null) headers.push('Set-Cookie', cookie);
   for (const more of moreCookies) headers.push('Set-Cookie', more);
-  if (close) {
+  if (lingerMs !== null) {
     headers.push('Connection', 'close');
-    res.on('finish', () => res.socket?.destroy());
+    closeAfterReply(res.req, res, lingerMs);
   }
   res.writeHead(status, headers);
   res.end(body);
@@ -501,12 +460,19 @@ function write(
 
 const OK_PREFIX = '{"ErrorCode":0,"ErrorMsg":"","Data":';
 
-export function sendRefusal(res: ServerResponse, status: number, code: number, message: string, close = false): void {
+/** A refusal in the envelope; with `lingerMs` the connection then closes, once the client has had the reply. */
+export function sendRefusal(
+  res: ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+  lingerMs: number | null = null,
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  write(res, status, `{"ErrorCode":${code},"ErrorMsg":${JSON.stringify(message)},"Data":""}`, null, close);
+  write(res, status, `{"ErrorCode":${code},"ErrorMsg":${JSON.stringify(message)},"Data":""}`, null, lingerMs);
 }
 
 /** Server-side record of a failure: the path and where it happened, never the request nor the error text. */
@@ -545,7 +511,7 @@ export class JsonText {
 
 function succeed(res: ServerResponse, data: unknown, cookie: string | null, moreCookies?: readonly string[]): void {
   const json = (data instanceof JsonText ? data : JsonText.of(data)).text;
-  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false, moreCookies);
+  write(res, 200, `${OK_PREFIX}${json}}`, cookie, null, moreCookies);
 }
 
 interface Identity {
@@ -659,52 +625,50 @@ export function serveApi(
     sendRefusal(res, 200, ErrorCode.NotLoggedIn, '请先登录');
     return;
   }
-  const limit = endpoint.maxBodyBytes?.(ctx.config) ?? ctx.config.maxBodyBytes;
+  const { config } = ctx;
+  const limit = endpoint.maxBodyBytes?.(config) ?? config.maxBodyBytes;
   const tooLarge = endpoint.tooLargeMessage ?? TOO_LARGE;
   const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
   const declared = declaredLength(req.headers['content-length']);
+  const linger = config.refusalLingerMs;
   if (declared !== null && declared > limit) {
     // Refused before a byte is read; the rest is discarded as it comes, or the connection closed if huge.
     req.resume();
-    sendRefusal(res, declared > hardCap ? 413 : 200, ErrorCode.TooLarge, tooLarge, declared > hardCap);
+    sendRefusal(res, declared > hardCap ? 413 : 200, ErrorCode.TooLarge, tooLarge, declared > hardCap ? linger : null);
     return;
   }
-  const budget = budgetOf(ctx);
-  // Bytes past the small allowance every connection has come from the shared budget; a body that
-  // says its length reserves them up front, so it is refused before it is read.
-  let reserved = 0;
-  const reserve = (upTo: number): boolean => {
-    const need = upTo - ctx.config.maxBodyBytes - reserved;
-    if (need <= 0) return true;
-    if (!budget.take(need)) return false;
-    reserved += need;
-    return true;
-  };
-  const release = () => {
-    budget.give(reserved);
-    reserved = 0;
-  };
-  const busy = () => {
-    release();
-    req.pause();
-    sendRefusal(res, 503, ErrorCode.Busy, BUSY, true);
-  };
-  if (declared !== null && !reserve(declared)) {
-    busy();
-    return;
-  }
-  res.on('close', release);
+  const { budget, pace } = bodyLimitsOf(config);
+  // Bytes past the small allowance every connection has come from the shared budget, within the
+  // guests' share for a caller without a session and within the caller's own share; a body that says
+  // its length reserves them up front, so it is refused before it is read.
+  const hold = new BodyHold(budget, config.maxBodyBytes, () => callerAddress(req, config), who.memberId === null);
   let first: Buffer | null = null;
   let more: Buffer[] | null = null;
+  const refuse = (status: number, code: number, message: string) => {
+    first = null;
+    more = null;
+    hold.release();
+    arrival.done();
+    sendRefusal(res, status, code, message, linger);
+  };
+  const arrival = pace.watch(() => refuse(408, ErrorCode.Busy, TOO_SLOW));
+  const finished = () => {
+    hold.release();
+    arrival.done();
+  };
+  if (declared !== null && !hold.reserve(declared)) {
+    refuse(503, ErrorCode.Busy, BUSY);
+    return;
+  }
+  res.on('close', finished);
   let size = 0;
   req.on('data', (chunk: Buffer) => {
     if (res.headersSent) return;
     size += chunk.length;
+    arrival.received = size;
     if (size <= limit) {
-      if (!reserve(size)) {
-        first = null;
-        more = null;
-        busy();
+      if (!hold.reserve(size)) {
+        refuse(503, ErrorCode.Busy, BUSY);
         return;
       }
       if (first === null) first = chunk;
@@ -716,22 +680,19 @@ export function serveApi(
       // Over the limit: nothing more is kept, and what was kept goes.
       first = null;
       more = null;
-      release();
-      if (size > hardCap) {
-        req.pause();
-        sendRefusal(res, 413, ErrorCode.TooLarge, tooLarge, true);
-      }
+      hold.release();
+      if (size > hardCap) refuse(413, ErrorCode.TooLarge, tooLarge);
     }
   });
   req.on('end', () => {
-    release();
+    finished();
     if (res.headersSent) return;
     if (size > limit) sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge);
     else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY), who);
   });
   // A caller that goes away mid-request gets no answer; the socket is already gone.
   req.on('error', () => {
-    release();
+    finished();
     res.destroy();
   });
 }
@@ -740,35 +701,7 @@ function declaredLength(header: string | undefined): number | null {
   return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : null;
 }
 
-/** Bytes held in request bodies still arriving, over all connections of one service. */
-export class BodyBudget {
-  held = 0;
-
-  constructor(readonly limit: number) {}
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
-  }
-}
-
-const budgets = new WeakMap<ServiceContext, BodyBudget>();
-
-/** The service's shared budget for bodies larger than the allowance of every connection. */
-export function budgetOf(ctx: ServiceContext): BodyBudget {
-  let budget = budgets.get(ctx);
-  if (budget === undefined) {
-    budget = new BodyBudget(ctx.config.bodyBudgetBytes);
-    budgets.set(ctx, budget);
-  }
-  return budget;
-}
-
 const BUSY = '服务器繁忙，请稍后再试';
+const TOO_SLOW = '网络太慢，请稍后重试';
 const EMPTY = Buffer.alloc(0);
 const TOO_LARGE = '请求数据过大';

@@ -206,6 +206,14 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     deviceSecret: 'DEVICE_SECRET',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
+    guestBodyBudgetBytes: 'GUEST_BODY_BUDGET_BYTES',
+    addressBodyBudgetBytes: 'ADDRESS_BODY_BUDGET_BYTES',
+    bodyMinBytesPerSecond: 'BODY_MIN_BYTES_PER_SECOND',
+    bodyGraceMs: 'BODY_GRACE_MS',
+    maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+    reservedConnectionsPercent: 'RESERVED_CONNECTIONS_PERCENT',
+    headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+    refusalLingerMs: 'REFUSAL_LINGER_MS',
   };
   for (const [key, name] of Object.entries(names)) {
     const value = (o as Record<string, unknown>)[key];
@@ -213,6 +221,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
   }
   if (o.sandbox !== undefined) env.SANDBOX = o.sandbox ? '1' : '0';
   if (o.benchRoutes !== undefined) env.BENCH_ROUTES = o.benchRoutes ? '1' : '0';
+  if (o.trustedProxies !== undefined) env.TRUSTED_PROXIES = o.trustedProxies.join(',');
   return env;
 }
 

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { callerAddress, guest, plainAddress, type RouteTable } from './http';
+import { plainAddress } from './caller';
+import { callerAddress, guest, type RouteTable } from './http';
 import { useTestService } from './testing';
 
 const routes: RouteTable = { 'Test/caller': guest((req) => ({ address: callerAddress(req) })) };
