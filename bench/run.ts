@@ -1,3 +1,4 @@
+import { printAttacks } from './attacks';
 import { benchBundle } from './bundle';
 import { benchCatalogue } from './catalogue';
 import { printCheckout } from './checkout';
@@ -38,3 +39,5 @@ console.table(await benchHome());
 console.log('target: ratio ≤ 2');
 
 await printLeak();
+
+await printAttacks();
