@@ -84,6 +84,17 @@ describe('service call', () => {
     ['an empty-text code is no success', envelope(null, '', 'x'), { kind: 'refused', code: '', msg: 'x' }],
     ['HTML error page with status 200', { status: 200, body: '<html>error</html>' }, { kind: 'failed' }],
     ['HTTP 500 with an envelope', { status: 500, body: '{"ErrorCode":0}' }, { kind: 'failed' }],
+    [
+      'HTTP 503 with a refusal',
+      { status: 503, body: '{"ErrorCode":1503,"ErrorMsg":"服务器繁忙，请稍后再试","Data":""}' },
+      { kind: 'refused', code: 1503, msg: '服务器繁忙，请稍后再试' },
+    ],
+    [
+      'HTTP 413 with a refusal',
+      { status: 413, body: '{"ErrorCode":1013,"ErrorMsg":"图片过大，请压缩后重试","Data":""}' },
+      { kind: 'refused', code: 1013, msg: '图片过大，请压缩后重试' },
+    ],
+    ['HTTP 502 page of a proxy', { status: 502, body: '<html>Bad Gateway</html>' }, { kind: 'failed' }],
     ['no reply at all', { status: 0, body: '' }, { kind: 'failed' }],
     ['JSON that is no envelope', { status: 200, body: '[1,2]' }, { kind: 'failed' }],
     ['JSON null', { status: 200, body: 'null' }, { kind: 'failed' }],

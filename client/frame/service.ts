@@ -37,7 +37,10 @@ export function createServiceCall(platform: Pick<Platform, 'store' | 'device' | 
     } catch {
       return { kind: 'failed' };
     }
-    if (reply.status < 200 || reply.status >= 300) return { kind: 'failed' };
+    const errorStatus = reply.status < 200 || reply.status >= 300;
+    // A status of 0 is no reply at all; another error status still carries the service's refusal
+    // (a body far too large, a full upload budget), whose message the screen shows.
+    if (reply.status === 0) return { kind: 'failed' };
     let envelope: unknown;
     try {
       envelope = JSON.parse(reply.body);
@@ -49,7 +52,8 @@ export function createServiceCall(platform: Pick<Platform, 'store' | 'device' | 
       return { kind: 'failed' };
     }
     const env = envelope as { ErrorCode: unknown; ErrorMsg?: unknown; Data?: unknown };
-    if (isSuccessCode(env.ErrorCode)) return { kind: 'ok', data: env.Data as T };
+    // A success under an error status is no answer to act on.
+    if (isSuccessCode(env.ErrorCode)) return errorStatus ? { kind: 'failed' } : { kind: 'ok', data: env.Data as T };
     return {
       kind: 'refused',
       code: env.ErrorCode,
