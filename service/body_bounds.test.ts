@@ -241,13 +241,18 @@ describe('shares of the body budget', () => {
     }
   });
 
+  const direct = (address: string) => ({ from: address, forwarded: '' });
+  const proxied = (address: string) => ({ from: '127.0.0.9', forwarded: `X-Forwarded-For: ${address}\r\n` });
   it.each([
-    { who: 'a guest', path: 'Test/photo' },
-    { who: 'a member', path: 'Test/member_photo' },
-  ])('one address holds no more than its share, whoever calls: $who', async ({ path }) => {
-    svc = await startTestService(shares);
+    { who: 'a guest', path: 'Test/photo', caller: direct },
+    { who: 'a member', path: 'Test/member_photo', caller: direct },
+    { who: 'guests behind a trusted proxy', path: 'Test/photo', caller: proxied },
+  ])('one address holds no more than its share, whoever calls: $who', async ({ path, caller }) => {
+    svc = await startTestService({ ...shares, trustedProxies: ['127.0.0.9'] });
     const ids = path === 'Test/photo' ? '' : identity(await svc.make.member());
-    const held = Array.from({ length: 5 }, () => partial(path, body(UPLOAD), UPLOAD / 2, '127.0.0.2', ids));
+    const [one, another] = [caller('127.0.0.2'), caller('127.0.0.3')];
+    const send = (c: typeof one, sent: number) => partial(path, body(UPLOAD), sent, c.from, c.forwarded + ids);
+    const held = Array.from({ length: 5 }, () => send(one, UPLOAD / 2));
     const refused = await first(
       held.map((h) => h.reply),
       2,
@@ -255,13 +260,12 @@ describe('shares of the body budget', () => {
     for (const reply of refused) expect(envelopeOf(reply)).toEqual(BUSY);
     expect(await stillWaiting(held)).toHaveLength(3);
     // Another address is not held back by the first one's share.
-    const elsewhere = partial(path, body(UPLOAD), UPLOAD, '127.0.0.3', ids);
-    expect(envelopeOf(await elsewhere.reply).ErrorCode).toBe(0);
+    expect(envelopeOf(await send(another, UPLOAD).reply).ErrorCode).toBe(0);
     // What a connection held goes back when it closes.
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.reply));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = Array.from({ length: 3 }, () => partial(path, body(UPLOAD), UPLOAD, '127.0.0.2', ids));
+    const again = Array.from({ length: 3 }, () => send(one, UPLOAD));
     for (const a of again) expect(envelopeOf(await a.reply).ErrorCode).toBe(0);
   });
 });
