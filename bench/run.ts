@@ -1,3 +1,4 @@
+import { printAttacks } from './attacks';
 import { benchBundle } from './bundle';
 import { benchCatalogue } from './catalogue';
 import { printCheckout } from './checkout';
@@ -44,3 +45,4 @@ await printLeak();
 await printLoginFlood();
 
 await printUnpaidHold();
+await printAttacks();

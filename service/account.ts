@@ -28,7 +28,16 @@ import {
   USER_TYPE_BUYER,
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
-import { type ApiRequest, type BodyLimit, charCount, ErrorCode, type MemberRequest, overLimit, Refusal } from './http';
+import {
+  type ApiRequest,
+  type BodyLimit,
+  callerAddress,
+  charCount,
+  ErrorCode,
+  type MemberRequest,
+  overLimit,
+  Refusal,
+} from './http';
 import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, providerPicture, verifyCredential } from './sandbox';
@@ -57,14 +66,6 @@ const loginLimits = perDb((db) => ({
 
 const WRONG_LOGIN = '账号或密码错误';
 const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
-
-/**
- * The caller's address, as every per-address rule counts it: the peer of the connection, since a
- * forwarding header is whatever the caller writes.
- */
-export function callerAddress(req: ApiRequest): string {
-  return req.address;
-}
 
 /** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
 function slowed(counter: AttemptCounter, key: string, now: number): boolean {

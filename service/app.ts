@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Config, checkConfig, DEFAULTS } from './config';
+import { type Config, checkConfig, DEFAULTS, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
@@ -14,6 +14,7 @@ import {
   type ServiceContext,
   serveApi,
 } from './http';
+import { guardConnections } from './limits';
 import { MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
@@ -42,7 +43,9 @@ export function createApp(options: AppOptions): Server {
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
   const client = new ClientFiles(config.distDir);
-  const server = createServer((req, res) => {
+  // Node checks the request and header timeouts on this beat (30 s by default), so it sets how late they bite.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const pathname = query === -1 ? url : url.slice(0, query);
@@ -79,10 +82,11 @@ export function createApp(options: AppOptions): Server {
   });
   server.on('close', () => client.close());
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.headersTimeout = config.headersTimeoutMs;
   // Beyond this the server closes new connections as they arrive, before reading anything.
   server.maxConnections = config.maxConnections;
+  guardConnections(server, config);
   return server;
 }
 
