@@ -28,7 +28,7 @@ import {
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
 import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
-import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, savePrivateJpeg, storePictures } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, verifyCredential } from './sandbox';
 
@@ -271,6 +271,13 @@ export async function shopsAdd(req: ApiRequest): Promise<string> {
   const business = readLicence(req, 'BusinessLicense', '请上传营业执照');
   const tax = readLicence(req, 'TaxLicense', '请上传国税地税执照');
   const other = readLicence(req, 'OtherLicense', null);
+  const clean = async (bytes: Buffer | null, key: string) =>
+    bytes === null ? null : (await preparePicture(bytes, key, req.config)).full;
+  const [businessCopy, taxCopy, otherCopy] = [
+    await clean(business, 'BusinessLicense'),
+    await clean(tax, 'TaxLicense'),
+    await clean(other, 'OtherLicense'),
+  ];
   if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
   const codeId = checkCode(req, account, 'register');
   const passwordHash = await hashPassword(password);
@@ -282,9 +289,9 @@ export async function shopsAdd(req: ApiRequest): Promise<string> {
     return path;
   };
   try {
-    const businessLicense = keep(business!);
-    const taxLicense = keep(tax!);
-    const otherLicense = keep(other);
+    const businessLicense = keep(businessCopy);
+    const taxLicense = keep(taxCopy);
+    const otherLicense = keep(otherCopy);
     writeTransaction(req.db, () => {
       requireLiveCode(req, codeId);
       if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
@@ -389,7 +396,7 @@ export function userIndex(req: MemberRequest): { id: number; type: number; photo
   return {
     id: user.id,
     type: user.type,
-    photo: mediaUrl(req.headers, req.config, user.photo),
+    photo: mediaUrl(req.config, user.photo),
     nick_name: user.nick_name,
   };
 }
@@ -398,7 +405,7 @@ export function userIndex(req: MemberRequest): { id: number; type: number; photo
 export function userView(req: MemberRequest): { photo: string; nick_name: string; phone: string; address: string } {
   const user = me(req);
   return {
-    photo: mediaUrl(req.headers, req.config, user.photo),
+    photo: mediaUrl(req.config, user.photo),
     nick_name: user.nick_name,
     phone: user.phone ?? user.email ?? '',
     address: defaultAddressText(req.db, req.memberId),
@@ -408,7 +415,7 @@ export function userView(req: MemberRequest): { photo: string; nick_name: string
 export const MAX_NICK_NAME = 32;
 
 /** App/User/user_edit: changes only the field sent, `Photo` (JPEG data URL) or `NickName`. */
-export function userEdit(req: MemberRequest): { photo: string; nick_name: string } {
+export async function userEdit(req: MemberRequest): Promise<{ photo: string; nick_name: string }> {
   const photo = req.has('Photo') ? decodeJpeg(req.raw('Photo'), 'Photo') : undefined;
   const nickName = req.optionalText('NickName', { max: 1024 });
   if (photo === undefined && nickName === undefined) throw new Refusal('缺少参数Photo或NickName', ErrorCode.BadRequest);
@@ -416,10 +423,14 @@ export function userEdit(req: MemberRequest): { photo: string; nick_name: string
     throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
   }
   me(req);
-  if (photo !== undefined) setUserPhoto(req.db, req.memberId, saveJpeg(req.config, 'avatar', photo));
+  if (photo !== undefined) {
+    const picture = await preparePicture(photo, 'Photo', req.config);
+    // The photo it replaces goes once nothing else refers to it.
+    storePictures(req, 'avatar', [picture], ([path]) => setUserPhoto(req.db, req.memberId, path!));
+  }
   if (nickName !== undefined) setUserNickName(req.db, req.memberId, nickName);
   const user = me(req);
-  return { photo: mediaUrl(req.headers, req.config, user.photo), nick_name: user.nick_name };
+  return { photo: mediaUrl(req.config, user.photo), nick_name: user.nick_name };
 }
 
 export const MAX_WRONG_OLD_PASSWORDS = 5;

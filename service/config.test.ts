@@ -23,6 +23,9 @@ describe('loadConfig', () => {
       deviceSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       orderPayMinutes: 30,
       workers: Math.min(8, availableParallelism()),
+      publicUrl: '',
+      pictureMaxPixels: 16_777_216,
+      uploadsPerMinute: 30,
     });
   });
 
@@ -45,6 +48,9 @@ describe('loadConfig', () => {
       SANDBOX_SECRET: 'a-long-enough-secret',
       ORDER_PAY_MINUTES: '5',
       WORKERS: '3',
+      PUBLIC_URL: 'https://shop.example/',
+      PICTURE_MAX_PIXELS: '1000000',
+      UPLOADS_PER_MINUTE: '5',
     });
     expect(config).toEqual({
       port: 0,
@@ -64,6 +70,9 @@ describe('loadConfig', () => {
       sandboxSecret: 'a-long-enough-secret',
       orderPayMinutes: 5,
       workers: 3,
+      publicUrl: 'https://shop.example',
+      pictureMaxPixels: 1_000_000,
+      uploadsPerMinute: 5,
     });
   });
 
@@ -87,6 +96,11 @@ describe('loadConfig', () => {
     { env: { PHOTO_MAX_BYTES: '10' }, names: 'PHOTO_MAX_BYTES' },
     { env: { MAX_CONNECTIONS: '0' }, names: 'MAX_CONNECTIONS' },
     { env: { ORDER_PAY_MINUTES: '0' }, names: 'ORDER_PAY_MINUTES' },
+    { env: { PUBLIC_URL: 'shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'ftp://shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'https://shop.example/app/' }, names: 'PUBLIC_URL' },
+    { env: { PICTURE_MAX_PIXELS: '0' }, names: 'PICTURE_MAX_PIXELS' },
+    { env: { UPLOADS_PER_MINUTE: '0' }, names: 'UPLOADS_PER_MINUTE' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

@@ -156,7 +156,7 @@ async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerR
     letter: Array.from(name)[0] ?? '?',
     hue: String(Number.parseInt(openid.slice(0, 4), 16) % 360),
   });
-  const picture = mediaUrl(req.headers, ctx.config, `${SANDBOX_PREFIX}avatar.svg?${query}`);
+  const picture = mediaUrl(ctx.config, `${SANDBOX_PREFIX}avatar.svg?${query}`);
   const expiresAt = Math.floor(Date.now() / 1000) + CREDENTIAL_TTL_S;
   sendJson(res, 200, {
     openid,

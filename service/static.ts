@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type FSWatcher, readdirSync, readFileSync, realpathSync, statSync, watch } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -65,7 +65,7 @@ function pathOf(url: string): string {
 }
 
 /** The file inside root that urlPath names, or null when it does not exist or would leave root. */
-async function locate(root: string, urlPath: string): Promise<{ file: string; size: number } | null> {
+async function locate(root: string, urlPath: string): Promise<{ file: string; size: number; mtimeMs: number } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -80,21 +80,50 @@ async function locate(root: string, urlPath: string): Promise<{ file: string; si
     const file = await realpath(join(realRoot, relative));
     if (!file.startsWith(realRoot + sep)) return null;
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : null;
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
+/** Tags of files served from disk by their content, known while their size and time stay. */
+const fileTags = new Map<string, { size: number; mtimeMs: number; etag: string }>();
+const MAX_FILE_TAGS = 4096;
+
+async function tagOf(found: { file: string; size: number; mtimeMs: number }): Promise<string> {
+  const known = fileTags.get(found.file);
+  if (known !== undefined && known.size === found.size && known.mtimeMs === found.mtimeMs) return known.etag;
+  // By content, not by time: files written again with the same content (pictures the service draws
+  // at every start) and every worker give the same tag.
+  const etag = `"${createHash('sha256')
+    .update(await readFile(found.file))
+    .digest('base64url')
+    .slice(0, 27)}"`;
+  if (fileTags.size >= MAX_FILE_TAGS) fileTags.clear();
+  fileTags.set(found.file, { size: found.size, mtimeMs: found.mtimeMs, etag });
+  return etag;
+}
+
+function matchesTag(inm: string | undefined, etag: string): boolean {
+  return inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) === true;
+}
+
+export interface StaticOptions {
+  /** The files' names change with their content, so a cache may keep them for good. */
+  immutable?: boolean;
+}
+
 /**
  * GET and HEAD for the files under root. urlPath defaults to the request's path; a caller that
- * mounts root under a prefix passes the path with the prefix removed.
+ * mounts root under a prefix passes the path with the prefix removed. Every file carries a tag of its
+ * content and a caller holding the same tag is answered 304.
  */
 export async function serveStatic(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   urlPath: string = pathOf(req.url ?? '/'),
+  options: StaticOptions = {},
 ): Promise<void> {
   const head = req.method === 'HEAD';
   if (req.method !== 'GET' && !head) {
@@ -112,10 +141,18 @@ export async function serveStatic(
     else plain(res, 404, 'Not Found\n', head);
     return;
   }
+  const etag = await tagOf(found);
+  const cacheControl = options.immutable || urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache';
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': found.size,
-    'Cache-Control': urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
+    'Cache-Control': cacheControl,
+    ETag: etag,
     'X-Content-Type-Options': 'nosniff',
   });
   if (head) {
@@ -335,8 +372,7 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
     else plain(res, 404, 'Not Found\n', head);
     return;
   }
-  const inm = req.headers['if-none-match'];
-  if (inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
+  if (matchesTag(req.headers['if-none-match'], file.etag)) {
     res.writeHead(304, ['ETag', file.etag, 'Cache-Control', file.cacheControl]);
     res.end();
     return;

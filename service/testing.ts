@@ -206,6 +206,9 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     deviceSecret: 'DEVICE_SECRET',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
+    publicUrl: 'PUBLIC_URL',
+    pictureMaxPixels: 'PICTURE_MAX_PIXELS',
+    uploadsPerMinute: 'UPLOADS_PER_MINUTE',
   };
   for (const [key, name] of Object.entries(names)) {
     const value = (o as Record<string, unknown>)[key];
