@@ -33,7 +33,7 @@ export function createApp(options: AppOptions): Server {
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
-  const client = new ClientFiles(config.distDir);
+  const client = new ClientFiles(config.distDir, () => config.publicUrl);
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     const query = url.indexOf('?');

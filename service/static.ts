@@ -47,6 +47,16 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The policy for a service whose picture addresses start with imageOrigin (PUBLIC_URL or the address
+ * it printed), which a page reached under another name of the same service (localhost) must still load.
+ */
+export function contentSecurityPolicy(imageOrigin: string): string {
+  return imageOrigin === ''
+    ? CONTENT_SECURITY_POLICY
+    : CONTENT_SECURITY_POLICY.replace("img-src 'self' ", `img-src 'self' ${imageOrigin} `);
+}
+
 const NOT_BUILT = 'Tolvane 服务已启动，但客户端尚未构建。请先运行 npm run build。\n';
 
 function plain(res: ServerResponse, status: number, text: string, head: boolean): void {
@@ -181,6 +191,8 @@ interface Variant {
 
 interface ClientFile {
   etag: string;
+  /** A page: it goes out with the security policy. */
+  html: boolean;
   cacheControl: string;
   identity: Variant;
   br?: Variant;
@@ -202,7 +214,6 @@ export function acceptedEncodings(accept: string | string[] | undefined): { br: 
 }
 
 function headerList(type: string, length: number, urlPath: string, etag: string, encoding: string | null): string[] {
-  const html = type.startsWith('text/html');
   const headers = [
     'Content-Type',
     type,
@@ -217,7 +228,6 @@ function headerList(type: string, length: number, urlPath: string, etag: string,
   ];
   if (COMPRESSIBLE.test(type)) headers.push('Vary', 'Accept-Encoding');
   if (encoding !== null) headers.push('Content-Encoding', encoding);
-  if (html) headers.push('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   return headers;
 }
 
@@ -271,8 +281,17 @@ export class ClientFiles {
   private generation = 0;
   private closed = false;
 
-  constructor(readonly root: string) {
+  /** `imageOrigin` is read at each page served: the service learns its own address only once it listens. */
+  constructor(
+    readonly root: string,
+    private readonly imageOrigin: () => string = () => '',
+  ) {
     this.load();
+  }
+
+  /** The security policy pages go out with. */
+  policy(): string {
+    return contentSecurityPolicy(this.imageOrigin());
   }
 
   /** Resolves once the compressed copies of the current read are made. */
@@ -288,6 +307,7 @@ export class ClientFiles {
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       const file: ClientFile = {
         etag,
+        html: type.startsWith('text/html'),
         cacheControl: urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
         identity: { body, headers: headerList(type, body.length, urlPath, etag, null) },
       };
@@ -382,6 +402,6 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     variant = (accepted.br ? file.br : undefined) ?? (accepted.gzip ? file.gzip : undefined) ?? file.identity;
   }
-  res.writeHead(200, variant.headers);
+  res.writeHead(200, file.html ? [...variant.headers, 'Content-Security-Policy', site.policy()] : variant.headers);
   res.end(head ? undefined : variant.body);
 }
