@@ -23,6 +23,8 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     DEMO_PASSWORD,
     // Several workers unless told otherwise, so every journey also crosses processes.
     WORKERS: process.env.WORKERS ?? '2',
+    // The journeys upload as the same demo members, test after test.
+    UPLOADS_PER_MINUTE: '10000',
   });
   return {
     service: { url: origin },
