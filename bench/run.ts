@@ -5,6 +5,7 @@ import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
 import { printLeak } from './leak';
 import { printOrders } from './orders';
+import { printPictures } from './pictures';
 import { benchSearch, GENERATED_GOODS } from './search';
 import { printSpeed } from './speed';
 
@@ -38,3 +39,5 @@ console.table(await benchHome());
 console.log('target: ratio ≤ 2');
 
 await printLeak();
+
+await printPictures();
