@@ -12,7 +12,7 @@ import {
 } from './db/demands';
 import { formatTime, moneyText } from './format';
 import { type ApiRequest, checkPlainText, idValue, type MemberRequest, Refusal, type TextKind } from './http';
-import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepMedia } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepAfterWrite } from './media';
 import { parseMoney } from './payments';
 
 export const MAX_TITLE = 50;
@@ -148,7 +148,7 @@ export async function getDemandSave(req: MemberRequest): Promise<string> {
 export function getDemandDel(req: MemberRequest): string {
   const id = idValue(req.raw('DemandID'));
   if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
-  sweepMedia(req.db, req.config);
+  sweepAfterWrite(req.db, req.config);
   return '';
 }
 

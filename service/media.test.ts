@@ -167,6 +167,28 @@ describe('uploads', () => {
       expect((await fetchBytes(address)).status).toBe(404);
     });
 
+    it('a deleted demand takes its photo with it', async () => {
+      const demand = {
+        CategoryID: svc.make.category(),
+        Title: '求购涤纶短纤',
+        Content: '长期采购',
+        Photo: await testJpegUrl(25),
+        Number: '5',
+        Money: '7000',
+        Phone: '13900000000',
+      };
+      expect((await svc.call('App/Index/get_demand_add', demand, asMember(member))).envelope.ErrorCode).toBe(0);
+      const { id, photo } = svc.db
+        .prepare('SELECT id, photo FROM demands WHERE user_id = ? ORDER BY id DESC')
+        .get(member.id) as { id: number; photo: string };
+      const file = join(mediaDir(svc.config), photo.slice('/media/'.length));
+      expect(existsSync(file)).toBe(true);
+      expect((await svc.call('App/Index/get_demand_del', { DemandID: id }, asMember(member))).envelope.ErrorCode).toBe(
+        0,
+      );
+      expect([existsSync(file), existsSync(file.replace('.jpg', '_s.jpg'))]).toEqual([false, false]);
+    });
+
     it('an order line keeps the goods picture it was placed with', async () => {
       const seller = await svc.make.member({ type: 1 });
       const shopId = svc.make.shop({ userId: seller.id }).shopId;

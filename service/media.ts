@@ -179,14 +179,30 @@ export function storePictures<T>(
       return value;
     });
   } catch (err) {
-    writeTransaction(db, () => {
-      for (const path of paths) s.release.run(path);
+    tidy(() => {
+      writeTransaction(db, () => {
+        for (const path of paths) s.release.run(path);
+      });
     });
-    sweepMedia(db, config);
+    tidy(() => sweepMedia(db, config));
     throw err;
   }
-  sweepMedia(db, config);
+  tidy(() => sweepMedia(db, config));
   return result;
+}
+
+/** Sweeps after a write that may have let go of pictures; the write's outcome stands whatever the sweep meets. */
+export function sweepAfterWrite(db: Db, config: Pick<Config, 'dataDir'>): void {
+  tidy(() => sweepMedia(db, config));
+}
+
+/** After the record's own outcome: a sweep that fails (a busy database) is left to the next one, and so are holds, which pass. */
+function tidy(run: () => unknown): void {
+  try {
+    run();
+  } catch {
+    // The caller's outcome stands.
+  }
 }
 
 /**
