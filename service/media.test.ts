@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
-import { decodeJpeg, mediaDir, mediaUrl, TOO_MANY_UPLOADS, writeMedia } from './media';
+import { decodeJpeg, mediaDir, mediaUrl, sweepMedia, TOO_MANY_UPLOADS, UPLOAD_HOLD_MS, writeMedia } from './media';
 import { jpegDataUrl, testJpegUrl, testPicture } from './test_pictures';
 import { asMember, type Member, rawGet, startTestService, type TestService, useTestService } from './testing';
 
@@ -165,6 +165,21 @@ describe('uploads', () => {
       expect((await fetchBytes(address)).status).toBe(200);
       await setAvatar(other, await testJpegUrl(22));
       expect((await fetchBytes(address)).status).toBe(404);
+    });
+
+    it('a file an upload still holds stays through a sweep, and goes once the hold has passed', () => {
+      const name = 'cd'.repeat(20);
+      const path = `/media/avatar/${name}.jpg`;
+      mkdirSync(avatarDir(), { recursive: true });
+      writeFileSync(join(avatarDir(), `${name}.jpg`), FAKE_JPEG);
+      svc.db
+        .prepare('INSERT INTO media_files (path, refs, held_until) VALUES (?, 0, ?)')
+        .run(path, Date.now() + UPLOAD_HOLD_MS);
+      sweepMedia(svc.db, svc.config);
+      expect(avatarFiles()).toContain(`${name}.jpg`);
+      svc.db.prepare('UPDATE media_files SET held_until = ? WHERE path = ?').run(Date.now() - 1, path);
+      sweepMedia(svc.db, svc.config);
+      expect(avatarFiles()).not.toContain(`${name}.jpg`);
     });
 
     it('a deleted demand takes its photo with it', async () => {
