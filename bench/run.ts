@@ -7,6 +7,7 @@ import { benchHome } from './home';
 import { printLeak } from './leak';
 import { printLoginFlood } from './login_flood';
 import { printOrders } from './orders';
+import { printPictures } from './pictures';
 import { benchSearch, GENERATED_GOODS } from './search';
 import { printSpeed } from './speed';
 import { printUnpaidHold } from './unpaid_hold';
@@ -46,3 +47,5 @@ await printLoginFlood();
 
 await printUnpaidHold();
 await printAttacks();
+
+await printPictures();

@@ -28,6 +28,8 @@ async function startService(env: Record<string, string>): Promise<{ service: Ser
     UNPAID_ITEM_ORDERS_MAX: '10000',
     UNPAID_TONS_MAX: '1000000',
     UNPAID_ITEM_TONS_MAX: '1000000',
+    // The journeys upload as the same demo members, test after test.
+    UPLOADS_PER_MINUTE: '10000',
     ...env,
   });
   return {

@@ -97,7 +97,7 @@ test('a seller changes the shop sign, the background, the company name and the p
     colours: ['red', 'green', 'blue'],
   });
   const saved = (await call(page, service.url, 'App/User/user_shops_view')) as { photo: string };
-  expect(saved.photo).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+  expect(saved.photo).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
 
   // The background picture keeps its own size.
   await control.getByRole('button', { name: /^背景图片/ }).click();
@@ -142,7 +142,7 @@ test('a seller changes the shop sign, the background, the company name and the p
     province: '浙江省',
     city: '杭州市',
   });
-  expect(String(shop.l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+  expect(String(shop.l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
   // Later journeys in this worker meet the demo shop under its own name.
   await call(page, service.url, 'App/User/user_shops_edit', { Name: '杭州恒远化纤有限公司', ShopsID: shop.id });
 });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Config, checkConfig, DEFAULTS, REQUEST_TIMEOUT_MS } from './config';
+import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
@@ -15,7 +15,7 @@ import {
   serveApi,
 } from './http';
 import { guardConnections } from './limits';
-import { MEDIA_PREFIX, serveMedia } from './media';
+import { collectStrayMedia, MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
@@ -42,7 +42,7 @@ export function createApp(options: AppOptions): Server {
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
-  const client = new ClientFiles(config.distDir);
+  const client = new ClientFiles(config.distDir, () => config.publicUrl);
   // Node checks the request and header timeouts on this beat (30 s by default), so it sets how late they bite.
   const checkEvery = Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)));
   const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
@@ -111,12 +111,6 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-function reachableHost(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
@@ -127,6 +121,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   try {
     migrate(db);
     seeded = await seedIfEmpty(db, config);
+    // A worker starts while others serve; its cluster's starting process has done this before any did.
+    if (ownCheckpointer) collectStrayMedia(db, config);
     server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -144,7 +140,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
   const stopUpkeep = startSearchUpkeep({ db, log: logLine });
-  const url = `http://${reachableHost(config.host)}:${port}`;
+  const url = listeningOrigin(config.host, port);
+  // Picture addresses need the port, known only now when PORT=0; the app reads this same object.
+  if (config.publicUrl === '') config.publicUrl = url;
   let closing: Promise<void> | undefined;
   return {
     url,

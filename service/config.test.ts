@@ -41,6 +41,9 @@ describe('loadConfig', () => {
       reservedConnectionsPercent: 10,
       headersTimeoutMs: 5000,
       refusalLingerMs: 2000,
+      publicUrl: '',
+      pictureMaxPixels: 16_777_216,
+      uploadsPerMinute: 30,
     });
   });
 
@@ -81,6 +84,9 @@ describe('loadConfig', () => {
       RESERVED_CONNECTIONS_PERCENT: '20',
       HEADERS_TIMEOUT_MS: '3000',
       REFUSAL_LINGER_MS: '0',
+      PUBLIC_URL: 'https://shop.example/',
+      PICTURE_MAX_PIXELS: '1000000',
+      UPLOADS_PER_MINUTE: '5',
     });
     expect(config).toEqual({
       port: 0,
@@ -118,6 +124,9 @@ describe('loadConfig', () => {
       reservedConnectionsPercent: 20,
       headersTimeoutMs: 3000,
       refusalLingerMs: 0,
+      publicUrl: 'https://shop.example',
+      pictureMaxPixels: 1_000_000,
+      uploadsPerMinute: 5,
     });
   });
 
@@ -158,6 +167,11 @@ describe('loadConfig', () => {
     { env: { HEADERS_TIMEOUT_MS: '60000' }, names: 'HEADERS_TIMEOUT_MS' },
     { env: { REFUSAL_LINGER_MS: '120000' }, names: 'REFUSAL_LINGER_MS' },
     { env: { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, names: 'TRUSTED_PROXIES' },
+    { env: { PUBLIC_URL: 'shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'ftp://shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'https://shop.example/app/' }, names: 'PUBLIC_URL' },
+    { env: { PICTURE_MAX_PIXELS: '0' }, names: 'PICTURE_MAX_PIXELS' },
+    { env: { UPLOADS_PER_MINUTE: '0' }, names: 'UPLOADS_PER_MINUTE' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

@@ -69,6 +69,15 @@ export interface Config {
   headersTimeoutMs: number;
   /** REFUSAL_LINGER_MS: after a refusal that closes the connection, how long what the client still sends is read and dropped. */
   refusalLingerMs: number;
+  /**
+   * PUBLIC_URL: the origin picture addresses in replies start with. When unset, the address the service
+   * prints at start, filled in once it listens (so PORT=0 gets the port it was given).
+   */
+  publicUrl: string;
+  /** PICTURE_MAX_PIXELS: most pixels (width × height) an uploaded picture may have. */
+  pictureMaxPixels: number;
+  /** UPLOADS_PER_MINUTE: most pictures one member may upload within a minute. */
+  uploadsPerMinute: number;
 }
 
 /** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
@@ -116,6 +125,10 @@ export const DEFAULTS: Readonly<Config> = {
   reservedConnectionsPercent: 10,
   headersTimeoutMs: 5000,
   refusalLingerMs: 2000,
+  publicUrl: '',
+  // 4096 × 4096: far above the 480-pixel pictures the client draws, far below a decoding bomb.
+  pictureMaxPixels: 16_777_216,
+  uploadsPerMinute: 30,
 };
 
 /** The caps that are whole numbers from 1, with their settings' names. */
@@ -253,7 +266,50 @@ export function checkConfig(config: Config): Config {
   for (const entry of config.trustedProxies) {
     if (!isAddressRange(entry)) bad(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, got "${entry}"`);
   }
-  return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
+  if (config.publicUrl !== '') publicOrigin(config.publicUrl);
+  if (
+    !Number.isInteger(config.pictureMaxPixels) ||
+    config.pictureMaxPixels < 1 ||
+    config.pictureMaxPixels > 268_402_689
+  ) {
+    bad(`PICTURE_MAX_PIXELS must be between 1 and 268402689, got ${config.pictureMaxPixels}`);
+  }
+  if (!Number.isInteger(config.uploadsPerMinute) || config.uploadsPerMinute < 1 || config.uploadsPerMinute > 100_000) {
+    bad(`UPLOADS_PER_MINUTE must be between 1 and 100000, got ${config.uploadsPerMinute}`);
+  }
+  return {
+    ...config,
+    dataDir: resolve(config.dataDir),
+    distDir: resolve(config.distDir),
+    publicUrl: config.publicUrl === '' ? '' : publicOrigin(config.publicUrl),
+  };
+}
+
+/** An http(s) origin without path, query or trailing slash, as PUBLIC_URL gives it; throws ConfigError otherwise. */
+export function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, got "${value}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    throw new ConfigError(`PUBLIC_URL must be an http or https origin without path, got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** The address the service is reached at and prints at start: an unspecified HOST names the loopback. */
+export function listeningOrigin(host: string, port: number): string {
+  const name = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
 }
 
 /** An IPv4 or IPv6 address, or one with a prefix length: 10.0.0.5, 10.0.0.0/8, fd00::/8. */
@@ -331,5 +387,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100, REQUEST_TIMEOUT_MS),
     refusalLingerMs: integer(env, 'REFUSAL_LINGER_MS', DEFAULTS.refusalLingerMs, 0, 60_000),
+    publicUrl: text(env, 'PUBLIC_URL', DEFAULTS.publicUrl),
+    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', DEFAULTS.pictureMaxPixels, 1, 268_402_689),
+    uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', DEFAULTS.uploadsPerMinute, 1, 100_000),
   });
 }

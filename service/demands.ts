@@ -20,7 +20,7 @@ import {
   Refusal,
   type TextKind,
 } from './http';
-import { decodeJpeg, mediaUrl, saveJpeg } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepAfterWrite } from './media';
 import { isOversizedMoney, parseMoney } from './payments';
 
 export const MAX_TITLE = 50;
@@ -43,7 +43,7 @@ function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandLis
     cname: d.cname,
     title: d.title,
     content: d.content,
-    uphoto: mediaUrl(req.headers, req.config, d.user_photo),
+    uphoto: mediaUrl(req.config, smallPicture(d.user_photo)),
     nick_name: d.nick_name,
     created_time: dateText(d.created_at),
   }));
@@ -109,17 +109,15 @@ function demandFields(req: MemberRequest): DemandFields {
   return { categoryId, title, content, number: String(Number(number)), money, phone };
 }
 
-function savePhoto(req: MemberRequest, value: unknown): string {
-  return saveJpeg(req.config, 'demand', decodeJpeg(value, '图片'));
-}
-
 /** App/Index/get_demand_add: posts a demand for the member, with its photo. */
-export function getDemandAdd(req: MemberRequest): string {
+export async function getDemandAdd(req: MemberRequest): Promise<string> {
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (typeof raw !== 'string' || raw === '') throw new Refusal('请添加一张图片');
-  const photo = savePhoto(req, raw);
-  insertDemand(req.db, req.memberId, { ...fields, photo }, Date.now());
+  const picture = await preparePicture(decodeJpeg(raw, '图片'), '图片', req.config);
+  storePictures(req, 'demand', [picture], ([photo]) =>
+    insertDemand(req.db, req.memberId, { ...fields, photo: photo! }, Date.now()),
+  );
   return '';
 }
 
@@ -143,18 +141,21 @@ export function getDemandEdit(req: MemberRequest): DemandEditReply {
     number: d.number,
     money: moneyText(d.money),
     phone: d.phone,
-    photo: mediaUrl(req.headers, req.config, d.photo),
+    photo: mediaUrl(req.config, d.photo),
   };
 }
 
 /** App/Index/get_demand_save: changes the member's own demand; an empty `Photo` keeps the stored one. */
-export function getDemandSave(req: MemberRequest): string {
+export async function getDemandSave(req: MemberRequest): Promise<string> {
   const d = ownDemand(req);
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (raw !== undefined && raw !== null && raw !== '' && typeof raw !== 'string') throw new Refusal('图片格式错误');
-  const photo = typeof raw === 'string' && raw !== '' ? savePhoto(req, raw) : undefined;
-  if (!updateDemand(req.db, req.memberId, d.id, { ...fields, photo }, Date.now())) throw new Refusal(NOT_FOUND);
+  const pictures =
+    typeof raw === 'string' && raw !== '' ? [await preparePicture(decodeJpeg(raw, '图片'), '图片', req.config)] : [];
+  storePictures(req, 'demand', pictures, ([photo]) => {
+    if (!updateDemand(req.db, req.memberId, d.id, { ...fields, photo }, Date.now())) throw new Refusal(NOT_FOUND);
+  });
   return '';
 }
 
@@ -162,6 +163,7 @@ export function getDemandSave(req: MemberRequest): string {
 export function getDemandDel(req: MemberRequest): string {
   const id = idValue(req.raw('DemandID'));
   if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
+  sweepAfterWrite(req.db, req.config);
   return '';
 }
 
@@ -175,7 +177,7 @@ export function getDemandView(req: ApiRequest): DemandViewReply {
     cname: d.cname,
     title: d.title,
     content: d.content,
-    photo: mediaUrl(req.headers, req.config, d.photo),
+    photo: mediaUrl(req.config, d.photo),
     nick_name: d.nick_name,
     number: d.number,
     money: moneyText(d.money),

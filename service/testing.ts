@@ -230,6 +230,9 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     reservedConnectionsPercent: 'RESERVED_CONNECTIONS_PERCENT',
     headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
     refusalLingerMs: 'REFUSAL_LINGER_MS',
+    publicUrl: 'PUBLIC_URL',
+    pictureMaxPixels: 'PICTURE_MAX_PIXELS',
+    uploadsPerMinute: 'UPLOADS_PER_MINUTE',
   };
   for (const [key, name] of Object.entries(names)) {
     const value = (o as Record<string, unknown>)[key];
