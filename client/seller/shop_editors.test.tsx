@@ -19,7 +19,7 @@ const DOWN = () => ({ status: 0, body: '' });
 async function boot<C extends object>(
   page: PageName,
   def: PageDef<C>,
-  params: ScreenParams = { page_id: 12, page_str: '旧的值' },
+  params: ScreenParams = { page_id: '12', page_str: '旧的值' },
   script: Script = {},
 ) {
   const control = recordingPage();
@@ -73,7 +73,7 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast }) => {
       const saving = v.click(v.getByRole('button', { name: '保存' }));
       expect(s.platform.fake.waiting).toBe('保存中...');
       await saving;
-      expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: input, ShopsID: 12 }]);
+      expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: input, ShopsID: '12' }]);
       expect(Object.keys(s.sent(SHOP_EDIT)[0] as object)).toEqual([key, 'ShopsID']);
       expect(s.platform.fake.waiting).toBeNull();
       expect(s.platform.fake.toasts()).toEqual(['保存成功']);
@@ -86,11 +86,12 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast }) => {
     { what: 'refused', reply: () => envelope('', 1, '店铺不存在'), shown: '店铺不存在' },
     { what: 'without connection', reply: DOWN, shown: '获取网络失败' },
   ])('a save $what: the indicator closes, "$shown", the editor stays with its input', async ({ reply, shown }) => {
+    // Even a shop id handed over as a number goes out as text.
     const s = await open({ page_id: 0 }, { [SHOP_EDIT]: reply });
     expect(s.c.input.value).toBe('');
     s.c.input.value = '新值';
     await s.c.save();
-    expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: '新值', ShopsID: 0 }]);
+    expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: '新值', ShopsID: '0' }]);
     expect(s.platform.fake.waiting).toBeNull();
     expect(s.platform.fake.toasts()).toEqual([shown]);
     expect(s.reloads).toEqual([]);
@@ -136,7 +137,7 @@ describe('background picture editor', () => {
     const saving = v.click(v.getByRole('button', { name: '保存' }));
     expect(s.platform.fake.waiting).toBe('保存中...');
     await saving;
-    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(4000, 3000, 2), ShopsID: 12 }]);
+    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(4000, 3000, 2), ShopsID: '12' }]);
     expect(Object.keys(s.sent(SHOP_EDIT)[0] as object)).toEqual(['L_photo', 'ShopsID']);
     expect(s.platform.fake.toasts()).toEqual(['保存成功']);
     expect(s.reloads).toEqual([SHOP_CONTROL_ID]);

@@ -50,7 +50,8 @@ export function createTrandeControl(ctx: ScreenContext) {
 
   function openEditor(page: ShopEditor): void {
     // Before the shop has arrived an editor gets the id 0 and no value to start from.
-    const params = loaded.value ? { page_id: shopId.value, page_str: fields[page].value } : { page_id: shopId.value };
+    const page_id = text(shopId.value);
+    const params = loaded.value ? { page_id, page_str: fields[page].value } : { page_id };
     nav.open(page, { id: page, params }).catch((e: unknown) => console.error(`[trande_control] open ${page}`, e));
   }
 
