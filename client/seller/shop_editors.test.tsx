@@ -115,12 +115,12 @@ describe('background picture editor', () => {
     expect(s.isOpen()).toBe(false);
   });
 
-  it('a picture is kept at its own size, unturned, shown at once; a later pick replaces it', async () => {
+  it('a small picture keeps its size, a camera photo is scaled to 1920 on its long side; unturned, shown at once; a later pick replaces it', async () => {
     const s = await open();
     const v = s.view();
     s.platform.fake.sheetAnswers.push(1, 0);
     s.platform.fake.media.galleryAnswers.push({ width: 1242, height: 699, orientation: 6 });
-    s.platform.fake.media.cameraAnswers.push({ width: 4000, height: 3000, orientation: 6 });
+    s.platform.fake.media.cameraAnswers.push({ width: 4032, height: 3024, orientation: 6 });
     await v.click(v.getByRole('button', { name: '上传图片' }));
     expect(s.platform.fake.uiEvents[0]).toMatchObject({
       opts: { buttons: ['拍照', '从手机相册选择'], cancel: '取消' },
@@ -128,16 +128,21 @@ describe('background picture editor', () => {
     expect(s.platform.fake.media.draws[0]).toMatchObject({
       canvas: { width: 1242, height: 699 },
       steps: [],
-      quality: 1,
+      quality: 0.92,
     });
     expect(v.getByRole('img', { name: '背景图片' }).getAttribute('src')).toBe(fakeJpeg(1242, 699, 1));
     await v.click(v.getByRole('button', { name: '上传图片' }));
     expect(s.platform.fake.media.captures).toEqual(['_doc/head.jpg']);
-    expect(s.c.pending.value).toBe(fakeJpeg(4000, 3000, 2));
+    expect(s.platform.fake.media.draws[1]).toMatchObject({
+      canvas: { width: 1920, height: 1440 },
+      steps: [],
+      dest: { x: 0, y: 0, width: 1920, height: 1440 },
+    });
+    expect(s.c.pending.value).toBe(fakeJpeg(1920, 1440, 2));
     const saving = v.click(v.getByRole('button', { name: '保存' }));
     expect(s.platform.fake.waiting).toBe('保存中...');
     await saving;
-    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(4000, 3000, 2), ShopsID: '12' }]);
+    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(1920, 1440, 2), ShopsID: '12' }]);
     expect(Object.keys(s.sent(SHOP_EDIT)[0] as object)).toEqual(['L_photo', 'ShopsID']);
     expect(s.platform.fake.toasts()).toEqual(['保存成功']);
     expect(s.reloads).toEqual([SHOP_CONTROL_ID]);
