@@ -5,6 +5,7 @@ import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/scree
 import { type ShareInfo, showShareSheet } from '../frame/share';
 import { record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 // A file of its own rather than inlined text: share services take a picture address.
 import thumbnail from './share_thumb.png?no-inline';
@@ -204,7 +205,7 @@ function GoodsDetailView({ c }: { c: GoodsDetail }) {
           </span>
         </button>
         <button type="button" class="goods-detail-store" onClick={c.openStore}>
-          {g.photo ? <img src={g.photo} alt="" /> : <span class="goods-detail-store-photo" />}
+          <Picture class="goods-detail-store-photo" src={g.photo} />
           <span class="goods-detail-store-text">
             <span class="goods-detail-store-name">{g.s_name}</span>
             <span class="goods-detail-muted">{g.main}</span>

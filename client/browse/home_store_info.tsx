@@ -7,6 +7,7 @@ import { definePage, type ScreenContext } from '../frame/screen';
 import { type GoodsCardRow, goodsRows } from '../records/goods';
 import { record, text } from '../records/reply';
 import { GoodsCard } from '../ui/goods_card';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 
 const SHOP_VIEW = 'App/Index/get_shops_view';
@@ -71,11 +72,7 @@ function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
       <TopBar title="店铺详情" onBack={c.close} />
       <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
         <button type="button" class="store-header" onClick={c.openProfile}>
-          {h.l_photo ? (
-            <img class="store-header-banner" src={h.l_photo} alt="" />
-          ) : (
-            <span class="store-header-banner" />
-          )}
+          <Picture class="store-header-banner" src={h.l_photo} />
           <span class="store-header-info">
             <span class="store-header-body">
               <span class="store-header-name">{h.name}</span>

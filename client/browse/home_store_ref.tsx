@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text } from '../records/reply';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 
 const SHOP_PROFILE = 'App/Index/get_shops_profile';
@@ -62,7 +63,7 @@ function HomeStoreRefView({ c }: { c: HomeStoreRef }) {
     <div class="screen home-store-ref">
       <TopBar title="店铺简介" onBack={c.close} />
       <div class="store-profile">
-        {p.photo ? <img class="store-profile-banner" src={p.photo} alt="" /> : <div class="store-profile-banner" />}
+        <Picture class="store-profile-banner" src={p.photo} />
         <h2 class="store-profile-title">简介</h2>
         <dl class="store-profile-rows">
           {ROWS.map(([caption, key]) => (

@@ -1,4 +1,5 @@
 import './quantity_list.css';
+import { Picture } from '../ui/picture';
 import type { QuantityRow } from './quantities';
 
 /** The goods lines with their steppers; the cart adds a remove control to each. */
@@ -23,7 +24,7 @@ export function QuantityList(props: {
             </button>
           )}
           <div class="qty-goods">
-            {r.photos ? <img class="qty-photo" src={r.photos} alt="" /> : <span class="qty-photo" />}
+            <Picture class="qty-photo" src={r.photos} />
             <div class="qty-text">
               <span class="qty-name">{r.name}</span>
               <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>

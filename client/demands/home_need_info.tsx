@@ -4,6 +4,7 @@ import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandView, demandView } from '../records/demand';
 import { text } from '../records/reply';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 
 const VIEW = 'App/Index/get_demand_view';
@@ -54,7 +55,7 @@ function HomeNeedInfoView({ c }: { c: HomeNeedInfo }) {
             {d?.title ?? ''}
           </h2>
           <p class="need-info-content">需求详情:{d?.content ?? ''}</p>
-          <div class="need-info-photo">{d?.photo ? <img src={d.photo} alt="需求图片" /> : null}</div>
+          <div class="need-info-photo">{d && <Picture class="need-info-picture" src={d.photo} alt="需求图片" />}</div>
         </section>
         <dl class="need-info-facts">
           {FACTS.map((f) => (

@@ -6,6 +6,7 @@ import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { records, text } from '../records/reply';
+import { Picture } from '../ui/picture';
 import { STAR_COUNT, StarRating } from '../ui/star_rating';
 import { TopBar } from '../ui/top_bar';
 
@@ -138,7 +139,7 @@ function Entry({ c, entry }: { c: OrderPingjia; entry: EvaluationEntry }) {
   return (
     <section class="pingjia-entry">
       <div class="pingjia-entry-head">
-        {entry.photo ? <img class="pingjia-goods" src={entry.photo} alt="" /> : <span class="pingjia-goods" />}
+        <Picture class="pingjia-goods" src={entry.photo} />
         <div class="pingjia-text-box">
           <textarea
             class="pingjia-text"

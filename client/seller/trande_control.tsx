@@ -4,6 +4,7 @@ import { failureText, latestReply } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text, value } from '../records/reply';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 import { SHOP_EDIT, SHOP_VIEW } from './shop_endpoints';
 
@@ -124,11 +125,7 @@ function TrandeControlView({ c }: { c: TrandeControl }) {
       <div class="shop-scroll">
         <button type="button" class="form-row form-row-link shop-row shop-sign-row" onClick={() => void c.changeSign()}>
           <span class="form-row-label">店招</span>
-          {c.photo.value ? (
-            <img class="shop-sign" src={c.photo.value} alt="店招图片" />
-          ) : (
-            <span class="shop-sign shop-sign-empty" aria-hidden="true" />
-          )}
+          <Picture class="shop-sign" src={c.photo.value} alt="店招图片" />
         </button>
         <div class="shop-group">
           {ROWS.map((r) => (
