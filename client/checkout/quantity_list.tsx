@@ -1,4 +1,5 @@
 import './quantity_list.css';
+import { Pending } from '../ui/loading';
 import { Picture } from '../ui/picture';
 import type { QuantityRow } from './quantities';
 
@@ -63,11 +64,12 @@ export function QuantityList(props: {
 }
 
 /** "合计:" with the total, and the button that goes on. */
-export function QuantityFooter(props: { prefix: string; total: string; onSubmit: () => void }) {
+/** `pending`: the goods have not arrived, so there is no total to show yet. */
+export function QuantityFooter(props: { prefix: string; total: string; pending?: boolean; onSubmit: () => void }) {
   return (
     <footer class="qty-footer">
       <span class={`qty-total ${props.prefix}-total`}>
-        合计:<em>{`¥${props.total}`}</em>
+        合计:<em>{props.pending ? <Pending /> : `¥${props.total}`}</em>
       </span>
       <button type="button" class="qty-submit" onClick={props.onSubmit}>
         确定
