@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+
+import { describe, expect, it } from 'vitest';
+import { adActivityPage } from '../browse/ad_activity';
+import { homeStoreInfoPage } from '../browse/home_store_info';
+import { homeStoreRefPage } from '../browse/home_store_ref';
+import { homeNeedInfoPage } from '../demands/home_need_info';
+import type { PageDef } from '../frame/screen';
+import { blankPages, envelope, openScreen } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
+
+const DOWN = (): HttpReply => ({ status: 0, body: '' });
+const REFUSED = (): HttpReply => envelope('', 1, '店铺不存在');
+
+// The screens that load one record, each with what a good reply shows and what stands in for it before.
+const SCREENS = [
+  {
+    page: 'home_store_info',
+    def: homeStoreInfoPage,
+    path: 'App/Index/get_shops_view',
+    reply: () =>
+      envelope({ shops: { id: 8, l_photo: '', name: '恒远化纤', phone: '0571-1', score: '4.9' }, goods: [] }),
+    extra: { 'App/Index/get_shops_goods': () => envelope('') },
+    shows: '综合评分4.9',
+    before: /综合评分|tel：/,
+  },
+  {
+    page: 'home_store_ref',
+    def: homeStoreRefPage,
+    path: 'App/Index/get_shops_profile',
+    reply: () => envelope({ photo: '', name: '恒远化纤', score: '4.9', main: '涤纶', address: '杭州' }),
+    extra: {},
+    shows: '恒远化纤',
+    before: null,
+  },
+  {
+    page: 'home_need_info',
+    def: homeNeedInfoPage,
+    path: 'App/Index/get_demand_view',
+    reply: () => envelope({ cname: '锦纶', title: '求购锦纶', content: '', photo: '', number: '3', money: '1.00' }),
+    extra: {},
+    shows: /求购锦纶$/,
+    before: null,
+  },
+  {
+    page: 'ad_activity',
+    def: adActivityPage,
+    path: 'App/Index/push_view',
+    reply: () => envelope({ title: '春季大促', app_content: '<p>满减</p>' }),
+    extra: {},
+    shows: '春季大促',
+    before: null,
+  },
+] as const;
+
+describe('a screen whose record failed to load', () => {
+  it.each(SCREENS.flatMap((sc) => [DOWN, REFUSED].map((fail) => ({ ...sc, fail, how: fail.name }))))(
+    '$page ($how): toast, "重新加载", and a tap loads the record',
+    async ({ page, def, path, reply, extra, shows, before, fail }) => {
+      let down = true;
+      const s = await openScreen(page, def as PageDef<object>, {
+        params: { page_id: '8' },
+        script: { [path]: () => (down ? fail() : reply()), ...extra },
+        pages: blankPages('home_store_ref', 'home_shopping_info'),
+      });
+      expect(s.platform.fake.toasts()).toHaveLength(1);
+      const v = s.view();
+      if (before) expect(v.queryByText(before)).toBeNull();
+      down = false;
+      await v.click(v.getByRole('button', { name: '重新加载' }));
+      expect(s.sent(path)).toHaveLength(2);
+      expect(v.getAllByText(shows).length).toBeGreaterThan(0);
+      expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
+    },
+  );
+
+  it.each(SCREENS)('$page loaded at once offers nothing to reload', async ({ page, def, path, reply, extra }) => {
+    const s = await openScreen(page, def as PageDef<object>, {
+      params: { page_id: '8' },
+      script: { [path]: reply, ...extra },
+      pages: blankPages('home_store_ref', 'home_shopping_info'),
+    });
+    expect(s.view().queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+});
