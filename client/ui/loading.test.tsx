@@ -8,6 +8,7 @@ import { homeNeedInfoPage } from '../demands/home_need_info';
 import type { PageDef } from '../frame/screen';
 import { blankPages, envelope, openScreen } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
+import { userWalletPage } from '../wallet/user_wallet';
 
 const DOWN = (): HttpReply => ({ status: 0, body: '' });
 const REFUSED = (): HttpReply => envelope('', 1, '店铺不存在');
@@ -50,6 +51,15 @@ const SCREENS = [
     extra: {},
     shows: '春季大促',
     before: null,
+  },
+  {
+    page: 'user_wallet',
+    def: userWalletPage,
+    path: 'App/User/user_money',
+    reply: () => envelope({ money: '12.50', integral: '3' }),
+    extra: {},
+    shows: /^12.50元$/,
+    before: /元/,
   },
 ] as const;
 
