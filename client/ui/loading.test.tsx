@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from 'vitest';
+import { userInfoPage } from '../account/user_info';
 import { adActivityPage } from '../browse/ad_activity';
 import { homeStoreInfoPage } from '../browse/home_store_info';
 import { homeStoreRefPage } from '../browse/home_store_ref';
+import { addressEditPage } from '../checkout/address_edit';
 import { homeNeedInfoPage } from '../demands/home_need_info';
 import type { PageDef } from '../frame/screen';
 import { blankPages, envelope, openScreen } from '../frame/testing';
+import { orderPingjiaPage } from '../orders/order_pingjia';
 import type { HttpReply } from '../platform/types';
+import { trandeControlPage } from '../seller/trande_control';
 import { userWalletPage } from '../wallet/user_wallet';
 
 const DOWN = (): HttpReply => ({ status: 0, body: '' });
@@ -61,6 +65,42 @@ const SCREENS = [
     shows: /^12.50元$/,
     before: /元/,
   },
+  {
+    page: 'trande_control',
+    def: trandeControlPage,
+    path: 'App/User/user_shops_view',
+    reply: () => envelope({ id: 12, photo: '', l_photo: '', name: '恒远化纤', phone: '', address: '', main: '' }),
+    extra: {},
+    shows: /恒远化纤/,
+    before: null,
+  },
+  {
+    page: 'user_info',
+    def: userInfoPage,
+    path: 'App/User/user_view',
+    reply: () => envelope({ photo: '', nick_name: '王采购', phone: '', address: '' }),
+    extra: {},
+    shows: /王采购/,
+    before: null,
+  },
+  {
+    page: 'address_edit',
+    def: addressEditPage,
+    path: 'App/User/user_address_view',
+    reply: () => envelope({ id: 8, address_name: '王五', address_phone: '13800000000', address: '杭州' }),
+    extra: {},
+    shows: null,
+    before: null,
+  },
+  {
+    page: 'order_pingjia',
+    def: orderPingjiaPage,
+    path: 'App/Index/get_evaluate_goods_photo',
+    reply: () => envelope([{ id: 5, photos: '' }]),
+    extra: {},
+    shows: null,
+    before: null,
+  },
 ] as const;
 
 describe('a screen whose record failed to load', () => {
@@ -69,7 +109,7 @@ describe('a screen whose record failed to load', () => {
     async ({ page, def, path, reply, extra, shows, before, fail }) => {
       let down = true;
       const s = await openScreen(page, def as PageDef<object>, {
-        params: { page_id: '8' },
+        params: { page_id: '8', page_url: 'opener' },
         script: { [path]: () => (down ? fail() : reply()), ...extra },
         pages: blankPages('home_store_ref', 'home_shopping_info'),
       });
@@ -79,14 +119,14 @@ describe('a screen whose record failed to load', () => {
       down = false;
       await v.click(v.getByRole('button', { name: '重新加载' }));
       expect(s.sent(path)).toHaveLength(2);
-      expect(v.getAllByText(shows).length).toBeGreaterThan(0);
+      if (shows) expect(v.getAllByText(shows).length).toBeGreaterThan(0);
       expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
     },
   );
 
   it.each(SCREENS)('$page loaded at once offers nothing to reload', async ({ page, def, path, reply, extra }) => {
     const s = await openScreen(page, def as PageDef<object>, {
-      params: { page_id: '8' },
+      params: { page_id: '8', page_url: 'opener' },
       script: { [path]: reply, ...extra },
       pages: blankPages('home_store_ref', 'home_shopping_info'),
     });
