@@ -6,11 +6,13 @@ import { adActivityPage } from '../browse/ad_activity';
 import { homeStoreInfoPage } from '../browse/home_store_info';
 import { homeStoreRefPage } from '../browse/home_store_ref';
 import { addressEditPage } from '../checkout/address_edit';
+import { homeNeedEditPage } from '../demands/home_need_edit';
 import { homeNeedInfoPage } from '../demands/home_need_info';
 import type { PageDef } from '../frame/screen';
 import { blankPages, envelope, openScreen } from '../frame/testing';
 import { orderPingjiaPage } from '../orders/order_pingjia';
 import type { HttpReply } from '../platform/types';
+import { tradeGoodsEditPage } from '../seller/trade_goods_edit';
 import { trandeControlPage } from '../seller/trande_control';
 import { userWalletPage } from '../wallet/user_wallet';
 
@@ -98,6 +100,24 @@ const SCREENS = [
     path: 'App/Index/get_evaluate_goods_photo',
     reply: () => envelope([{ id: 5, photos: '' }]),
     extra: {},
+    shows: null,
+    before: null,
+  },
+  {
+    page: 'home_need_edit',
+    def: homeNeedEditPage,
+    path: 'App/Index/get_demand_edit',
+    reply: () => envelope({ category_id: 3, cname: '锦纶', title: '求购锦纶', content: '', photo: '', number: '3' }),
+    extra: { 'App/Index/get_category_list': () => envelope([]) },
+    shows: null,
+    before: null,
+  },
+  {
+    page: 'trade_goods_edit',
+    def: tradeGoodsEditPage,
+    path: 'App/Index/get_goods_edit',
+    reply: () => envelope({ name: '锦纶切片', money: '1.00', stock: '3', photos: [], details: [], category_id: 3 }),
+    extra: { 'App/Index/get_category_list': () => envelope([]) },
     shows: null,
     before: null,
   },
