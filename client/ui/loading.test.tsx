@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from 'vitest';
+import { aboutPage } from '../account/about';
 import { userInfoPage } from '../account/user_info';
 import { adActivityPage } from '../browse/ad_activity';
 import { homeStoreInfoPage } from '../browse/home_store_info';
@@ -119,6 +120,15 @@ const SCREENS = [
     reply: () => envelope({ name: '锦纶切片', money: '1.00', stock: '3', photos: [], details: [], category_id: 3 }),
     extra: { 'App/Index/get_category_list': () => envelope([]) },
     shows: null,
+    before: null,
+  },
+  {
+    page: 'about',
+    def: aboutPage,
+    path: 'App/Index/get_about',
+    reply: () => envelope('<p>Tolvane 化纤原料</p>'),
+    extra: {},
+    shows: 'Tolvane 化纤原料',
     before: null,
   },
 ] as const;
