@@ -225,14 +225,25 @@ function GoodsDetailView({ c }: { c: GoodsDetail }) {
             ›
           </span>
         </button>
-        <button type="button" class="goods-detail-store" onClick={c.openStore}>
-          <Picture class="goods-detail-store-photo" src={g.photo} />
-          <span class="goods-detail-store-text">
-            <span class="goods-detail-store-name">{or(String(g.s_name), true)}</span>
-            <span class="goods-detail-muted">{g.main}</span>
-            <span class="goods-detail-muted">{or(`好评${g.s_score}`)}</span>
-          </span>
-        </button>
+        {arrived ? (
+          <button type="button" class="goods-detail-store" onClick={c.openStore}>
+            <Picture class="goods-detail-store-photo" src={g.photo} />
+            <span class="goods-detail-store-text">
+              <span class="goods-detail-store-name">{g.s_name}</span>
+              <span class="goods-detail-muted">{g.main}</span>
+              <span class="goods-detail-muted">{`好评${g.s_score}`}</span>
+            </span>
+          </button>
+        ) : (
+          // No store to open yet: the block stands as placeholders, not as a button without a name.
+          <div class="goods-detail-store">
+            <span class="goods-detail-store-photo" />
+            <span class="goods-detail-store-text">
+              <Pending wide />
+              <Pending />
+            </span>
+          </div>
+        )}
         <h3 class="goods-detail-heading">继续拖动，查看图文详情</h3>
         <div class="goods-detail-pictures">
           {details?.length === 0 && <p class="goods-detail-none">暂无图文详情</p>}
