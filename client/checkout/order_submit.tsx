@@ -124,25 +124,30 @@ function OrderSubmitView({ c }: { c: OrderSubmit }) {
     <div class="screen order-submit">
       <TopBar title="确认订单" onBack={c.goBack} />
       <div class="qty-scroll">
-        <button type="button" class="order-submit-address" onClick={c.chooseAddress}>
-          {a ? (
-            <span class="order-submit-lines">
-              <span class="order-submit-line">{a.address_name}</span>
-              <span class="order-submit-line">{a.address_phone}</span>
-              <span class="order-submit-line">{a.address}</span>
+        {a || arrived ? (
+          <button type="button" class="order-submit-address" onClick={c.chooseAddress}>
+            {a ? (
+              <span class="order-submit-lines">
+                <span class="order-submit-line">{a.address_name}</span>
+                <span class="order-submit-line">{a.address_phone}</span>
+                <span class="order-submit-line">{a.address}</span>
+              </span>
+            ) : (
+              <span class="order-submit-hint">请增加收货地址</span>
+            )}
+            <span class="order-submit-arrow" aria-hidden="true">
+              ›
             </span>
-          ) : arrived ? (
-            <span class="order-submit-hint">请增加收货地址</span>
-          ) : (
+          </button>
+        ) : (
+          // Whether there is an address is not known yet: placeholders, not a button without a name.
+          <div class="order-submit-address">
             <span class="order-submit-lines">
               <Pending wide />
               <Pending />
             </span>
-          )}
-          <span class="order-submit-arrow" aria-hidden="true">
-            ›
-          </span>
-        </button>
+          </div>
+        )}
         <ReloadOffer load={c.load} onReload={c.page_init} />
         <QuantityList
           prefix="order-submit"
