@@ -218,7 +218,10 @@ function answerConfirmation(
 ): void {
   if (outcome.kind === 'paid') sendJson(res, 200, { ok: true, ...extra });
   else if (outcome.kind === 'replay') sendJson(res, 200, { ok: true, replay: true });
-  else sendJson(res, outcome.kind === 'conflict' ? 409 : 400, { error: outcome.message });
+  else if (outcome.kind === 'conflict' && outcome.refund !== undefined) {
+    // The money was taken and is due back: the payer's sheet tells them so rather than a bare failure.
+    sendJson(res, 409, { error: outcome.message, refund: outcome.refund });
+  } else sendJson(res, outcome.kind === 'conflict' ? 409 : 400, { error: outcome.message });
 }
 
 /**

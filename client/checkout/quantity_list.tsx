@@ -1,4 +1,6 @@
 import './quantity_list.css';
+import { Pending } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import type { QuantityRow } from './quantities';
 
 /** The goods lines with their steppers; the cart adds a remove control to each. */
@@ -23,7 +25,7 @@ export function QuantityList(props: {
             </button>
           )}
           <div class="qty-goods">
-            {r.photos ? <img class="qty-photo" src={r.photos} alt="" /> : <span class="qty-photo" />}
+            <Picture class="qty-photo" src={r.photos} />
             <div class="qty-text">
               <span class="qty-name">{r.name}</span>
               <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
@@ -62,11 +64,12 @@ export function QuantityList(props: {
 }
 
 /** "合计:" with the total, and the button that goes on. */
-export function QuantityFooter(props: { prefix: string; total: string; onSubmit: () => void }) {
+/** `pending`: the goods have not arrived, so there is no total to show yet. */
+export function QuantityFooter(props: { prefix: string; total: string; pending?: boolean; onSubmit: () => void }) {
   return (
     <footer class="qty-footer">
       <span class={`qty-total ${props.prefix}-total`}>
-        合计:<em>{`¥${props.total}`}</em>
+        合计:<em>{props.pending ? <Pending /> : `¥${props.total}`}</em>
       </span>
       <button type="button" class="qty-submit" onClick={props.onSubmit}>
         确定

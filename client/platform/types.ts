@@ -307,7 +307,12 @@ export interface PaymentChannel {
  * "[62001]用户取消" (Alipay: 62001 cancelled, 6002 network, 4000 failed, 8000 still processing;
  * WeChat Pay: -2 cancelled, -1 error, -3 send failed, -4 refused, -5 not supported).
  */
-export type PaymentFailure = { ok: false; message: string };
+export type PaymentFailure = {
+  ok: false;
+  message: string;
+  /** The provider took the money but the order had closed meanwhile: the service pays it back. */
+  orderClosed?: true;
+};
 
 /**
  * The phone's payment services. A native shell wraps the providers' SDKs; the web build shows a
