@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './client/app/build';
 
 /**
  * Nearly every function of the entry chunk runs while the first screen starts, so V8 is told to
@@ -29,7 +30,7 @@ export default defineConfig({
   base: './',
   // SERVICE_URL: the service base address built into the client (default: the page's own origin).
   envPrefix: ['SERVICE_URL', 'TOLVANE_'],
-  plugins: [preact(), compileEntryEagerly()],
+  plugins: [preact(), compileEntryEagerly(), installableApp()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
