@@ -52,3 +52,61 @@ test.describe('the installable app', () => {
     }
   });
 });
+
+test.describe('a launch without network', () => {
+  test('a worker controls the page after one reload; offline the app opens with its banner and the last home', async ({
+    app,
+    context,
+  }) => {
+    const goods = app.getByRole('button', { name: /¥.*\/吨$/ });
+    await expect(goods.first()).toBeVisible();
+    const fresh = await goods.count();
+    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.reload();
+    await expect(app.getByRole('navigation', { name: '主导航' })).toBeVisible();
+    expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await app.reload();
+    await expect(app.getByRole('navigation', { name: '主导航' })).toBeVisible();
+    await expect(app.getByRole('status').filter({ hasText: '网络不可用，请检查网络连接' })).toBeVisible();
+    await expect(app.getByText('获取网络失败')).toBeVisible();
+    await expect(app.getByText(/^以下为 \d+月\d+日 \d\d:\d\d 加载的内容$/)).toBeVisible();
+    await expect(goods).toHaveCount(fresh);
+    // A screen's own call fails as it does without the worker: its toast, nothing from a cache.
+    await app.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+    await expect(app.getByText('获取网络失败').first()).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(app.getByText('网络不可用，请检查网络连接')).toBeHidden();
+  });
+});
+
+test.describe('addresses', () => {
+  test('a goods address opens the goods over the home; a reload keeps it; back leads to the home', async ({
+    app,
+    service,
+  }) => {
+    const detail = app.getByRole('heading', { name: '商品详情' });
+    await app.getByRole('button', { name: /¥.*\/吨$/ }).first().click();
+    await expect(detail).toBeVisible();
+    await expect(app).toHaveURL(/\/\?goods=\d+$/);
+    const address = app.url();
+
+    await app.reload();
+    await expect(detail).toBeVisible();
+    await expect(app).toHaveURL(address);
+
+    await app.goBack();
+    await expect(detail).toBeHidden();
+    await expect(app.getByRole('heading', { name: '巨优惠' })).toBeVisible();
+    await expect(app).toHaveURL(`${service.url}/`);
+
+    // Typed or followed from a share: the goods open over the home, not in place of it.
+    await app.goto(address);
+    await expect(detail).toBeVisible();
+    await app.goBack();
+    await expect(detail).toBeHidden();
+    await expect(app.getByRole('heading', { name: '巨优惠' })).toBeVisible();
+  });
+});

@@ -39,6 +39,10 @@ interface Subject {
   ): ReturnType<Platform['position']['current']>;
   /** Run a camera or gallery request and hand over `picture` as the person would, or cancel (null). */
   choosePicture(picture: TestPicture | null, ask: () => Promise<MediaChoice>): Promise<MediaChoice>;
+  /** The device gains or loses its network. */
+  setOnline(online: boolean): void;
+  /** How many history entries the page has made. */
+  historyLength(): number;
 }
 
 interface TestPicture {
@@ -83,6 +87,8 @@ const subjects: { name: string; make(): Subject }[] = [
           platform.fake.media.galleryAnswers.push(answer);
           return ask();
         },
+        setOnline: (online) => platform.fake.network.set(online),
+        historyLength: () => 0,
       };
     },
   },
@@ -161,6 +167,11 @@ const subjects: { name: string; make(): Subject }[] = [
           return layer ? !layer.hidden : null;
         },
         settle: () => vi.runAllTimers(),
+        setOnline(online) {
+          Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+          window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+        },
+        historyLength: () => window.history.length,
       };
     },
   },
@@ -423,6 +434,33 @@ describe.each(subjects)('$name platform', ({ make }) => {
       expect(['ios', 'android', 'web']).toContain(device.os());
       expect(device.model()).toMatch(/^[\x20-\x7e]+$/);
       expect(windows.appId()).toBe('tolvane');
+    });
+  });
+
+  describe('network and address', () => {
+    it('tells each watcher every change until it stops watching', () => {
+      const { network } = s.platform;
+      expect(network.online()).toBe(true);
+      const heard: boolean[] = [];
+      const stop = network.watch((online) => heard.push(online));
+      s.setOnline(false);
+      expect(network.online()).toBe(false);
+      s.setOnline(true);
+      stop();
+      s.setOnline(false);
+      expect(heard).toEqual([false, true]);
+      s.setOnline(true);
+    });
+
+    it('shows a query in place of the current one, with no history entry', () => {
+      const { address } = s.platform;
+      const entries = s.historyLength();
+      expect(address.query()).toBe('');
+      address.show('?goods=12');
+      expect(address.query()).toBe('?goods=12');
+      address.show('');
+      expect(address.query()).toBe('');
+      expect(s.historyLength()).toBe(entries);
     });
   });
 

@@ -110,6 +110,8 @@ export interface NativeUI {
   /** Resolves to the caption of the chosen button; to the empty text when back or Escape dismissed it. */
   confirm(opts: ConfirmOptions): Promise<string>;
   alert(opts: { text: string; title?: string; button?: string }): Promise<void>;
+  /** A line across the top of every screen, kept until replaced or taken down (null). */
+  banner(text: string | null): void;
 }
 
 export type OsName = 'ios' | 'android' | 'web';
@@ -323,6 +325,21 @@ export interface Payment {
   request(opts: { channel: PaymentChannel | null; order: string }): Promise<{ ok: true } | PaymentFailure>;
 }
 
+/** Whether the device has a network at all; not whether the service answers. */
+export interface Network {
+  online(): boolean;
+  /** `run` hears every change until the function handed back is called. */
+  watch(run: (online: boolean) => void): () => void;
+}
+
+/** The app's own address: it names the screen on top, survives a reload and is what a link opens. */
+export interface AppAddress {
+  /** The query of the address the app stands at: "" or e.g. "?goods=12". */
+  query(): string;
+  /** Puts `query` ("" for the bare address) in place of the current one, adding no history entry. */
+  show(query: string): void;
+}
+
 export interface Platform {
   windows: WindowSystem;
   ui: NativeUI;
@@ -335,4 +352,6 @@ export interface Platform {
   oauth: OAuth;
   media: Media;
   payment: Payment;
+  network: Network;
+  address: AppAddress;
 }

@@ -2,6 +2,7 @@ import type { OsName, Platform } from '../types';
 import { createFakeDevice } from './device';
 import { createFakeHttp, type FakeHttpState, httpState } from './http';
 import { createFakeMedia, type FakeMediaState, mediaState } from './media';
+import { createFakeAddress, createFakeNetwork, type FakeNetworkState, networkState } from './network';
 import { createFakeOAuth, type FakeOAuthState, oauthState } from './oauth';
 import { createFakePayment, type FakePaymentState, paymentState } from './payment';
 import { createFakePhone, type FakePhoneState, phoneState } from './phone';
@@ -29,7 +30,8 @@ export type FakeState = FakeWindowsState &
   FakePositionState &
   FakeOAuthState &
   FakeMediaState &
-  FakePaymentState;
+  FakePaymentState &
+  FakeNetworkState;
 
 export interface FakePlatform extends Platform {
   readonly fake: FakeState;
@@ -47,6 +49,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     ...oauthState(),
     ...mediaState(),
     ...paymentState(),
+    ...networkState(),
   };
   return {
     fake: state,
@@ -61,6 +64,8 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     oauth: createFakeOAuth(state),
     media: createFakeMedia(state),
     payment: createFakePayment(state),
+    network: createFakeNetwork(state),
+    address: createFakeAddress(state),
   };
 }
 

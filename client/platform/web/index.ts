@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { lazyPart } from './lazy';
+import { createWebAddress, createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebPosition } from './position';
 import { createWebStore } from './store';
@@ -54,5 +55,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       () => import('./payment').then((m) => m.createWebPayment(root, serviceOrigin)),
       ['channels', 'request'],
     ),
+    network: createWebNetwork(root.ownerDocument.defaultView),
+    address: createWebAddress(root.ownerDocument.defaultView),
   };
 }

@@ -20,6 +20,7 @@ export function createWebUi(root: HTMLElement): WebUi {
   // Dismissers of this ui's own dialogs, for taking everything down at quit.
   const open = new Set<() => void>();
   let toastEl: HTMLElement | null = null;
+  let bannerEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let waiting: { handle: ModalHandle; caption: HTMLElement } | null = null;
   let seq = 0;
@@ -119,6 +120,22 @@ export function createWebUi(root: HTMLElement): WebUi {
     closeWaiting() {
       waiting?.handle.close();
       waiting = null;
+    },
+
+    banner(text) {
+      if (text === null) {
+        bannerEl?.remove();
+        bannerEl = null;
+        root.classList.remove('tv-with-banner');
+        return;
+      }
+      if (!bannerEl) {
+        bannerEl = el('div', 'tv-banner');
+        bannerEl.setAttribute('role', 'status');
+        root.append(bannerEl);
+      }
+      bannerEl.textContent = text;
+      root.classList.add('tv-with-banner');
     },
 
     actionSheet(opts) {
