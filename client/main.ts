@@ -1,3 +1,4 @@
+import './palette.css';
 import './styles.css';
 import { createApp } from './frame/registry';
 import { createWebPlatform } from './platform/web';
