@@ -88,7 +88,10 @@ test.describe('addresses', () => {
     service,
   }) => {
     const detail = app.getByRole('heading', { name: '商品详情' });
-    await app.getByRole('button', { name: /¥.*\/吨$/ }).first().click();
+    await app
+      .getByRole('button', { name: /¥.*\/吨$/ })
+      .first()
+      .click();
     await expect(detail).toBeVisible();
     await expect(app).toHaveURL(/\/\?goods=\d+$/);
     const address = app.url();
@@ -108,5 +111,38 @@ test.describe('addresses', () => {
     await app.goBack();
     await expect(detail).toBeHidden();
     await expect(app.getByRole('heading', { name: '巨优惠' })).toBeVisible();
+  });
+});
+
+test.describe('access', () => {
+  test('a focused field and a focused button wear the focus ring: 2 px in the focus colour', async ({ app }) => {
+    await app.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await app.getByRole('button', { name: '注册/登录' }).click();
+    const field = app.getByPlaceholder('请输入手机号/邮箱');
+    await field.focus();
+    const ring = (el: HTMLElement | SVGElement) => {
+      const s = getComputedStyle(el);
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--tv-focus)';
+      document.body.append(probe);
+      const focus = getComputedStyle(probe).color;
+      probe.remove();
+      return { style: s.outlineStyle, width: s.outlineWidth, matches: s.outlineColor === focus };
+    };
+    await expect.poll(() => field.evaluate(ring)).toEqual({ style: 'solid', width: '2px', matches: true });
+    await app.keyboard.press('Tab');
+    const focused = app.locator(':focus');
+    await expect(focused).toHaveCount(1);
+    expect(await focused.evaluate(ring)).toEqual({ style: 'solid', width: '2px', matches: true });
+  });
+
+  test('with reduced motion nothing animates: the goods slide in at once', async ({ app }) => {
+    await app.emulateMedia({ reducedMotion: 'reduce' });
+    await app
+      .getByRole('button', { name: /¥.*\/吨$/ })
+      .first()
+      .click();
+    await expect(app.getByRole('heading', { name: '商品详情' })).toBeVisible();
+    expect(await app.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 });

@@ -18,7 +18,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const shownToasts = () => [...root.querySelectorAll<HTMLElement>('.tv-toast')].filter((t) => !t.hidden);
+const shownToasts = () =>
+  [...root.querySelectorAll<HTMLElement>('.tv-toast')].filter((t) => !t.hidden && t.textContent !== '');
 const dialog = () => root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
 const buttons = () => [...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
 
@@ -53,6 +54,19 @@ describe('toast', () => {
     expect(shownToasts()[0]?.classList.contains('tv-centred')).toBe(true);
     ui.toast('b');
     expect(shownToasts()[0]?.classList.contains('tv-centred')).toBe(false);
+  });
+
+  it('its live region is in the page, empty, before the first toast, and stays there after it', () => {
+    const region = () => root.querySelector<HTMLElement>('[role="status"][aria-live="polite"]');
+    const before = region();
+    expect(before?.hidden).toBe(false);
+    expect(before?.textContent).toBe('');
+    ui.toast('已加入购物车');
+    expect(region()).toBe(before);
+    expect(before?.textContent).toBe('已加入购物车');
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(region()).toBe(before);
+    expect(before?.textContent).toBe('');
   });
 
   it('shows nothing for an empty text', () => {

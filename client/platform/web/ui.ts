@@ -77,23 +77,27 @@ export function createWebUi(root: HTMLElement): WebUi {
     return { mask, row };
   }
 
+  /** The toast's live region: made with the page, so a reader already watches it when the first toast comes. */
+  function toastRegion(): HTMLElement {
+    if (!toastEl) {
+      toastEl = el('div', 'tv-toast');
+      toastEl.setAttribute('role', 'status');
+      toastEl.setAttribute('aria-live', 'polite');
+      root.append(toastEl);
+    }
+    return toastEl;
+  }
+  toastRegion();
+
   const ui: WebUi = {
     toast(message, opts) {
       const s = shown(message);
       if (!s) return;
-      if (!toastEl) {
-        toastEl = el('div', 'tv-toast');
-        toastEl.setAttribute('role', 'status');
-        toastEl.setAttribute('aria-live', 'polite');
-        root.append(toastEl);
-      }
-      const t = toastEl;
+      const t = toastRegion();
       t.textContent = s;
       t.classList.toggle('tv-centred', !!opts?.centred);
-      t.hidden = false;
       clearTimeout(toastTimer);
       toastTimer = setTimeout(() => {
-        t.hidden = true;
         t.textContent = '';
       }, TOAST_MS);
     },
