@@ -146,3 +146,51 @@ test.describe('access', () => {
     expect(await app.evaluate(() => document.getAnimations().length)).toBe(0);
   });
 });
+
+test.describe('the phone frame', () => {
+  test('the top bar and the tab bar stand clear of the status bar and the home indicator', async ({ app }) => {
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    const bar = app.getByRole('navigation', { name: '主导航' });
+    const home = app.getByRole('button', { name: '首页' });
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe('34px');
+    // The tab items keep their full height above the indicator.
+    expect((await home.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    const viewport = app.viewportSize()!;
+    const tabs = (await bar.boundingBox())!;
+    expect(tabs.y + tabs.height).toBeCloseTo(viewport.height, 0);
+    const search = (await app.getByRole('button', { name: '请输入搜索内容' }).boundingBox())!;
+    expect(search.y).toBeGreaterThanOrEqual(47);
+  });
+
+  test('where the browser has a system share, the share sheet offers it last and hands it the goods address', async ({
+    app,
+  }) => {
+    // Chromium on Linux has no system share: a stand-in records what it is handed.
+    await app.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+    });
+    await app.reload();
+    await app
+      .getByRole('button', { name: /¥.*\/吨$/ })
+      .first()
+      .click();
+    await app.getByRole('button', { name: '分享' }).click();
+    const sheet = app.getByRole('dialog');
+    await expect(sheet.getByRole('button')).toHaveText([
+      '发送给微信好友',
+      '分享到微信朋友圈',
+      '分享到QQ好友',
+      '系统分享',
+      '取消',
+    ]);
+    await sheet.getByRole('button', { name: '系统分享' }).click();
+    await expect(app.getByText('返回成功')).toBeVisible();
+    const address = new URL(app.url()).search;
+    expect(address).toMatch(/^\?goods=\d+$/);
+    const shared = await app.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+    expect(shared).toEqual([{ title: 'Tolvane分享', text: 'Tolvane', url: `https://tolvane.example/${address}` }]);
+  });
+});

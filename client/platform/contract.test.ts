@@ -43,6 +43,8 @@ interface Subject {
   setOnline(online: boolean): void;
   /** How many history entries the page has made. */
   historyLength(): number;
+  /** The device gets a system share sheet that answers so (an error name: the browser's refusal). */
+  offerSystemShare(answer: 'shared' | 'AbortError' | 'NotAllowedError'): void;
 }
 
 interface TestPicture {
@@ -89,6 +91,12 @@ const subjects: { name: string; make(): Subject }[] = [
         },
         setOnline: (online) => platform.fake.network.set(online),
         historyLength: () => 0,
+        offerSystemShare(answer) {
+          platform.fake.systemShare.available = true;
+          platform.fake.systemShare.answers.push(
+            answer === 'shared' ? { ok: true } : { ok: false, cancelled: answer === 'AbortError', message: answer },
+          );
+        },
       };
     },
   },
@@ -172,6 +180,12 @@ const subjects: { name: string; make(): Subject }[] = [
           window.dispatchEvent(new Event(online ? 'online' : 'offline'));
         },
         historyLength: () => window.history.length,
+        offerSystemShare(answer) {
+          const share = async () => {
+            if (answer !== 'shared') throw new DOMException(answer, answer);
+          };
+          Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+        },
       };
     },
   },
@@ -461,6 +475,27 @@ describe.each(subjects)('$name platform', ({ make }) => {
       address.show('');
       expect(address.query()).toBe('');
       expect(s.historyLength()).toBe(entries);
+    });
+  });
+
+  describe('system share', () => {
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'share');
+    });
+    const message = { title: 't', text: 'c', url: 'https://l.test/?goods=1' };
+
+    it('is not offered where the device has none', () => {
+      expect(s.platform.systemShare.available()).toBe(false);
+    });
+
+    it.each([
+      { answer: 'shared' as const, result: { ok: true } },
+      { answer: 'AbortError' as const, result: { ok: false, cancelled: true } },
+      { answer: 'NotAllowedError' as const, result: { ok: false, cancelled: false } },
+    ])('hands the message over and tells "$answer"', async ({ answer, result }) => {
+      s.offerSystemShare(answer);
+      expect(s.platform.systemShare.available()).toBe(true);
+      expect(await s.platform.systemShare.send(message)).toMatchObject(result);
     });
   });
 

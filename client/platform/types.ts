@@ -179,6 +179,20 @@ export interface Share {
 }
 
 /** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
+/** What the system's own share sheet is handed. */
+export interface SystemShareMessage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The system's share sheet (the Web Share API in a browser), where the device has one. */
+export interface SystemShare {
+  available(): boolean;
+  /** Resolves once the person has shared, or cancelled, or the system refused. */
+  send(message: SystemShareMessage): Promise<{ ok: true } | { ok: false; cancelled: boolean; message: string }>;
+}
+
 export interface Phone {
   dial(number: string): Promise<void>;
 }
@@ -354,4 +368,5 @@ export interface Platform {
   payment: Payment;
   network: Network;
   address: AppAddress;
+  systemShare: SystemShare;
 }

@@ -27,6 +27,7 @@ export function createShopFieldEditor(ctx: ScreenContext, field: ShopField) {
   );
   return {
     label: field.label,
+    phone: field.key === 'Phone',
     input,
     ops: {},
     save,
@@ -40,7 +41,14 @@ export type ShopFieldEditor = ReturnType<typeof createShopFieldEditor>;
 
 function ShopFieldEditorView({ c }: { c: ShopFieldEditor }) {
   return (
-    <FieldEditorScreen class="shop" label={c.label} value={c.input} onBack={c.goBack} onSave={() => void c.save()} />
+    <FieldEditorScreen
+      class="shop"
+      label={c.label}
+      value={c.input}
+      {...(c.phone ? { inputMode: 'tel' as const } : {})}
+      onBack={c.goBack}
+      onSave={() => void c.save()}
+    />
   );
 }
 

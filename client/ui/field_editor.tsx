@@ -24,6 +24,8 @@ export function FieldEditorScreen(props: {
   value: { value: string };
   /** Classes besides `screen`. */
   class?: string;
+  /** The keypad the phone shows: the phone keypad for a number to call. */
+  inputMode?: 'tel';
   onBack(): void;
   onSave(): void;
 }) {
@@ -32,7 +34,11 @@ export function FieldEditorScreen(props: {
       <TopBar title="修改" onBack={props.onBack} right={{ caption: '保存', onTap: props.onSave }} />
       <label class="form-field">
         <span>{props.label}</span>
-        <BoundInput class="form-field-input" value={props.value} />
+        <BoundInput
+          class="form-field-input"
+          {...(props.inputMode === 'tel' ? { type: 'tel', inputMode: 'tel', autoComplete: 'tel' } : {})}
+          value={props.value}
+        />
       </label>
     </div>
   );

@@ -9,6 +9,7 @@ import { createFakePhone, type FakePhoneState, phoneState } from './phone';
 import { createFakePosition, type FakePositionState, positionState } from './position';
 import { createFakeShare, type FakeShareState, shareState } from './share';
 import { createFakeStore, type FakeStoreState, storeState } from './store';
+import { createFakeSystemShare, type FakeSystemShareState, systemShareState } from './system_share';
 import { createFakeUi, type FakeUiState, uiState } from './ui';
 import { createFakeWindows, type FakeWindowsState, windowsState } from './windows';
 
@@ -31,7 +32,8 @@ export type FakeState = FakeWindowsState &
   FakeOAuthState &
   FakeMediaState &
   FakePaymentState &
-  FakeNetworkState;
+  FakeNetworkState &
+  FakeSystemShareState;
 
 export interface FakePlatform extends Platform {
   readonly fake: FakeState;
@@ -50,6 +52,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     ...mediaState(),
     ...paymentState(),
     ...networkState(),
+    ...systemShareState(),
   };
   return {
     fake: state,
@@ -66,6 +69,7 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     payment: createFakePayment(state),
     network: createFakeNetwork(state),
     address: createFakeAddress(state),
+    systemShare: createFakeSystemShare(state),
   };
 }
 

@@ -7,6 +7,7 @@ import { createWebAddress, createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebPosition } from './position';
 import { createWebStore } from './store';
+import { createWebSystemShare } from './system_share';
 import { createWebUi } from './ui';
 import { createWebWindows } from './windows';
 
@@ -57,5 +58,6 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     ),
     network: createWebNetwork(root.ownerDocument.defaultView),
     address: createWebAddress(root.ownerDocument.defaultView),
+    systemShare: createWebSystemShare(() => root.ownerDocument.defaultView?.navigator),
   };
 }

@@ -79,7 +79,7 @@ describe('layers', () => {
     expect(layer('tolvane')?.contains(layer('sort'))).toBe(true);
     expect(z('tolvane')).toBeLessThan(z('base_nav'));
     expect(z('base_nav')).toBeLessThan(z('goods'));
-    expect(layer('base_nav')?.style.height).toBe('51px');
+    expect(layer('base_nav')?.style.height).toBe('calc(51px + env(safe-area-inset-bottom, 0px))');
   });
 
   it('brings an opened window in front of every other root window', async () => {
