@@ -58,6 +58,15 @@ export function shellFiles(names: readonly string[]): string[] {
   return ['./', ...kept.sort()];
 }
 
+/** The service worker as the browser gets it: plain script, keeping `files` under `version`. */
+export async function workerScript(files: readonly string[], version: string): Promise<string> {
+  const { code } = await transformWithOxc(readFileSync(SW_SOURCE, 'utf8'), SW_SOURCE, { lang: 'ts' });
+  return code
+    .replace(/^export \{\};?\s*$/m, '')
+    .replaceAll('__TV_PRECACHE__', JSON.stringify(files))
+    .replaceAll('__TV_VERSION__', JSON.stringify(version));
+}
+
 /**
  * Makes the build an installable app: icons drawn from one picture, the manifest and its <link>s,
  * and the service worker that keeps this build's files.
@@ -108,11 +117,7 @@ export function installableApp(): Plugin {
         const item = bundle[name]!;
         digest.update(name).update(item.type === 'chunk' ? item.code : item.source);
       }
-      const { code } = await transformWithOxc(readFileSync(SW_SOURCE, 'utf8'), SW_SOURCE, { lang: 'ts' });
-      const worker = code
-        .replace(/^export \{\};?\s*$/m, '')
-        .replaceAll('__TV_PRECACHE__', JSON.stringify(shellFiles(names)))
-        .replaceAll('__TV_VERSION__', JSON.stringify(digest.digest('base64url').slice(0, 16)));
+      const worker = await workerScript(shellFiles(names), digest.digest('base64url').slice(0, 16));
       writeFileSync(join(options.dir, 'sw.js'), worker);
     },
   };

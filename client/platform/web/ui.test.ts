@@ -75,6 +75,22 @@ describe('toast', () => {
   });
 });
 
+describe('banner', () => {
+  it('stands across the top in a status region, the windows moved under it, until taken down', () => {
+    ui.banner('网络不可用，请检查网络连接');
+    const banner = () => root.querySelector<HTMLElement>('.tv-banner');
+    expect(banner()?.getAttribute('role')).toBe('status');
+    expect(banner()?.textContent).toBe('网络不可用，请检查网络连接');
+    expect(root.classList.contains('tv-with-banner')).toBe(true);
+    ui.banner('<b>x</b>');
+    expect(root.querySelectorAll('.tv-banner')).toHaveLength(1);
+    expect(banner()?.textContent).toBe('<b>x</b>');
+    ui.banner(null);
+    expect(banner()).toBeNull();
+    expect(root.classList.contains('tv-with-banner')).toBe(false);
+  });
+});
+
 describe('service text is shown as text', () => {
   const markup = '<img src=x onerror="alert(1)"><b>粗</b>';
   it.each([
