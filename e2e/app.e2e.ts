@@ -136,6 +136,16 @@ test.describe('access', () => {
     expect(await focused.evaluate(ring)).toEqual({ style: 'solid', width: '2px', matches: true });
   });
 
+  test('at 200% zoom the search entry keeps its whole caption and the carousel its whole pictures', async ({ app }) => {
+    // Twice the zoom on the same phone: half the CSS pixels across, twice the device pixels each.
+    await app.setViewportSize({ width: 188, height: 406 });
+    const search = app.getByRole('button', { name: '请输入搜索内容' });
+    const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight;
+    await expect.poll(() => search.evaluate(fits)).toBe(true);
+    const banner = (await app.getByRole('region', { name: '推广活动' }).boundingBox())!;
+    expect(banner.width / banner.height).toBeCloseTo(2.5, 1);
+  });
+
   test('with reduced motion nothing animates: the goods slide in at once', async ({ app }) => {
     await app.emulateMedia({ reducedMotion: 'reduce' });
     await app
