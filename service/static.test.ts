@@ -150,6 +150,8 @@ describe('static files from memory', () => {
     expect(page.headers['content-security-policy']).toContain(`img-src 'self' ${svc.url} data: blob:`);
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
     expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("manifest-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("worker-src 'self'");
     expect((await getRaw(`${svc.url}/assets/tiny-1a2b.js`)).headers['content-security-policy']).toBeUndefined();
   });
 

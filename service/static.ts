@@ -34,7 +34,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * What the client's page may load and do: its own scripts, styles and service calls; pictures
  * from the service (media) and from the photo picker (data: and blob: addresses). Rich text shown
  * from the service keeps its style attributes; inline <style> and scripts are refused. No page may
- * frame it, and its forms post nowhere (every form is handled by the client itself).
+ * frame it, and its forms post nowhere (every form is handled by the client itself). The app's
+ * manifest and its service worker come from its own folder.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -43,6 +44,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

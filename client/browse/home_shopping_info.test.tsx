@@ -290,7 +290,7 @@ describe('open to everyone', () => {
     expect(s.opened()).toEqual([]);
   });
 
-  it('share works for a guest and sends the fixed share information', async () => {
+  it('share works for a guest and sends the fixed share information with the goods address', async () => {
     const s = await open();
     s.platform.fake.sheetAnswers.push(0);
     await s.c.share();
@@ -299,7 +299,7 @@ describe('open to everyone', () => {
         id: 'weixin',
         message: {
           scene: 'WXSceneSession',
-          link: SHARE_LINK,
+          link: `${SHARE_LINK}?goods=5`,
           title: 'Tolvane分享',
           content: 'Tolvane',
           thumbnails: [expect.stringMatching(/share_thumb[^/]*\.png/)],

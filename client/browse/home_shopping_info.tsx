@@ -1,5 +1,6 @@
 import './home_shopping_info.css';
 import { signal } from '@preact/signals-core';
+import { goodsLink } from '../frame/addresses';
 import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
@@ -18,7 +19,7 @@ const CART_ADD = 'App/Index/get_shopping_cat_add';
 const PHOTO_INTERVAL_MS = 2000;
 const PHOTO_START_MS = 100;
 
-/** Where a shared item links to: a build setting, with the product's site as the default. */
+/** Where a shared item links to (with the goods' address): a build setting, the product's site by default. */
 export const SHARE_LINK: string = import.meta.env.TOLVANE_SHARE_LINK || 'https://tolvane.example/';
 
 export const SHARE_INFO: ShareInfo = { title: 'Tolvane分享', description: 'Tolvane', thumbnail, link: SHARE_LINK };
@@ -142,7 +143,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
       await platform.phone.dial(phone).catch(() => ui.toast('商家没有留下联系电话'));
     },
     share(): Promise<void> {
-      return showShareSheet(platform, SHARE_INFO);
+      return showShareSheet(platform, { ...SHARE_INFO, link: goodsLink(SHARE_LINK, goodsId()) });
     },
     openReviews(): void {
       void nav.open('evaluate_info', { id: 'evaluate_info', params: { page_id: goodsId() } });

@@ -20,7 +20,7 @@ export function QuantityList(props: {
       {props.rows.map((r, i) => (
         <li key={`${i}:${r.id}`} class={`qty-row ${prefix}-row`}>
           {onRemove && (
-            <button type="button" class="qty-remove" onClick={() => onRemove(i)}>
+            <button type="button" class="qty-remove" aria-label={`删除 ${r.name}`} onClick={() => onRemove(i)}>
               删除
             </button>
           )}
@@ -37,7 +37,7 @@ export function QuantityList(props: {
               {r.stock !== null && <span class="qty-stock">{`库存${r.stock}吨`}</span>}
             </span>
             <span class="qty-stepper">
-              <button type="button" class="qty-minus" aria-label="减少1吨" onClick={() => props.onMinus(i)}>
+              <button type="button" class="qty-minus" aria-label={`减少1吨 ${r.name}`} onClick={() => props.onMinus(i)}>
                 -
               </button>
               <input
@@ -52,7 +52,7 @@ export function QuantityList(props: {
                   if (e.key === 'Enter') e.currentTarget.blur();
                 }}
               />
-              <button type="button" class="qty-plus" aria-label="增加1吨" onClick={() => props.onPlus(i)}>
+              <button type="button" class="qty-plus" aria-label={`增加1吨 ${r.name}`} onClick={() => props.onPlus(i)}>
                 +
               </button>
             </span>

@@ -72,7 +72,10 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast, max }) => {
     const s = await open();
     const v = s.view();
     expect(v.getByRole('heading', { name: '修改' })).toBeTruthy();
-    expect((v.getByRole('textbox', { name: label }) as HTMLInputElement).value).toBe('旧的值');
+    const box = v.getByRole('textbox', { name: label }) as HTMLInputElement;
+    expect(box.value).toBe('旧的值');
+    // A number to call is typed on the phone keypad; the other fields are plain text.
+    expect([box.type, box.getAttribute('inputmode')]).toEqual(key === 'Phone' ? ['tel', 'tel'] : ['text', null]);
     expect(v.getByRole('button', { name: '保存' })).toBeTruthy();
   });
 
