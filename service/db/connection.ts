@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { isPostgres } from './pg/pg_db';
 
 export type Db = Database.Database;
 
@@ -109,9 +110,11 @@ function takeWriteLock(db: Db, s: ReturnType<typeof lockStatements>): void {
 /**
  * Runs `write` as one transaction holding the write lock from its start (BEGIN IMMEDIATE), so what
  * it reads cannot change before it writes and it never fails upgrading a read to a write. Inside
- * another transaction it runs as a savepoint of that one.
+ * another transaction it runs as a savepoint of that one. On PostgreSQL it is serializable and runs
+ * again from its start after a serialization failure, so `write` must do nothing but database work.
  */
 export function writeTransaction<T>(db: Db, write: () => T): T {
+  if (isPostgres(db)) return db.writeTransaction(write);
   if (db.inTransaction) return db.transaction(write)();
   const s = lockStatements(db);
   takeWriteLock(db, s);
