@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
-import { type Db, openDatabase } from './db/connection';
+import { type Db, openStore } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import {
@@ -115,7 +115,7 @@ export interface RunningService {
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
-  const db = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const db = openStore(config, { checkpoints: 'background' });
   let server: Server;
   let seeded: boolean;
   try {
@@ -137,9 +137,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
   const port = (server.address() as AddressInfo).port;
   const logLine = log ?? ((line: string) => console.error(line));
-  const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
+  // PostgreSQL keeps its own log.
+  const checkpointer =
+    ownCheckpointer && config.databaseUrl === '' ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
-  const stopUpkeep = startSearchUpkeep({ db, log: logLine });
+  // PostgreSQL's trigram indexes need no merging.
+  const stopUpkeep = config.databaseUrl === '' ? startSearchUpkeep({ db, log: logLine }) : () => {};
   const url = listeningOrigin(config.host, port);
   // Picture addresses need the port, known only now when PORT=0; the app reads this same object.
   if (config.publicUrl === '') config.publicUrl = url;

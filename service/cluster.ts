@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { startCheckpointer } from './db/checkpointer';
-import { openDatabase } from './db/connection';
+import { openStore } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { collectStrayMedia } from './media';
@@ -45,7 +45,7 @@ export function reportListening(port: number): void {
 }
 
 export async function startCluster(config: Config, log: (line: string) => void): Promise<RunningCluster> {
-  const db = openDatabase(config.dataDir);
+  const db = openStore(config);
   let seeded: boolean;
   try {
     migrate(db);
@@ -91,7 +91,8 @@ export async function startCluster(config: Config, log: (line: string) => void):
     });
   };
 
-  const checkpointer = startCheckpointer(config.dataDir, { log });
+  const checkpointer =
+    config.databaseUrl === '' ? startCheckpointer(config.dataDir, { log }) : { stop: () => Promise.resolve() };
   let port: number;
   try {
     // Every worker asks for the configured port; the cluster binds it once (0: one free port for all).

@@ -113,7 +113,8 @@ export function smallPicture(path: string): string {
 const uploads = perDb((db) => ({
   hold: db.prepare<[string, number]>(
     `INSERT INTO media_files (path, refs, held_until) VALUES (?, 0, ?)
-     ON CONFLICT (path) DO UPDATE SET held_until = max(held_until, excluded.held_until)`,
+     ON CONFLICT (path) DO UPDATE SET held_until =
+       CASE WHEN excluded.held_until > media_files.held_until THEN excluded.held_until ELSE media_files.held_until END`,
   ),
   release: db.prepare<[string]>('UPDATE media_files SET held_until = 0 WHERE path = ?'),
   unused: db.prepare<[number], string>('SELECT path FROM media_files WHERE refs <= 0 AND held_until <= ?').pluck(),

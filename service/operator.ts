@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { ConfigError, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { findShop, setShopGold } from './db/browse';
-import { type Db, openDatabase, writeTransaction } from './db/connection';
+import { type Db, onPostgres, openStore, writeTransaction } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
 import { listRefunds, markRefundDone } from './db/refunds';
@@ -54,7 +54,10 @@ export interface OperatorIo {
 }
 
 function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) === 1;
+  const sql = onPostgres(db)
+    ? 'SELECT count(*) FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
+    : "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?";
+  return db.prepare(sql).pluck().get(name) === 1;
 }
 
 function accountOf(user: UserRow | undefined): string {
@@ -210,9 +213,9 @@ export function runOperator(
     io.err(USAGE);
     return 2;
   }
-  let dataDir: string;
+  let config: ReturnType<typeof loadConfig>;
   try {
-    dataDir = loadConfig(env).dataDir;
+    config = loadConfig(env);
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     io.err(`bad setting: ${err.message}`);
@@ -223,7 +226,8 @@ export function runOperator(
     io.err(USAGE);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const dataDir = config.dataDir;
+  const db = openStore(config);
   try {
     migrate(db);
     if (command === 'list-applications') {

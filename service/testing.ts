@@ -8,7 +8,9 @@ import { type RunningService, type StartOptions, startService } from './app';
 import { checkConfig, DEFAULTS } from './config';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
-import { type Db, openDatabase } from './db/connection';
+import { type Db, openStore } from './db/connection';
+import { TEMPLATE } from './db/pg/global_setup';
+import { SyncPg } from './db/pg/sync_client';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { runOperator } from './operator';
@@ -202,6 +204,8 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
   const names: Record<string, string> = {
     host: 'HOST',
     dataDir: 'DATA_DIR',
+    databaseUrl: 'DATABASE_URL',
+    databaseStatementTimeoutMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
     distDir: 'DIST_DIR',
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',
@@ -256,7 +260,7 @@ async function startWorkers(settings: Omit<StartOptions, 'routes' | 'log'>, logs
   child.stderr?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line !== '') logs.push(line);
   });
-  const db = openDatabase(config.dataDir);
+  const db = openStore(config);
   const port = Number(new URL(origin).port);
   return {
     url: origin,
@@ -272,8 +276,36 @@ async function startWorkers(settings: Omit<StartOptions, 'routes' | 'log'>, logs
   };
 }
 
+let postgresAdmin: SyncPg | undefined;
+let postgresDatabases = 0;
+
+/**
+ * On the suite's PostgreSQL run, each test service gets a database of its own, copied from the
+ * migrated template the run's set-up made.
+ */
+const postgresOfDataDir = new Map<string, string>();
+
+/** A service started again on a data folder finds the database it had there. */
+function testDatabaseUrl(dataDir: string | undefined): string {
+  const admin = process.env.TOLVANE_TEST_POSTGRES;
+  if (admin === undefined || admin === '') return '';
+  const known = dataDir === undefined ? undefined : postgresOfDataDir.get(dataDir);
+  if (known !== undefined) return known;
+  postgresAdmin ??= new SyncPg(admin);
+  const name = `t${process.pid}_${++postgresDatabases}`;
+  postgresAdmin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+function remember(dataDir: string, url: string): void {
+  if (url !== '') postgresOfDataDir.set(dataDir, url);
+}
+
 export async function startTestService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const databaseUrl = options.databaseUrl ?? testDatabaseUrl(options.dataDir);
   const logs: string[] = [];
   const demoPassword = options.demoPassword ?? `demo-${randomBytes(6).toString('hex')}`;
   const { workers = 1, ...rest } = options;
@@ -283,8 +315,10 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
     distDir: join(dir, 'dist'),
     ...rest,
     dataDir: options.dataDir ?? join(dir, 'data'),
+    databaseUrl,
     demoPassword,
   };
+  remember(settings.dataDir, databaseUrl);
   let service: RunningService;
   if (workers > 1) {
     const { routes, log, ...childSettings } = settings;
@@ -343,7 +377,7 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
       const err: string[] = [];
       const status = runOperator(
         args,
-        { DATA_DIR: service.config.dataDir },
+        { DATA_DIR: service.config.dataDir, DATABASE_URL: service.config.databaseUrl },
         { out: (l) => out.push(l), err: (l) => err.push(l) },
       );
       return { status, out: out.join('\n'), err: err.join('\n') };

@@ -1,5 +1,5 @@
 import type { GoodsCardData, Page } from './catalogue';
-import { type Db, perDb } from './connection';
+import { type Db, onPostgres, perDb } from './connection';
 
 /** A shop as its list row shows it; `photo` is a media path or ''. */
 export interface ShopCardData {
@@ -62,7 +62,7 @@ const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0';
 const NEWEST = 'created_at DESC, id DESC';
 
 const FILTERS: Readonly<Record<ReviewFilter, string>> = {
-  all: '1',
+  all: '1 = 1',
   good: 'e.comprehensive_level >= 4',
   neutral: 'e.comprehensive_level = 3',
   bad: 'e.comprehensive_level <= 2',
@@ -79,7 +79,7 @@ function packedCards(db: Db, select: string, order: string) {
   const statement = db
     .prepare<[string, number, number], string>(
       `SELECT json_group_array(json_array(id, photo, name, order_sum, score, money) ORDER BY ${order})
-         FROM (${select})`,
+         FROM (${select}) AS cards`,
     )
     .pluck();
   return {
@@ -112,12 +112,17 @@ const statements = perDb((db) => {
         WHERE e.goods_id = ? AND ${FILTERS[filter]}
         ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     );
+  const postgres = onPostgres(db);
   return {
     // The index holds only goods on the shelf, newest first (under -id); the join re-checks the shelf.
+    // PostgreSQL's trigram index is on the names themselves (goods on the shelf only).
     goodsByIndex: packedCards(
       db,
-      `SELECT -s.rowid AS seq, ${GOODS_CARD_OF('g')} FROM goods_search s JOIN goods g ON g.id = -s.rowid
-        WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
+      postgres
+        ? `SELECT id AS seq, ${GOODS_CARD} FROM goods WHERE name ILIKE ? ESCAPE '\\' AND on_shelf = 1
+            ORDER BY id DESC ${PAGE_WINDOW}`
+        : `SELECT -s.rowid AS seq, ${GOODS_CARD_OF('g')} FROM goods_search s JOIN goods g ON g.id = -s.rowid
+            WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
       'seq DESC',
     ),
     // The newest ids first, so a page stops reading as soon as it is full.
@@ -129,8 +134,10 @@ const statements = perDb((db) => {
       'ORDER BY id DESC',
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
-        ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+      postgres
+        ? `SELECT ${SHOP_CARD} FROM shops WHERE name ILIKE ? ESCAPE '\\' ORDER BY score DESC, id LIMIT ? OFFSET ?`
+        : `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
+            ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
     shopsByScan: scan(rows<ShopCardData>, `SELECT ${SHOP_CARD} FROM shops`, 'shops', '', 'ORDER BY score DESC, id'),
     newGoods: db.prepare<[number, number], GoodsCardData>(
@@ -177,6 +184,7 @@ const SEARCH_INDEXES = ['goods_search', 'shops_search'] as const;
  * segment, so fewer segments answer faster. True while work remains.
  */
 export function compactSearchStep(db: Db): boolean {
+  if (onPostgres(db)) return false;
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   let worked = false;
   for (const table of SEARCH_INDEXES) {
@@ -205,6 +213,14 @@ export function phraseOf(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+/** The keyword as a LIKE pattern for any part of a name: its own %, _ and \ matched as text. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** What the index statements take: SQLite's phrase, or PostgreSQL's pattern. */
+const indexKey = (db: Db, keyword: string) => (onPostgres(db) ? containsPattern(keyword) : phraseOf(keyword));
+
 function scanOf<T>(scan: { folded: T; exact: T }, keyword: string): T {
   return /[A-Za-z]/.test(keyword) ? scan.folded : scan.exact;
 }
@@ -213,14 +229,14 @@ function scanOf<T>(scan: { folded: T; exact: T }, keyword: string): T {
 export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
-    ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
+    ? s.goodsByIndex.all(indexKey(db, keyword), page.limit, page.offset)
     : scanOf(s.goodsByScan, keyword).all(keyword, page.limit, page.offset);
 }
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
-    ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
+    ? s.shopsByIndex.all(indexKey(db, keyword), page.limit, page.offset)
     : scanOf(s.shopsByScan, keyword).all(keyword, page.limit, page.offset);
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { isPostgres } from './pg/pg_db';
+import { isPostgres, PgDb } from './pg/pg_db';
 
 export type Db = Database.Database;
 
@@ -49,6 +49,25 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   return db;
 }
+
+export interface StoreSettings {
+  dataDir: string;
+  /** A postgres:// address; empty for SQLite in dataDir. */
+  databaseUrl: string;
+  databaseStatementTimeoutMs: number;
+}
+
+/**
+ * The service's database: PostgreSQL when a database address is set, else the SQLite file in the
+ * data folder. A PostgreSQL connection takes the same calls as better-sqlite3's (decision 0032).
+ */
+export function openStore(settings: StoreSettings, options: OpenOptions = {}): Db {
+  if (settings.databaseUrl === '') return openDatabase(settings.dataDir, options);
+  return new PgDb(settings.databaseUrl, { statementTimeoutMs: settings.databaseStatementTimeoutMs }) as unknown as Db;
+}
+
+/** Whether db is PostgreSQL: for the few statements behind the dialect seam that differ. */
+export const onPostgres = (db: Db): boolean => isPostgres(db);
 
 /**
  * Memoises something built from a database (prepared statements, per-service state) so each

@@ -13,10 +13,19 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** A write transaction that met a serialization failure or a deadlock runs again, this many times in all. */
-export const WRITE_TRIES = 20;
+/**
+ * A write transaction that met a serialization failure or a deadlock runs again after a pause
+ * (1 ms doubling to 32 ms, spread at random so the losers do not collide again) until this long
+ * has passed since its first try.
+ */
+export const WRITE_RETRY_MS = 10_000;
+const FIRST_PAUSE_MS = 1;
+const LONGEST_PAUSE_MS = 32;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 type Params = unknown[];
+type Transaction<A extends unknown[], T> = ((...args: A) => T) &
+  Record<'immediate' | 'deferred' | 'exclusive', (...args: A) => T>;
 
 export class PgStatement {
   private plucked = false;
@@ -146,8 +155,10 @@ export class PgDb {
    * As better-sqlite3's: a function that runs `fn` in a transaction (a savepoint inside another),
    * committing when it returns and rolling back when it throws.
    */
-  transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
-    return (...args: A) => this.within('BEGIN', () => fn(...args));
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T> {
+    const run = (...args: A) => this.within('BEGIN', () => fn(...args));
+    // SQLite's lock modes; PostgreSQL takes row locks as it writes.
+    return Object.assign(run, { immediate: run, deferred: run, exclusive: run });
   }
 
   /**
@@ -157,12 +168,16 @@ export class PgDb {
    */
   writeTransaction<T>(write: () => T): T {
     if (this.inTransaction) return this.within('BEGIN', write);
-    for (let attempt = 1; ; attempt++) {
+    const deadline = Date.now() + WRITE_RETRY_MS;
+    let pause = FIRST_PAUSE_MS;
+    for (;;) {
       try {
         return this.within('BEGIN ISOLATION LEVEL SERIALIZABLE', write);
       } catch (err) {
-        if (!isRetryable(err) || attempt >= WRITE_TRIES) throw err;
+        if (!isRetryable(err) || Date.now() >= deadline) throw err;
       }
+      Atomics.wait(sleeper, 0, 0, pause * (0.5 + Math.random()));
+      pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
     }
   }
 

@@ -91,9 +91,10 @@ function postgresSchema(db: PgDb): Schema {
     )
     .all() as { table_name: string; column_name: string; data_type: string; udt_name: string; is_nullable: string }[];
   for (const c of cols) {
-    (schema.columns[c.table_name] ??= []).push(
-      `${c.column_name} ${kind(c.data_type === 'USER-DEFINED' ? c.udt_name : c.data_type)}${c.is_nullable === 'NO' ? ' not null' : ''}`,
-    );
+    const type = kind(c.data_type === 'USER-DEFINED' ? c.udt_name : c.data_type);
+    const list = schema.columns[c.table_name] ?? [];
+    schema.columns[c.table_name] = list;
+    list.push(`${c.column_name} ${type}${c.is_nullable === 'NO' ? ' not null' : ''}`);
   }
   const constraints = db
     .prepare(

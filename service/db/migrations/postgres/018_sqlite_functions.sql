@@ -17,3 +17,12 @@ CREATE FUNCTION json_type(doc text) RETURNS text
 CREATE FUNCTION json_each(doc text) RETURNS TABLE (value bigint)
   LANGUAGE sql IMMUTABLE PARALLEL SAFE
   AS $$ SELECT e::bigint FROM jsonb_array_elements_text(doc::jsonb) AS e $$;
+
+-- SQLite's max and min of two values (beside the aggregates of one).
+CREATE FUNCTION max(a bigint, b bigint) RETURNS bigint
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  AS $$ SELECT greatest(a, b) $$;
+
+CREATE FUNCTION min(a bigint, b bigint) RETURNS bigint
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  AS $$ SELECT least(a, b) $$;

@@ -459,8 +459,9 @@ CREATE FUNCTION media_paths(paths text[]) RETURNS SETOF text LANGUAGE sql IMMUTA
 $$;
 CREATE FUNCTION media_counted(added text[], removed text[]) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO media_files AS m (path, refs) SELECT p, 1 FROM media_paths(added) AS p
-    ON CONFLICT (path) DO UPDATE SET refs = m.refs + 1;
+  -- One count per mention, as SQLite's row-by-row upsert makes.
+  INSERT INTO media_files AS m (path, refs) SELECT p, count(*) FROM media_paths(added) AS p GROUP BY p
+    ON CONFLICT (path) DO UPDATE SET refs = m.refs + excluded.refs;
   UPDATE media_files m SET refs = m.refs - r.n
     FROM (SELECT p, count(*) AS n FROM unnest(removed) AS p GROUP BY p) r WHERE m.path = r.p;
 END $$;
