@@ -80,6 +80,8 @@ export interface StartOptions extends Partial<Omit<Config, 'dataDir'>> {
   log?: (line: string) => void;
   /** False in a cluster's worker: the starting process keeps the write-ahead log short for all. */
   checkpointer?: boolean;
+  /** False in a cluster's worker: the starting process keeps the search indexes merged for all. */
+  searchUpkeep?: boolean;
 }
 
 export interface RunningService {
@@ -103,7 +105,7 @@ function reachableHost(host: string): string {
 
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
-  const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
+  const { routes, log, checkpointer: ownCheckpointer = true, searchUpkeep = true, ...settings } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
   const db = openDatabase(config.dataDir, { checkpoints: 'background' });
   let server: Server;
@@ -127,7 +129,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const logLine = log ?? ((line: string) => console.error(line));
   const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
-  const stopUpkeep = startSearchUpkeep({ db, log: logLine });
+  const stopUpkeep = searchUpkeep ? startSearchUpkeep({ db, log: logLine }) : () => {};
   const url = `http://${reachableHost(config.host)}:${port}`;
   let closing: Promise<void> | undefined;
   return {

@@ -4,12 +4,14 @@ import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { startSearchUpkeep } from './search_upkeep';
 
 /**
  * Several processes on one port and one SQLite database (WAL, busy timeout). The starting process
  * migrates and seeds, then forks the workers and only watches them; node:cluster hands each new
  * connection to the next worker. Nothing that must hold across requests lives in a worker's memory:
- * sessions, orders, payments and the sandbox outbox are all read from the database.
+ * sessions, orders, payments and the sandbox outbox are all read from the database. The upkeep of
+ * the whole database (checkpoints, merging the search indexes) runs here, once, not in each worker.
  */
 
 /** Set in a worker's environment; main.ts serves instead of forking when it sees it. */
@@ -89,6 +91,13 @@ export async function startCluster(config: Config, log: (line: string) => void):
   };
 
   const checkpointer = startCheckpointer(config.dataDir, { log });
+  const upkeepDb = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const stopUpkeep = startSearchUpkeep({ db: upkeepDb, log });
+  const stopHere = async () => {
+    stopUpkeep();
+    upkeepDb.close();
+    await checkpointer.stop();
+  };
   let port: number;
   try {
     // Every worker asks for the configured port; the cluster binds it once (0: one free port for all).
@@ -98,7 +107,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
   } catch (err) {
     closing = true;
     for (const w of workers) w.process.kill('SIGTERM');
-    await checkpointer.stop();
+    await stopHere();
     throw err;
   }
 
@@ -119,7 +128,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
               }
             }),
         ),
-      ).then(() => checkpointer.stop());
+      ).then(stopHere);
       return closed;
     },
   };
