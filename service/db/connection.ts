@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { closeCommitStamp } from './commit_stamp';
 
 export type Db = Database.Database;
 
@@ -46,6 +47,11 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   // while the request waits; the service leaves that to its checkpointer's thread.
   db.pragma(`wal_autocheckpoint = ${options.checkpoints === 'background' ? BACKSTOP_CHECKPOINT_FRAMES : 10_000}`);
   db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  const close = db.close.bind(db);
+  db.close = () => {
+    closeCommitStamp(db);
+    return close();
+  };
   return db;
 }
 
