@@ -5,7 +5,7 @@ import { benchEnvelope } from './envelope';
 import { benchHome } from './home';
 import { printLeak } from './leak';
 import { printOrders } from './orders';
-import { benchSearch, GENERATED_GOODS } from './search';
+import { benchSearch, GENERATED_GOODS, RARE_AT } from './search';
 import { printSpeed } from './speed';
 
 /** Every benchmark, printed as tables of figures; nothing here passes or fails. */
@@ -25,7 +25,7 @@ await printSpeed();
 await printCheckout();
 
 console.log(
-  `\nKeyword search (App/Index/get_keyword, goods) on ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (1 worker, loopback, 50 connections)`,
+  `\nKeyword search (App/Index/get_keyword, goods) on ${RARE_AT.toLocaleString('en')}, then ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (1 worker, loopback, 50 connections)`,
 );
 console.table(await benchSearch());
 console.log('target: ratio ≥ 0.25 for each keyword');
