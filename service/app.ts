@@ -5,6 +5,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { connectWriter } from './db/writer';
 import { API_PREFIX, type Endpoint, member, type RouteTable, type ServiceContext, serveApi } from './http';
 import { MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
@@ -12,6 +13,7 @@ import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { startSearchUpkeep } from './search_upkeep';
 import { ClientFiles, serveClient } from './static';
+import { handingOff } from './write_handoff';
 
 /** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
 export const BENCH_ROUTES: RouteTable = {
@@ -24,12 +26,19 @@ export interface AppOptions {
   /** Extra rows over the product table, e.g. test-only endpoints. */
   routes?: RouteTable;
   log?: (line: string) => void;
+  /** Runs GROUP_COMMIT requests elsewhere (a cluster's writer process). */
+  handOff?: ServiceContext['handOff'];
 }
 
 /** The HTTP server for a migrated database; not yet listening. */
 export function createApp(options: AppOptions): Server {
   const { config, db } = options;
-  const ctx: ServiceContext = { config, db, log: options.log ?? ((line) => console.error(line)) };
+  const ctx: ServiceContext = {
+    config,
+    db,
+    log: options.log ?? ((line) => console.error(line)),
+    ...(options.handOff ? { handOff: options.handOff } : {}),
+  };
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
@@ -82,6 +91,8 @@ export interface StartOptions extends Partial<Omit<Config, 'dataDir'>> {
   checkpointer?: boolean;
   /** False in a cluster's worker: the starting process keeps the search indexes merged for all. */
   searchUpkeep?: boolean;
+  /** In a cluster's worker: GROUP_COMMIT requests are handed to the starting process, the one writer. */
+  handOffWrites?: boolean;
 }
 
 export interface RunningService {
@@ -105,7 +116,14 @@ function reachableHost(host: string): string {
 
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
-  const { routes, log, checkpointer: ownCheckpointer = true, searchUpkeep = true, ...settings } = options;
+  const {
+    routes,
+    log,
+    checkpointer: ownCheckpointer = true,
+    searchUpkeep = true,
+    handOffWrites = false,
+    ...settings
+  } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
   const db = openDatabase(config.dataDir, { checkpoints: 'background' });
   let server: Server;
@@ -113,7 +131,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
   try {
     migrate(db);
     seeded = await seedIfEmpty(db, config);
-    server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
+    server = createApp({
+      config,
+      db,
+      ...(routes ? { routes } : {}),
+      ...(log ? { log } : {}),
+      ...(handOffWrites ? { handOff: handingOff(connectWriter()) } : {}),
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => {

@@ -4,7 +4,11 @@ import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { serveWrites } from './db/writer';
+import type { Endpoint } from './http';
+import { routes } from './routes';
 import { startSearchUpkeep } from './search_upkeep';
+import { runHanded } from './write_handoff';
 
 /**
  * Several processes on one port and one SQLite database (WAL, busy timeout). The starting process
@@ -65,9 +69,14 @@ export async function startCluster(config: Config, log: (line: string) => void):
     WORKERS: '1',
   };
 
+  // This process is the one writer of the busiest writes (db/writer.ts), on the upkeep's connection.
+  const upkeepDb = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const write = runHanded({ db: upkeepDb, config, log }, new Map<string, Endpoint>(Object.entries(routes)));
+
   const fork = (port: number): Promise<number> => {
     const worker = cluster.fork({ ...env, PORT: String(port) });
     workers.add(worker);
+    serveWrites(worker, write);
     return new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       const onMessage = (m: unknown) => {
@@ -91,7 +100,6 @@ export async function startCluster(config: Config, log: (line: string) => void):
   };
 
   const checkpointer = startCheckpointer(config.dataDir, { log });
-  const upkeepDb = openDatabase(config.dataDir, { checkpoints: 'background' });
   const stopUpkeep = startSearchUpkeep({ db: upkeepDb, log });
   const stopHere = async () => {
     stopUpkeep();
