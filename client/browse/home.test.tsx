@@ -251,10 +251,7 @@ describe('view', () => {
       .view()
       .queryAllByRole('button', { name: /¥.*\/吨$/ })
       .map((b) => b.querySelector('img')?.getAttribute('loading'));
-    expect(loading).toEqual([
-      ...Array(FIRST_SCREEN_ROWS).fill('eager'),
-      ...Array(10 - FIRST_SCREEN_ROWS).fill('lazy'),
-    ]);
+    expect(loading).toEqual([...Array(FIRST_SCREEN_ROWS).fill('eager'), ...Array(10 - FIRST_SCREEN_ROWS).fill('lazy')]);
   });
 
   it('every reload rebuilds the carousel 100 ms later at its first picture, even with the same banners', async () => {
