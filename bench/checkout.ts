@@ -290,7 +290,7 @@ function audit(
 }
 
 /** Prints the load beside the bare server and the audit of the payments made. */
-export async function printCheckout(workers = 1): Promise<void> {
+export async function printCheckout(workers = 1): Promise<CheckoutFigures> {
   console.log(`\nCheckout (place + pay from balance) vs bare node:http (loopback, ${CONNECTIONS} connections)`);
   const figures = await benchCheckout(workers);
   console.table(figures.load);
@@ -298,6 +298,7 @@ export async function printCheckout(workers = 1): Promise<void> {
   console.table(figures.slices);
   console.table(figures.audit);
   console.log('target: ratio ≥ 0.15');
+  return figures;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

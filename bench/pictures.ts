@@ -117,12 +117,14 @@ export async function benchPictures(distDir = 'dist'): Promise<PictureRow[]> {
   }
 }
 
-export async function printPictures(distDir?: string): Promise<void> {
+export async function printPictures(distDir?: string): Promise<PictureRow[]> {
   console.log(`\nHome pictures at splash close (Chromium, 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G)`);
-  console.table(await benchPictures(distDir));
+  const rows = await benchPictures(distDir);
+  console.table(rows);
   console.log(
     'target: every first-screen card with its picture at splash close, cold and warm; a warm launch downloads no picture',
   );
+  return rows;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await printPictures(process.argv[2]);

@@ -104,10 +104,12 @@ export async function benchStalls(): Promise<StallRow> {
   }
 }
 
-export async function printStalls(): Promise<void> {
+export async function printStalls(): Promise<StallRow> {
   console.log('\nSlowest request, mixed reads and writes, right after the catalogue changed (loopback)');
-  console.table([await benchStalls()]);
+  const row = await benchStalls();
+  console.table([row]);
   console.log('target: slowest < 100 ms');
+  return row;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await printStalls();

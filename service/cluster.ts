@@ -12,10 +12,11 @@ import { runHanded } from './write_handoff';
 
 /**
  * Several processes on one port and one SQLite database (WAL, busy timeout). The starting process
- * migrates and seeds, then forks the workers and only watches them; node:cluster hands each new
+ * migrates and seeds, then forks the workers and watches them; node:cluster hands each new
  * connection to the next worker. Nothing that must hold across requests lives in a worker's memory:
  * sessions, orders, payments and the sandbox outbox are all read from the database. The upkeep of
- * the whole database (checkpoints, merging the search indexes) runs here, once, not in each worker.
+ * the whole database (checkpoints, merging the search indexes) runs here, once, not in each worker,
+ * and so do the writes of placing and paying, which the workers hand over (db/writer.ts).
  */
 
 /** Set in a worker's environment; main.ts serves instead of forking when it sees it. */
