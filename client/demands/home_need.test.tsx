@@ -237,6 +237,22 @@ describe('demand board: rows and delete', () => {
     expect(dialog).toMatchObject({ opts: { title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] } });
   });
 
+  it('two quick taps on 删除 put up one dialog and delete one row', async () => {
+    const s = await board();
+    await s.c.chooseTab('2');
+    const v = s.view();
+    let answer: (c: string) => void = () => {};
+    s.platform.fake.confirmAnswers.push(new Promise<string>((r) => (answer = r)), '是');
+    const [button] = v.getAllByRole('button', { name: '删除' });
+    await v.click(button!);
+    await v.click(button!);
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    answer('是');
+    await settle();
+    expect(s.sent(DELETE)).toEqual([{ DemandID: '100' }]);
+    expect(s.ids()).toHaveLength(9);
+  });
+
   it('keeps the row and sends nothing on 否', async () => {
     const s = await board();
     await s.c.chooseTab('2');

@@ -58,7 +58,7 @@ export function createHomeNeed(ctx: ScreenContext) {
     /** The row goes at once; a refusal is told, and the row stays gone until the next reload. */
     async remove(row: BoardRow): Promise<void> {
       if (!row.own) return;
-      if ((await ui.confirm({ title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] })) !== '是') return;
+      if (!(await ctx.ask('是否删除？'))) return;
       list.rows.value = list.rows.value.filter((r) => r !== row);
       const out = await service(DELETE, { DemandID: row.id });
       ui.toast(out.kind === 'ok' ? '删除成功' : failureText(out, DELETE, '删除失败'));

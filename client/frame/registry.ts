@@ -2,6 +2,7 @@
 import '@preact/signals';
 import { h, render } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams, WindowContent, WindowInfo } from '../platform/types';
+import { createAsk } from './confirm';
 import type { PageName } from './pages';
 import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
 import { createServiceCall, type ServiceCall } from './service';
@@ -146,6 +147,7 @@ export function createApp(
       platform,
       service,
       nav: navigator(info.id),
+      ask: createAsk(platform.ui),
     };
 
     const invoke = (op: string, args: readonly unknown[]): boolean => {

@@ -260,6 +260,25 @@ describe('seller order list: closing and shipping', () => {
   });
 
   it.each(ACTIONS)(
+    'two quick taps on $caption put up one dialog and send one request',
+    async ({ caption, status, path }) => {
+      const s = await boot(0, { rows: [order(45, { status }), order(46, { status })] });
+      const v = s.view();
+      let answer: (c: string) => void = () => {};
+      s.platform.fake.confirmAnswers.push(new Promise<string>((r) => (answer = r)), '是');
+      const [first, second] = v.getAllByRole('button', { name: caption });
+      await v.click(first!);
+      await v.click(first!);
+      // Another row's button, while the question is still up: nothing either.
+      await v.click(second!);
+      expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+      answer('是');
+      await settle();
+      expect(s.sent(path)).toEqual([{ OrderID: '45' }]);
+    },
+  );
+
+  it.each(ACTIONS)(
     '$caption with 是 sends the order id, toasts "$done" and reloads',
     async ({ caption, status, path, done }) => {
       const s = await boot(0, { rows: [order(44, { status })] });
