@@ -173,6 +173,30 @@ describe('searching', () => {
 });
 
 describe('overlapping searches', () => {
+  it.each([
+    ['with results', () => envelope(ROWS)],
+    ['refused', () => envelope('', 1, '服务繁忙')],
+  ])(
+    'an older reply (%s) that comes while a newer search is under way opens nothing, tells nothing and leaves the waiting box',
+    async (_, older) => {
+      const answers: Array<(r: HttpReply) => void> = [];
+      const s = await open({}, () => new Promise<HttpReply>((r) => answers.push(r)));
+      s.c.input.value = '化纤';
+      const first = s.c.search();
+      s.c.input.value = '彩纤';
+      const second = s.c.search();
+      answers[0]!(older());
+      await first;
+      expect(s.platform.windows.find('seach_store')).toBeNull();
+      expect(s.platform.fake.toasts()).toEqual([]);
+      expect(s.platform.fake.waiting).toBe('搜索中...');
+      answers[1]!(envelope(ROWS));
+      await second;
+      expect(s.platform.windows.find('seach_store')?.params).toMatchObject({ KeyWord: '彩纤' });
+      expect(s.platform.fake.waiting).toBeNull();
+    },
+  );
+
   it('only the later of two searches under way opens its results', async () => {
     const answers: Array<(r: HttpReply) => void> = [];
     const s = await open({}, () => new Promise<HttpReply>((r) => answers.push(r)));
