@@ -18,7 +18,7 @@ export const DEMAND_TABS = [
 
 export type DemandTab = (typeof DEMAND_TABS)[number]['value'];
 
-/** A row of the board, marked with the list it came from: only rows of the member's own list are theirs to delete or edit. */
+/** A row of the board, marked with the list it came from: only the member's own rows can be deleted or edited. */
 export interface BoardRow extends DemandListRow {
   own: boolean;
 }

@@ -37,7 +37,7 @@ describe('the confirmation helper', () => {
     expect(dialogs()).toEqual([{ title: '退出', text: '是否退出登录', buttons: ['是', '否'] }]);
   });
 
-  it('a second question while one is up shows nothing and does not go ahead; the next one after the answer does', async () => {
+  it('a second question while one is up shows nothing and does not go ahead; one after the answer does', async () => {
     const { ask, fake, dialogs } = asking();
     const first = held();
     fake.confirmAnswers.push(first.caption, '是');
