@@ -30,16 +30,12 @@ test('the axe helpers read their answers back and never wait on a promise of the
 
 test('an axe run that never ends is named instead of hanging the journey', async ({ app: page }) => {
   await accessibilityProblems(page, 'body');
+  // From here on axe never answers (a watch check may take the first such run and hold the queue).
   await page.evaluate(() => {
-    const axe = window.axe!;
-    const run = axe.run;
-    axe.run = () => {
-      axe.run = run;
-      return new Promise(() => {});
-    };
+    window.axe!.run = () => new Promise(() => {});
   });
   await expect(accessibilityProblems(page, '.tv-win-current', { limitMs: 1500 })).rejects.toThrow(
-    /did not finish \.tv-win-current in 1500 ms \(running: \.tv-win-current\)/,
+    /did not finish \.tv-win-current in 1500 ms \((running: \.tv-win-current|queued: \.tv-win-current, behind the page)\)/,
   );
   // A fresh page for the journey's own last check: the stuck run holds axe in this one.
   await page.reload();
