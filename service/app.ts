@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openStore } from './db/connection';
-import { migrate } from './db/migrate';
+import { migrate, withSchemaLock } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { connectWriter } from './db/writer';
 import {
@@ -139,8 +139,10 @@ export async function startService(options: StartOptions): Promise<RunningServic
   let server: Server;
   let seeded: boolean;
   try {
-    migrate(db);
-    seeded = await seedIfEmpty(db, config);
+    seeded = await withSchemaLock(db, () => {
+      migrate(db);
+      return seedIfEmpty(db, config);
+    });
     // A worker starts while others serve; its cluster's starting process has done this before any did.
     if (ownCheckpointer) collectStrayMedia(db, config);
     server = createApp({

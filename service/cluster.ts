@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { openStore } from './db/connection';
-import { migrate } from './db/migrate';
+import { migrate, withSchemaLock } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { serveWrites } from './db/writer';
 import type { Endpoint } from './http';
@@ -55,8 +55,10 @@ export async function startCluster(config: Config, log: (line: string) => void):
   const db = openStore(config);
   let seeded: boolean;
   try {
-    migrate(db);
-    seeded = await seedIfEmpty(db, config);
+    seeded = await withSchemaLock(db, () => {
+      migrate(db);
+      return seedIfEmpty(db, config);
+    });
     // Before any worker serves, so no upload is under way.
     collectStrayMedia(db, config);
   } finally {

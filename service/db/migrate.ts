@@ -50,6 +50,20 @@ export function migrate(db: Db, dir?: string): string[] {
   }
 }
 
+/**
+ * Runs `fn` (migrating and seeding at start) while holding the migration lock on PostgreSQL, so
+ * hosts starting together do it one after the other; on SQLite the write lock already orders them.
+ */
+export async function withSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn();
+  db.prepare('SELECT pg_advisory_lock(?)').run(MIGRATION_LOCK);
+  try {
+    return await fn();
+  } finally {
+    db.prepare('SELECT pg_advisory_unlock(?)').run(MIGRATION_LOCK);
+  }
+}
+
 function applyMigrations(db: Db, dir: string): string[] {
   // PostgreSQL's INTEGER is 32 bits: too short for a time in milliseconds.
   const time = isPostgres(db) ? 'BIGINT' : 'INTEGER';

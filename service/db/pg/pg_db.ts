@@ -157,8 +157,9 @@ export class PgDb {
    */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): Transaction<A, T> {
     const run = (...args: A) => this.within('BEGIN', () => fn(...args));
-    // SQLite's lock modes; PostgreSQL takes row locks as it writes.
-    return Object.assign(run, { immediate: run, deferred: run, exclusive: run });
+    // SQLite's write-lock modes become a write transaction: serializable, run again on a conflict.
+    const write = (...args: A) => this.writeTransaction(() => fn(...args));
+    return Object.assign(run, { immediate: write, deferred: run, exclusive: write });
   }
 
   /**
