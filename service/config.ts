@@ -302,6 +302,12 @@ export function checkConfig(config: Config): Config {
   };
 }
 
+/** A postgres:// address as given; throws ConfigError without repeating it (it may hold a password). */
+export function checkedDatabaseUrl(value: string): string {
+  if (!isPostgresUrl(value)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
 function isPostgresUrl(value: string): boolean {
   try {
     const url = new URL(value);
