@@ -46,7 +46,7 @@ function keyword(req: ApiRequest): string {
 }
 
 /** App/Index/get_keyword: goods on the shelf (Type 1) or shops (Type 2) whose name holds the keyword. */
-export function getKeyword(req: ApiRequest): unknown {
+export function getKeyword(req: ApiRequest) {
   const word = keyword(req);
   const kind = req.choice('Type', SEARCH_TYPES, '搜索类型无效');
   const page = req.page();
@@ -57,7 +57,7 @@ export function getKeyword(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_new_goods: goods on the shelf, newest first. */
-export function getNewGoods(req: ApiRequest): unknown {
+export function getNewGoods(req: ApiRequest) {
   const c = city(req);
   const p = req.page();
   // The cards show sales, so a sale anywhere refreshes these pages.
@@ -67,7 +67,7 @@ export function getNewGoods(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shops_jinpai: the gold suppliers, best-rated first. */
-export function getShopsJinpai(req: ApiRequest): unknown {
+export function getShopsJinpai(req: ApiRequest) {
   const c = city(req);
   const p = req.page();
   return cached(req, `gold\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'none', () =>
@@ -82,7 +82,7 @@ function shopOf(req: ApiRequest) {
 }
 
 /** App/Index/get_shops_view: the shop's header and page 1 of its goods on the shelf. */
-export function getShopsView(req: ApiRequest): unknown {
+export function getShopsView(req: ApiRequest) {
   const shop = shopOf(req);
   const url = pictures(req);
   return {
@@ -98,13 +98,13 @@ export function getShopsView(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shops_goods: further pages of the shop's goods. */
-export function getShopsGoods(req: ApiRequest): unknown {
+export function getShopsGoods(req: ApiRequest) {
   const shop = shopOf(req);
   return listOrEnd(cards(req, listShopGoods(req.db, shop.id, req.page())));
 }
 
 /** App/Index/get_shops_profile: the shop's banner, name, score, main business and address. */
-export function getShopsProfile(req: ApiRequest): unknown {
+export function getShopsProfile(req: ApiRequest) {
   const shop = shopOf(req);
   const url = pictures(req);
   const place = [shop.province, shop.city].filter((part) => part !== '').join(' ');
@@ -129,7 +129,7 @@ const REVIEW_TABS: Readonly<Record<string, ReviewFilter>> = {
  * App/Index/get_goods_comment: the counts of every rating tab and one page of the chosen tab's
  * reviews, newest first; without paging keys, the first ten.
  */
-export function getGoodsComment(req: ApiRequest): unknown {
+export function getGoodsComment(req: ApiRequest) {
   const goodsId = req.id('GoodsID');
   const filter = req.choice('Type', REVIEW_TABS, '评价类型无效');
   const page = req.has('PageSize') || req.has('PageIndex') ? req.page() : { limit: PAGE_SIZE, offset: 0 };

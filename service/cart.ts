@@ -27,7 +27,7 @@ export function goodsFace(
 }
 
 /** App/Index/get_shopping_cat: the member's cart rows, oldest first. */
-export function getShoppingCat(req: MemberRequest): unknown {
+export function getShoppingCat(req: MemberRequest) {
   return listCart(req.db, req.memberId).map((r) => ({
     id: String(r.id),
     ...goodsFace(req, r),

@@ -76,7 +76,7 @@ function sort(req: ApiRequest): GoodsSort {
 }
 
 interface CachedReply {
-  json: JsonText;
+  json: JsonText<unknown>;
   /** The sales version of the reply's family when it was built. */
   family: number;
 }
@@ -88,7 +88,7 @@ const replies = perDb(() => ({ version: -1, entries: new Map<string, CachedReply
  * origin until the catalogue version moves. A sale moves only the version of the lists its goods
  * item shows in (`family`), so those alone are rebuilt.
  */
-export function cached(req: ApiRequest, key: string, family: ListFamily, build: () => unknown): JsonText {
+export function cached<T>(req: ApiRequest, key: string, family: ListFamily, build: () => T): JsonText<T> {
   const cache = replies(req.db);
   const versions = listVersions(req.db, family);
   if (versions.catalogue !== cache.version) {
@@ -98,7 +98,8 @@ export function cached(req: ApiRequest, key: string, family: ListFamily, build: 
   // Pictures are absolute addresses for the origin the caller used, so that is part of the key.
   const fullKey = `${mediaUrl(req.headers, req.config, '/')}\u0000${key}`;
   const hit = cache.entries.get(fullKey);
-  if (hit !== undefined && hit.family === versions.family) return hit.json;
+  // The key names the request, so an entry holds the reply of the endpoint asking for it.
+  if (hit !== undefined && hit.family === versions.family) return hit.json as JsonText<T>;
   const json = JsonText.of(build());
   if (hit === undefined && cache.entries.size >= MAX_CACHED_REPLIES) cache.entries.clear();
   cache.entries.set(fullKey, { json, family: versions.family });
@@ -111,7 +112,7 @@ export function listOrEnd<T>(rows: T[]): T[] | '' {
 }
 
 /** App/Index/index: the carousel and the first page of discounted goods. */
-export function homeIndex(req: ApiRequest): unknown {
+export function homeIndex(req: ApiRequest) {
   const c = city(req);
   return cached(req, `index\u0000${c ?? ''}`, 'discount', () => {
     const url = pictures(req);
@@ -123,7 +124,7 @@ export function homeIndex(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_discount_view: further pages of the discounted goods. */
-export function discountView(req: ApiRequest): unknown {
+export function discountView(req: ApiRequest) {
   const c = city(req);
   const p = req.page();
   return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'discount', () =>
@@ -146,7 +147,7 @@ function readableBy(req: ApiRequest, goods: { on_shelf: number; shopId: number }
 }
 
 /** App/Index/get_goods_view: one goods item with its shop. */
-export function goodsView(req: ApiRequest): unknown {
+export function goodsView(req: ApiRequest) {
   const g = findGoodsView(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.s_id });
@@ -170,7 +171,7 @@ export function goodsView(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_goods_details: the detail pictures, or the empty text when there are none. */
-export function goodsDetails(req: ApiRequest): unknown {
+export function goodsDetails(req: ApiRequest) {
   const g = findGoodsDetails(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.shop_id });
@@ -178,7 +179,7 @@ export function goodsDetails(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shopping_cat_add: puts tons of an item on the shelf into the member's cart. */
-export function cartAdd(req: MemberRequest): unknown {
+export function cartAdd(req: MemberRequest) {
   const id = goodsId(req);
   const raw = req.raw('Number');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数Number', ErrorCode.BadRequest);
@@ -202,7 +203,7 @@ interface CategoryReply {
 }
 
 /** App/Index/get_category_list: the two-level tree in display order. */
-export function categoryList(req: ApiRequest): unknown {
+export function categoryList(req: ApiRequest) {
   return cached(req, 'categories', 'none', () => {
     const url = pictures(req);
     const all = listCategories(req.db);
@@ -216,7 +217,7 @@ export function categoryList(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_category_goods: one sub-category's goods, sorted by the chosen order. */
-export function categoryGoods(req: ApiRequest): unknown {
+export function categoryGoods(req: ApiRequest) {
   const c = city(req);
   const categoryId = req.id('CategoryID');
   const order = sort(req);
@@ -233,7 +234,7 @@ export function categoryGoods(req: ApiRequest): unknown {
 }
 
 /** App/Index/push_view: one promotion; pictures in its body become addresses the caller can load. */
-export function pushView(req: ApiRequest): unknown {
+export function pushView(req: ApiRequest) {
   const promotion = findPromotion(req.db, req.id('PushID'));
   if (promotion === undefined) throw new Refusal('活动不存在');
   const media = mediaUrl(req.headers, req.config, '/media/');

@@ -56,7 +56,7 @@ function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefi
 }
 
 interface CachedPage {
-  json: JsonText;
+  json: JsonText<OrderListReply[]>;
   orders: number;
   catalogue: number;
   /** The page may read differently from this moment on (an unpaid order runs out of time). */
@@ -72,7 +72,7 @@ const pages = perDb(() => new Map<string, CachedPage>());
  * until the member's orders change (any worker's write raises their version), a shop is renamed,
  * or the oldest of their open unpaid orders runs out of time.
  */
-export function userOrder(req: MemberRequest): OrderListReply[] | JsonText {
+export function userOrder(req: MemberRequest): OrderListReply[] | JsonText<OrderListReply[]> {
   const filter = buyerFilter(req);
   const p = req.page();
   const now = Date.now();

@@ -184,7 +184,7 @@ function withStoredPictures<T>(
 }
 
 /** App/User/user_goods: every goods item of the seller's shop, newest first. */
-export function userGoods(req: MemberRequest): unknown {
+export function userGoods(req: MemberRequest) {
   const shopId = requireShop(req);
   const url = pictures(req);
   return listShopGoods(req.db, shopId).map((g) => ({
@@ -208,7 +208,7 @@ export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
 }
 
 /** App/Index/get_goods_edit: one of the shop's own items as the edit form loads it. */
-export function getGoodsEdit(req: MemberRequest): unknown {
+export function getGoodsEdit(req: MemberRequest) {
   const shopId = requireShop(req);
   const g = findShopGoods(req.db, shopId, req.id('GoodsID'));
   if (g === undefined) throw new Refusal(GOODS_MISSING);

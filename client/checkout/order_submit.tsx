@@ -1,5 +1,6 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
+import type { Id } from '../../wire/endpoints';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
@@ -41,7 +42,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
-    const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id });
+    const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id as Id[] }); // as the opener gave them
     if (!isLatest()) return;
     if (out.kind !== 'ok') {
       ui.toast(failureText(out, fromCart ? CART_GOODS : GOODS));
@@ -66,7 +67,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   let sum = 0;
   // Both confirmations are locked while their order is out: a second quick tap would place a second
   // order and hold the stock twice.
-  const submit = createSubmit<unknown>(ctx, {
+  const submit = createSubmit(ctx, {
     request: () => {
       sum = sum_price();
       return {
