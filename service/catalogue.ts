@@ -16,7 +16,7 @@ import {
 } from './db/catalogue';
 import { perDb } from './db/connection';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, ErrorCode, JsonText, type MemberRequestFor, Refusal, type RequestFor } from './http';
 import { mediaUrl } from './media';
 import { callerShop } from './seller';
 
@@ -62,7 +62,7 @@ export function pictureList(json: string, url: (path: string) => string): string
 }
 
 /** The `City` key: absent or empty means every city. */
-export function city(req: ApiRequest): string | undefined {
+export function city(req: ApiRequest<'City'>): string | undefined {
   const value = req.optionalText('City', { max: MAX_CITY_LENGTH });
   if (value === undefined) return undefined;
   const key = cityKey(value);
@@ -71,7 +71,7 @@ export function city(req: ApiRequest): string | undefined {
 
 const SORTS: Readonly<Record<string, GoodsSort>> = { '0': 'new', '1': 'money', '2': 'sales' };
 
-function sort(req: ApiRequest): GoodsSort {
+function sort(req: ApiRequest<'Type'>): GoodsSort {
   return req.choice('Type', SORTS, '排序方式无效');
 }
 
@@ -112,7 +112,7 @@ export function listOrEnd<T>(rows: T[]): T[] | '' {
 }
 
 /** App/Index/index: the carousel and the first page of discounted goods. */
-export function homeIndex(req: ApiRequest) {
+export function homeIndex(req: RequestFor<'App/Index/index'>) {
   const c = city(req);
   return cached(req, `index\u0000${c ?? ''}`, 'discount', () => {
     const url = pictures(req);
@@ -124,7 +124,7 @@ export function homeIndex(req: ApiRequest) {
 }
 
 /** App/Index/get_discount_view: further pages of the discounted goods. */
-export function discountView(req: ApiRequest) {
+export function discountView(req: RequestFor<'App/Index/get_discount_view'>) {
   const c = city(req);
   const p = req.page();
   return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'discount', () =>
@@ -132,7 +132,7 @@ export function discountView(req: ApiRequest) {
   );
 }
 
-function goodsId(req: ApiRequest): number {
+function goodsId(req: ApiRequest<'GoodsID'>): number {
   return req.id('GoodsID');
 }
 
@@ -147,7 +147,7 @@ function readableBy(req: ApiRequest, goods: { on_shelf: number; shopId: number }
 }
 
 /** App/Index/get_goods_view: one goods item with its shop. */
-export function goodsView(req: ApiRequest) {
+export function goodsView(req: RequestFor<'App/Index/get_goods_view'>) {
   const g = findGoodsView(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.s_id });
@@ -171,7 +171,7 @@ export function goodsView(req: ApiRequest) {
 }
 
 /** App/Index/get_goods_details: the detail pictures, or the empty text when there are none. */
-export function goodsDetails(req: ApiRequest) {
+export function goodsDetails(req: RequestFor<'App/Index/get_goods_details'>) {
   const g = findGoodsDetails(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.shop_id });
@@ -179,7 +179,7 @@ export function goodsDetails(req: ApiRequest) {
 }
 
 /** App/Index/get_shopping_cat_add: puts tons of an item on the shelf into the member's cart. */
-export function cartAdd(req: MemberRequest) {
+export function cartAdd(req: MemberRequestFor<'App/Index/get_shopping_cat_add'>) {
   const id = goodsId(req);
   const raw = req.raw('Number');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数Number', ErrorCode.BadRequest);
@@ -203,7 +203,7 @@ interface CategoryReply {
 }
 
 /** App/Index/get_category_list: the two-level tree in display order. */
-export function categoryList(req: ApiRequest) {
+export function categoryList(req: RequestFor<'App/Index/get_category_list'>) {
   return cached(req, 'categories', 'none', () => {
     const url = pictures(req);
     const all = listCategories(req.db);
@@ -217,7 +217,7 @@ export function categoryList(req: ApiRequest) {
 }
 
 /** App/Index/get_category_goods: one sub-category's goods, sorted by the chosen order. */
-export function categoryGoods(req: ApiRequest) {
+export function categoryGoods(req: RequestFor<'App/Index/get_category_goods'>) {
   const c = city(req);
   const categoryId = req.id('CategoryID');
   const order = sort(req);
@@ -234,7 +234,7 @@ export function categoryGoods(req: ApiRequest) {
 }
 
 /** App/Index/push_view: one promotion; pictures in its body become addresses the caller can load. */
-export function pushView(req: ApiRequest) {
+export function pushView(req: RequestFor<'App/Index/push_view'>) {
   const promotion = findPromotion(req.db, req.id('PushID'));
   if (promotion === undefined) throw new Refusal('活动不存在');
   const media = mediaUrl(req.headers, req.config, '/media/');

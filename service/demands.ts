@@ -17,7 +17,9 @@ import {
   checkPlainText,
   idValue,
   type MemberRequest,
+  type MemberRequestFor,
   Refusal,
+  type RequestFor,
   type TextKind,
 } from './http';
 import { decodeJpeg, mediaUrl, saveJpeg } from './media';
@@ -50,12 +52,12 @@ function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandLis
 }
 
 /** App/Index/get_demand: everyone's demands, newest first; open to guests. */
-export function getDemand(req: ApiRequest): DemandListReply[] {
+export function getDemand(req: RequestFor<'App/Index/get_demand'>): DemandListReply[] {
   return listRecords(req, listDemands(req.db, req.page()));
 }
 
 /** App/Index/get_user_demand: the member's own demands, newest first. */
-export function getUserDemand(req: MemberRequest): DemandListReply[] {
+export function getUserDemand(req: MemberRequestFor<'App/Index/get_user_demand'>): DemandListReply[] {
   return listRecords(req, listMemberDemands(req.db, req.memberId, req.page()));
 }
 
@@ -76,7 +78,9 @@ function requiredText(
 }
 
 /** The seven fields of the form, checked in the form's own order; the photo is read by the caller. */
-function demandFields(req: MemberRequest): DemandFields {
+function demandFields(
+  req: MemberRequest<'CategoryID' | 'Title' | 'Content' | 'Number' | 'Money' | 'Phone'>,
+): DemandFields {
   const categoryId = idValue(req.raw('CategoryID'));
   if (categoryId === null) throw new Refusal('请选择类别');
   const category = findCategory(req.db, categoryId);
@@ -114,7 +118,7 @@ function savePhoto(req: MemberRequest, value: unknown): string {
 }
 
 /** App/Index/get_demand_add: posts a demand for the member, with its photo. */
-export function getDemandAdd(req: MemberRequest): string {
+export function getDemandAdd(req: MemberRequestFor<'App/Index/get_demand_add'>): string {
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (typeof raw !== 'string' || raw === '') throw new Refusal('请添加一张图片');
@@ -124,7 +128,7 @@ export function getDemandAdd(req: MemberRequest): string {
 }
 
 /** The member's own demand, or the refusal an unknown and another's demand share, so neither is told apart. */
-function ownDemand(req: MemberRequest) {
+function ownDemand(req: MemberRequest<'DemandID'>) {
   const id = idValue(req.raw('DemandID'));
   const demand = id === null ? undefined : findDemand(req.db, id);
   if (demand === undefined || demand.user_id !== req.memberId) throw new Refusal(NOT_FOUND);
@@ -132,7 +136,7 @@ function ownDemand(req: MemberRequest) {
 }
 
 /** App/Index/get_demand_edit: the member's own demand, to fill the editor. */
-export function getDemandEdit(req: MemberRequest): DemandEditReply {
+export function getDemandEdit(req: MemberRequestFor<'App/Index/get_demand_edit'>): DemandEditReply {
   const d = ownDemand(req);
   return {
     id: d.id,
@@ -148,7 +152,7 @@ export function getDemandEdit(req: MemberRequest): DemandEditReply {
 }
 
 /** App/Index/get_demand_save: changes the member's own demand; an empty `Photo` keeps the stored one. */
-export function getDemandSave(req: MemberRequest): string {
+export function getDemandSave(req: MemberRequestFor<'App/Index/get_demand_save'>): string {
   const d = ownDemand(req);
   const fields = demandFields(req);
   const raw = req.raw('Photo');
@@ -159,14 +163,14 @@ export function getDemandSave(req: MemberRequest): string {
 }
 
 /** App/Index/get_demand_del: deletes the member's own demand. */
-export function getDemandDel(req: MemberRequest): string {
+export function getDemandDel(req: MemberRequestFor<'App/Index/get_demand_del'>): string {
   const id = idValue(req.raw('DemandID'));
   if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
   return '';
 }
 
 /** App/Index/get_demand_view: one demand in full; open to guests. */
-export function getDemandView(req: ApiRequest): DemandViewReply {
+export function getDemandView(req: RequestFor<'App/Index/get_demand_view'>): DemandViewReply {
   const id = idValue(req.raw('DemandID'));
   const d = id === null ? undefined : findDemand(req.db, id);
   if (d === undefined) throw new Refusal(NOT_FOUND);

@@ -5,7 +5,7 @@ import { listCart } from './db/cart';
 import { writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
-import { ErrorCode, listId, type MemberRequest, quantity, Refusal } from './http';
+import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { MAX_PROVIDER_FEN } from './payments';
 
@@ -29,7 +29,7 @@ function proposal(req: MemberRequest): AddressReply | '' {
 }
 
 /** `GoodsID`: an array of goods ids, or one bare id; each id once, in the order sent. */
-function goodsIds(req: MemberRequest): number[] {
+function goodsIds(req: MemberRequest<'GoodsID'>): number[] {
   const raw = req.raw('GoodsID');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数GoodsID', ErrorCode.BadRequest);
   const list = Array.isArray(raw) ? raw : [raw];
@@ -39,7 +39,10 @@ function goodsIds(req: MemberRequest): number[] {
 }
 
 /** App/Index/get_shopping_goods: the goods bought at once from the detail, and the proposed address. */
-export function getShoppingGoods(req: MemberRequest): { address: AddressReply | ''; goods: ConfirmGoods[] } {
+export function getShoppingGoods(req: MemberRequestFor<'App/Index/get_shopping_goods'>): {
+  address: AddressReply | '';
+  goods: ConfirmGoods[];
+} {
   const goods = goodsIds(req).map((id): ConfirmGoods => {
     const g = findOrderGoods(req.db, id);
     if (g === undefined) throw new Refusal('商品不存在');
@@ -50,7 +53,7 @@ export function getShoppingGoods(req: MemberRequest): { address: AddressReply | 
 }
 
 /** App/Index/get_cat_shopping_goods: the member's cart as goods with their quantities, and the proposed address. */
-export function getCatShoppingGoods(req: MemberRequest): {
+export function getCatShoppingGoods(req: MemberRequestFor<'App/Index/get_cat_shopping_goods'>): {
   address: AddressReply | '';
   goods: Array<ConfirmGoods & { number: string }>;
 } {
@@ -63,14 +66,14 @@ export function getCatShoppingGoods(req: MemberRequest): {
 }
 
 /** The address the order goes to: required, and the member's own. */
-function orderAddressId(req: MemberRequest): number {
+function orderAddressId(req: MemberRequest<'AddressID'>): number {
   const raw = req.raw('AddressID');
   if (raw === undefined || raw === null || raw === '') throw new Refusal('请选择收货地址');
   return addressIdOf(raw);
 }
 
 /** `GoodsNumber` as tons per goods id, in the order the goods first appear; the same goods twice add up. */
-function wantedGoods(req: MemberRequest): Map<number, number> {
+function wantedGoods(req: MemberRequest<'GoodsNumber'>): Map<number, number> {
   const raw = req.raw('GoodsNumber');
   if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0)) throw new Refusal('请选择商品');
   const items = req.objects('GoodsNumber', MAX_ORDER_GOODS, `一次最多购买${MAX_ORDER_GOODS}种商品`);
@@ -92,11 +95,11 @@ const UNPAID_HINT = '，请先支付或取消';
  * either every order is written with its stock or nothing is. What one member may hold unpaid is
  * bounded (UNPAID_* settings), so no account can hold the market's stock without paying for it.
  */
-export function getShopping(req: MemberRequest): { order_id: string[] } {
+export function getShopping(req: MemberRequestFor<'App/Index/get_shopping'>): { order_id: string[] } {
   return sweepingOnFailure(req.ctx, () => placeOrders(req));
 }
 
-function placeOrders(req: MemberRequest): { order_id: string[] } {
+function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_id: string[] } {
   const { db, memberId } = req;
   const addressId = orderAddressId(req);
   const now = Date.now();

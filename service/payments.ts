@@ -19,7 +19,7 @@ import {
 } from './db/payments';
 import { recordRefund } from './db/refunds';
 import { moneyText } from './format';
-import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, Refusal, type ServiceContext } from './http';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
 
@@ -109,12 +109,12 @@ function markPaid(db: Db, orders: readonly PayableOrder[], channel: number, now:
 // ---- balance payment ----
 
 /** App/Index/get_shopping_pay: pays the member's orders from the wallet balance, all or nothing. */
-export function getShoppingPay(req: MemberRequest): { money: string } {
+export function getShoppingPay(req: MemberRequestFor<'App/Index/get_shopping_pay'>): { money: string } {
   // payableOrders closes the overdue orders first inside the transaction.
   return sweepingOnFailure(req.ctx, () => payFromBalance(req));
 }
 
-function payFromBalance(req: MemberRequest): { money: string } {
+function payFromBalance(req: MemberRequest<'Type' | 'OrderIDS'>): { money: string } {
   const type = req.raw('Type');
   if (type !== '1' && type !== 1) throw new Refusal('暂不支持该支付方式');
   const ids = orderIds(req.raw('OrderIDS'), 'OrderIDS');
@@ -231,7 +231,7 @@ function subjectOf(orders: readonly PayableOrder[]): string {
 
 /** App/Pay/alipay and App/Pay/wxpay: records a pending payment of orders or of a recharge, and its order string. */
 export function payByProvider(channel: ProviderChannel) {
-  return (req: MemberRequest): { html: string } => {
+  return (req: MemberRequestFor<'App/Pay/alipay' | 'App/Pay/wxpay'>): { html: string } => {
     // The sandbox is the only provider there is; without it an order string could never be paid.
     if (!req.config.sandbox) throw new Refusal('在线支付暂未开通');
     const what = req.raw('OrderID');

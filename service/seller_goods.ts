@@ -9,7 +9,7 @@ import {
   updateShopGoods,
 } from './db/seller_goods';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import { decodeJpeg, MAX_JPEG_BYTES, mediaUrl, removeMedia, saveJpeg } from './media';
 import { requireShop } from './seller';
 
@@ -75,7 +75,9 @@ function stockTons(raw: unknown): number {
 }
 
 /** Name, price, category and stock, checked in the order the form asks for them. */
-function fields(req: MemberRequest): Omit<GoodsFields, 'photos' | 'details'> {
+function fields(
+  req: MemberRequest<'Name' | 'Money' | 'CategoryID' | 'Stock'>,
+): Omit<GoodsFields, 'photos' | 'details'> {
   const name = req.text('Name', { name: '商品名称', max: MAX_NAME_LENGTH }).trim();
   if (name === '') throw new Refusal('请输入商品名称');
   const money = priceFen(req.raw('Money'));
@@ -93,7 +95,7 @@ type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer };
 const TOO_MANY = `每组最多${MAX_GROUP_PICTURES}张图片`;
 
 /** A picture group; absent reads as none. */
-function groupArray(req: MemberRequest, key: string): unknown[] {
+function groupArray<K extends string>(req: MemberRequest<K>, key: K): unknown[] {
   if (!req.has(key)) return [];
   const list = req.array(key);
   if (list.length > MAX_GROUP_PICTURES) throw new Refusal(TOO_MANY);
@@ -101,7 +103,7 @@ function groupArray(req: MemberRequest, key: string): unknown[] {
 }
 
 /** `Photos`/`Details` of a publish: data URLs of new pictures, in slot order. */
-function newPictures(req: MemberRequest, key: string, group: Group): Planned[] {
+function newPictures<K extends string>(req: MemberRequest<K>, key: K, group: Group): Planned[] {
   return groupArray(req, key).map((url, i) => ({
     kind: 'new',
     bytes: decodeJpeg(url, `${GROUP_NAMES[group]}第${i + 1}张`),
@@ -123,7 +125,12 @@ function pathOf(address: string): string | null {
  * such slots take the stored pictures no `url` names, in their stored order. The result keeps
  * exactly the pictures named, in slot order; anything else is refused and changes nothing.
  */
-function slotPictures(req: MemberRequest, key: string, group: Group, own: readonly string[]): Planned[] {
+function slotPictures<K extends string>(
+  req: MemberRequest<K>,
+  key: K,
+  group: Group,
+  own: readonly string[],
+): Planned[] {
   const url = pictures(req);
   const pictureKey = group === 'photos' ? 'photo' : 'detail';
   const slots = req.has(key) ? req.objects(key, MAX_GROUP_PICTURES, TOO_MANY) : [];
@@ -184,7 +191,7 @@ function withStoredPictures<T>(
 }
 
 /** App/User/user_goods: every goods item of the seller's shop, newest first. */
-export function userGoods(req: MemberRequest) {
+export function userGoods(req: MemberRequestFor<'App/User/user_goods'>) {
   const shopId = requireShop(req);
   const url = pictures(req);
   return listShopGoods(req.db, shopId).map((g) => ({
@@ -199,7 +206,9 @@ export function userGoods(req: MemberRequest) {
 }
 
 /** App/User/user_goods_top and user_goods_down: a shelf move of one of the shop's own items. */
-export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
+export function shelfMove(
+  onShelf: boolean,
+): (req: MemberRequestFor<'App/User/user_goods_top' | 'App/User/user_goods_down'>) => string {
   return (req) => {
     const shopId = requireShop(req);
     if (!setShopGoodsOnShelf(req.db, shopId, req.id('GoodsID'), onShelf)) throw new Refusal(GOODS_MISSING);
@@ -208,7 +217,7 @@ export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
 }
 
 /** App/Index/get_goods_edit: one of the shop's own items as the edit form loads it. */
-export function getGoodsEdit(req: MemberRequest) {
+export function getGoodsEdit(req: MemberRequestFor<'App/Index/get_goods_edit'>) {
   const shopId = requireShop(req);
   const g = findShopGoods(req.db, shopId, req.id('GoodsID'));
   if (g === undefined) throw new Refusal(GOODS_MISSING);
@@ -227,7 +236,7 @@ export function getGoodsEdit(req: MemberRequest) {
 }
 
 /** App/Index/get_goods_add: publishes a new item of the shop, off the shelf until the seller puts it on. */
-export function getGoodsAdd(req: MemberRequest): string {
+export function getGoodsAdd(req: MemberRequestFor<'App/Index/get_goods_add'>): string {
   const shopId = requireShop(req);
   const checked = fields(req);
   const groups = { photos: newPictures(req, 'Photos', 'photos'), details: newPictures(req, 'Details', 'details') };
@@ -238,7 +247,7 @@ export function getGoodsAdd(req: MemberRequest): string {
 }
 
 /** App/Index/get_goods_save: changes one of the shop's own items; its shelf state, sales and ratings stay. */
-export function getGoodsSave(req: MemberRequest): string {
+export function getGoodsSave(req: MemberRequestFor<'App/Index/get_goods_save'>): string {
   const shopId = requireShop(req);
   const goodsId = req.id('GoodsID');
   const current = findShopGoods(req.db, shopId, goodsId);
