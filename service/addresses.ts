@@ -1,3 +1,4 @@
+import type { AddressReply } from '../wire/endpoints';
 import {
   type AddressFields,
   type AddressRow,
@@ -17,13 +18,6 @@ const MAX_ADDRESS_TEXT = 200;
 export const ADDRESS_MISSING = '收货地址不存在';
 
 const MOBILE = /^1\d{10}$/;
-
-export interface AddressReply {
-  id: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-}
 
 export function addressReply(a: AddressRow): AddressReply {
   return { id: String(a.id), address_name: a.name, address_phone: a.phone, address: a.address };

@@ -1,3 +1,4 @@
+import type { ShopCardReply } from '../wire/endpoints';
 import { cached, cards, city, listOrEnd, PAGE_SIZE, pictureList, pictures } from './catalogue';
 import {
   countReviews,
@@ -19,13 +20,7 @@ import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal, type Re
 /** Longer than any name a shop or goods item is given; longer keywords cannot match anything. */
 const MAX_KEYWORD_LENGTH = 100;
 
-export interface ShopCard {
-  id: number;
-  photo: string;
-  name: string;
-  main: string;
-  score: string;
-}
+export type ShopCard = ShopCardReply;
 
 function shopCards(req: ApiRequest, rows: ShopCardData[]): ShopCard[] {
   const url = pictures(req);

@@ -1,3 +1,4 @@
+import type { CategoryReply, GoodsCardReply } from '../wire/endpoints';
 import {
   addToCart,
   cityKey,
@@ -25,14 +26,7 @@ const MAX_CITY_LENGTH = 50;
 // Bounds the memory a caller can fill with made-up cities or Host headers.
 const MAX_CACHED_REPLIES = 512;
 
-export interface GoodsCard {
-  id: number;
-  photos: string;
-  name: string;
-  order_sum: number;
-  score: string;
-  money: string;
-}
+export type GoodsCard = GoodsCardReply;
 
 /** Turns media paths into addresses the caller can load, for the origin it reached us by. */
 export function pictures(req: ApiRequest): (path: string) => string {
@@ -194,12 +188,6 @@ export function cartAdd(req: MemberRequestFor<'App/Index/get_shopping_cat_add'>)
       ? `库存不足，购物车中已有${result.inCart}吨，库存${result.stock}吨`
       : `库存不足，库存${result.stock}吨`,
   );
-}
-
-interface CategoryReply {
-  id: number;
-  name: string;
-  p_category: Array<{ id: number; name: string; photo: string }>;
 }
 
 /** App/Index/get_category_list: the two-level tree in display order. */

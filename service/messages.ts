@@ -1,15 +1,10 @@
+import type { MessageReply } from '../wire/endpoints';
 import { deleteMessage, listMessages, type MessageRow } from './db/messages';
 import { formatTime } from './format';
 import { type MemberRequestFor, Refusal } from './http';
 import { mediaUrl } from './media';
 
-export interface MessageRecord {
-  id: number;
-  icon: string;
-  title: string;
-  created_time: string;
-  content: string;
-}
+export type MessageRecord = MessageReply;
 
 /** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */
 const MAX_MESSAGE_PAGE = 10_000;

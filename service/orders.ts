@@ -1,4 +1,5 @@
-import { ADDRESS_MISSING, type AddressReply, addressIdOf, addressReply } from './addresses';
+import type { AddressReply, ConfirmGoodsReply } from '../wire/endpoints';
+import { ADDRESS_MISSING, addressIdOf, addressReply } from './addresses';
 import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
@@ -14,13 +15,7 @@ const TOO_MUCH_TO_PAY = '订单金额超出支付上限，请减少购买数量'
 /** Most goods one placing may hold. */
 export const MAX_ORDER_GOODS = 100;
 
-interface ConfirmGoods {
-  id: string;
-  photos: string;
-  name: string;
-  money: string;
-  stock: string;
-}
+type ConfirmGoods = ConfirmGoodsReply;
 
 /** The address the confirmation proposes, or the empty text when the member has none. */
 function proposal(req: MemberRequest): AddressReply | '' {
