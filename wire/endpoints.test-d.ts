@@ -3,6 +3,8 @@ import type { PageRequest } from '../client/frame/paging';
 import type { ScreenContext } from '../client/frame/screen';
 import type { ServiceCall } from '../client/frame/service';
 import { createSubmit } from '../client/frame/submit';
+import { goodsRows } from '../client/records/goods';
+import { orderDetail } from '../client/records/order';
 import { record, records, text } from '../client/records/reply';
 import { type ApiRequest, anyone, guest, JsonText, member, type RequestFor, type Routes } from '../service/http';
 import type { ReplyOf } from './endpoints';
@@ -20,6 +22,14 @@ export async function client(service: ServiceCall, ctx: Pick<ScreenContext, 'ser
     text(goods.shop_name);
     // @ts-expect-error the reply is read through record(), never as it came
     text(out.data.name);
+  }
+  const home = await service('App/Index/index', {});
+  if (home.kind === 'ok' && out.kind === 'ok') {
+    goodsRows(record(home.data).discount);
+    // @ts-expect-error a reader of goods cards handed the carousel
+    goodsRows(record(home.data).push);
+    // @ts-expect-error a reader of one reply handed another's
+    orderDetail(out.data);
   }
   const list = await service('App/Index/get_category_list');
   if (list.kind === 'ok') {

@@ -1,6 +1,6 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
-import type { Id } from '../../wire/endpoints';
+import type { ConfirmGoodsReply, Id } from '../../wire/endpoints';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
@@ -51,7 +51,9 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     const d = record(out.data);
     if (isRecord(d.address)) showAddress(d.address);
     else address.value = null;
-    rows.value = records(d.goods).map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
+    // Only the cart's goods carry `number`.
+    const goods = records<(ConfirmGoodsReply & { number?: string })[]>(d.goods);
+    rows.value = goods.map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
     sum_price();
   }
 
