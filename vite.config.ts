@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './client/app/build.ts';
 import { startDevService } from './tools/dev_service.ts';
 
 /**
@@ -30,7 +31,7 @@ export default defineConfig(async ({ command, isPreview }) => ({
   base: './',
   // SERVICE_URL: the service base address built into the client (default: the page's own origin).
   envPrefix: ['SERVICE_URL', 'TOLVANE_'],
-  plugins: [preact(), compileEntryEagerly()],
+  plugins: [preact(), compileEntryEagerly(), installableApp()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

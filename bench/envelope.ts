@@ -7,7 +7,8 @@ import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_b
  * load generator never shares an event loop with the server it measures.
  */
 
-async function login(origin: string, password: string): Promise<{ id: number; cookie: string }> {
+/** Logs in the demo buyer: the member id and the session cookie to send back. */
+export async function login(origin: string, password: string): Promise<{ id: number; cookie: string }> {
   const res = await fetch(`${origin}/index.php/App/User/user_login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

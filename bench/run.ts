@@ -1,3 +1,4 @@
+import { printAttacks } from './attacks';
 import { benchBundle } from './bundle';
 import { benchCatalogue } from './catalogue';
 import { printCheckout } from './checkout';
@@ -6,6 +7,7 @@ import { benchHome } from './home';
 import { printLeak } from './leak';
 import { printLoginFlood } from './login_flood';
 import { printOrders } from './orders';
+import { printPictures } from './pictures';
 import { benchSearch, GENERATED_GOODS } from './search';
 import { printSpeed } from './speed';
 import { printUnpaidHold } from './unpaid_hold';
@@ -44,3 +46,6 @@ await printLeak();
 await printLoginFlood();
 
 await printUnpaidHold();
+await printAttacks();
+
+await printPictures();

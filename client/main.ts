@@ -1,6 +1,8 @@
+import './palette.css';
 import './styles.css';
 import { createApp } from './frame/registry';
 import { createWebPlatform } from './platform/web';
+import { registerAppWorker } from './platform/web/app_worker';
 import { later } from './platform/web/later';
 import { registerScreens } from './screens';
 
@@ -25,3 +27,4 @@ const app = createApp(platform, undefined, { loadHidden: idle });
 // The other tabs are made 15 ms after the tab bar at the earliest; a reply due by then is drawn first.
 registerScreens(app, { serviceBase: base, later });
 void platform.windows.create({ id: platform.windows.appId(), page: 'base_index' });
+registerAppWorker();

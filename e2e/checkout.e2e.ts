@@ -133,3 +133,43 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
   // The provider took the money: the wallet is untouched.
   expect(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money).toBe(before);
 });
+
+test('a provider payment approved after the order was closed elsewhere tells the buyer the money goes back', async ({
+  app: page,
+  service,
+}) => {
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await logIn(page, '13800000001');
+  const added = (await call(page, service.url, 'App/User/user_address_add', {
+    AddressName: '赵收货',
+    AddressPhone: '13700002222',
+    Address: '浙江省绍兴市柯桥区 2 号',
+  })) as { id: string };
+  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+
+  await nav.getByRole('button', { name: '首页' }).click();
+  await page.locator('.home .goods-card').first().click();
+  const detail = page.locator('.goods-detail');
+  await expect(detail.locator('.goods-detail-money')).toContainText(/\d/);
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  const confirm = page.locator('.order-submit');
+  await expect(confirm).toContainText('13700002222');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  const pay = page.locator('.pay');
+  await expect(pay.getByRole('heading', { name: '在线支付' })).toBeVisible();
+
+  // Closed from another device while this screen is up: the newest unpaid order is this one.
+  const unpaid = (await call(page, service.url, 'App/User/user_order', { Type: '1', PageSize: 10, PageIndex: 1 })) as {
+    id: string;
+  }[];
+  await pay.getByText('支付宝支付').click();
+  await pay.getByRole('button', { name: '确定' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('支付宝');
+  await call(page, service.url, 'App/User/user_order_del', { OrderID: unpaid[0]!.id });
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('订单已关闭，款项将原路退回');
+  await alert.getByRole('button').click();
+  await expect(pay).toBeVisible();
+});

@@ -11,8 +11,8 @@ interface Service {
   url: string;
 }
 
-/** The real service on an ephemeral port with a fresh database, one per worker. */
-async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+/** The real service on an ephemeral port with a fresh database, one per worker; `env` adds settings. */
+async function startService(env: Record<string, string>): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
   const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
     ...process.env,
@@ -28,6 +28,9 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
     UNPAID_ITEM_ORDERS_MAX: '10000',
     UNPAID_TONS_MAX: '1000000',
     UNPAID_ITEM_TONS_MAX: '1000000',
+    // The journeys upload as the same demo members, test after test.
+    UPLOADS_PER_MINUTE: '10000',
+    ...env,
   });
   return {
     service: { url: origin },
@@ -38,7 +41,9 @@ async function startService(): Promise<{ service: Service; stop: () => Promise<v
   };
 }
 
-export const test = base.extend<{ app: Page }, { service: Service }>({
+export const test = base.extend<{ app: Page }, { service: Service; serviceEnv: Record<string, string> }>({
+  /** Settings a file's journeys need beyond the defaults (`test.use({ serviceEnv: { … } })`); its own service. */
+  serviceEnv: [{}, { scope: 'worker', option: true }],
   /** Every page is watched by axe: a serious or critical finding on any screen it showed fails the test. */
   page: async ({ page }, use) => {
     await watchAccessibility(page);
@@ -50,9 +55,8 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     expect(report, 'accessibility findings').toEqual([]);
   },
   service: [
-    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixtures
-    async ({}, use) => {
-      const { service, stop } = await startService();
+    async ({ serviceEnv }, use) => {
+      const { service, stop } = await startService(serviceEnv);
       await use(service);
       await stop();
     },

@@ -97,20 +97,20 @@ test('a seller changes the shop sign, the background, the company name and the p
     colours: ['red', 'green', 'blue'],
   });
   const saved = (await call(page, service.url, 'App/User/user_shops_view')) as { photo: string };
-  expect(saved.photo).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+  expect(saved.photo).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
 
-  // The background picture keeps its own size.
+  // A camera-sized background is scaled to 1920 on its long side, and the service takes it.
   await control.getByRole('button', { name: /^背景图片/ }).click();
   const background = page.locator('.shop').filter({ has: page.getByRole('button', { name: '上传图片' }) });
   await pick(
     page,
     () => background.getByRole('button', { name: '上传图片' }).click(),
     '从手机相册选择',
-    await bands(page, 1200, 400),
+    await bands(page, 4032, 3024),
   );
   await expect
     .poll(async () => (await look(background.getByRole('img', { name: '背景图片' }), [])).size)
-    .toEqual([1200, 400]);
+    .toEqual([1920, 1440]);
   expect(await accessibilityProblems(page, '.shop')).toEqual([]);
   await background.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功', { exact: true })).toBeVisible();
@@ -142,7 +142,7 @@ test('a seller changes the shop sign, the background, the company name and the p
     province: '浙江省',
     city: '杭州市',
   });
-  expect(String(shop.l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+  expect(String(shop.l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
   // Later journeys in this worker meet the demo shop under its own name.
   await call(page, service.url, 'App/User/user_shops_edit', { Name: '杭州恒远化纤有限公司', ShopsID: shop.id });
 });

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_FAILURES_PER_NAME, MAX_WRONG_OLD_PASSWORDS, SLOW_AFTER_PER_ADDRESS } from './account';
 import { DEFAULTS } from './config';
@@ -9,6 +10,7 @@ import { createUser } from './db/users';
 import { ErrorCode } from './http';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
+import { jpegDataUrl, testPicture } from './test_pictures';
 import { asMember, callFrom, rawGet, startTestService, type TestService, useTestService } from './testing';
 
 const LOGIN = 'App/User/user_login';
@@ -145,7 +147,7 @@ const REGISTER = 'App/User/user_add';
 const REGISTER_SELLER = 'App/user/shops_add';
 const RECOVER = 'App/User/get_back_password';
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
+const JPEG = jpegDataUrl(await testPicture());
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64')}`;
 
 /** The latest code the sandbox gateway delivered to `to`. */
@@ -599,9 +601,14 @@ describe('profile, feedback and about', () => {
     expect(named.envelope).toMatchObject({ ErrorCode: 0, Data: { nick_name: '', photo: '' } });
     const pictured = await svc.call('App/User/user_edit', { Photo: JPEG }, asMember(buyer));
     const { photo } = pictured.envelope.Data as { photo: string };
-    expect(photo).toMatch(new RegExp(`^${svc.url}/media/avatar/[0-9a-f]{24}\\.jpg$`));
+    expect(photo).toMatch(new RegExp(`^${svc.url}/media/avatar/[0-9a-f]{40}\\.jpg$`));
     const picture = await fetch(photo);
-    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG.split(',')[1]);
+    // Stored as a clean copy of the picture sent.
+    const [sent, served] = [
+      await sharp(Buffer.from(JPEG.split(',')[1]!, 'base64')).metadata(),
+      await sharp(Buffer.from(await picture.arrayBuffer())).metadata(),
+    ];
+    expect([served.format, served.width, served.height]).toEqual(['jpeg', sent.width, sent.height]);
     const view = await svc.call('App/User/user_view', undefined, asMember(buyer));
     expect(view.envelope.Data).toMatchObject({ nick_name: '', photo });
   });

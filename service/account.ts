@@ -31,6 +31,7 @@ import { deviceOf, isKnownDevice, rememberDevice } from './devices';
 import {
   type ApiRequest,
   type BodyLimit,
+  callerAddress,
   charCount,
   ErrorCode,
   type MemberRequest,
@@ -39,7 +40,7 @@ import {
   Refusal,
   type RequestFor,
 } from './http';
-import { decodeJpeg, mediaUrl, saveJpeg, savePrivateJpeg } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, savePrivateJpeg, storePictures } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { deliverCode, providerPicture, verifyCredential } from './sandbox';
 
@@ -67,14 +68,6 @@ const loginLimits = perDb((db) => ({
 
 const WRONG_LOGIN = '账号或密码错误';
 const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
-
-/**
- * The caller's address, as every per-address rule counts it: the peer of the connection, since a
- * forwarding header is whatever the caller writes.
- */
-export function callerAddress(req: ApiRequest): string {
-  return req.address;
-}
 
 /** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
 function slowed(counter: AttemptCounter, key: string, now: number): boolean {
@@ -328,6 +321,13 @@ export async function shopsAdd(req: RequestFor<'App/user/shops_add'>): Promise<s
   const business = readLicence(req, 'BusinessLicense', '请上传营业执照');
   const tax = readLicence(req, 'TaxLicense', '请上传国税地税执照');
   const other = readLicence(req, 'OtherLicense', null);
+  const clean = async (bytes: Buffer | null, key: string) =>
+    bytes === null ? null : (await preparePicture(bytes, key, req.config)).full;
+  const [businessCopy, taxCopy, otherCopy] = [
+    await clean(business, 'BusinessLicense'),
+    await clean(tax, 'TaxLicense'),
+    await clean(other, 'OtherLicense'),
+  ];
   if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
   const codeId = checkCode(req, account, 'register');
   const passwordHash = await hashPassword(password);
@@ -339,9 +339,9 @@ export async function shopsAdd(req: RequestFor<'App/user/shops_add'>): Promise<s
     return path;
   };
   try {
-    const businessLicense = keep(business!);
-    const taxLicense = keep(tax!);
-    const otherLicense = keep(other);
+    const businessLicense = keep(businessCopy);
+    const taxLicense = keep(taxCopy);
+    const otherLicense = keep(otherCopy);
     writeTransaction(req.db, () => {
       requireLiveCode(req, codeId);
       if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
@@ -411,7 +411,7 @@ export function socialLogin(provider: SocialProvider) {
       .join('');
     const id = memberForSocialIdentity(req.db, provider, openid, {
       nickName: nick || SOCIAL_FALLBACK_NAME[provider],
-      photo: providerPicture(req.headers, req.config, req.optionalText('Photo', { max: 2048 })),
+      photo: providerPicture(req.config, req.optionalText('Photo', { max: 2048 })),
     });
     const user = findUserById(req.db, id)!;
     req.startSession(id);
@@ -444,7 +444,7 @@ export function userIndex(req: MemberRequestFor<'App/User/user_index'>): {
   return {
     id: user.id,
     type: user.type,
-    photo: mediaUrl(req.headers, req.config, user.photo),
+    photo: mediaUrl(req.config, user.photo),
     nick_name: user.nick_name,
   };
 }
@@ -458,7 +458,7 @@ export function userView(req: MemberRequestFor<'App/User/user_view'>): {
 } {
   const user = me(req);
   return {
-    photo: mediaUrl(req.headers, req.config, user.photo),
+    photo: mediaUrl(req.config, user.photo),
     nick_name: user.nick_name,
     phone: user.phone ?? user.email ?? '',
     address: defaultAddressText(req.db, req.memberId),
@@ -468,17 +468,23 @@ export function userView(req: MemberRequestFor<'App/User/user_view'>): {
 export const MAX_NICK_NAME = 32;
 
 /** App/User/user_edit: changes only the field sent, `Photo` (JPEG data URL) or `NickName`. */
-export function userEdit(req: MemberRequestFor<'App/User/user_edit'>): { photo: string; nick_name: string } {
+export async function userEdit(
+  req: MemberRequestFor<'App/User/user_edit'>,
+): Promise<{ photo: string; nick_name: string }> {
   const photo = req.has('Photo') ? decodeJpeg(req.raw('Photo'), 'Photo') : undefined;
   // Counted before the reader, so however long, a name hears the limit that holds for names.
   if (overLimit(req.raw('NickName'), MAX_NICK_NAME)) throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
   const nickName = req.optionalText('NickName', { max: MAX_NICK_NAME });
   if (photo === undefined && nickName === undefined) throw new Refusal('缺少参数Photo或NickName', ErrorCode.BadRequest);
   me(req);
-  if (photo !== undefined) setUserPhoto(req.db, req.memberId, saveJpeg(req.config, 'avatar', photo));
+  if (photo !== undefined) {
+    const picture = await preparePicture(photo, 'Photo', req.config);
+    // The photo it replaces goes once nothing else refers to it.
+    storePictures(req, 'avatar', [picture], ([path]) => setUserPhoto(req.db, req.memberId, path!));
+  }
   if (nickName !== undefined) setUserNickName(req.db, req.memberId, nickName);
   const user = me(req);
-  return { photo: mediaUrl(req.headers, req.config, user.photo), nick_name: user.nick_name };
+  return { photo: mediaUrl(req.config, user.photo), nick_name: user.nick_name };
 }
 
 export const MAX_WRONG_OLD_PASSWORDS = 5;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Config, checkConfig, DEFAULTS } from './config';
+import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
@@ -14,7 +14,8 @@ import {
   type ServiceContext,
   serveApi,
 } from './http';
-import { MEDIA_PREFIX, serveMedia } from './media';
+import { guardConnections } from './limits';
+import { collectStrayMedia, MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
@@ -41,8 +42,10 @@ export function createApp(options: AppOptions): Server {
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
-  const client = new ClientFiles(config.distDir);
-  const server = createServer((req, res) => {
+  const client = new ClientFiles(config.distDir, () => config.publicUrl);
+  // Node checks the request and header timeouts on this beat (30 s by default), so it sets how late they bite.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const pathname = query === -1 ? url : url.slice(0, query);
@@ -79,10 +82,11 @@ export function createApp(options: AppOptions): Server {
   });
   server.on('close', () => client.close());
   // Bounds on slow or idle clients; a phone on a bad network still sends a small form well within these.
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.headersTimeout = config.headersTimeoutMs;
   // Beyond this the server closes new connections as they arrive, before reading anything.
   server.maxConnections = config.maxConnections;
+  guardConnections(server, config);
   return server;
 }
 
@@ -107,12 +111,6 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-function reachableHost(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
   const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
@@ -123,6 +121,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   try {
     migrate(db);
     seeded = await seedIfEmpty(db, config);
+    // A worker starts while others serve; its cluster's starting process has done this before any did.
+    if (ownCheckpointer) collectStrayMedia(db, config);
     server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -140,7 +140,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
   const stopUpkeep = startSearchUpkeep({ db, log: logLine });
-  const url = `http://${reachableHost(config.host)}:${port}`;
+  const url = listeningOrigin(config.host, port);
+  // Picture addresses need the port, known only now when PORT=0; the app reads this same object.
+  if (config.publicUrl === '') config.publicUrl = url;
   let closing: Promise<void> | undefined;
   return {
     url,

@@ -16,6 +16,7 @@ import {
 } from './db/browse';
 import { formatTime, scoreText } from './format';
 import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal, type RequestFor } from './http';
+import { smallPicture } from './media';
 
 /** Longer than any name a shop or goods item is given; longer keywords cannot match anything. */
 const MAX_KEYWORD_LENGTH = 100;
@@ -24,7 +25,13 @@ export type ShopCard = ShopCardReply;
 
 function shopCards(req: ApiRequest, rows: ShopCardData[]): ShopCard[] {
   const url = pictures(req);
-  return rows.map((r) => ({ id: r.id, photo: url(r.photo), name: r.name, main: r.main, score: scoreText(r.score) }));
+  return rows.map((r) => ({
+    id: r.id,
+    photo: url(smallPicture(r.photo)),
+    name: r.name,
+    main: r.main,
+    score: scoreText(r.score),
+  }));
 }
 
 const SEARCH_TYPES: Readonly<Record<string, SearchKind>> = { '1': 'goods', '2': 'shops' };
@@ -132,7 +139,7 @@ export function getGoodsComment(req: RequestFor<'App/Index/get_goods_comment'>) 
   const counts = countReviews(req.db, goodsId);
   const url = pictures(req);
   const comment = listReviews(req.db, goodsId, filter, page).map((r) => ({
-    photo: url(r.photo),
+    photo: url(smallPicture(r.photo)),
     nick_name: r.nick_name,
     comprehensive_level: r.comprehensive_level,
     content: r.content,

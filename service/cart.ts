@@ -1,7 +1,7 @@
 import { type CartNumber, deleteCartRows, listCart, setCartNumbers } from './db/cart';
 import { moneyText } from './format';
 import { listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
-import { mediaUrl } from './media';
+import { mediaUrl, smallPicture } from './media';
 
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
 export const MAX_CART_ROWS = 200;
@@ -19,7 +19,7 @@ export function goodsFace(
   g: { photo: string; name: string; money: number; stock: number },
 ): { photos: string; name: string; money: string; stock: string } {
   return {
-    photos: mediaUrl(req.headers, req.config, g.photo),
+    photos: mediaUrl(req.config, smallPicture(g.photo)),
     name: g.name,
     money: moneyText(g.money),
     stock: String(g.stock),

@@ -18,7 +18,7 @@ import {
 import { perDb } from './db/connection';
 import { moneyText, scoreText } from './format';
 import { type ApiRequest, ErrorCode, JsonText, type MemberRequestFor, Refusal, type RequestFor } from './http';
-import { mediaUrl } from './media';
+import { mediaUrl, smallPicture } from './media';
 import { callerShop } from './seller';
 
 export const PAGE_SIZE = 10;
@@ -30,14 +30,15 @@ export type GoodsCard = GoodsCardReply;
 
 /** Turns media paths into addresses the caller can load, for the origin it reached us by. */
 export function pictures(req: ApiRequest): (path: string) => string {
-  return (path) => mediaUrl(req.headers, req.config, path);
+  return (path) => mediaUrl(req.config, path);
 }
 
 export function cards(req: ApiRequest, rows: GoodsCardData[]): GoodsCard[] {
   const url = pictures(req);
   return rows.map((r) => ({
     id: r.id,
-    photos: url(r.photo),
+    // A card shows its picture at 90 pixels: the small copy, not the photo.
+    photos: url(smallPicture(r.photo)),
     name: r.name,
     order_sum: r.order_sum,
     score: scoreText(r.score),
@@ -89,8 +90,8 @@ export function cached<T>(req: ApiRequest, key: string, family: ListFamily, buil
     cache.entries.clear();
     cache.version = versions.catalogue;
   }
-  // Pictures are absolute addresses for the origin the caller used, so that is part of the key.
-  const fullKey = `${mediaUrl(req.headers, req.config, '/')}\u0000${key}`;
+  // Pictures are absolute addresses from the public address, so that is part of the key.
+  const fullKey = `${mediaUrl(req.config, '/')}\u0000${key}`;
   const hit = cache.entries.get(fullKey);
   // The key names the request, so an entry holds the reply of the endpoint asking for it.
   if (hit !== undefined && hit.family === versions.family) return hit.json as JsonText<T>;
@@ -225,11 +226,11 @@ export function categoryGoods(req: RequestFor<'App/Index/get_category_goods'>) {
 export function pushView(req: RequestFor<'App/Index/push_view'>) {
   const promotion = findPromotion(req.db, req.id('PushID'));
   if (promotion === undefined) throw new Refusal('活动不存在');
-  const media = mediaUrl(req.headers, req.config, '/media/');
+  const media = mediaUrl(req.config, '/media/');
   return {
     id: promotion.id,
     title: promotion.title,
-    photo: mediaUrl(req.headers, req.config, promotion.photo),
+    photo: mediaUrl(req.config, promotion.photo),
     app_content: promotion.app_content.replaceAll('src="/media/', `src="${media}`),
   };
 }

@@ -4,6 +4,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { collectStrayMedia } from './media';
 
 /**
  * Several processes on one port and one SQLite database (WAL, busy timeout). The starting process
@@ -49,6 +50,8 @@ export async function startCluster(config: Config, log: (line: string) => void):
   try {
     migrate(db);
     seeded = await seedIfEmpty(db, config);
+    // Before any worker serves, so no upload is under way.
+    collectStrayMedia(db, config);
   } finally {
     db.close();
   }

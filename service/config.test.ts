@@ -32,6 +32,18 @@ describe('loadConfig', () => {
       unpaidTonsMax: 5000,
       unpaidItemOrdersMax: 5,
       unpaidItemTonsMax: 1000,
+      trustedProxies: [],
+      guestBodyBudgetBytes: 24 * 1024 * 1024,
+      addressBodyBudgetBytes: 16 * 1024 * 1024,
+      bodyMinBytesPerSecond: 4096,
+      bodyGraceMs: 5000,
+      maxConnectionsPerAddress: 128,
+      reservedConnectionsPercent: 10,
+      headersTimeoutMs: 5000,
+      refusalLingerMs: 2000,
+      publicUrl: '',
+      pictureMaxPixels: 16_777_216,
+      uploadsPerMinute: 30,
     });
   });
 
@@ -63,6 +75,18 @@ describe('loadConfig', () => {
       UNPAID_TONS_MAX: '700',
       UNPAID_ITEM_ORDERS_MAX: '2',
       UNPAID_ITEM_TONS_MAX: '70',
+      TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.7 fd00::/8',
+      GUEST_BODY_BUDGET_BYTES: '1048576',
+      ADDRESS_BODY_BUDGET_BYTES: '2097152',
+      BODY_MIN_BYTES_PER_SECOND: '0',
+      BODY_GRACE_MS: '2000',
+      MAX_CONNECTIONS_PER_ADDRESS: '5',
+      RESERVED_CONNECTIONS_PERCENT: '20',
+      HEADERS_TIMEOUT_MS: '3000',
+      REFUSAL_LINGER_MS: '0',
+      PUBLIC_URL: 'https://shop.example/',
+      PICTURE_MAX_PIXELS: '1000000',
+      UPLOADS_PER_MINUTE: '5',
     });
     expect(config).toEqual({
       port: 0,
@@ -91,6 +115,18 @@ describe('loadConfig', () => {
       unpaidTonsMax: 700,
       unpaidItemOrdersMax: 2,
       unpaidItemTonsMax: 70,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'],
+      guestBodyBudgetBytes: 1048576,
+      addressBodyBudgetBytes: 2097152,
+      bodyMinBytesPerSecond: 0,
+      bodyGraceMs: 2000,
+      maxConnectionsPerAddress: 5,
+      reservedConnectionsPercent: 20,
+      headersTimeoutMs: 3000,
+      refusalLingerMs: 0,
+      publicUrl: 'https://shop.example',
+      pictureMaxPixels: 1_000_000,
+      uploadsPerMinute: 5,
     });
   });
 
@@ -123,6 +159,19 @@ describe('loadConfig', () => {
     { env: { HOST: '0.0.0.0' }, names: 'SANDBOX=1' },
     { env: { HOST: '192.168.1.20', SANDBOX: '1' }, names: 'SANDBOX=1' },
     { env: { HOST: '::' }, names: 'SANDBOX=1' },
+    { env: { TRUSTED_PROXIES: '10.0.0.0/33' }, names: 'TRUSTED_PROXIES' },
+    { env: { GUEST_BODY_BUDGET_BYTES: '-1' }, names: 'GUEST_BODY_BUDGET_BYTES' },
+    { env: { BODY_GRACE_MS: '50' }, names: 'BODY_GRACE_MS' },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: '0' }, names: 'MAX_CONNECTIONS_PER_ADDRESS' },
+    { env: { RESERVED_CONNECTIONS_PERCENT: '95' }, names: 'RESERVED_CONNECTIONS_PERCENT' },
+    { env: { HEADERS_TIMEOUT_MS: '60000' }, names: 'HEADERS_TIMEOUT_MS' },
+    { env: { REFUSAL_LINGER_MS: '120000' }, names: 'REFUSAL_LINGER_MS' },
+    { env: { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, names: 'TRUSTED_PROXIES' },
+    { env: { PUBLIC_URL: 'shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'ftp://shop.example' }, names: 'PUBLIC_URL' },
+    { env: { PUBLIC_URL: 'https://shop.example/app/' }, names: 'PUBLIC_URL' },
+    { env: { PICTURE_MAX_PIXELS: '0' }, names: 'PICTURE_MAX_PIXELS' },
+    { env: { UPLOADS_PER_MINUTE: '0' }, names: 'UPLOADS_PER_MINUTE' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -50,6 +51,33 @@ export interface Config {
   unpaidItemOrdersMax: number;
   /** UNPAID_ITEM_TONS_MAX: tons of one goods item one member may hold in unpaid orders at once. */
   unpaidItemTonsMax: number;
+  /** TRUSTED_PROXIES: addresses or ranges (a.b.c.d/n, x::/n) whose X-Forwarded-For names the caller; none by default. */
+  trustedProxies: readonly string[];
+  /** GUEST_BODY_BUDGET_BYTES: the part of the body budget that callers without a session may hold together. */
+  guestBodyBudgetBytes: number;
+  /** ADDRESS_BODY_BUDGET_BYTES: the part of the body budget one address may hold at once. */
+  addressBodyBudgetBytes: number;
+  /** BODY_MIN_BYTES_PER_SECOND: a body arriving slower than this on average, once past its grace, is dropped. */
+  bodyMinBytesPerSecond: number;
+  /** BODY_GRACE_MS: how long a body may take before the floor applies. */
+  bodyGraceMs: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: most connections one address may hold at once (per worker). */
+  maxConnectionsPerAddress: number;
+  /** RESERVED_CONNECTIONS_PERCENT: the last share of MAX_CONNECTIONS, given only to addresses holding none. */
+  reservedConnectionsPercent: number;
+  /** HEADERS_TIMEOUT_MS: time a connection has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** REFUSAL_LINGER_MS: after a refusal that closes the connection, how long what the client still sends is read and dropped. */
+  refusalLingerMs: number;
+  /**
+   * PUBLIC_URL: the origin picture addresses in replies start with. When unset, the address the service
+   * prints at start, filled in once it listens (so PORT=0 gets the port it was given).
+   */
+  publicUrl: string;
+  /** PICTURE_MAX_PIXELS: most pixels (width × height) an uploaded picture may have. */
+  pictureMaxPixels: number;
+  /** UPLOADS_PER_MINUTE: most pictures one member may upload within a minute. */
+  uploadsPerMinute: number;
 }
 
 /** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
@@ -88,6 +116,19 @@ export const DEFAULTS: Readonly<Config> = {
   unpaidTonsMax: 5000,
   unpaidItemOrdersMax: 5,
   unpaidItemTonsMax: 1000,
+  trustedProxies: [],
+  guestBodyBudgetBytes: 24 * 1024 * 1024,
+  addressBodyBudgetBytes: 16 * 1024 * 1024,
+  bodyMinBytesPerSecond: 4096,
+  bodyGraceMs: 5000,
+  maxConnectionsPerAddress: 128,
+  reservedConnectionsPercent: 10,
+  headersTimeoutMs: 5000,
+  refusalLingerMs: 2000,
+  publicUrl: '',
+  // 4096 × 4096: far above the 480-pixel pictures the client draws, far below a decoding bomb.
+  pictureMaxPixels: 16_777_216,
+  uploadsPerMinute: 30,
 };
 
 /** The caps that are whole numbers from 1, with their settings' names. */
@@ -108,6 +149,9 @@ export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase();
   return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
+
+/** Every request must have arrived whole within this; the headers' own time must fit inside it. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -184,7 +228,98 @@ export function checkConfig(config: Config): Config {
       `SANDBOX=1 serves every verification code at /sandbox/outbox, so it listens on loopback only; HOST is ${config.host}: set SANDBOX=0, or SANDBOX_ON_NETWORK=1 to open the sandbox to the network anyway`,
     );
   }
-  return { ...config, dataDir: resolve(config.dataDir), distDir: resolve(config.distDir) };
+  for (const [name, value] of [
+    ['GUEST_BODY_BUDGET_BYTES', config.guestBodyBudgetBytes],
+    ['ADDRESS_BODY_BUDGET_BYTES', config.addressBodyBudgetBytes],
+  ] as const) {
+    // Above BODY_BUDGET_BYTES a share simply leaves the whole budget to whom it names.
+    if (!Number.isInteger(value) || value < 0 || value > 1024 * 1024 * 1024) {
+      bad(`${name} must be between 0 and ${1024 * 1024 * 1024}, got ${value}`);
+    }
+  }
+  if (!Number.isInteger(config.bodyMinBytesPerSecond) || config.bodyMinBytesPerSecond < 0) {
+    bad(`BODY_MIN_BYTES_PER_SECOND must be a whole number, got ${config.bodyMinBytesPerSecond}`);
+  }
+  if (!Number.isInteger(config.bodyGraceMs) || config.bodyGraceMs < 100 || config.bodyGraceMs > REQUEST_TIMEOUT_MS) {
+    bad(`BODY_GRACE_MS must be between 100 and ${REQUEST_TIMEOUT_MS}, got ${config.bodyGraceMs}`);
+  }
+  if (!Number.isInteger(config.maxConnectionsPerAddress) || config.maxConnectionsPerAddress < 1) {
+    bad(`MAX_CONNECTIONS_PER_ADDRESS must be at least 1, got ${config.maxConnectionsPerAddress}`);
+  }
+  if (
+    !Number.isInteger(config.reservedConnectionsPercent) ||
+    config.reservedConnectionsPercent < 0 ||
+    config.reservedConnectionsPercent > 90
+  ) {
+    bad(`RESERVED_CONNECTIONS_PERCENT must be between 0 and 90, got ${config.reservedConnectionsPercent}`);
+  }
+  if (
+    !Number.isInteger(config.headersTimeoutMs) ||
+    config.headersTimeoutMs < 100 ||
+    config.headersTimeoutMs > REQUEST_TIMEOUT_MS
+  ) {
+    bad(`HEADERS_TIMEOUT_MS must be between 100 and ${REQUEST_TIMEOUT_MS}, got ${config.headersTimeoutMs}`);
+  }
+  if (!Number.isInteger(config.refusalLingerMs) || config.refusalLingerMs < 0 || config.refusalLingerMs > 60_000) {
+    bad(`REFUSAL_LINGER_MS must be between 0 and 60000, got ${config.refusalLingerMs}`);
+  }
+  for (const entry of config.trustedProxies) {
+    if (!isAddressRange(entry)) bad(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, got "${entry}"`);
+  }
+  if (config.publicUrl !== '') publicOrigin(config.publicUrl);
+  if (
+    !Number.isInteger(config.pictureMaxPixels) ||
+    config.pictureMaxPixels < 1 ||
+    config.pictureMaxPixels > 268_402_689
+  ) {
+    bad(`PICTURE_MAX_PIXELS must be between 1 and 268402689, got ${config.pictureMaxPixels}`);
+  }
+  if (!Number.isInteger(config.uploadsPerMinute) || config.uploadsPerMinute < 1 || config.uploadsPerMinute > 100_000) {
+    bad(`UPLOADS_PER_MINUTE must be between 1 and 100000, got ${config.uploadsPerMinute}`);
+  }
+  return {
+    ...config,
+    dataDir: resolve(config.dataDir),
+    distDir: resolve(config.distDir),
+    publicUrl: config.publicUrl === '' ? '' : publicOrigin(config.publicUrl),
+  };
+}
+
+/** An http(s) origin without path, query or trailing slash, as PUBLIC_URL gives it; throws ConfigError otherwise. */
+export function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http or https address, got "${value}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    throw new ConfigError(`PUBLIC_URL must be an http or https origin without path, got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** The address the service is reached at and prints at start: an unspecified HOST names the loopback. */
+export function listeningOrigin(host: string, port: number): string {
+  const name = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/** An IPv4 or IPv6 address, or one with a prefix length: 10.0.0.5, 10.0.0.0/8, fd00::/8. */
+export function isAddressRange(entry: string): boolean {
+  const slash = entry.indexOf('/');
+  const family = isIP(slash === -1 ? entry : entry.slice(0, slash));
+  if (family === 0) return false;
+  if (slash === -1) return true;
+  const prefix = entry.slice(slash + 1);
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** Reads the settings once at start-up; throws ConfigError naming the first bad one. */
@@ -223,5 +358,37 @@ export function loadConfig(env: Env = process.env): Config {
     workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
     sandboxOnNetwork: onNetwork === '1',
     ...caps,
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
+      .split(/[\s,]+/)
+      .filter((entry) => entry !== ''),
+    guestBodyBudgetBytes: integer(env, 'GUEST_BODY_BUDGET_BYTES', DEFAULTS.guestBodyBudgetBytes, 0, 1024 * 1024 * 1024),
+    addressBodyBudgetBytes: integer(
+      env,
+      'ADDRESS_BODY_BUDGET_BYTES',
+      DEFAULTS.addressBodyBudgetBytes,
+      0,
+      1024 * 1024 * 1024,
+    ),
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', DEFAULTS.bodyMinBytesPerSecond, 0, 1024 ** 3),
+    bodyGraceMs: integer(env, 'BODY_GRACE_MS', DEFAULTS.bodyGraceMs, 100, REQUEST_TIMEOUT_MS),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULTS.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    reservedConnectionsPercent: integer(
+      env,
+      'RESERVED_CONNECTIONS_PERCENT',
+      DEFAULTS.reservedConnectionsPercent,
+      0,
+      90,
+    ),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100, REQUEST_TIMEOUT_MS),
+    refusalLingerMs: integer(env, 'REFUSAL_LINGER_MS', DEFAULTS.refusalLingerMs, 0, 60_000),
+    publicUrl: text(env, 'PUBLIC_URL', DEFAULTS.publicUrl),
+    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', DEFAULTS.pictureMaxPixels, 1, 268_402_689),
+    uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', DEFAULTS.uploadsPerMinute, 1, 100_000),
   });
 }

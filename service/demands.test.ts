@@ -4,9 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { seedDemandsDemo } from './db/seed_demands';
 import { ErrorCode } from './http';
+import { jpegDataUrl, jpegOfSize, testPicture } from './test_pictures';
 import { asMember, type Member, useTestService } from './testing';
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]).toString('base64')}`;
+const JPEG = jpegDataUrl(await testPicture());
+const OTHER_JPEG = jpegDataUrl(await testPicture({ seed: 1 }));
 
 const svc = useTestService();
 let buyer: Member;
@@ -84,7 +86,7 @@ describe('posting, editing and deleting', () => {
   it('keeps the photo as a checked JPEG under a random name and shows the demand in full', async () => {
     const id = await post(buyer);
     const photo = String(row(id).photo);
-    expect(photo).toMatch(/^\/media\/demand\/[0-9a-f]{24}\.jpg$/);
+    expect(photo).toMatch(/^\/media\/demand\/[0-9a-f]{40}\.jpg$/);
     expect(existsSync(join(svc.dir, 'data', photo))).toBe(true);
     const view = (await call('App/Index/get_demand_view', { DemandID: id })).Data as Record<string, unknown>;
     expect(view).toMatchObject({ title: '求购涤纶POY', number: '2.5', money: '7350.00', phone: '13900000000' });
@@ -98,7 +100,7 @@ describe('posting, editing and deleting', () => {
   });
 
   it('takes a photo the size the client sends, though most routes take small bodies only', async () => {
-    const large = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+    const large = jpegDataUrl(await jpegOfSize(300_000));
     expect(await call('App/Index/get_demand_add', form({ Photo: large }), buyer)).toMatchObject({ ErrorCode: 0 });
   });
 
@@ -119,7 +121,7 @@ describe('posting, editing and deleting', () => {
     const edit = (await call('App/Index/get_demand_edit', { DemandID: id }, buyer)).Data as Record<string, unknown>;
     expect(edit).toMatchObject({ title: '改过的标题', category_id: category, money: '7350.00' });
     expect(row(id).photo).toBe(before.photo);
-    expect(await save(buyer, { Photo: JPEG })).toMatchObject({ ErrorCode: 0 });
+    expect(await save(buyer, { Photo: OTHER_JPEG })).toMatchObject({ ErrorCode: 0 });
     expect(row(id).photo).not.toBe(before.photo);
 
     expect(await call('App/Index/get_demand_del', { DemandID: id }, buyer)).toMatchObject({ ErrorCode: 0 });

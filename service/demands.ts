@@ -22,7 +22,7 @@ import {
   type RequestFor,
   type TextKind,
 } from './http';
-import { decodeJpeg, mediaUrl, saveJpeg } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepAfterWrite } from './media';
 import { isOversizedMoney, parseMoney } from './payments';
 
 export const MAX_TITLE = 50;
@@ -45,7 +45,7 @@ function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandLis
     cname: d.cname,
     title: d.title,
     content: d.content,
-    uphoto: mediaUrl(req.headers, req.config, d.user_photo),
+    uphoto: mediaUrl(req.config, smallPicture(d.user_photo)),
     nick_name: d.nick_name,
     created_time: dateText(d.created_at),
   }));
@@ -113,17 +113,15 @@ function demandFields(
   return { categoryId, title, content, number: String(Number(number)), money, phone };
 }
 
-function savePhoto(req: MemberRequest, value: unknown): string {
-  return saveJpeg(req.config, 'demand', decodeJpeg(value, '图片'));
-}
-
 /** App/Index/get_demand_add: posts a demand for the member, with its photo. */
-export function getDemandAdd(req: MemberRequestFor<'App/Index/get_demand_add'>): string {
+export async function getDemandAdd(req: MemberRequestFor<'App/Index/get_demand_add'>): Promise<string> {
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (typeof raw !== 'string' || raw === '') throw new Refusal('请添加一张图片');
-  const photo = savePhoto(req, raw);
-  insertDemand(req.db, req.memberId, { ...fields, photo }, Date.now());
+  const picture = await preparePicture(decodeJpeg(raw, '图片'), '图片', req.config);
+  storePictures(req, 'demand', [picture], ([photo]) =>
+    insertDemand(req.db, req.memberId, { ...fields, photo: photo! }, Date.now()),
+  );
   return '';
 }
 
@@ -147,18 +145,21 @@ export function getDemandEdit(req: MemberRequestFor<'App/Index/get_demand_edit'>
     number: d.number,
     money: moneyText(d.money),
     phone: d.phone,
-    photo: mediaUrl(req.headers, req.config, d.photo),
+    photo: mediaUrl(req.config, d.photo),
   };
 }
 
 /** App/Index/get_demand_save: changes the member's own demand; an empty `Photo` keeps the stored one. */
-export function getDemandSave(req: MemberRequestFor<'App/Index/get_demand_save'>): string {
+export async function getDemandSave(req: MemberRequestFor<'App/Index/get_demand_save'>): Promise<string> {
   const d = ownDemand(req);
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (raw !== undefined && raw !== null && raw !== '' && typeof raw !== 'string') throw new Refusal('图片格式错误');
-  const photo = typeof raw === 'string' && raw !== '' ? savePhoto(req, raw) : undefined;
-  if (!updateDemand(req.db, req.memberId, d.id, { ...fields, photo }, Date.now())) throw new Refusal(NOT_FOUND);
+  const pictures =
+    typeof raw === 'string' && raw !== '' ? [await preparePicture(decodeJpeg(raw, '图片'), '图片', req.config)] : [];
+  storePictures(req, 'demand', pictures, ([photo]) => {
+    if (!updateDemand(req.db, req.memberId, d.id, { ...fields, photo }, Date.now())) throw new Refusal(NOT_FOUND);
+  });
   return '';
 }
 
@@ -166,6 +167,7 @@ export function getDemandSave(req: MemberRequestFor<'App/Index/get_demand_save'>
 export function getDemandDel(req: MemberRequestFor<'App/Index/get_demand_del'>): string {
   const id = idValue(req.raw('DemandID'));
   if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
+  sweepAfterWrite(req.db, req.config);
   return '';
 }
 
@@ -179,7 +181,7 @@ export function getDemandView(req: RequestFor<'App/Index/get_demand_view'>): Dem
     cname: d.cname,
     title: d.title,
     content: d.content,
-    photo: mediaUrl(req.headers, req.config, d.photo),
+    photo: mediaUrl(req.config, d.photo),
     nick_name: d.nick_name,
     number: d.number,
     money: moneyText(d.money),

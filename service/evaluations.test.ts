@@ -1,8 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
 import { MAX_JPEG_BYTES } from './media';
+import { jpegOfSize, testPicture } from './test_pictures';
 import { asMember, type Member, type Reply, useTestService } from './testing';
 
 const GOODS = 'App/Index/get_evaluate_goods_photo';
@@ -20,7 +22,10 @@ const jpeg = (size = 10) =>
     Buffer.from([0xff, 0xd9]),
   ]);
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
-const JPEG = dataUrl(jpeg());
+// Pictures the service takes: real ones, a small one and one over the usual body limit.
+const SMALL_JPEG = await testPicture();
+const BIG_JPEG = await jpegOfSize(MAX_BODY + 1024);
+const JPEG = dataUrl(SMALL_JPEG);
 
 const svc = useTestService({ maxBodyBytes: MAX_BODY, evaluationMaxBytes: EVALUATION_MAX });
 let buyer: Member;
@@ -142,8 +147,7 @@ describe('evaluating', () => {
     const [a, b] = [goods(), goods()];
     const id = order([a, b]);
     // Over the service's usual body limit: the evaluation has its own.
-    const big = jpeg(MAX_BODY + 1024);
-    const small = jpeg();
+    const [big, small] = [BIG_JPEG, SMALL_JPEG];
     const before = files();
     const longest = '𠮷'.repeat(500);
     const reply = await svc.call(
@@ -169,9 +173,18 @@ describe('evaluating', () => {
     expect(JSON.parse(stored[0]!.photos)).toEqual([]);
     const paths = JSON.parse(stored[1]!.photos) as string[];
     expect(paths).toHaveLength(2);
-    for (const p of paths) expect(p).toMatch(/^\/media\/evaluation\/[0-9a-f]{24}\.jpg$/);
-    expect(paths.map((p) => readFileSync(join(svc.config.dataDir, p)))).toEqual([big, small]);
-    expect(files()).toEqual([...before, ...paths.map((p) => p.split('/').pop()!)].sort());
+    for (const p of paths) expect(p).toMatch(/^\/media\/evaluation\/[0-9a-f]{40}\.jpg$/);
+    const size = async (bytes: Buffer) => {
+      const { width, height } = await sharp(bytes).metadata();
+      return [width, height];
+    };
+    expect(await Promise.all(paths.map((p) => size(readFileSync(join(svc.config.dataDir, p)))))).toEqual([
+      await size(big),
+      await size(small),
+    ]);
+    // Each with the small copy lists show.
+    const names = paths.map((p) => p.split('/').pop()!);
+    expect(files()).toEqual([...before, ...names, ...names.map((n) => n.replace('.jpg', '_s.jpg'))].sort());
 
     expect(orderRow(id)).toEqual({ status: 4, evaluate_time: expect.any(Number) });
     expect([goodsRow(a), goodsRow(b)]).toEqual([

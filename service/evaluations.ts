@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { writeTransaction } from './db/connection';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
 import {
@@ -12,7 +10,7 @@ import {
   objectsOf,
   Refusal,
 } from './http';
-import { decodeJpeg, mediaUrl, saveJpeg } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures } from './media';
 import { ORDER_CHANGED, requireAction } from './order_states';
 
 const MAX_EVALUATION_PHOTOS = 9;
@@ -36,7 +34,7 @@ export function getEvaluateGoodsPhoto(
   const order = requireAction(req.db, req.memberId, id, 'evaluate');
   return evaluationGoods(req.db, order.id).map((g) => ({
     id: String(g.goods_id),
-    photos: mediaUrl(req.headers, req.config, g.photo),
+    photos: mediaUrl(req.config, smallPicture(g.photo)),
   }));
 }
 
@@ -117,7 +115,7 @@ function readEntries(value: unknown[], goods: readonly number[]): Entry[] {
  * is checked before anything is written, and the order, its rows and the goods' counts change in one
  * transaction; photos of an evaluation that does not go in are removed again.
  */
-export function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evaluate_add'>): string {
+export async function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evaluate_add'>): Promise<string> {
   const orderId = req.id('OrderID');
   const describeLevel = rating(req, 'DescribeLevel');
   const comprehensiveLevel = rating(req, 'ComprehensiveLevel');
@@ -126,16 +124,12 @@ export function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evaluate_add
   const entries = readEntries(req.array('Evaluate'), goods);
   const db = req.db;
   const now = Date.now();
-  const saved: string[] = [];
-  try {
-    const stored = entries.map((e) => ({
-      ...e,
-      paths: e.photos.map((bytes) => {
-        const path = saveJpeg(req.config, 'evaluation', bytes);
-        saved.push(path);
-        return path;
-      }),
-    }));
+  const pictures = [];
+  for (const e of entries) {
+    for (const bytes of e.photos) pictures.push(await preparePicture(bytes, '评价图片', req.config));
+  }
+  storePictures(req, 'evaluation', pictures, (paths) => {
+    const stored = entries.map((e) => ({ ...e, paths: paths.splice(0, e.photos.length) }));
     writeTransaction(db, () => {
       if (!markOrderEvaluated(db, orderId, now)) throw new Refusal(ORDER_CHANGED);
       for (const e of stored) {
@@ -152,20 +146,6 @@ export function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evaluate_add
       }
       for (const e of stored) rateGoods(db, e.goodsId);
     });
-  } catch (err) {
-    removeFiles(req.config.dataDir, saved);
-    throw err;
-  }
+  });
   return '';
-}
-
-/** Best effort: a file left behind only wastes space, while the caller's error must still reach the client. */
-function removeFiles(dataDir: string, paths: readonly string[]): void {
-  for (const path of paths) {
-    try {
-      rmSync(join(dataDir, path), { force: true });
-    } catch {
-      // Nothing points at it; keep going.
-    }
-  }
 }

@@ -1,10 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { AccessOf, BodyKind, Path, ReplyOf, RequestKey } from '../wire/endpoints';
+import {
+  type Access,
+  type AccessOf,
+  type BodyKind,
+  ENDPOINTS,
+  type Path,
+  type ReplyOf,
+  type RequestKey,
+} from '../wire/endpoints';
+import { forwardedCaller } from './caller';
 import type { Config } from './config';
 import { inCommitGroup } from './db/commit_group';
 import type { Db } from './db/connection';
 import { createSession, deleteSession, findSessionUser, isTokenShaped } from './db/sessions';
+import { BodyHold, bodyLimitsOf, closeAfterReply } from './limits';
 
 export const API_PREFIX = '/index.php/';
 /** On every reply: a link followed elsewhere never carries our addresses (order ids, outbox pages) along. */
@@ -57,9 +67,7 @@ export class Refusal extends Error {
   }
 }
 
-export type { Access } from '../wire/endpoints';
-
-import type { Access } from '../wire/endpoints';
+export type { Access };
 export type Handler = (req: ApiRequest) => unknown;
 /** A route's own bound on its body, for the few requests that carry pictures. */
 export interface BodyLimit {
@@ -135,6 +143,30 @@ export function member<K extends string, R>(
 
 /** The body limits of the kinds of body the map names; the ordinary limit where none is given. */
 export type BodyLimits = Readonly<Partial<Record<BodyKind, BodyLimit>>>;
+
+type Unwrapped<V> = V extends JsonText<infer U> ? U : V;
+type GivenReply<E> = E extends { handler: (req: never) => infer R } ? Unwrapped<Awaited<R>> : never;
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+/** The paths whose handler's reply is not exactly the map's (a field added on the service alone, say). */
+export type InexactReplies<T extends Routes> = {
+  [P in Path]: Same<GivenReply<T[P]>, ReplyOf<P>> extends true ? never : P;
+}[Path];
+
+/**
+ * The routes as the service serves them, each with the body limit of its kind in the map. A table
+ * whose replies are not exactly the map's is refused, naming the paths under `inexactReply`.
+ */
+export function withBodyLimits<T extends Routes>(
+  table: T & ([InexactReplies<T>] extends [never] ? unknown : { inexactReply: InexactReplies<T> }),
+  limits: BodyLimits,
+): RouteTable {
+  return Object.fromEntries(
+    (Object.keys(table) as Path[]).map((path): [Path, Endpoint] => [
+      path,
+      { ...table[path], ...limits[ENDPOINTS[path].body] },
+    ]),
+  );
+}
 
 export interface LengthLimits {
   /** The field as the person knows it, where the key alone does not say (a name of a shop, of goods). */
@@ -270,9 +302,12 @@ export class ApiRequest<K extends string = string> {
     readonly headers: IncomingMessage['headers'],
   ) {}
 
-  /** The peer's address; proxies' forwarding headers are ignored because any caller can forge them. */
+  private callerAt: string | null = null;
+
+  /** The caller's address, as every per-address rule counts it (`callerAddress`). */
   get address(): string {
-    return this.socket.remoteAddress ?? '';
+    this.callerAt ??= forwardedCaller(this.socket.remoteAddress, this.headers['x-forwarded-for'], this.ctx.config);
+    return this.callerAt;
   }
 
   get db(): Db {
@@ -422,6 +457,18 @@ export class ApiRequest<K extends string = string> {
   }
 }
 
+/**
+ * The caller's address, which every per-address rule counts: the peer's, unless the peer is one of
+ * TRUSTED_PROXIES, and then the nearest address in X-Forwarded-For that is not itself a trusted proxy.
+ * Anyone else's forwarding headers are ignored, since any caller can write them.
+ */
+export function callerAddress(req: ApiRequest): string;
+export function callerAddress(req: IncomingMessage, config: Config): string;
+export function callerAddress(req: ApiRequest | IncomingMessage, config?: Config): string {
+  if (req instanceof ApiRequest) return req.address;
+  return forwardedCaller(req.socket.remoteAddress, req.headers['x-forwarded-for'], config as Config);
+}
+
 export interface MemberRequest<K extends string = string> extends ApiRequest<K> {
   readonly memberId: number;
 }
@@ -489,7 +536,7 @@ function write(
   status: number,
   body: string,
   cookie: string | null,
-  close: boolean,
+  lingerMs: number | null,
   moreCookies: readonly string[] = [],
 ): void {
   // A flat header array skips the per-name bookkeeping of setHeader on the hot path.
@@ -507,9 +554,9 @@ function write(
   ];
   if (cookie !== null) headers.push('Set-Cookie', cookie);
   for (const more of moreCookies) headers.push('Set-Cookie', more);
-  if (close) {
+  if (lingerMs !== null) {
     headers.push('Connection', 'close');
-    res.on('finish', () => res.socket?.destroy());
+    closeAfterReply(res.req, res, lingerMs);
   }
   res.writeHead(status, headers);
   res.end(body);
@@ -517,12 +564,19 @@ function write(
 
 const OK_PREFIX = '{"ErrorCode":0,"ErrorMsg":"","Data":';
 
-export function sendRefusal(res: ServerResponse, status: number, code: number, message: string, close = false): void {
+/** A refusal in the envelope; with `lingerMs` the connection then closes, once the client has had the reply. */
+export function sendRefusal(
+  res: ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+  lingerMs: number | null = null,
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  write(res, status, `{"ErrorCode":${code},"ErrorMsg":${JSON.stringify(message)},"Data":""}`, null, close);
+  write(res, status, `{"ErrorCode":${code},"ErrorMsg":${JSON.stringify(message)},"Data":""}`, null, lingerMs);
 }
 
 /** Server-side record of a failure: the path and where it happened, never the request nor the error text. */
@@ -567,7 +621,7 @@ export class JsonText<T = unknown> {
 
 function succeed(res: ServerResponse, data: unknown, cookie: string | null, moreCookies?: readonly string[]): void {
   const json = (data instanceof JsonText ? data : JsonText.of(data)).text;
-  write(res, 200, `${OK_PREFIX}${json}}`, cookie, false, moreCookies);
+  write(res, 200, `${OK_PREFIX}${json}}`, cookie, null, moreCookies);
 }
 
 interface Identity {
@@ -683,52 +737,52 @@ export function serveApi(
     sendRefusal(res, 200, ErrorCode.NotLoggedIn, '请先登录');
     return;
   }
-  const limit = endpoint.maxBodyBytes?.(ctx.config) ?? ctx.config.maxBodyBytes;
+  const { config } = ctx;
+  const limit = endpoint.maxBodyBytes?.(config) ?? config.maxBodyBytes;
   const tooLarge = endpoint.tooLargeMessage ?? TOO_LARGE;
   const hardCap = Math.max(limit * 8, 16 * 1024 * 1024);
   const declared = declaredLength(req.headers['content-length']);
+  const linger = config.refusalLingerMs;
   if (declared !== null && declared > limit) {
     // Refused before a byte is read; the rest is discarded as it comes, or the connection closed if huge.
     req.resume();
-    sendRefusal(res, declared > hardCap ? 413 : 200, ErrorCode.TooLarge, tooLarge, declared > hardCap);
+    sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge, declared > hardCap ? linger : null);
     return;
   }
-  const budget = budgetOf(ctx);
-  // Bytes past the small allowance every connection has come from the shared budget; a body that
-  // says its length reserves them up front, so it is refused before it is read.
-  let reserved = 0;
-  const reserve = (upTo: number): boolean => {
-    const need = upTo - ctx.config.maxBodyBytes - reserved;
-    if (need <= 0) return true;
-    if (!budget.take(need)) return false;
-    reserved += need;
-    return true;
-  };
-  const release = () => {
-    budget.give(reserved);
-    reserved = 0;
-  };
-  const busy = () => {
-    release();
-    req.pause();
-    sendRefusal(res, 503, ErrorCode.Busy, BUSY, true);
-  };
-  if (declared !== null && !reserve(declared)) {
-    busy();
-    return;
-  }
-  res.on('close', release);
+  const { budget, pace } = bodyLimitsOf(config);
+  // Bytes past the small allowance every connection has come from the shared budget, within the
+  // guests' share for a caller without a session and within the caller's own share; a body that says
+  // its length reserves them up front, so it is refused before it is read.
+  const hold = new BodyHold(budget, config.maxBodyBytes, () => callerAddress(req, config), who.memberId === null);
   let first: Buffer | null = null;
   let more: Buffer[] | null = null;
+  // Under HTTP 200 like every refusal: the client takes any other status as a transport failure and
+  // would show its network toast instead of the message.
+  const refuse = (code: number, message: string) => {
+    first = null;
+    more = null;
+    hold.release();
+    arrival.done();
+    sendRefusal(res, 200, code, message, linger);
+  };
+  const arrival = pace.watch(() => refuse(ErrorCode.Busy, TOO_SLOW));
+  const finished = () => {
+    hold.release();
+    arrival.done();
+  };
+  if (declared !== null && !hold.reserve(declared)) {
+    refuse(ErrorCode.Busy, BUSY);
+    return;
+  }
+  res.on('close', finished);
   let size = 0;
   req.on('data', (chunk: Buffer) => {
     if (res.headersSent) return;
     size += chunk.length;
+    arrival.received = size;
     if (size <= limit) {
-      if (!reserve(size)) {
-        first = null;
-        more = null;
-        busy();
+      if (!hold.reserve(size)) {
+        refuse(ErrorCode.Busy, BUSY);
         return;
       }
       if (first === null) first = chunk;
@@ -740,22 +794,19 @@ export function serveApi(
       // Over the limit: nothing more is kept, and what was kept goes.
       first = null;
       more = null;
-      release();
-      if (size > hardCap) {
-        req.pause();
-        sendRefusal(res, 413, ErrorCode.TooLarge, tooLarge, true);
-      }
+      hold.release();
+      if (size > hardCap) refuse(ErrorCode.TooLarge, tooLarge);
     }
   });
   req.on('end', () => {
-    release();
+    finished();
     if (res.headersSent) return;
     if (size > limit) sendRefusal(res, 200, ErrorCode.TooLarge, tooLarge);
     else respond(ctx, endpoint, req, res, path, more !== null ? Buffer.concat(more, size) : (first ?? EMPTY), who);
   });
   // A caller that goes away mid-request gets no answer; the socket is already gone.
   req.on('error', () => {
-    release();
+    finished();
     res.destroy();
   });
 }
@@ -764,35 +815,7 @@ function declaredLength(header: string | undefined): number | null {
   return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : null;
 }
 
-/** Bytes held in request bodies still arriving, over all connections of one service. */
-export class BodyBudget {
-  held = 0;
-
-  constructor(readonly limit: number) {}
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
-  }
-}
-
-const budgets = new WeakMap<ServiceContext, BodyBudget>();
-
-/** The service's shared budget for bodies larger than the allowance of every connection. */
-export function budgetOf(ctx: ServiceContext): BodyBudget {
-  let budget = budgets.get(ctx);
-  if (budget === undefined) {
-    budget = new BodyBudget(ctx.config.bodyBudgetBytes);
-    budgets.set(ctx, budget);
-  }
-  return budget;
-}
-
 const BUSY = '服务器繁忙，请稍后再试';
+const TOO_SLOW = '网络太慢，请稍后重试';
 const EMPTY = Buffer.alloc(0);
 const TOO_LARGE = '请求数据过大';

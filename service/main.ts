@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { startService } from './app';
 import { reportListening, startCluster, WORKER_MARK } from './cluster';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, listeningOrigin, loadConfig } from './config';
 import { isEntryPoint } from './entry';
 
 export { type RunningService, type StartOptions, startService } from './app';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(
-    `Tolvane listening on http://${config.host}:${service.port}/${config.workers > 1 ? ` (${config.workers} workers)` : ''}`,
+    `Tolvane listening on ${listeningOrigin(config.host, service.port)}/${config.workers > 1 ? ` (${config.workers} workers)` : ''}`,
   );
   if (config.sandbox) {
     console.log(

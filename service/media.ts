@@ -1,8 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
 import type { Config } from './config';
+import { AttemptCounter } from './db/attempts';
+import { type Db, perDb, writeTransaction } from './db/connection';
 import { ErrorCode, Refusal } from './http';
 import { serveStatic } from './static';
 
@@ -14,13 +17,33 @@ const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 export const MAX_JPEG_BYTES = 1024 * 1024;
 const KIND = /^[a-z][a-z0-9_-]{0,31}$/;
 
+/** The folders members' uploads go to; only files there are ever swept. */
+export const UPLOAD_KINDS = ['avatar', 'demand', 'goods', 'shops', 'evaluation'] as const;
+export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+/** A stored upload is named after its content: the same picture stored twice is one file. */
+const STORED_NAME = /^([0-9a-f]{40})(?:_s)?\.jpg$/;
+const STORED_PATH = /^\/media\/(avatar|demand|goods|shops|evaluation)\/([0-9a-f]{40})\.jpg$/;
+const STORED_URL_PATH = /^\/(?:avatar|demand|goods|shops|evaluation)\/[0-9a-f]{40}(?:_s)?\.jpg$/;
+/** Names of uploads from before they were named by content. */
+const RANDOM_NAME = /^[0-9a-f]{24}\.jpg$/;
+
+/** How long a file stays while the upload that wrote it is still saving the record naming it. */
+export const UPLOAD_HOLD_MS = 10 * 60_000;
+/** The small copy lists show: its shorter side, enough for a 90-pixel card on a three-times screen. */
+const SMALL_SIDE = 270;
+
+// One image at a time per process, with no decoded images kept: the workers already share the cores.
+sharp.concurrency(1);
+sharp.cache(false);
+
 export function mediaDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'media');
 }
 
 /**
  * Decodes a JPEG data URL into its bytes, or refuses with a message naming the field. Only the
- * JPEG signature and end marker are checked: enough to keep other file types out of the media folder.
+ * JPEG signature and end marker are checked here; preparePicture decodes the picture itself.
  */
 export function decodeJpeg(dataUrl: unknown, field: string, maxBytes = MAX_JPEG_BYTES): Buffer {
   const bad = () => new Refusal(`${field}不是有效的JPEG图片`, ErrorCode.BadRequest);
@@ -37,24 +60,210 @@ export function decodeJpeg(dataUrl: unknown, field: string, maxBytes = MAX_JPEG_
   return bytes;
 }
 
-/**
- * Stores a checked JPEG under a fresh random name in media/<kind>/ and returns its path
- * (`/media/<kind>/<name>.jpg`), to be kept in the database and turned into an address by mediaUrl.
- * The name never comes from the caller, so no input can reach outside the folder.
- */
-export function saveJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: Buffer): string {
-  if (!KIND.test(kind)) throw new Error(`bad media kind ${kind}`);
-  const dir = join(mediaDir(config), kind);
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(12).toString('hex')}.jpg`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  return `${MEDIA_PREFIX}${kind}/${name}`;
+/** A picture decoded and encoded again: nothing of the upload but its pixels is kept. */
+export interface Picture {
+  /** The clean copy at the upload's size. */
+  full: Buffer;
+  /** The copy lists show. */
+  small: Buffer;
+  /** Names both files: a digest of the clean copy. */
+  name: string;
 }
 
-/** Removes a file saveJpeg stored (a save that failed after writing it); other paths are left alone. */
-export function removeMedia(config: Pick<Config, 'dataDir'>, path: string): void {
-  const m = /^\/media\/([a-z][a-z0-9_-]{0,31})\/([0-9a-f]{24}\.jpg)$/.exec(path);
-  if (m) rmSync(join(mediaDir(config), m[1]!, m[2]!), { force: true });
+/**
+ * Decodes an upload (checked by decodeJpeg) as an image, refusing what does not decode as a JPEG or
+ * has more than PICTURE_MAX_PIXELS pixels, and encodes it again turned upright: anything appended and
+ * every metadata block (EXIF with its location among them) stays behind.
+ */
+export async function preparePicture(
+  bytes: Buffer,
+  field: string,
+  config: Pick<Config, 'pictureMaxPixels'>,
+): Promise<Picture> {
+  const bad = () => new Refusal(`${field}不是有效的JPEG图片`, ErrorCode.BadRequest);
+  const options = { limitInputPixels: false as const, failOn: 'error' as const };
+  let meta: Metadata;
+  try {
+    // The header alone: a picture too large to decode is refused before any of it is decoded.
+    meta = await sharp(bytes, options).metadata();
+  } catch {
+    throw bad();
+  }
+  if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw bad();
+  if (meta.width * meta.height > config.pictureMaxPixels) {
+    throw new Refusal(`${field}尺寸过大`, ErrorCode.TooLarge);
+  }
+  try {
+    const full = await sharp(bytes, options).rotate().jpeg({ quality: 85, mozjpeg: false }).toBuffer();
+    const small = await sharp(full)
+      .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'outside', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    return { full, small, name: createHash('sha256').update(full).digest('hex').slice(0, 40) };
+  } catch {
+    throw bad();
+  }
+}
+
+/** The address lists use for a stored picture: its small copy where it has one. */
+export function smallPicture(path: string): string {
+  return STORED_PATH.test(path) ? `${path.slice(0, -'.jpg'.length)}_s.jpg` : path;
+}
+
+const uploads = perDb((db) => ({
+  hold: db.prepare<[string, number]>(
+    `INSERT INTO media_files (path, refs, held_until) VALUES (?, 0, ?)
+     ON CONFLICT (path) DO UPDATE SET held_until = max(held_until, excluded.held_until)`,
+  ),
+  release: db.prepare<[string]>('UPDATE media_files SET held_until = 0 WHERE path = ?'),
+  unused: db.prepare<[number], string>('SELECT path FROM media_files WHERE refs <= 0 AND held_until <= ?').pluck(),
+  forget: db.prepare<[string]>('DELETE FROM media_files WHERE path = ?'),
+  known: db
+    .prepare<[number, string], number>('SELECT refs > 0 OR held_until > ? FROM media_files WHERE path = ?')
+    .pluck(),
+}));
+
+const RATE_WINDOW_MS = 60_000;
+export const TOO_MANY_UPLOADS = '上传图片过于频繁，请稍后再试';
+
+function writeOnce(file: string, bytes: Buffer): void {
+  // Same name, same content: a file already there is the one this would write.
+  if (existsSync(file)) return;
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(tmp, bytes, { flag: 'wx' });
+  renameSync(tmp, file);
+}
+
+function fileOf(config: Pick<Config, 'dataDir'>, path: string): string {
+  return join(mediaDir(config), path.slice(MEDIA_PREFIX.length));
+}
+
+/**
+ * Stores members' pictures and runs `write` (the record naming them) in a write transaction. The
+ * upload counts against the member's UPLOADS_PER_MINUTE; the files are held against sweeping from
+ * before they are written until the record is saved, and anything no record refers to afterwards (the
+ * pictures a change replaced, or these when `write` refuses) is removed.
+ */
+export function storePictures<T>(
+  ctx: { db: Db; config: Pick<Config, 'dataDir' | 'uploadsPerMinute'>; memberId: number },
+  kind: UploadKind,
+  pictures: readonly Picture[],
+  write: (paths: string[]) => T,
+): T {
+  const { db, config } = ctx;
+  const s = uploads(db);
+  const paths = pictures.map((p) => `${MEDIA_PREFIX}${kind}/${p.name}.jpg`);
+  if (pictures.length > 0) {
+    const counter = new AttemptCounter(db, 'upload', config.uploadsPerMinute, RATE_WINDOW_MS);
+    const key = String(ctx.memberId);
+    writeTransaction(db, () => {
+      const now = Date.now();
+      if (counter.read(key, now).count + pictures.length > config.uploadsPerMinute) {
+        throw new Refusal(TOO_MANY_UPLOADS, ErrorCode.TooManyAttempts);
+      }
+      for (let i = 0; i < pictures.length; i++) counter.fail(key, now);
+      for (const path of paths) s.hold.run(path, now + UPLOAD_HOLD_MS);
+    });
+    const dir = join(mediaDir(config), kind);
+    mkdirSync(dir, { recursive: true });
+    pictures.forEach((p) => {
+      writeOnce(join(dir, `${p.name}.jpg`), p.full);
+      writeOnce(join(dir, `${p.name}_s.jpg`), p.small);
+    });
+  }
+  let result: T;
+  try {
+    result = writeTransaction(db, () => {
+      const value = write([...paths]);
+      for (const path of paths) s.release.run(path);
+      return value;
+    });
+  } catch (err) {
+    tidy(() => {
+      writeTransaction(db, () => {
+        for (const path of paths) s.release.run(path);
+      });
+    });
+    tidy(() => sweepMedia(db, config));
+    throw err;
+  }
+  tidy(() => sweepMedia(db, config));
+  return result;
+}
+
+/** Sweeps after a write that may have let go of pictures; the write's outcome stands whatever the sweep meets. */
+export function sweepAfterWrite(db: Db, config: Pick<Config, 'dataDir'>): void {
+  tidy(() => sweepMedia(db, config));
+}
+
+/** After the record's own outcome: a sweep that fails (a busy database) is left to the next one, and so are holds, which pass. */
+function tidy(run: () => unknown): void {
+  try {
+    run();
+  } catch {
+    // The caller's outcome stands.
+  }
+}
+
+/**
+ * Removes the uploads no record refers to any more and no upload holds. Each file goes inside the
+ * write transaction that forgets it, so an upload of the same picture (which holds it in a write
+ * transaction of its own first) either comes after and writes it again, or keeps it.
+ */
+export function sweepMedia(db: Db, config: Pick<Config, 'dataDir'>): number {
+  const s = uploads(db);
+  return writeTransaction(db, () => {
+    let removed = 0;
+    for (const path of s.unused.all(Date.now())) {
+      const m = STORED_PATH.exec(path) ?? legacyPath(path);
+      if (m !== null) {
+        rmSync(fileOf(config, path), { force: true });
+        if (STORED_PATH.test(path)) rmSync(fileOf(config, smallPicture(path)), { force: true });
+        removed++;
+      }
+      s.forget.run(path);
+    }
+    return removed;
+  });
+}
+
+function legacyPath(path: string): RegExpExecArray | null {
+  return /^\/media\/(avatar|demand|goods|shops|evaluation)\/[0-9a-f]{24}\.jpg$/.exec(path);
+}
+
+/**
+ * At start: files in the upload folders that no record refers to (left by a process stopped between
+ * writing a picture and saving its record, or by versions that never removed replaced pictures) are
+ * counted as unused, so the sweep removes them.
+ */
+export function collectStrayMedia(db: Db, config: Pick<Config, 'dataDir'>): number {
+  const s = uploads(db);
+  const stray: string[] = [];
+  const now = Date.now();
+  for (const kind of UPLOAD_KINDS) {
+    let names: string[];
+    try {
+      names = readdirSync(join(mediaDir(config), kind));
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (name.endsWith('.tmp')) {
+        rmSync(join(mediaDir(config), kind, name), { force: true });
+        continue;
+      }
+      const stored = STORED_NAME.exec(name);
+      const path = stored ? `${MEDIA_PREFIX}${kind}/${stored[1]}.jpg` : `${MEDIA_PREFIX}${kind}/${name}`;
+      if (!stored && !RANDOM_NAME.test(name)) continue;
+      if (s.known.get(now, path) !== 1) stray.push(path);
+    }
+  }
+  if (stray.length > 0) {
+    writeTransaction(db, () => {
+      for (const path of new Set(stray)) s.hold.run(path, 0);
+    });
+  }
+  return sweepMedia(db, config);
 }
 
 /** Private documents (seller licences) live here, beside the media folder and never served. */
@@ -63,7 +272,7 @@ function privateDir(config: Pick<Config, 'dataDir'>): string {
 }
 
 /**
- * Stores a checked JPEG under a fresh random name in private/<kind>/ and returns its path relative to
+ * Stores a prepared picture under a fresh random name in private/<kind>/ and returns its path relative to
  * DATA_DIR (`private/<kind>/<name>.jpg`); nothing under that folder has an address.
  */
 export function savePrivateJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: Buffer): string {
@@ -91,25 +300,14 @@ export function writeMedia(
   return `${MEDIA_PREFIX}${kind}/${name}`;
 }
 
-// Host header as a browser sends it: a name or IPv4 address, or a bracketed IPv6 address, with an optional port.
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
 /**
  * The absolute address of a stored media path, so that a client on another origin (or a native
- * shell) can load it. Uses the request's Host when it is well formed, else the service's own address.
+ * shell) can load it: always from the service's public address (PUBLIC_URL, else the address it
+ * printed at start), never from what a caller's headers claim.
  */
-export function mediaUrl(
-  headers: IncomingMessage['headers'],
-  config: Pick<Config, 'host' | 'port'>,
-  path: string,
-): string {
+export function mediaUrl(config: Pick<Config, 'publicUrl'>, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path;
-  const host = headers.host;
-  const origin =
-    typeof host === 'string' && HOST.test(host)
-      ? `${headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'}://${host}`
-      : `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  return origin + path;
+  return config.publicUrl + path;
 }
 
 /** GET and HEAD for /media/...; nothing outside the media folder can be named. */
@@ -120,5 +318,8 @@ export function serveMedia(
   pathname: string,
 ): Promise<void> {
   const inner = pathname.slice(MEDIA_PREFIX.length - 1);
-  return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner);
+  // A name made from the content never changes what it serves; other files are checked by their tag.
+  return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner, {
+    immutable: STORED_URL_PATH.test(inner),
+  });
 }

@@ -15,7 +15,7 @@ export function userMationView(req: MemberRequestFor<'App/User/user_mation_view'
   const pageIndex = req.int('PageIndex', { min: 1, max: 1_000_000 });
   return listMessages(req.db, req.memberId, pageSize, pageIndex).map((m: MessageRow) => ({
     id: m.id,
-    icon: mediaUrl(req.headers, req.config, m.icon),
+    icon: mediaUrl(req.config, m.icon),
     title: m.title,
     created_time: formatTime(m.created_at),
     content: m.content,

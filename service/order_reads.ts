@@ -17,7 +17,7 @@ import {
 import { findOrderNote, listShopOrders } from './db/seller_orders';
 import { formatTime, moneyText, optionalTime } from './format';
 import { JsonText, type MemberRequest, type MemberRequestFor, Refusal } from './http';
-import { mediaUrl } from './media';
+import { mediaUrl, smallPicture } from './media';
 import { overdueDeadline } from './order_expiry';
 import { ORDER_MISSING, requireShopOrder } from './order_states';
 import { requireShop } from './seller';
@@ -48,7 +48,7 @@ function buyerFilter(req: MemberRequest<'Type'>): OrderFilter {
 
 function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefined): OrderLineReply[] {
   return (lines ?? []).map((l) => ({
-    photos: mediaUrl(req.headers, req.config, l.photo),
+    photos: mediaUrl(req.config, smallPicture(l.photo)),
     name: l.name,
     money: moneyText(l.money),
     number: String(l.number),
@@ -78,7 +78,7 @@ export function userOrder(req: MemberRequestFor<'App/User/user_order'>): OrderLi
   const now = Date.now();
   const state = orderListState(req.db, req.memberId);
   const cache = pages(req.db);
-  const key = `${mediaUrl(req.headers, req.config, '/')}\u0000${req.memberId}\u0000${filter === 'all' ? 'all' : filter.status}\u0000${p.limit}\u0000${p.index}`;
+  const key = `${mediaUrl(req.config, '/')}\u0000${req.memberId}\u0000${filter === 'all' ? 'all' : filter.status}\u0000${p.limit}\u0000${p.index}`;
   const hit = cache.get(key);
   if (hit !== undefined && hit.orders === state.orders && hit.catalogue === state.catalogue && now < hit.until) {
     return hit.json;

@@ -355,35 +355,44 @@ describe('paying orders through the provider', () => {
   });
 
   it.each([
-    { name: 'paid from the balance', settle: (id: number) => payByBalance(buyer, [id]), message: /已支付/ },
+    {
+      name: 'paid from the balance',
+      settle: (id: number) => payByBalance(buyer, [id]),
+      message: /已支付/,
+      refund: 'order_changed',
+    },
     {
       name: 'closed by the seller',
       settle: (id: number) => svc.db.prepare('UPDATE orders SET user_del = 2 WHERE id = ?').run(id),
       message: /已关闭/,
+      refund: 'order_closed',
     },
-  ])('voids a confirmation for an order $name meanwhile without touching the order', async ({ settle, message }) => {
-    setMoney(buyer.id, 100_000);
-    const id = simple(buyer.id, 10_000);
-    const html = await htmlFor(buyer, 'wxpay', [id], '100');
-    await settle(id);
-    const order = orderRow(id);
-    const money = moneyOf(buyer.id);
-    const reply = await approve(html);
-    expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(message) } });
-    expect(orderRow(id)).toEqual(order);
-    expect(moneyOf(buyer.id)).toBe(money);
-    const payNumber = new URLSearchParams(html).get('pay_number')!;
-    expect(svc.db.prepare('SELECT status, trade_no FROM payments WHERE pay_number = ?').get(payNumber)).toEqual({
-      status: 'void',
-      trade_no: expect.stringMatching(/^T/),
-    });
-    const line = svc.logs.find((l) => l.includes(payNumber));
-    expect(line).toMatch(/refund due/);
-    expect(line).not.toContain(svc.config.sandboxSecret);
-    expect(listRefunds(svc.db).filter((r) => r.pay_number === payNumber)).toEqual([
-      expect.objectContaining({ money: 10_000, user_id: buyer.id, done_at: null }),
-    ]);
-  });
+  ])(
+    'voids a confirmation for an order $name meanwhile without touching the order',
+    async ({ settle, message, refund }) => {
+      setMoney(buyer.id, 100_000);
+      const id = simple(buyer.id, 10_000);
+      const html = await htmlFor(buyer, 'wxpay', [id], '100');
+      await settle(id);
+      const order = orderRow(id);
+      const money = moneyOf(buyer.id);
+      const reply = await approve(html);
+      expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(message), refund } });
+      expect(orderRow(id)).toEqual(order);
+      expect(moneyOf(buyer.id)).toBe(money);
+      const payNumber = new URLSearchParams(html).get('pay_number')!;
+      expect(svc.db.prepare('SELECT status, trade_no FROM payments WHERE pay_number = ?').get(payNumber)).toEqual({
+        status: 'void',
+        trade_no: expect.stringMatching(/^T/),
+      });
+      const line = svc.logs.find((l) => l.includes(payNumber));
+      expect(line).toMatch(/refund due/);
+      expect(line).not.toContain(svc.config.sandboxSecret);
+      expect(listRefunds(svc.db).filter((r) => r.pay_number === payNumber)).toEqual([
+        expect.objectContaining({ money: 10_000, user_id: buyer.id, done_at: null }),
+      ]);
+    },
+  );
 
   it('does not pay an order whose time ran out before the sweep closed it; it is voided for a refund', async () => {
     const id = simple(buyer.id, 10_000);
@@ -395,7 +404,7 @@ describe('paying orders through the provider', () => {
     const stock = () => svc.db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(fx.goods[0]) as number;
     const before = stock();
     const reply = await approve(html);
-    expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(/已关闭/) } });
+    expect(reply).toEqual({ status: 409, json: { error: expect.stringMatching(/已关闭/), refund: 'order_closed' } });
     expect(orderRow(id)).toMatchObject({ status: 0, user_del: Closed.Unpaid, pay_time: null });
     expect(stock()).toBe(before + 1);
     const payNumber = new URLSearchParams(html).get('pay_number')!;
@@ -444,7 +453,7 @@ describe('refunds due', () => {
     const html = await htmlFor(buyer, 'alipay', [id], '123.45');
     svc.db.prepare('UPDATE orders SET user_del = 2 WHERE id = ?').run(id);
     const trade = (await approve(html)).json;
-    expect(trade).toEqual({ error: expect.stringMatching(/退回/) });
+    expect(trade).toEqual({ error: expect.stringMatching(/退回/), refund: 'order_closed' });
     const payNumber = new URLSearchParams(html).get('pay_number')!;
     const refund = listRefunds(svc.db).find((r) => r.pay_number === payNumber)!;
     const listed = svc.operator('list-refunds');

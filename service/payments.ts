@@ -301,8 +301,11 @@ export function signConfirmation(secret: string, c: Omit<Confirmation, 'sign'>):
 export type ConfirmationOutcome =
   | { kind: 'paid' }
   | { kind: 'replay' }
-  /** Genuine, but it could not be applied; nothing changed, or the payment was voided for a refund. */
-  | { kind: 'conflict'; message: string }
+  /**
+   * Genuine, but it could not be applied; nothing changed, or the payment was voided for a refund,
+   * `refund` telling why: the order had closed, or had been paid or changed otherwise.
+   */
+  | { kind: 'conflict'; message: string; refund?: 'order_closed' | 'order_changed' }
   /** Forged, malformed or not matching the payment; nothing changed. */
   | { kind: 'invalid'; message: string };
 
@@ -380,9 +383,11 @@ function payOrders(
     // In the same transaction as the void, so no voided payment is ever without its refund.
     recordRefund(db, payment.id, reason, now);
     ctx.log(`payment ${payment.pay_number}: orders no longer payable (${reason}); voided, refund due`);
+    const closed = reason === ORDER_CLOSED;
     return {
       kind: 'conflict',
-      message: reason === ORDER_CLOSED ? '订单已关闭，本次付款将退回' : '订单已支付或已变更，本次付款将退回',
+      message: closed ? '订单已关闭，本次付款将退回' : '订单已支付或已变更，本次付款将退回',
+      refund: closed ? 'order_closed' : 'order_changed',
     };
   }
   markPaid(db, found, payment.channel === 'alipay' ? PayChannel.Alipay : PayChannel.Wxpay, now);

@@ -1,4 +1,3 @@
-import { ENDPOINTS, type Path } from '../wire/endpoints';
 import {
   emailSend,
   getAbout,
@@ -54,16 +53,7 @@ import {
   getUserDemand,
 } from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
-import {
-  anyone,
-  type BodyLimits,
-  type Endpoint,
-  GROUP_COMMIT,
-  guest,
-  member,
-  type Routes,
-  type RouteTable,
-} from './http';
+import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './http';
 import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
@@ -183,11 +173,8 @@ const table = {
   'App/Index/get_goods_save': member(getGoodsSave),
 } satisfies Routes;
 
-const BODY_LIMITS: BodyLimits = { photo: PHOTO_BODY, goods: GOODS_BODY, evaluation: EVALUATION_BODY };
-
-export const routes: RouteTable = Object.fromEntries(
-  (Object.keys(table) as Path[]).map((path): [Path, Endpoint] => [
-    path,
-    { ...table[path], ...BODY_LIMITS[ENDPOINTS[path].body] },
-  ]),
-);
+export const routes: RouteTable = withBodyLimits(table, {
+  photo: PHOTO_BODY,
+  goods: GOODS_BODY,
+  evaluation: EVALUATION_BODY,
+});

@@ -61,8 +61,8 @@ export function sandboxOpenId(provider: SocialProvider, nickname: string): strin
 const AVATAR_PATH = `${SANDBOX_PREFIX}avatar.svg`;
 
 /** Where the sandbox provider's picture of a person is served: its own host, like any provider's. */
-function avatarAddress(headers: IncomingMessage['headers'], config: Pick<Config, 'host' | 'port'>, query: string) {
-  return mediaUrl(headers, config, `${AVATAR_PATH}?${query}`);
+function avatarAddress(config: Config, query: string) {
+  return mediaUrl(config, `${AVATAR_PATH}?${query}`);
 }
 
 /**
@@ -70,17 +70,13 @@ function avatarAddress(headers: IncomingMessage['headers'], config: Pick<Config,
  * (the sandbox's drawn pictures), so a login cannot make every viewer's phone fetch from elsewhere;
  * anything else reads as no picture.
  */
-export function providerPicture(
-  headers: IncomingMessage['headers'],
-  config: Pick<Config, 'host' | 'port'>,
-  address: string | undefined,
-): string {
+export function providerPicture(config: Config, address: string | undefined): string {
   if (address === undefined || address.length > 2048) return '';
   let url: URL;
   let own: URL;
   try {
     url = new URL(address);
-    own = new URL(avatarAddress(headers, config, ''));
+    own = new URL(avatarAddress(config, ''));
   } catch {
     return '';
   }
@@ -188,7 +184,7 @@ async function authorize(ctx: ServiceContext, req: IncomingMessage, res: ServerR
     letter: Array.from(name)[0] ?? '?',
     hue: String(Number.parseInt(openid.slice(0, 4), 16) % 360),
   });
-  const picture = avatarAddress(req.headers, ctx.config, query.toString());
+  const picture = avatarAddress(ctx.config, query.toString());
   const expiresAt = Math.floor(Date.now() / 1000) + CREDENTIAL_TTL_S;
   sendJson(res, 200, {
     openid,
@@ -222,7 +218,10 @@ function answerConfirmation(
 ): void {
   if (outcome.kind === 'paid') sendJson(res, 200, { ok: true, ...extra });
   else if (outcome.kind === 'replay') sendJson(res, 200, { ok: true, replay: true });
-  else sendJson(res, outcome.kind === 'conflict' ? 409 : 400, { error: outcome.message });
+  else if (outcome.kind === 'conflict' && outcome.refund !== undefined) {
+    // The money was taken and is due back: the payer's sheet tells them so rather than a bare failure.
+    sendJson(res, 409, { error: outcome.message, refund: outcome.refund });
+  } else sendJson(res, outcome.kind === 'conflict' ? 409 : 400, { error: outcome.message });
 }
 
 /**

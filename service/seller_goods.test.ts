@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { updateShopGoods } from './db/seller_goods';
 import { USER_TYPE_SELLER } from './db/users';
@@ -14,6 +15,7 @@ import {
   STOCK_INVALID,
   STOCK_TOO_HIGH,
 } from './seller_goods';
+import { jpegDataUrl, paddedJpeg, testJpegUrl } from './test_pictures';
 import { asMember, type CallOptions, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_goods';
@@ -23,11 +25,13 @@ const EDIT = 'App/Index/get_goods_edit';
 const ADD = 'App/Index/get_goods_add';
 const SAVE = 'App/Index/get_goods_save';
 
-const jpeg = (n: number) =>
-  `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, n, 0xff, 0xd9]).toString('base64')}`;
+// One picture of its own colour per number.
+const PICTURES = await Promise.all(Array.from({ length: 12 }, (_, n) => testJpegUrl(n)));
+const jpeg = (n: number) => PICTURES[n]!;
 const PNG = `data:image/jpeg;base64,${Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1').toString('base64')}`;
 
-const svc = useTestService();
+// Uploads here outnumber what one member may send in a minute.
+const svc = useTestService({ uploadsPerMinute: 10_000 });
 let seller: Member;
 let other: Member;
 let buyer: Member;
@@ -184,13 +188,15 @@ describe('publishing', () => {
     expect(g).toMatchObject({ name: '涤纶FDY', money: 865_050, stock: 12, on_shelf: 0 });
     expect(JSON.parse(g.photos)).toHaveLength(2);
     expect(JSON.parse(g.details)).toHaveLength(1);
-    expect(goodsFiles()).toHaveLength(before.length + 3);
+    // Each with the small copy lists show.
+    expect(goodsFiles()).toHaveLength(before.length + 6);
     const view = (await ok(EDIT, { GoodsID: id })) as { photos: string[]; details: string[] };
-    const bodies = await Promise.all(
-      view.photos.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer()).toString('base64')),
-    );
-    expect(bodies).toEqual([jpeg(1), jpeg(2)].map((u) => u.slice('data:image/jpeg;base64,'.length)));
-    for (const u of [...view.photos, ...view.details]) expect(u).toMatch(/\/media\/goods\/[0-9a-f]{24}\.jpg$/);
+    // Clean copies of the pictures sent, in their order: each keeps its colour.
+    const colour = async (bytes: Buffer) => (await sharp(bytes).stats()).dominant;
+    const served = await Promise.all(view.photos.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())));
+    const sent = [jpeg(1), jpeg(2)].map((u) => Buffer.from(u.slice('data:image/jpeg;base64,'.length), 'base64'));
+    expect(await Promise.all(served.map(colour))).toEqual(await Promise.all(sent.map(colour)));
+    for (const u of [...view.photos, ...view.details]) expect(u).toMatch(/\/media\/goods\/[0-9a-f]{40}\.jpg$/);
   });
 
   it.each([
@@ -296,13 +302,12 @@ describe('refusals store nothing', () => {
 });
 
 describe('body size', () => {
-  /** A JPEG of about `bytes` bytes: the markers around filler. */
-  const big = (bytes: number) =>
-    `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 6, 7), Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+  /** A JPEG of exactly `bytes` bytes: a real picture padded with comments. */
+  const big = async (bytes: number, seed = 0) => jpegDataUrl(await paddedJpeg(bytes, seed));
 
   it('eight pictures of 1 MB each fit in one publish', async () => {
     const count = goodsCount();
-    const eight = Array.from({ length: 4 }, () => big(1024 * 1024));
+    const eight = await Promise.all(Array.from({ length: 4 }, (_, i) => big(1024 * 1024, i)));
     await ok(ADD, publish({ Photos: eight, Details: eight }));
     expect(goodsCount()).toBe(count + 1);
   });
@@ -311,7 +316,12 @@ describe('body size', () => {
     const [count, files] = [goodsCount(), goodsFiles()];
     const { envelope } = await svc.call(
       ADD,
-      publish({ Name: 'x'.repeat(20), Photos: [big(1024 * 1024)], Details: [], Filler: 'y'.repeat(13_000_000) }),
+      publish({
+        Name: 'x'.repeat(20),
+        Photos: [await big(1024 * 1024)],
+        Details: [],
+        Filler: 'y'.repeat(13_000_000),
+      }),
       asMember(seller),
     );
     expect([envelope.ErrorCode, envelope.ErrorMsg]).toEqual([ErrorCode.TooLarge, '商品图片过大，请减少图片后重试']);
@@ -352,7 +362,7 @@ describe('pictures of an edit', () => {
     const saved = JSON.parse(stored(id).photos) as string[];
     expect(saved.map((p) => ([A, B, C].includes(p) ? p : 'new'))).toEqual(photos);
     for (const p of saved.filter((p) => ![A, B, C].includes(p)))
-      expect(p).toMatch(/^\/media\/goods\/[0-9a-f]{24}\.jpg$/);
+      expect(p).toMatch(/^\/media\/goods\/[0-9a-f]{40}\.jpg$/);
     expect(JSON.parse(stored(id).details)).toEqual([D]);
   });
 

@@ -10,7 +10,15 @@ import {
 } from './db/seller_goods';
 import { moneyText, scoreText } from './format';
 import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, type MemberRequestFor, Refusal } from './http';
-import { decodeJpeg, MAX_JPEG_BYTES, mediaUrl, removeMedia, saveJpeg } from './media';
+import {
+  decodeJpeg,
+  MAX_JPEG_BYTES,
+  mediaUrl,
+  type Picture,
+  preparePicture,
+  smallPicture,
+  storePictures,
+} from './media';
 import { requireShop } from './seller';
 
 /** Slots per picture group on the goods form. */
@@ -36,7 +44,7 @@ export const GOODS_BODY: BodyLimit = {
 type Group = 'photos' | 'details';
 const GROUP_NAMES: Readonly<Record<Group, string>> = { photos: '滑动大图', details: '商品详情' };
 
-const pictures = (req: ApiRequest) => (path: string) => mediaUrl(req.headers, req.config, path);
+const pictures = (req: ApiRequest) => (path: string) => mediaUrl(req.config, path);
 
 function pathList(json: string): string[] {
   try {
@@ -90,7 +98,7 @@ function fields(
 }
 
 /** A picture as it will be stored: one already kept by its path, or checked bytes still to be written. */
-type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer };
+type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer; field: string };
 
 const TOO_MANY = `每组最多${MAX_GROUP_PICTURES}张图片`;
 
@@ -104,10 +112,10 @@ function groupArray<K extends string>(req: MemberRequest<K>, key: K): unknown[] 
 
 /** `Photos`/`Details` of a publish: data URLs of new pictures, in slot order. */
 function newPictures<K extends string>(req: MemberRequest<K>, key: K, group: Group): Planned[] {
-  return groupArray(req, key).map((url, i) => ({
-    kind: 'new',
-    bytes: decodeJpeg(url, `${GROUP_NAMES[group]}第${i + 1}张`),
-  }));
+  return groupArray(req, key).map((url, i) => {
+    const field = `${GROUP_NAMES[group]}第${i + 1}张`;
+    return { kind: 'new', bytes: decodeJpeg(url, field), field };
+  });
 }
 
 function pathOf(address: string): string | null {
@@ -140,7 +148,8 @@ function slotPictures<K extends string>(
     const status = typeof slot.status === 'number' ? String(slot.status) : slot.status;
     if (status === '2') return null;
     if (status === '1') {
-      return { kind: 'new', bytes: decodeJpeg(slot[pictureKey], `${GROUP_NAMES[group]}第${i + 1}张`) };
+      const field = `${GROUP_NAMES[group]}第${i + 1}张`;
+      return { kind: 'new', bytes: decodeJpeg(slot[pictureKey], field), field };
     }
     if (status !== '0') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     const sent = slot.url;
@@ -166,28 +175,22 @@ function slotPictures<K extends string>(
 }
 
 /**
- * Writes the new pictures under random names, then runs `store` with the full path lists; when
- * storing fails the files just written are removed again, so a refused save leaves no file behind.
+ * Stores the new pictures, then runs `store` with the full path lists; a refused save leaves no file
+ * behind, and the pictures a save dropped go once nothing else (another item, an order line) refers to them.
  */
-function withStoredPictures<T>(
+async function withStoredPictures<T>(
   req: MemberRequest,
   groups: { photos: Planned[]; details: Planned[] },
   store: (photos: string[], details: string[]) => T,
-): T {
-  const written: string[] = [];
-  const write = (list: Planned[]) =>
-    list.map((p) => {
-      if (p.kind === 'kept') return p.path;
-      const path = saveJpeg(req.config, 'goods', p.bytes);
-      written.push(path);
-      return path;
-    });
-  try {
-    return store(write(groups.photos), write(groups.details));
-  } catch (err) {
-    for (const path of written) removeMedia(req.config, path);
-    throw err;
+): Promise<T> {
+  const fresh: Picture[] = [];
+  for (const p of [...groups.photos, ...groups.details]) {
+    if (p.kind === 'new') fresh.push(await preparePicture(p.bytes, p.field, req.config));
   }
+  return storePictures(req, 'goods', fresh, (paths) => {
+    const place = (list: Planned[]) => list.map((p) => (p.kind === 'kept' ? p.path : paths.shift()!));
+    return store(place(groups.photos), place(groups.details));
+  });
 }
 
 /** App/User/user_goods: every goods item of the seller's shop, newest first. */
@@ -196,7 +199,7 @@ export function userGoods(req: MemberRequestFor<'App/User/user_goods'>) {
   const url = pictures(req);
   return listShopGoods(req.db, shopId).map((g) => ({
     id: g.id,
-    photos: url(g.photo),
+    photos: url(smallPicture(g.photo)),
     name: g.name,
     order_sum: g.order_sum,
     score: scoreText(g.score),
@@ -236,18 +239,18 @@ export function getGoodsEdit(req: MemberRequestFor<'App/Index/get_goods_edit'>) 
 }
 
 /** App/Index/get_goods_add: publishes a new item of the shop, off the shelf until the seller puts it on. */
-export function getGoodsAdd(req: MemberRequestFor<'App/Index/get_goods_add'>): string {
+export async function getGoodsAdd(req: MemberRequestFor<'App/Index/get_goods_add'>): Promise<string> {
   const shopId = requireShop(req);
   const checked = fields(req);
   const groups = { photos: newPictures(req, 'Photos', 'photos'), details: newPictures(req, 'Details', 'details') };
-  withStoredPictures(req, groups, (photos, details) =>
+  await withStoredPictures(req, groups, (photos, details) =>
     insertShopGoods(req.db, shopId, { ...checked, photos, details }),
   );
   return '';
 }
 
 /** App/Index/get_goods_save: changes one of the shop's own items; its shelf state, sales and ratings stay. */
-export function getGoodsSave(req: MemberRequestFor<'App/Index/get_goods_save'>): string {
+export async function getGoodsSave(req: MemberRequestFor<'App/Index/get_goods_save'>): Promise<string> {
   const shopId = requireShop(req);
   const goodsId = req.id('GoodsID');
   const current = findShopGoods(req.db, shopId, goodsId);
@@ -257,7 +260,7 @@ export function getGoodsSave(req: MemberRequestFor<'App/Index/get_goods_save'>):
     photos: slotPictures(req, 'Photos', 'photos', pathList(current.photos)),
     details: slotPictures(req, 'Details', 'details', pathList(current.details)),
   };
-  withStoredPictures(req, groups, (photos, details) =>
+  await withStoredPictures(req, groups, (photos, details) =>
     writeTransaction(req.db, () => {
       if (updateShopGoods(req.db, shopId, goodsId, current, { ...checked, photos, details })) return;
       // Gone since it was read, or another edit changed its pictures: nothing is written then.

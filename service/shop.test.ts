@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from './http';
 import { NOT_SELLER } from './seller';
 import { NO_SUCH_SHOP } from './shop';
+import { jpegDataUrl, paddedJpeg, testJpegUrl } from './test_pictures';
 import { asMember, type CallOptions, type Member, useTestService } from './testing';
 
 const VIEW = 'App/User/user_shops_view';
@@ -161,22 +162,24 @@ describe('position', () => {
 });
 
 describe('pictures', () => {
-  it('a shop sign is stored under a random name and served; the one it replaces is removed', async () => {
-    expect((await svc.call(EDIT, { ShopsID: shop, Photo: jpeg() }, asMember(owner))).envelope.ErrorCode).toBe(0);
+  it('a shop sign is stored under a name of its content and served; the one it replaces is removed', async () => {
+    const sign = (seed: number) => testJpegUrl(seed);
+    expect((await svc.call(EDIT, { ShopsID: shop, Photo: await sign(1) }, asMember(owner))).envelope.ErrorCode).toBe(0);
     const first = String((await profile()).photo);
-    expect(first).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+    expect(first).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
     const served = await fetch(first);
     expect(served.status).toBe(200);
-    await svc.call(EDIT, { ShopsID: shop, Photo: jpeg(40) }, asMember(owner));
+    await svc.call(EDIT, { ShopsID: shop, Photo: await sign(2) }, asMember(owner));
     const second = String((await profile()).photo);
     expect(second).not.toBe(first);
-    expect(storedFiles()).toEqual([second.split('/').at(-1)]);
+    const name = second.split('/').at(-1)!;
+    expect(storedFiles()).toEqual([name, name.replace('.jpg', '_s.jpg')]);
   });
 
   it('a background picture larger than a redrawn one is taken', async () => {
-    const big = jpeg(2 * 1024 * 1024);
+    const big = jpegDataUrl(await paddedJpeg(2 * 1024 * 1024));
     expect((await svc.call(EDIT, { L_photo: big, ShopsID: shop }, asMember(owner))).envelope.ErrorCode).toBe(0);
-    expect(String((await profile()).l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{24}\.jpg$/);
+    expect(String((await profile()).l_photo)).toMatch(/\/media\/shops\/[0-9a-f]{40}\.jpg$/);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { findShopProfile, type ShopChanges, updateShop } from './db/shops';
 import { ErrorCode, idValue, type MemberRequest, type MemberRequestFor, Refusal } from './http';
-import { decodeJpeg, mediaUrl, removeMedia, saveJpeg } from './media';
+import { decodeJpeg, mediaUrl, type Picture, preparePicture, storePictures } from './media';
 import { requireShop } from './seller';
 
 export const NO_SUCH_SHOP = '店铺不存在';
@@ -18,7 +18,7 @@ function ownShop(req: MemberRequest<'ShopsID'>): number {
 export function userShopsView(req: MemberRequestFor<'App/User/user_shops_view'>) {
   const shop = findShopProfile(req.db, requireShop(req));
   if (shop === undefined) throw new Refusal(NO_SUCH_SHOP);
-  const url = (path: string) => mediaUrl(req.headers, req.config, path);
+  const url = (path: string) => mediaUrl(req.config, path);
   return {
     id: shop.id,
     photo: url(shop.photo),
@@ -52,9 +52,10 @@ function coordinate<K extends string>(req: MemberRequest<K>, key: K, limit: numb
 
 /**
  * App/User/user_shops_edit: changes the parts of the caller's shop whose keys are sent. Everything is
- * read and checked before any picture is stored, so a refused change leaves no file behind.
+ * read and checked before any picture is stored, so a refused change leaves no file behind; a picture
+ * it replaces goes once nothing refers to it.
  */
-export function userShopsEdit(req: MemberRequestFor<'App/User/user_shops_edit'>): string {
+export async function userShopsEdit(req: MemberRequestFor<'App/User/user_shops_edit'>): Promise<string> {
   const shopId = ownShop(req);
   const changes: ShopChanges = {};
   for (const f of TEXT_FIELDS) {
@@ -79,24 +80,13 @@ export function userShopsEdit(req: MemberRequestFor<'App/User/user_shops_edit'>)
     throw new Refusal(NOTHING_TO_CHANGE, ErrorCode.BadRequest);
   }
 
-  const before = findShopProfile(req.db, shopId);
-  const stored: string[] = [];
-  try {
-    if (sign !== undefined) {
-      changes.photo = saveJpeg(req.config, 'shops', sign);
-      stored.push(changes.photo);
-    }
-    if (background !== undefined) {
-      changes.l_photo = saveJpeg(req.config, 'shops', background);
-      stored.push(changes.l_photo);
-    }
+  const pictures: Picture[] = [];
+  if (sign !== undefined) pictures.push(await preparePicture(sign, '店招', req.config));
+  if (background !== undefined) pictures.push(await preparePicture(background, '背景图', req.config));
+  storePictures(req, 'shops', pictures, (paths) => {
+    if (sign !== undefined) changes.photo = paths.shift()!;
+    if (background !== undefined) changes.l_photo = paths.shift()!;
     updateShop(req.db, shopId, changes);
-  } catch (e) {
-    for (const path of stored) removeMedia(req.config, path);
-    throw e;
-  }
-  // The replaced pictures belong to nothing now; demo pictures are never removed.
-  if (before && changes.photo !== undefined) removeMedia(req.config, before.photo);
-  if (before && changes.l_photo !== undefined) removeMedia(req.config, before.l_photo);
+  });
   return '';
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeMedia } from './media';
-import { acceptedEncodings, CONTENT_SECURITY_POLICY } from './static';
+import { acceptedEncodings, CONTENT_SECURITY_POLICY, contentSecurityPolicy } from './static';
 import { rawGet, useTestService } from './testing';
 
 /** A GET with the given headers and the body exactly as sent (fetch would decode it). */
@@ -145,9 +145,13 @@ describe('static files from memory', () => {
 
   it('guards the page with a policy that no other page may frame it', async () => {
     const page = await getRaw(`${svc.url}/`);
-    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(page.headers['content-security-policy']).toBe(contentSecurityPolicy(svc.config.publicUrl));
+    // Pictures come from the service's public address, which a page opened under another name must load.
+    expect(page.headers['content-security-policy']).toContain(`img-src 'self' ${svc.url} data: blob:`);
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
     expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("manifest-src 'self'");
+    expect(CONTENT_SECURITY_POLICY).toContain("worker-src 'self'");
     expect((await getRaw(`${svc.url}/assets/tiny-1a2b.js`)).headers['content-security-policy']).toBeUndefined();
   });
 

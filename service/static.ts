@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type FSWatcher, readdirSync, readFileSync, realpathSync, statSync, watch } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -34,7 +34,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * What the client's page may load and do: its own scripts, styles and service calls; pictures
  * from the service (media) and from the photo picker (data: and blob: addresses). Rich text shown
  * from the service keeps its style attributes; inline <style> and scripts are refused. No page may
- * frame it, and its forms post nowhere (every form is handled by the client itself).
+ * frame it, and its forms post nowhere (every form is handled by the client itself). The app's
+ * manifest and its service worker come from its own folder.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -43,10 +44,22 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src-attr 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The policy for a service whose picture addresses start with imageOrigin (PUBLIC_URL or the address
+ * it printed), which a page reached under another name of the same service (localhost) must still load.
+ */
+export function contentSecurityPolicy(imageOrigin: string): string {
+  return imageOrigin === ''
+    ? CONTENT_SECURITY_POLICY
+    : CONTENT_SECURITY_POLICY.replace("img-src 'self' ", `img-src 'self' ${imageOrigin} `);
+}
 
 const NOT_BUILT = 'Tolvane 服务已启动，但客户端尚未构建。请先运行 npm run build。\n';
 
@@ -67,7 +80,7 @@ function pathOf(url: string): string {
 }
 
 /** The file inside root that urlPath names, or null when it does not exist or would leave root. */
-async function locate(root: string, urlPath: string): Promise<{ file: string; size: number } | null> {
+async function locate(root: string, urlPath: string): Promise<{ file: string; size: number; mtimeMs: number } | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -82,21 +95,50 @@ async function locate(root: string, urlPath: string): Promise<{ file: string; si
     const file = await realpath(join(realRoot, relative));
     if (!file.startsWith(realRoot + sep)) return null;
     const info = await stat(file);
-    return info.isFile() ? { file, size: info.size } : null;
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
+/** Tags of files served from disk by their content, known while their size and time stay. */
+const fileTags = new Map<string, { size: number; mtimeMs: number; etag: string }>();
+const MAX_FILE_TAGS = 4096;
+
+async function tagOf(found: { file: string; size: number; mtimeMs: number }): Promise<string> {
+  const known = fileTags.get(found.file);
+  if (known !== undefined && known.size === found.size && known.mtimeMs === found.mtimeMs) return known.etag;
+  // By content, not by time: files written again with the same content (pictures the service draws
+  // at every start) and every worker give the same tag.
+  const etag = `"${createHash('sha256')
+    .update(await readFile(found.file))
+    .digest('base64url')
+    .slice(0, 27)}"`;
+  if (fileTags.size >= MAX_FILE_TAGS) fileTags.clear();
+  fileTags.set(found.file, { size: found.size, mtimeMs: found.mtimeMs, etag });
+  return etag;
+}
+
+function matchesTag(inm: string | undefined, etag: string): boolean {
+  return inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) === true;
+}
+
+export interface StaticOptions {
+  /** The files' names change with their content, so a cache may keep them for good. */
+  immutable?: boolean;
+}
+
 /**
  * GET and HEAD for the files under root. urlPath defaults to the request's path; a caller that
- * mounts root under a prefix passes the path with the prefix removed.
+ * mounts root under a prefix passes the path with the prefix removed. Every file carries a tag of its
+ * content and a caller holding the same tag is answered 304.
  */
 export async function serveStatic(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   urlPath: string = pathOf(req.url ?? '/'),
+  options: StaticOptions = {},
 ): Promise<void> {
   const head = req.method === 'HEAD';
   if (req.method !== 'GET' && !head) {
@@ -114,10 +156,18 @@ export async function serveStatic(
     else plain(res, 404, 'Not Found\n', head);
     return;
   }
+  const etag = await tagOf(found);
+  const cacheControl = options.immutable || urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache';
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': found.size,
-    'Cache-Control': urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
+    'Cache-Control': cacheControl,
+    ETag: etag,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': REFERRER_POLICY,
   });
@@ -147,6 +197,8 @@ interface Variant {
 
 interface ClientFile {
   etag: string;
+  /** A page: it goes out with the security policy. */
+  html: boolean;
   cacheControl: string;
   identity: Variant;
   br?: Variant;
@@ -168,7 +220,6 @@ export function acceptedEncodings(accept: string | string[] | undefined): { br: 
 }
 
 function headerList(type: string, length: number, urlPath: string, etag: string, encoding: string | null): string[] {
-  const html = type.startsWith('text/html');
   const headers = [
     'Content-Type',
     type,
@@ -185,7 +236,6 @@ function headerList(type: string, length: number, urlPath: string, etag: string,
   ];
   if (COMPRESSIBLE.test(type)) headers.push('Vary', 'Accept-Encoding');
   if (encoding !== null) headers.push('Content-Encoding', encoding);
-  if (html) headers.push('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   return headers;
 }
 
@@ -239,8 +289,17 @@ export class ClientFiles {
   private generation = 0;
   private closed = false;
 
-  constructor(readonly root: string) {
+  /** `imageOrigin` is read at each page served: the service learns its own address only once it listens. */
+  constructor(
+    readonly root: string,
+    private readonly imageOrigin: () => string = () => '',
+  ) {
     this.load();
+  }
+
+  /** The security policy pages go out with. */
+  policy(): string {
+    return contentSecurityPolicy(this.imageOrigin());
   }
 
   /** Resolves once the compressed copies of the current read are made. */
@@ -256,6 +315,7 @@ export class ClientFiles {
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       const file: ClientFile = {
         etag,
+        html: type.startsWith('text/html'),
         cacheControl: urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
         identity: { body, headers: headerList(type, body.length, urlPath, etag, null) },
       };
@@ -340,8 +400,7 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
     else plain(res, 404, 'Not Found\n', head);
     return;
   }
-  const inm = req.headers['if-none-match'];
-  if (inm?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
+  if (matchesTag(req.headers['if-none-match'], file.etag)) {
     res.writeHead(304, ['ETag', file.etag, 'Cache-Control', file.cacheControl, 'Referrer-Policy', REFERRER_POLICY]);
     res.end();
     return;
@@ -351,6 +410,6 @@ export function serveClient(site: ClientFiles, req: IncomingMessage, res: Server
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     variant = (accepted.br ? file.br : undefined) ?? (accepted.gzip ? file.gzip : undefined) ?? file.identity;
   }
-  res.writeHead(200, variant.headers);
+  res.writeHead(200, file.html ? [...variant.headers, 'Content-Security-Policy', site.policy()] : variant.headers);
   res.end(head ? undefined : variant.body);
 }

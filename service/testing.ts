@@ -222,6 +222,17 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     unpaidTonsMax: 'UNPAID_TONS_MAX',
     unpaidItemOrdersMax: 'UNPAID_ITEM_ORDERS_MAX',
     unpaidItemTonsMax: 'UNPAID_ITEM_TONS_MAX',
+    guestBodyBudgetBytes: 'GUEST_BODY_BUDGET_BYTES',
+    addressBodyBudgetBytes: 'ADDRESS_BODY_BUDGET_BYTES',
+    bodyMinBytesPerSecond: 'BODY_MIN_BYTES_PER_SECOND',
+    bodyGraceMs: 'BODY_GRACE_MS',
+    maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+    reservedConnectionsPercent: 'RESERVED_CONNECTIONS_PERCENT',
+    headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+    refusalLingerMs: 'REFUSAL_LINGER_MS',
+    publicUrl: 'PUBLIC_URL',
+    pictureMaxPixels: 'PICTURE_MAX_PIXELS',
+    uploadsPerMinute: 'UPLOADS_PER_MINUTE',
   };
   for (const [key, name] of Object.entries(names)) {
     const value = (o as Record<string, unknown>)[key];
@@ -230,6 +241,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
   if (o.sandbox !== undefined) env.SANDBOX = o.sandbox ? '1' : '0';
   if (o.benchRoutes !== undefined) env.BENCH_ROUTES = o.benchRoutes ? '1' : '0';
   if (o.sandboxOnNetwork !== undefined) env.SANDBOX_ON_NETWORK = o.sandboxOnNetwork ? '1' : '0';
+  if (o.trustedProxies !== undefined) env.TRUSTED_PROXIES = o.trustedProxies.join(',');
   return env;
 }
 

@@ -1,10 +1,12 @@
 import './user_info.css';
 import { signal } from '@preact/signals-core';
 import { isEmail } from '../frame/checks';
+import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { createPhotoPicker } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text } from '../records/reply';
+import { ReloadOffer } from '../ui/loading';
 import { TopBar } from '../ui/top_bar';
 import { photoOf } from './user';
 
@@ -27,15 +29,19 @@ export function createUserInfo(ctx: ScreenContext) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Only the newest reload may fill the rows.
   const latest = latestReply();
+  const load = createLoadState();
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
+    load.begin();
     const out = await service(PROFILE);
     if (!isLatest()) return;
     if (out.kind !== 'ok') {
+      load.fail();
       ui.toast(failureText(out, PROFILE));
       return;
     }
+    load.arrive();
     const d = record(out.data);
     // A reload (after an address change, say) keeps a chosen photo that is still to be saved.
     if (pending.value === null) photo.value = photoOf(d);
@@ -80,6 +86,7 @@ export function createUserInfo(ctx: ScreenContext) {
     pending,
     /** "邮箱号" when the account name is an e-mail address. */
     phoneLabel: () => (isEmail(phone.value) ? '邮箱号' : '手机号'),
+    load,
     page_init,
     ops: {},
     choosePhoto() {
@@ -129,6 +136,7 @@ function UserInfoView({ c }: { c: UserInfo }) {
   return (
     <div class="screen info">
       <TopBar title="个人信息" onBack={c.goBack} right={{ caption: '保存', onTap: () => void c.save() }} />
+      <ReloadOffer load={c.load} onReload={c.page_init} />
       <div class="info-scroll">
         <button type="button" class="form-row form-row-link info-row info-photo-row" onClick={c.choosePhoto}>
           <span class="form-row-label">头像</span>

@@ -165,6 +165,51 @@ describe('failures keep what was shown', () => {
   });
 });
 
+describe('a launch that cannot reach the service', () => {
+  const offline = { 'App/Index/index': () => ({ status: 0, body: '' }) };
+
+  it('shows the goods and banners last loaded, marked with when, until a fresh load succeeds', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 8, 5));
+    const before = await boot();
+    const kept = before.platform.store.get('homeKept');
+    expect(kept).not.toBeNull();
+
+    vi.setSystemTime(new Date(2027, 0, 4, 9, 30));
+    const s = await boot({ store: { homeKept: kept! }, script: offline });
+    vi.advanceTimersByTime(100);
+    expect(s.platform.fake.toasts()).toEqual(['获取网络失败']);
+    const v = s.view();
+    expect(v.getByText('以下为 1月3日 08:05 加载的内容')).toBeTruthy();
+    expect(v.getAllByRole('button', { name: /¥.*\/吨$/ })).toHaveLength(10);
+    expect(s.home.banners.value).toEqual(FIRST.push);
+
+    s.script['App/Index/index'] = () => envelope({ push: [], discount: goods(30, 2) });
+    await act(() => s.home.page_init());
+    expect(v.queryByText(/加载的内容$/)).toBeNull();
+    expect(v.getAllByRole('button', { name: /¥.*\/吨$/ })).toHaveLength(2);
+    expect(JSON.parse(s.platform.store.get('homeKept')!).at).toBe(Date.now());
+  });
+
+  it('goods on show whose reload fails are marked with when they were loaded', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 8, 5));
+    const s = await boot();
+    s.script['App/Index/index'] = offline['App/Index/index'];
+    await act(() => s.home.page_init());
+    expect(s.view().getByText('以下为 1月3日 08:05 加载的内容')).toBeTruthy();
+  });
+
+  it.each<{ what: string; store: Record<string, string> }>([
+    { what: 'nothing kept', store: {} },
+    { what: 'an unreadable copy', store: { homeKept: '{"at":' } },
+    { what: 'a copy without its time', store: { homeKept: '{"data":{}}' } },
+  ])('$what: the toast and an empty list, no mark', async ({ store }) => {
+    const s = await boot({ store, script: offline });
+    expect(s.platform.fake.toasts()).toEqual(['获取网络失败']);
+    expect(s.home.list.rows.value).toEqual([]);
+    expect(s.view().queryByText(/加载的内容$/)).toBeNull();
+  });
+});
+
 describe('controls', () => {
   it.each([
     { control: 'openCity' as const, target: 'home_city' },

@@ -10,6 +10,7 @@ import { Carousel } from '../ui/carousel';
 import { CityBar } from '../ui/city_bar';
 import { EmptyState } from '../ui/empty_state';
 import { GoodsCard } from '../ui/goods_card';
+import { keepHome, keptCaption, keptHome } from './home_kept';
 
 /** A banner of the home carousel. */
 export interface Promotion {
@@ -35,6 +36,20 @@ export function createHome(ctx: ScreenContext) {
   /** Counts carousel rebuilds: every successful load starts it again at its first picture. */
   const bannerBuild = signal(0);
   let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the goods on show were loaded, while a newer load has failed; null while they are fresh. */
+  const staleSince = signal<number | null>(null);
+  /** When the goods on show were loaded; null before any. */
+  let shownAt: number | null = null;
+  let freshLoads = 0;
+
+  const showBanners = (data: unknown) => {
+    const push = promotions(record(data).push);
+    clearTimeout(bannerTimer);
+    bannerTimer = setTimeout(() => {
+      banners.value = push;
+      bannerBuild.value += 1;
+    }, BANNER_DELAY_MS);
+  };
 
   // No city chosen: the key is left out, not sent empty.
   const cityKey = (): { City?: string } => {
@@ -48,14 +63,26 @@ export function createHome(ctx: ScreenContext) {
     first: () => ({ path: 'App/Index/index', request: cityKey(), rows: (d) => goodsRows(record(d).discount) }),
     page: (n) => ({ path: 'App/Index/get_discount_view', request: { ...cityKey(), ...pageKeys(n) }, rows: goodsRows }),
     onFirst(data) {
-      const push = promotions(record(data).push);
-      clearTimeout(bannerTimer);
-      bannerTimer = setTimeout(() => {
-        banners.value = push;
-        bannerBuild.value += 1;
-      }, BANNER_DELAY_MS);
+      freshLoads += 1;
+      shownAt = Date.now();
+      staleSince.value = null;
+      keepHome(platform.store, data, shownAt);
+      showBanners(data);
     },
   });
+
+  /** A first page that did not arrive: what is on show, or else what was kept, is marked with its time. */
+  const afterReload = (before: number) => {
+    if (freshLoads !== before) return;
+    if (shownAt === null) {
+      const kept = keptHome(platform.store);
+      if (kept === null) return;
+      list.rows.value = goodsRows(record(kept.data).discount);
+      showBanners(kept.data);
+      shownAt = kept.at;
+    }
+    staleSince.value = shownAt;
+  };
 
   let firstLoad: Promise<void> | null = null;
   /** True until the task after the first load has landed: only the first rows are drawn. */
@@ -69,7 +96,8 @@ export function createHome(ctx: ScreenContext) {
 
   function page_init(): Promise<void> {
     city.value = platform.store.get(KEYS.userSite) || null;
-    const load = list.reload();
+    const before = freshLoads;
+    const load = list.reload().then(() => afterReload(before));
     if (!firstLoad) {
       firstLoad = load;
       load.then(drawTheRest, drawTheRest);
@@ -85,6 +113,7 @@ export function createHome(ctx: ScreenContext) {
     /** The first load, once page_init has started it. */
     firstLoad: () => firstLoad,
     city,
+    staleSince,
     firstRowsOnly,
     banners,
     bannerBuild,
@@ -191,6 +220,7 @@ function HomeView({ c }: { c: Home }) {
           })}
         </nav>
         <h2 class="home-heading">巨优惠</h2>
+        {c.staleSince.value !== null && <p class="home-kept">{keptCaption(c.staleSince.value)}</p>}
         <div class="home-goods">
           {rows.map((row, i) => (
             <GoodsCard key={i} row={row} onOpen={c.openGoods} />

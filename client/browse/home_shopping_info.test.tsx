@@ -92,12 +92,52 @@ describe('loading', () => {
     expect(marked()).toBe(1);
   });
 
-  it('before the reply the blocks show their fixed texts', async () => {
+  it('before the reply the blocks show their fixed captions and placeholders, no empty price, count or score', async () => {
     const s = await open({ script: { 'App/Index/get_goods_view': () => new Promise(() => {}) } });
     const v = s.view();
-    expect(v.getByText('¥/吨')).toBeTruthy();
-    expect(saleLine(v)).toEqual(['快递：免费', '累计销售笔']);
+    expect(v.texts().filter((t) => /¥|吨|累计销售|好评|\(|\)/.test(t))).toEqual([]);
+    expect(saleLine(v)).toEqual(['快递：免费']);
+    expect(v.getByRole('button', { name: '商品评价' })).toBeTruthy();
     expect(v.queryByText('暂无图文详情')).toBeNull();
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
+  it.each([
+    { what: 'goods', path: 'App/Index/get_goods_view' },
+    { what: 'detail pictures', path: 'App/Index/get_goods_details' },
+  ])('after the $what failed to load, "重新加载" loads the whole item again', async ({ path }) => {
+    let down = true;
+    const real =
+      path === 'App/Index/get_goods_view' ? () => envelope(GOODS) : () => envelope(['http://svc.test/d1.jpg']);
+    const s = await open({ script: { [path]: () => (down ? { status: 0, body: '' } : real()) } });
+    const v = s.view();
+    expect(s.platform.fake.toasts()).toEqual(['获取网络失败']);
+    const again = v.getByRole('button', { name: '重新加载' });
+    down = false;
+    await v.click(again);
+    expect(s.sent('App/Index/get_goods_view')).toHaveLength(2);
+    expect(v.getByText('¥8650.00/吨')).toBeTruthy();
+    expect(detailPictures(v).querySelectorAll('img')).toHaveLength(1);
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
+  it('goods without pictures show the mark in place of the carousel', async () => {
+    const s = await open({ script: { 'App/Index/get_goods_view': () => envelope({ ...GOODS, photos: [] }) } });
+    const v = s.view();
+    expect(v.getByRole('img', { name: '暂无图片' }).tagName).toBe('SPAN');
+    expect(v.queryByRole('region', { name: '商品图片' })).toBeNull();
+  });
+
+  it('a reload that fails keeps the goods shown and offers to load again', async () => {
+    let down = false;
+    const s = await open({
+      script: { 'App/Index/get_goods_view': () => (down ? envelope('', 2, '商品已下架') : envelope(GOODS)) },
+    });
+    const v = s.view();
+    down = true;
+    await act(() => s.c.page_init());
+    expect(v.getByText('¥8650.00/吨')).toBeTruthy();
+    expect(v.getByRole('button', { name: '重新加载' })).toBeTruthy();
   });
 
   it.each([[''], [[]]])('detail pictures %j read as "暂无图文详情"', async (data) => {
@@ -250,7 +290,7 @@ describe('open to everyone', () => {
     expect(s.opened()).toEqual([]);
   });
 
-  it('share works for a guest and sends the fixed share information', async () => {
+  it('share works for a guest and sends the fixed share information with the goods address', async () => {
     const s = await open();
     s.platform.fake.sheetAnswers.push(0);
     await s.c.share();
@@ -259,7 +299,7 @@ describe('open to everyone', () => {
         id: 'weixin',
         message: {
           scene: 'WXSceneSession',
-          link: SHARE_LINK,
+          link: `${SHARE_LINK}?goods=5`,
           title: 'Tolvane分享',
           content: 'Tolvane',
           thumbnails: [expect.stringMatching(/share_thumb[^/]*\.png/)],

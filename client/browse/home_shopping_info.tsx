@@ -1,10 +1,14 @@
 import './home_shopping_info.css';
 import { signal } from '@preact/signals-core';
+import { goodsLink } from '../frame/addresses';
+import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { type ShareInfo, showShareSheet } from '../frame/share';
 import { record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
+import { Pending, ReloadOffer } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 // A file of its own rather than inlined text: share services take a picture address.
 import thumbnail from './share_thumb.png?no-inline';
@@ -15,7 +19,7 @@ const CART_ADD = 'App/Index/get_shopping_cat_add';
 const PHOTO_INTERVAL_MS = 2000;
 const PHOTO_START_MS = 100;
 
-/** Where a shared item links to: a build setting, with the product's site as the default. */
+/** Where a shared item links to (with the goods' address): a build setting, the product's site by default. */
 export const SHARE_LINK: string = import.meta.env.TOLVANE_SHARE_LINK || 'https://tolvane.example/';
 
 export const SHARE_INFO: ShareInfo = { title: 'Tolvane分享', description: 'Tolvane', thumbnail, link: SHARE_LINK };
@@ -75,23 +79,32 @@ export function createGoodsDetail(ctx: ScreenContext) {
   const details = signal<readonly string[] | null>(null);
   // Only the latest load may fill the screen; an earlier one can answer last.
   const latest = latestReply();
+  const load = createLoadState();
 
   const goodsId = (): string => String(value(ctx.params().page_id));
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
+    load.begin();
     const GoodsID = goodsId();
     const view = await ctx.service(GOODS_VIEW, { GoodsID });
     if (!isLatest()) return;
-    if (view.kind !== 'ok') return ui.toast(failureText(view, GOODS_VIEW));
+    if (view.kind !== 'ok') {
+      load.fail();
+      return ui.toast(failureText(view, GOODS_VIEW));
+    }
     const shown = goodsView(view.data);
     goods.value = shown.goods;
     photos.value = shown.photos;
     photoBuild.value += 1;
+    load.arrive();
 
     const more = await ctx.service(GOODS_DETAILS, { GoodsID });
     if (!isLatest()) return;
-    if (more.kind !== 'ok') return ui.toast(failureText(more, GOODS_DETAILS));
+    if (more.kind !== 'ok') {
+      load.fail();
+      return ui.toast(failureText(more, GOODS_DETAILS));
+    }
     details.value = texts(more.data);
   }
 
@@ -103,6 +116,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
     photos,
     photoBuild,
     details,
+    load,
     page_init,
     close: () => void nav.close(),
     async addToCart(): Promise<void> {
@@ -129,7 +143,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
       await platform.phone.dial(phone).catch(() => ui.toast('商家没有留下联系电话'));
     },
     share(): Promise<void> {
-      return showShareSheet(platform, SHARE_INFO);
+      return showShareSheet(platform, { ...SHARE_INFO, link: goodsLink(SHARE_LINK, goodsId()) });
     },
     openReviews(): void {
       void nav.open('evaluate_info', { id: 'evaluate_info', params: { page_id: goodsId() } });
@@ -163,6 +177,9 @@ const Icon = ({ d }: { d: string }) => (
 function GoodsDetailView({ c }: { c: GoodsDetail }) {
   const g = c.goods.value;
   const details = c.details.value;
+  // Until the goods arrive, placeholders stand where their values go: never "¥/吨" or "累计销售笔".
+  const arrived = c.load.arrived.value;
+  const or = (shown: string, wide?: boolean) => (arrived ? shown : <Pending wide={wide} />);
   const slides = c.photos.value.map((src, i) => ({ key: `${i}:${src}`, src, label: `${g.name}图片${i + 1}` }));
   return (
     <div class="screen goods-detail">
@@ -172,45 +189,62 @@ function GoodsDetailView({ c }: { c: GoodsDetail }) {
         </button>
       </TopBar>
       <div class="goods-detail-scroll">
-        <Carousel
-          class="goods-detail-photos"
-          label="商品图片"
-          slides={slides}
-          interval={PHOTO_INTERVAL_MS}
-          startDelay={PHOTO_START_MS}
-          build={c.photoBuild.value}
-        />
+        {arrived && slides.length === 0 ? (
+          // Goods published without pictures.
+          <Picture class="goods-detail-photos" src="" alt="商品图片" />
+        ) : (
+          <Carousel
+            class="goods-detail-photos"
+            label="商品图片"
+            slides={slides}
+            interval={PHOTO_INTERVAL_MS}
+            startDelay={PHOTO_START_MS}
+            build={c.photoBuild.value}
+          />
+        )}
+        <ReloadOffer load={c.load} onReload={c.page_init} />
         <section class="goods-detail-block">
           <div class="goods-detail-head">
-            <h2 class="goods-detail-name">{g.name}</h2>
+            <h2 class="goods-detail-name">{or(String(g.name), true)}</h2>
             <button type="button" class="goods-detail-share" onClick={() => void c.share()}>
               <Icon d={ICON.share} />
               <span>分享</span>
             </button>
           </div>
-          <div class="goods-detail-money">{`¥${g.money}/吨`}</div>
-          <div class="goods-detail-muted">{`好评${g.score}`}</div>
+          <div class="goods-detail-money">{or(`¥${g.money}/吨`)}</div>
+          <div class="goods-detail-muted">{or(`好评${g.score}`)}</div>
           <div class="goods-detail-line goods-detail-muted">
             <span>快递：免费</span>
-            <span>{`累计销售${g.order_sum}笔`}</span>
+            <span>{or(`累计销售${g.order_sum}笔`)}</span>
             <span>{g.address}</span>
           </div>
         </section>
         <button type="button" class="goods-detail-row" onClick={c.openReviews}>
           <span>商品评价</span>
-          <span class="goods-detail-muted">{`(${g.comment_num})`}</span>
+          {arrived && <span class="goods-detail-muted">{`(${g.comment_num})`}</span>}
           <span class="goods-detail-arrow" aria-hidden="true">
             ›
           </span>
         </button>
-        <button type="button" class="goods-detail-store" onClick={c.openStore}>
-          {g.photo ? <img src={g.photo} alt="" /> : <span class="goods-detail-store-photo" />}
-          <span class="goods-detail-store-text">
-            <span class="goods-detail-store-name">{g.s_name}</span>
-            <span class="goods-detail-muted">{g.main}</span>
-            <span class="goods-detail-muted">{`好评${g.s_score}`}</span>
-          </span>
-        </button>
+        {arrived ? (
+          <button type="button" class="goods-detail-store" onClick={c.openStore}>
+            <Picture class="goods-detail-store-photo" src={g.photo} />
+            <span class="goods-detail-store-text">
+              <span class="goods-detail-store-name">{g.s_name}</span>
+              <span class="goods-detail-muted">{g.main}</span>
+              <span class="goods-detail-muted">{`好评${g.s_score}`}</span>
+            </span>
+          </button>
+        ) : (
+          // No store to open yet: the block stands as placeholders, not as a button without a name.
+          <div class="goods-detail-store">
+            <span class="goods-detail-store-photo" />
+            <span class="goods-detail-store-text">
+              <Pending wide />
+              <Pending />
+            </span>
+          </div>
+        )}
         <h3 class="goods-detail-heading">继续拖动，查看图文详情</h3>
         <div class="goods-detail-pictures">
           {details?.length === 0 && <p class="goods-detail-none">暂无图文详情</p>}

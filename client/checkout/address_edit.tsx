@@ -1,8 +1,10 @@
 import './address_edit.css';
+import { createLoadState } from '../frame/load_state';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
 import { record, text } from '../records/reply';
+import { ReloadOffer } from '../ui/loading';
 import { TopBar } from '../ui/top_bar';
 import { AddressFormView, createAddressForm } from './address_form';
 
@@ -19,12 +21,17 @@ export function createAddressEdit(ctx: ScreenContext) {
   const addressId = () => text(ctx.params().page_id);
   const opener = () => text(ctx.params().page_url);
 
+  const load = createLoadState();
+
   async function page_init(): Promise<void> {
+    load.begin();
     const out = await service(VIEW, { AddressID: addressId() });
     if (out.kind === 'ok') {
       form.fill(record(out.data));
+      load.arrive();
       return;
     }
+    load.fail();
     ui.toast(failureText(out, VIEW));
   }
 
@@ -56,6 +63,7 @@ export function createAddressEdit(ctx: ScreenContext) {
 
   return {
     form,
+    load,
     page_init,
     save,
     remove,
@@ -83,6 +91,7 @@ function AddressEditView({ c }: { c: AddressEdit }) {
           </svg>
         </button>
       </TopBar>
+      <ReloadOffer load={c.load} onReload={c.page_init} />
       <AddressFormView form={c.form} numericPhone={true} onSubmit={() => void c.save()} />
     </div>
   );

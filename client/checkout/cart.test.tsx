@@ -93,14 +93,19 @@ describe('stepper', () => {
     expect(s.platform.fake.uiEvents).toEqual([]);
   });
 
-  it('the view steps through its buttons', async () => {
+  it('the view steps through its buttons, each named with the goods of its row', async () => {
     const s = await open();
     const v = s.view();
+    expect(v.names('button').filter((n) => n.includes('锦纶长丝'))).toEqual([
+      '删除 锦纶长丝',
+      '减少1吨 锦纶长丝',
+      '增加1吨 锦纶长丝',
+    ]);
     const second = () => within(v.getAllByRole('listitem')[1]!);
-    act(() => second().getByRole('button', { name: '增加1吨' }).click());
+    act(() => second().getByRole('button', { name: '增加1吨 锦纶长丝' }).click());
     expect((second().getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('2');
     expect(v.getByText('合计:¥799.00')).toBeTruthy();
-    act(() => second().getByRole('button', { name: '减少1吨' }).click());
+    act(() => second().getByRole('button', { name: '减少1吨 锦纶长丝' }).click());
     expect(v.getByText('合计:¥699.50')).toBeTruthy();
   });
 });

@@ -79,9 +79,13 @@ describe('loading', () => {
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
-  it('before the reply the total is empty', async () => {
+  it('before the reply neither a total nor the no-address hint shows, only placeholders', async () => {
     const s = await open(VARIANTS[0], { [GOODS]: () => new Promise(() => {}) });
-    expect(s.view().getByText('合计:¥')).toBeTruthy();
+    const v = s.view();
+    expect(v.getByText('合计:')).toBeTruthy();
+    expect(v.queryByText(/¥/)).toBeNull();
+    expect(v.queryByText('请增加收货地址')).toBeNull();
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 
   it('without an address the hint shows and the order still goes out, with AddressID null', async () => {
@@ -102,10 +106,23 @@ describe('loading', () => {
   it.each([
     { reply: () => envelope('', 1, '商品已下架'), toast: '商品已下架' },
     { reply: () => ({ status: 0, body: '' }), toast: '获取网络失败' },
-  ])('a failed load toasts "$toast"', async ({ reply, toast }) => {
-    const s = await open(VARIANTS[1], { [CART_GOODS]: reply });
+  ])('a failed load toasts "$toast", claims no missing address, and offers "重新加载"', async ({ reply, toast }) => {
+    let down = true;
+    const s = await open(VARIANTS[1], { [CART_GOODS]: () => (down ? reply() : envelope(LOADED)) });
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.shown()).toEqual([]);
+    const v = s.view();
+    expect(v.queryByText('请增加收货地址')).toBeNull();
+    expect(v.queryByText(/¥/)).toBeNull();
+    down = false;
+    await v.click(v.getByRole('button', { name: '重新加载' }));
+    expect(s.sent(CART_GOODS)).toHaveLength(2);
+    expect(s.shown()).toEqual([
+      ['5', 3],
+      ['6', 1],
+    ]);
+    expect(v.getByText('¥598.50')).toBeTruthy();
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 });
 

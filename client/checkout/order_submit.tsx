@@ -1,11 +1,13 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
 import type { ConfirmGoodsReply, Id } from '../../wire/endpoints';
+import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit } from '../frame/submit';
 import { type AddressLines, addressLines } from '../records/address';
 import { type Fields, isRecord, record, records, text } from '../records/reply';
+import { Pending, ReloadOffer } from '../ui/loading';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
 import { QuantityFooter, QuantityList } from './quantity_list';
@@ -32,6 +34,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   const address = signal<AddressLines | null>(null);
   // Only the newest load may fill the screen.
   const latest = latestReply();
+  const load = createLoadState();
 
   const cartScreen = () => text(ctx.params().page_url);
 
@@ -42,9 +45,11 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
+    load.begin();
     const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id as Id[] }); // as the opener gave them
     if (!isLatest()) return;
     if (out.kind !== 'ok') {
+      load.fail();
       ui.toast(failureText(out, fromCart ? CART_GOODS : GOODS));
       return;
     }
@@ -55,6 +60,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     const goods = records<(ConfirmGoodsReply & { number?: string })[]>(d.goods);
     rows.value = goods.map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
     sum_price();
+    load.arrive();
   }
 
   async function addr_info(id: number): Promise<void> {
@@ -98,6 +104,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     ...q,
     addressId,
     address,
+    load,
     page_init,
     submit,
     ops: { addr_info },
@@ -114,24 +121,37 @@ export type OrderSubmit = ReturnType<typeof createOrderSubmit>;
 
 function OrderSubmitView({ c }: { c: OrderSubmit }) {
   const a = c.address.value;
+  // Before the goods and the address arrive there is no telling whether an address exists.
+  const arrived = c.load.arrived.value;
   return (
     <div class="screen order-submit">
       <TopBar title="确认订单" onBack={c.goBack} />
       <div class="qty-scroll">
-        <button type="button" class="order-submit-address" onClick={c.chooseAddress}>
-          {a ? (
-            <span class="order-submit-lines">
-              <span class="order-submit-line">{a.address_name}</span>
-              <span class="order-submit-line">{a.address_phone}</span>
-              <span class="order-submit-line">{a.address}</span>
+        {a || arrived ? (
+          <button type="button" class="order-submit-address" onClick={c.chooseAddress}>
+            {a ? (
+              <span class="order-submit-lines">
+                <span class="order-submit-line">{a.address_name}</span>
+                <span class="order-submit-line">{a.address_phone}</span>
+                <span class="order-submit-line">{a.address}</span>
+              </span>
+            ) : (
+              <span class="order-submit-hint">请增加收货地址</span>
+            )}
+            <span class="order-submit-arrow" aria-hidden="true">
+              ›
             </span>
-          ) : (
-            <span class="order-submit-hint">请增加收货地址</span>
-          )}
-          <span class="order-submit-arrow" aria-hidden="true">
-            ›
-          </span>
-        </button>
+          </button>
+        ) : (
+          // Whether there is an address is not known yet: placeholders, not a button without a name.
+          <div class="order-submit-address">
+            <span class="order-submit-lines">
+              <Pending wide />
+              <Pending />
+            </span>
+          </div>
+        )}
+        <ReloadOffer load={c.load} onReload={c.page_init} />
         <QuantityList
           prefix="order-submit"
           rows={c.rows.value}
@@ -140,7 +160,7 @@ function OrderSubmitView({ c }: { c: OrderSubmit }) {
           onSet={c.set_num}
         />
       </div>
-      <QuantityFooter prefix="order-submit" total={c.total.value} onSubmit={() => void c.submit()} />
+      <QuantityFooter prefix="order-submit" total={c.total.value} pending={!arrived} onSubmit={() => void c.submit()} />
     </div>
   );
 }

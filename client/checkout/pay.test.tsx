@@ -294,6 +294,20 @@ describe('paying through a provider', () => {
     expect(s.sent('App/Pay/wxpay')).toHaveLength(1);
   });
 
+  it.each(['alipay', 'wxpay'] as const)(
+    '%s: a payment taken after the order closed says the money goes back; the screen stays',
+    async (id) => {
+      const s = await open();
+      s.choose(id);
+      s.platform.fake.payment.answers.push({ ok: false, message: '[4000]订单支付失败：订单已关闭', orderClosed: true });
+      await s.c.confirm();
+      expect(s.alerts()).toEqual(['订单已关闭，款项将原路退回']);
+      expect(s.c.caption.value).toBe('确定');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([s.isOpen(), s.inits]).toEqual([true, []]);
+    },
+  );
+
   it('a channel the device lacks is still asked for, as none, and fails as "订单支付失败"', async () => {
     const s = await open({
       before: (p) => {

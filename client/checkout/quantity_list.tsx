@@ -1,4 +1,6 @@
 import './quantity_list.css';
+import { Pending } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import type { QuantityRow } from './quantities';
 
 /** The goods lines with their steppers; the cart adds a remove control to each. */
@@ -18,12 +20,12 @@ export function QuantityList(props: {
       {props.rows.map((r, i) => (
         <li key={`${i}:${r.id}`} class={`qty-row ${prefix}-row`}>
           {onRemove && (
-            <button type="button" class="qty-remove" onClick={() => onRemove(i)}>
+            <button type="button" class="qty-remove" aria-label={`删除 ${r.name}`} onClick={() => onRemove(i)}>
               删除
             </button>
           )}
           <div class="qty-goods">
-            {r.photos ? <img class="qty-photo" src={r.photos} alt="" /> : <span class="qty-photo" />}
+            <Picture class="qty-photo" src={r.photos} />
             <div class="qty-text">
               <span class="qty-name">{r.name}</span>
               <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
@@ -35,7 +37,7 @@ export function QuantityList(props: {
               {r.stock !== null && <span class="qty-stock">{`库存${r.stock}吨`}</span>}
             </span>
             <span class="qty-stepper">
-              <button type="button" class="qty-minus" aria-label="减少1吨" onClick={() => props.onMinus(i)}>
+              <button type="button" class="qty-minus" aria-label={`减少1吨 ${r.name}`} onClick={() => props.onMinus(i)}>
                 -
               </button>
               <input
@@ -50,7 +52,7 @@ export function QuantityList(props: {
                   if (e.key === 'Enter') e.currentTarget.blur();
                 }}
               />
-              <button type="button" class="qty-plus" aria-label="增加1吨" onClick={() => props.onPlus(i)}>
+              <button type="button" class="qty-plus" aria-label={`增加1吨 ${r.name}`} onClick={() => props.onPlus(i)}>
                 +
               </button>
             </span>
@@ -62,11 +64,12 @@ export function QuantityList(props: {
 }
 
 /** "合计:" with the total, and the button that goes on. */
-export function QuantityFooter(props: { prefix: string; total: string; onSubmit: () => void }) {
+/** `pending`: the goods have not arrived, so there is no total to show yet. */
+export function QuantityFooter(props: { prefix: string; total: string; pending?: boolean; onSubmit: () => void }) {
   return (
     <footer class="qty-footer">
       <span class={`qty-total ${props.prefix}-total`}>
-        合计:<em>{`¥${props.total}`}</em>
+        合计:<em>{props.pending ? <Pending /> : `¥${props.total}`}</em>
       </span>
       <button type="button" class="qty-submit" onClick={props.onSubmit}>
         确定

@@ -1,6 +1,7 @@
 import './demands.css';
 import { signal } from '@preact/signals-core';
 import { charsHint } from '../frame/checks';
+import { createLoadState } from '../frame/load_state';
 import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import type { ScreenContext } from '../frame/screen';
@@ -8,6 +9,7 @@ import { createSubmit } from '../frame/submit';
 import { demandForEdit } from '../records/demand';
 import { text } from '../records/reply';
 import { BoundInput, type FieldLimit, keepTyped } from '../ui/field_editor';
+import { ReloadOffer } from '../ui/loading';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, TwoLevelPicker } from '../ui/two_level_picker';
 
@@ -101,12 +103,18 @@ export function createDemandForm(ctx: ScreenContext, mode: DemandFormMode) {
     categories.value = categoryTree(out.data);
   }
 
+  /** The demand being edited; a post has none to load. */
+  const load = createLoadState();
+
   async function loadDemand(): Promise<void> {
+    load.begin();
     const out = await service(FOR_EDIT, { DemandID: demandId() });
     if (out.kind !== 'ok') {
+      load.fail();
       ui.toast(failureText(out, FOR_EDIT));
       return;
     }
+    load.arrive();
     const d = demandForEdit(out.data);
     categoryText.value = CATEGORY_LABEL + d.cname;
     categoryId.value = d.category_id;
@@ -144,6 +152,8 @@ export function createDemandForm(ctx: ScreenContext, mode: DemandFormMode) {
   return {
     mode,
     words,
+    load,
+    loadDemand,
     categoryText,
     title,
     photo,
@@ -207,6 +217,7 @@ export function DemandFormView({ c }: { c: DemandForm }) {
   return (
     <div class="screen issue">
       <TopBar title={c.words.title} onBack={c.goBack} />
+      <ReloadOffer load={c.load} onReload={c.loadDemand} />
       <div class="issue-scroll">
         <div class="issue-group">
           <button

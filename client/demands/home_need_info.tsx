@@ -1,9 +1,12 @@
 import './demands.css';
 import { signal } from '@preact/signals-core';
+import { createLoadState } from '../frame/load_state';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandView, demandView } from '../records/demand';
 import { text } from '../records/reply';
+import { Pending, ReloadOffer } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 
 const VIEW = 'App/Index/get_demand_view';
@@ -13,18 +16,32 @@ export const PLACEHOLDER_TAG = '化纤';
 export function createHomeNeedInfo(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const demand = signal<DemandView | null>(null);
+  const load = createLoadState();
   let loaded = false;
+
+  async function fetchDemand(): Promise<void> {
+    load.begin();
+    const out = await service(VIEW, { DemandID: text(ctx.params().page_id) });
+    if (out.kind === 'ok') {
+      demand.value = demandView(out.data);
+      load.arrive();
+    } else {
+      load.fail();
+      platform.ui.toast(failureText(out, VIEW));
+    }
+  }
 
   return {
     demand,
+    load,
     /** Loads the demand once, when the screen opens; no other screen asks it to reload. */
     async page_init(): Promise<void> {
       if (loaded) return;
       loaded = true;
-      const out = await service(VIEW, { DemandID: text(ctx.params().page_id) });
-      if (out.kind === 'ok') demand.value = demandView(out.data);
-      else platform.ui.toast(failureText(out, VIEW));
+      await fetchDemand();
     },
+    /** "重新加载" after the load failed: the person asks, so the once-only rule does not hold it back. */
+    reload: fetchDemand,
     goBack(): void {
       void nav.close();
     },
@@ -51,11 +68,12 @@ function HomeNeedInfoView({ c }: { c: HomeNeedInfo }) {
         <section class="need-info-card">
           <h2 class="need-info-heading">
             <span class="need-tag">{d ? d.cname : PLACEHOLDER_TAG}</span>
-            {d?.title ?? ''}
+            {d ? d.title : <Pending wide />}
           </h2>
           <p class="need-info-content">需求详情:{d?.content ?? ''}</p>
-          <div class="need-info-photo">{d?.photo ? <img src={d.photo} alt="需求图片" /> : null}</div>
+          <div class="need-info-photo">{d && <Picture class="need-info-picture" src={d.photo} alt="需求图片" />}</div>
         </section>
+        <ReloadOffer load={c.load} onReload={c.reload} />
         <dl class="need-info-facts">
           {FACTS.map((f) => (
             <div key={f.field} class="need-info-fact">

@@ -1,3 +1,5 @@
+import { screenAt } from './addresses';
+import { followNetwork } from './network';
 import { definePage, type ScreenContext } from './screen';
 import { KEYS } from './store';
 import { TAB_BAR_HEIGHT, TABS, twoPressExit } from './tabs';
@@ -41,6 +43,9 @@ export function createShell(ctx: ScreenContext, config: ShellConfig) {
       })().catch((e: unknown) => console.error('[tabs]', e));
     }, LATER_TABS_DELAY_MS);
     await windows.show('base_nav', 'fade-in');
+    // An address naming a record opens its screen over the home; back leads to the home.
+    const named = screenAt(ctx.platform.address.query());
+    if (named) await windows.open({ id: named.page, page: named.page, params: named.params, animation: 'none' });
   }
 
   function home_nav(n: number): void {
@@ -58,11 +63,12 @@ export function createShell(ctx: ScreenContext, config: ShellConfig) {
     for (const tab of TABS) windows.call(tab.id, 'page_init');
   }
 
+  const unfollow = followNetwork(ctx.platform);
   // The shell's own window exists once its content is built; start right after.
   const started = Promise.resolve().then(launch);
   started.catch((e: unknown) => console.error('[launch]', e));
 
-  return { started, ops: { home_nav, exit }, back: twoPressExit(ctx.platform) };
+  return { started, ops: { home_nav, exit }, back: twoPressExit(ctx.platform), dispose: unfollow };
 }
 
 export function shellPage(config: ShellConfig) {

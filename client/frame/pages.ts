@@ -85,7 +85,7 @@ export interface BuiltPages {
 }
 
 /** A shop field editor: the shop id (0 before the shop has loaded) and the field's current value, if known. */
-type ShopField = { page_id: string | number; page_str?: string };
+type ShopField = { page_id: string; page_str?: string };
 
 export type Pages = BuiltPages;
 export type PageName = keyof Pages;

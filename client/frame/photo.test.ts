@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakeMediaAnswer, type FakePlatform, fakeJpeg } from '../platform/fake';
 import {
+  BACKGROUND_PHOTO,
   createPhotoPicker,
-  FULL_SIZE_PHOTO,
   GOODS_PHOTO,
   LICENCE_PHOTO,
   type PhotoVariant,
@@ -154,7 +154,27 @@ describe('screen variants', () => {
     { what: 'square, gallery square', v: SQUARE_PHOTO, sheet: 1, w: 500, h: 500, canvas: [320, 320], steps: 0 },
     { what: 'square, camera landscape', v: SQUARE_PHOTO, sheet: 0, w: 640, h: 480, canvas: [360, 480], steps: 2 },
     { what: 'square, camera portrait', v: SQUARE_PHOTO, sheet: 0, w: 3000, h: 4000, canvas: [640, 480], steps: 2 },
-    { what: 'full size', v: FULL_SIZE_PHOTO, sheet: 1, w: 1242, h: 699, canvas: [1242, 699], steps: 0 },
+    { what: 'background, small', v: BACKGROUND_PHOTO, sheet: 1, w: 1242, h: 699, canvas: [1242, 699], steps: 0 },
+    {
+      what: 'background, camera',
+      v: BACKGROUND_PHOTO,
+      sheet: 0,
+      w: 4032,
+      h: 3024,
+      o: 6,
+      canvas: [1920, 1440],
+      steps: 0,
+    },
+    { what: 'background, portrait', v: BACKGROUND_PHOTO, sheet: 1, w: 3024, h: 4032, canvas: [1440, 1920], steps: 0 },
+    {
+      what: 'background, fraction cut',
+      v: BACKGROUND_PHOTO,
+      sheet: 1,
+      w: 4000,
+      h: 2999,
+      canvas: [1920, 1439],
+      steps: 0,
+    },
   ])('$what: $w×$h', async ({ v, sheet, w, h, o, canvas, steps }) => {
     const { draw } = await run(v, sheet, { width: w, height: h, orientation: o ?? 1 });
     expect(draw?.canvas).toEqual({ width: canvas[0], height: canvas[1] });

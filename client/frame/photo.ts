@@ -19,6 +19,8 @@ export interface PhotoVariant {
   plan(source: PhotoSource, picture: DecodedPicture): DrawPlan | null;
   /** Whether a picked gallery picture that cannot be read is reported ("读取拍照文件错误" + message). */
   reportUnreadableGallery: boolean;
+  /** JPEG quality; the highest unless the variant says otherwise. */
+  quality?: number;
 }
 
 const SIDE = 480;
@@ -78,10 +80,12 @@ export function fixedWidthPlan(p: DecodedPicture): DrawPlan | null {
   return { canvas: { width: SIDE, height: px(H) }, steps: [], dest: { x: 0, y: 0, width: SIDE, height: H } };
 }
 
-/** The size as taken; never turned. */
-export function fullSizePlan(p: DecodedPicture): DrawPlan | null {
+/** The size as taken, scaled down to a long side of `longest` when it is longer; never enlarged, never turned. */
+export function boundedPlan(p: DecodedPicture, longest: number): DrawPlan | null {
   if (!usable(p)) return null;
-  const { width, height } = p;
+  const scale = Math.min(1, longest / Math.max(p.width, p.height));
+  const width = p.width * scale;
+  const height = p.height * scale;
   return { canvas: { width: px(width), height: px(height) }, steps: [], dest: { x: 0, y: 0, width, height } };
 }
 
@@ -148,8 +152,18 @@ export const SQUARE_PHOTO: PhotoVariant = {
   reportUnreadableGallery: true,
 };
 
-/** The shop's background picture. */
-export const FULL_SIZE_PHOTO: PhotoVariant = { ...SQUARE_PHOTO, plan: (_source, p) => fullSizePlan(p) };
+/** The long side of a shop background: as wide as the widest screen that shows it needs. */
+export const BACKGROUND_SIDE = 1920;
+
+/**
+ * The shop's background picture: as taken, at most BACKGROUND_SIDE on the long side. At the highest
+ * quality a noisy photo of that size still outgrows what the service takes; 0.92 keeps every one within it.
+ */
+export const BACKGROUND_PHOTO: PhotoVariant = {
+  ...SQUARE_PHOTO,
+  plan: (_source, p) => boundedPlan(p, BACKGROUND_SIDE),
+  quality: 0.92,
+};
 
 type MediaPlatform = Pick<Platform, 'ui' | 'media'>;
 
@@ -178,7 +192,7 @@ export async function takePhoto(platform: MediaPlatform, variant: PhotoVariant):
     if (!decoded.ok) return await unreadable(decoded.message);
     const plan = variant.plan(source, decoded.picture);
     if (!plan) return await unreadable('图片尺寸无效');
-    const drawn = await media.draw({ address, ...plan, quality: QUALITY });
+    const drawn = await media.draw({ address, ...plan, quality: variant.quality ?? QUALITY });
     if (!drawn.ok) return await unreadable(drawn.message);
     return drawn.dataUrl;
   } catch (e) {

@@ -2,6 +2,7 @@
 import '@preact/signals';
 import { h, render } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams, WindowContent, WindowInfo } from '../platform/types';
+import { createAddressKeeper } from './addresses';
 import { type OpArgs, type OpName, PAGE_OPS, type PageName, type PageOps } from './pages';
 import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
 import { createServiceCall, type ServiceCall } from './service';
@@ -72,6 +73,7 @@ export function createApp(
   const loadHidden = options.loadHidden ?? ((load: () => void) => load());
   const pages = new Map<string, PageSource>();
   const { windows } = platform;
+  const addresses = createAddressKeeper(platform.address);
   // While the launch screen waits for its first reply, other windows hold their first drawing, so
   // that reply is drawn as soon as it lands instead of queueing behind them.
   let firstDrawClaimed = false;
@@ -173,6 +175,8 @@ export function createApp(
       const c = ctrl!;
       const fn = op === 'page_init' ? c.page_init : c.ops?.[op];
       if (typeof fn !== 'function') return false;
+      // Each start and reload of a record screen reads its record anew: the address follows it.
+      if (op === 'page_init' && !info.hidden) addresses.shown(info.id, info.page, ctx.params());
       runSafe(`${info.id}.${op}`, () =>
         (fn as (...a: unknown[]) => unknown).apply(op === 'page_init' ? c : c.ops, [...args]),
       );
@@ -246,6 +250,7 @@ export function createApp(
       },
       unmount() {
         gone = true;
+        addresses.gone(info.id);
         if (el) render(null, el);
         if (ctrl?.dispose) runSafe(`${info.id}.dispose`, () => ctrl?.dispose?.());
       },

@@ -115,6 +115,39 @@ describe('share sheet', () => {
     ]);
   });
 
+  it.each([
+    { outcome: 'shared', answer: { ok: true as const }, toast: 'centred toast 返回成功' },
+    {
+      outcome: 'cancelled',
+      answer: { ok: false as const, cancelled: true, message: 'AbortError' },
+      toast: 'centred toast 已取消分享',
+    },
+    {
+      outcome: 'refused',
+      answer: { ok: false as const, cancelled: false, message: 'NotAllowedError' },
+      toast: 'centred toast 分享失败',
+    },
+  ])(
+    'where the device has a system share it comes last; $outcome there is told as the targets tell it',
+    async ({ answer, toast }) => {
+      const p = createFakePlatform();
+      p.fake.systemShare.available = true;
+      p.fake.systemShare.answers.push(answer);
+      await share(p, 3);
+      expect(ui(p)).toEqual(['sheet 发送给微信好友|分享到微信朋友圈|分享到QQ好友|系统分享 / 取消', toast]);
+      expect(p.fake.systemShare.sent).toEqual([{ title: 'Tolvane分享', text: 'Tolvane', url: 'https://share.test/' }]);
+      expect(p.fake.share.sent).toEqual([]);
+    },
+  );
+
+  it('with a system share on offer the three targets still send as before', async () => {
+    const p = createFakePlatform();
+    p.fake.systemShare.available = true;
+    await share(p, 2);
+    expect(p.fake.share.sent.map((m) => m.id)).toEqual(['qq']);
+    expect(p.fake.systemShare.sent).toEqual([]);
+  });
+
   it('cancel on the sheet ends it quietly', async () => {
     const p = createFakePlatform();
     await share(p, -1);

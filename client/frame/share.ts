@@ -39,8 +39,11 @@ const reason = (e: unknown): string => (e instanceof Error ? e.message : String(
  * the phone's services arrive in the background, then authorises and sends.
  * The outcome is a toast; the caller learns nothing. Resolves when it is over.
  */
-export async function showShareSheet(platform: Pick<Platform, 'ui' | 'share'>, info: ShareInfo): Promise<void> {
-  const { ui, share } = platform;
+export async function showShareSheet(
+  platform: Pick<Platform, 'ui' | 'share' | 'systemShare'>,
+  info: ShareInfo,
+): Promise<void> {
+  const { ui, share, systemShare } = platform;
   let services: Map<string, ShareService> | null = null;
 
   void (async () => {
@@ -57,7 +60,11 @@ export async function showShareSheet(platform: Pick<Platform, 'ui' | 'share'>, i
     services = new Map(listed.services.map((s) => [s.id, s]));
   })();
 
-  const choice = await ui.actionSheet({ cancel: '取消', buttons: CHOICES.map((c) => c.caption) });
+  // Where the device has a share sheet of its own, it comes last, after the sheet's own targets.
+  const system = systemShare.available();
+  const buttons = CHOICES.map((c) => c.caption);
+  const choice = await ui.actionSheet({ cancel: '取消', buttons: system ? [...buttons, SYSTEM_SHARE] : buttons });
+  if (system && choice === CHOICES.length) return shareWithSystem(platform, info);
   const picked = CHOICES[choice];
   if (!picked) return;
 
@@ -103,6 +110,21 @@ export async function showShareSheet(platform: Pick<Platform, 'ui' | 'share'>, i
     if (RETRY_CODES.has(sent.code)) ui.toast('分享失败', { centred: true });
     return;
   }
+}
+
+export const SYSTEM_SHARE = '系统分享';
+
+/** The system's own sheet, with the same outcome toasts as the targets: shared, cancelled, failed. */
+async function shareWithSystem(platform: Pick<Platform, 'ui' | 'systemShare'>, info: ShareInfo): Promise<void> {
+  const { ui, systemShare } = platform;
+  let sent: Awaited<ReturnType<typeof systemShare.send>>;
+  try {
+    sent = await systemShare.send({ title: info.title, text: info.description, url: info.link });
+  } catch (e) {
+    sent = { ok: false, cancelled: false, message: reason(e) };
+  }
+  if (sent.ok) ui.toast('返回成功', { centred: true });
+  else ui.toast(sent.cancelled ? '已取消分享' : '分享失败', { centred: true });
 }
 
 /** A provider that throws or answers nonsense counts as a failure with no known code. */

@@ -8,8 +8,18 @@ import { settle, setup } from './testing';
 const BASE = 'https://market.example/index.php/';
 
 /** Tab screens that count their loads and can be told to fail them. */
-function boot(opts: { store?: Record<string, string>; later?: (run: () => void, ms: number) => void } = {}) {
+function boot(
+  opts: {
+    store?: Record<string, string>;
+    later?: (run: () => void, ms: number) => void;
+    query?: string;
+    offline?: boolean;
+  } = {},
+) {
   const env = setup({ store: opts.store });
+  env.platform.fake.address.query = opts.query ?? '';
+  if (opts.offline) env.platform.fake.network.online = false;
+  env.app.register('home_shopping_info', definePage({ create: () => ({ page_init() {} }), view: () => null }));
   const loads: string[] = [];
   env.app.register('base_index', shellPage({ serviceBase: BASE, later: opts.later }));
   let bar: ReturnType<typeof baseNavPage.create> | undefined;
@@ -89,6 +99,40 @@ describe('launch', () => {
     due?.();
     await settle();
     expect(s.loads).toEqual(['home', 'sort', 'news', 'user']);
+  });
+});
+
+describe('addresses and network', () => {
+  it('an address naming goods opens them over the home once the tab bar is up; back leads to the home', async () => {
+    const s = boot({ query: '?goods=12' });
+    await settle();
+    const events = s.platform.fake.windowEvents;
+    const opened = events.findIndex((e) => e.kind === 'open' && e.id === 'home_shopping_info');
+    expect(events[opened]).toMatchObject({ kind: 'open', animation: 'none' });
+    expect(s.platform.windows.find('home_shopping_info')?.params).toEqual({ page_id: '12' });
+    expect(opened).toBeGreaterThan(events.findIndex((e) => e.kind === 'show' && e.id === 'base_nav'));
+    expect(s.platform.fake.address.query).toBe('?goods=12');
+    s.platform.windows.pressBack();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.platform.windows.find('home_shopping_info')).toBeNull();
+    expect(s.visible()).toEqual(['home']);
+    expect(s.platform.fake.address.query).toBe('');
+  });
+
+  it.each(['', '?goods=abc', '?from=share'])('the address "%s" opens the home alone', async (query) => {
+    const s = boot({ query });
+    await settle();
+    expect(s.platform.windows.find('home_shopping_info')).toBeNull();
+  });
+
+  it('the banner stands from a launch without network until the network returns, and comes back with a loss', async () => {
+    const s = boot({ offline: true });
+    await settle();
+    expect(s.platform.fake.banner).toBe('网络不可用，请检查网络连接');
+    s.platform.fake.network.set(true);
+    expect(s.platform.fake.banner).toBeNull();
+    s.platform.fake.network.set(false);
+    expect(s.platform.fake.banner).toBe('网络不可用，请检查网络连接');
   });
 });
 

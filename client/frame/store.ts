@@ -8,6 +8,8 @@ export const KEYS = {
   activeTab: 'activeTab',
   seach_data: 'seach_data',
   indexSeach: 'indexSeach',
+  /** The home's last first page, shown (marked with its time) while the service cannot be reached. */
+  homeKept: 'homeKept',
 } as const;
 
 /** Logged in exactly while `UID` reads as a finite number above 0. */

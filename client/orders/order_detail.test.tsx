@@ -168,15 +168,11 @@ describe('loading', () => {
     expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);
   });
 
-  it('before the reply the captions stand alone', async () => {
+  it('before the reply placeholders stand for the receiver, the address and the total', async () => {
     const s = await open('order_info_pingjia', { [VIEW]: NEVER });
     const v = s.view();
-    expect(goodsBlock(v)).toEqual([]);
     expect(v.texts()).toEqual([
       '订单详情',
-      '收货人：',
-      '收货地址：',
-      '合计:¥',
       '订单编号：',
       '下单时间：',
       '付款时间：',
@@ -224,6 +220,22 @@ describe('loading', () => {
       expect(s.opened().map(([id]) => id)).toEqual([LIST, page]);
     },
   );
+});
+
+describe('a failed load', () => {
+  it.each([
+    { load: 'refused', reply: () => envelope('', 1, '订单不存在') },
+    { load: 'unreachable', reply: DOWN },
+  ])('$load: "重新加载" asks for the order again and shows it', async ({ reply }) => {
+    const s = await open('order_info_shouhuo', { [VIEW]: reply });
+    const v = s.view();
+    expect(v.queryByText(/收货人|¥/)).toBeNull();
+    s.script[VIEW] = () => envelope(DETAIL);
+    await v.click(v.getByRole('button', { name: '重新加载' }));
+    expect(s.sent(VIEW)).toHaveLength(2);
+    expect(v.getByText(`合计:¥${DETAIL.sum_money}`)).toBeTruthy();
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
 });
 
 describe('the dialogs', () => {

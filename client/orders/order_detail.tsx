@@ -1,9 +1,11 @@
 import './order_detail.css';
 import { computed, signal } from '@preact/signals-core';
+import { createLoadState, type LoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { isOpen, type OrderDetail, orderDetail } from '../records/order';
 import { record, text } from '../records/reply';
+import { Pending, ReloadOffer } from '../ui/loading';
 import { TopBar } from '../ui/top_bar';
 import { OrderLines } from './order_lines';
 
@@ -57,18 +59,23 @@ export function orderDetailLoad(ctx: ScreenContext, orderId: () => string) {
   const detail = signal<OrderDetail>(orderDetail(null));
   // Only the newest load may fill the screen.
   const latest = latestReply();
+  const state = createLoadState();
   return {
     detail,
+    state,
     async load(begin: () => void): Promise<{ data: unknown; isLatest: () => boolean } | null> {
       const isLatest = latest.begin();
       begin();
+      state.begin();
       const out = await ctx.service(VIEW, { OrderID: orderId() });
       if (!isLatest()) return null;
       if (out.kind !== 'ok') {
+        state.fail();
         ctx.platform.ui.toast(failureText(out, VIEW));
         return null;
       }
       detail.value = orderDetail(out.data);
+      state.arrive();
       return { data: out.data, isLatest };
     },
   };
@@ -78,7 +85,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
   const orderId = () => text(ctx.params().page_id);
-  const { detail, load } = orderDetailLoad(ctx, orderId);
+  const { detail, load, state } = orderDetailLoad(ctx, orderId);
   /** The buttons act only once the order has been shown. */
   const loaded = signal(false);
   /** A closed order offers nothing: each action would only be refused after the tap. */
@@ -169,6 +176,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
   return {
     detail,
+    state,
     loaded,
     closed,
     times,
@@ -186,19 +194,26 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
 export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
 
-/** The address, the goods under their header and the total: what every detail screen, buyer's or seller's, starts with. */
-export function OrderSummary({ detail: d, state }: { detail: OrderDetail; state?: string }) {
+/**
+ * The address, the goods under their header and the total: what every detail screen, buyer's or seller's,
+ * starts with; placeholders until the order has arrived, and "重新加载" after its load failed.
+ */
+export function OrderSummary(props: { detail: OrderDetail; state?: string; load: LoadState; onReload: () => unknown }) {
+  const { detail: d, state } = props;
+  const arrived = props.load.arrived.value;
+  const or = (shown: string, wide?: boolean) => (arrived ? shown : <Pending wide={wide} />);
   return (
     <>
+      <ReloadOffer load={props.load} onReload={props.onReload} />
       <div class="order-detail-address">
         <div class="order-detail-receiver">
-          <span class="order-detail-name">{`收货人：${d.address_name}`}</span>
+          <span class="order-detail-name">{or(`收货人：${d.address_name}`)}</span>
           <span class="order-detail-phone">{d.address_phone}</span>
         </div>
-        <div class="order-detail-place">{`收货地址：${d.address}`}</div>
+        <div class="order-detail-place">{or(`收货地址：${d.address}`, true)}</div>
       </div>
       <OrderLines name={d.name} state={state} lines={d.goods} />
-      <div class="order-detail-sum">{`合计:¥${d.sum_money}`}</div>
+      <div class="order-detail-sum">{or(`合计:¥${d.sum_money}`)}</div>
     </>
   );
 }
@@ -209,7 +224,7 @@ function OrderDetailView({ c }: { c: OrderDetailScreen }) {
     <div class="screen order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
-        <OrderSummary detail={d} />
+        <OrderSummary detail={d} load={c.state} onReload={c.page_init} />
         <div class="order-detail-times">
           {c.times.value.map((t) => (
             <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>

@@ -1,5 +1,6 @@
 import './order_lines.css';
 import type { OrderLine } from '../records/order';
+import { Picture } from '../ui/picture';
 
 /**
  * The goods of one order under its header name, one line each, in reply order. With `onOpen` the
@@ -14,7 +15,7 @@ export function OrderLines(props: { name: string; state?: string; lines: readonl
       </span>
       {props.lines.map((l, i) => (
         <span key={i} class="order-line">
-          <img class="order-line-photo" src={l.photos} alt="" loading="lazy" decoding="async" />
+          <Picture class="order-line-photo" src={l.photos} lazy />
           <span class="order-line-name">{l.name}</span>
           <span class="order-line-figures">
             <span class="order-line-money">{`¥${l.money}`}</span>

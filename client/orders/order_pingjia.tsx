@@ -1,11 +1,14 @@
 import './order_pingjia.css';
 import { type Signal, signal } from '@preact/signals-core';
 import { charCount, cutToChars } from '../frame/checks';
+import { createLoadState } from '../frame/load_state';
 import { failureText } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
 import { records, text } from '../records/reply';
+import { ReloadOffer } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import { STAR_COUNT, StarRating } from '../ui/star_rating';
 import { TopBar } from '../ui/top_bar';
 
@@ -46,14 +49,19 @@ export function createOrderPingjia(ctx: ScreenContext) {
 
   const orderId = () => text(ctx.params().page_id);
 
+  const state = createLoadState();
+
   async function page_init(): Promise<void> {
     const load = ++loads;
+    state.begin();
     const out = await service(GOODS, { OrderID: orderId() });
     if (load !== loads) return;
     if (out.kind !== 'ok') {
+      state.fail();
       ui.toast(failureText(out, GOODS));
       return;
     }
+    state.arrive();
     entries.value = records(out.data).map((r) => ({
       key: ++keys,
       goodsId: text(r.id),
@@ -111,6 +119,7 @@ export function createOrderPingjia(ctx: ScreenContext) {
   return {
     entries,
     ratings,
+    state,
     page_init,
     /** What the buyer types, kept within the limit the counter under the box shows. */
     setText(entry: EvaluationEntry, value: string): void {
@@ -138,7 +147,7 @@ function Entry({ c, entry }: { c: OrderPingjia; entry: EvaluationEntry }) {
   return (
     <section class="pingjia-entry">
       <div class="pingjia-entry-head">
-        {entry.photo ? <img class="pingjia-goods" src={entry.photo} alt="" /> : <span class="pingjia-goods" />}
+        <Picture class="pingjia-goods" src={entry.photo} />
         <div class="pingjia-text-box">
           <textarea
             class="pingjia-text"
@@ -186,6 +195,7 @@ function OrderPingjiaView({ c }: { c: OrderPingjia }) {
   return (
     <div class="screen pingjia">
       <TopBar title="商品评价" onBack={c.goBack} />
+      <ReloadOffer load={c.state} onReload={c.page_init} />
       <div class="pingjia-scroll">
         {c.entries.value.map((entry) => (
           <Entry key={entry.key} c={c} entry={entry} />

@@ -3,6 +3,9 @@ import type { PaymentChannel, PaymentFailure, Platform } from '../platform/types
 import { record } from '../records/reply';
 import { paymentFailureText } from './failure';
 
+/** A provider payment approved after its order had closed. */
+export const ORDER_CLOSED_REFUND = '订单已关闭，款项将原路退回';
+
 /** Where each provider's order string is prepared, for orders and for wallet recharges alike. */
 export const ORDER_STRING = { wxpay: 'App/Pay/wxpay', alipay: 'App/Pay/alipay' } as const;
 
@@ -23,7 +26,8 @@ export function loadPaymentChannels(platform: Pick<Platform, 'ui' | 'payment'>):
 
 /**
  * Hand the order string of the service's reply to the platform's payment service through channel `id`.
- * A failure is told in the alert its code calls for (none for an unknown one). True once paid.
+ * A failure is told in the alert its code calls for (none for an unknown one), a payment taken for an
+ * order that had closed as such. True once paid.
  */
 export async function payThroughProvider(
   platform: Pick<Platform, 'ui' | 'payment'>,
@@ -40,7 +44,8 @@ export async function payThroughProvider(
     .request({ channel, order })
     .catch((e: unknown): PaymentFailure => ({ ok: false, message: e instanceof Error ? e.message : String(e) }));
   if (r.ok) return true;
-  const text = paymentFailureText(r.message);
+  // Taken by the provider after the order closed: the buyer must know the money comes back.
+  const text = r.orderClosed === true ? ORDER_CLOSED_REFUND : paymentFailureText(r.message);
   if (text !== null) void platform.ui.alert({ text });
   return false;
 }

@@ -39,6 +39,12 @@ interface Subject {
   ): ReturnType<Platform['position']['current']>;
   /** Run a camera or gallery request and hand over `picture` as the person would, or cancel (null). */
   choosePicture(picture: TestPicture | null, ask: () => Promise<MediaChoice>): Promise<MediaChoice>;
+  /** The device gains or loses its network. */
+  setOnline(online: boolean): void;
+  /** How many history entries the page has made. */
+  historyLength(): number;
+  /** The device gets a system share sheet that answers so (an error name: the browser's refusal). */
+  offerSystemShare(answer: 'shared' | 'AbortError' | 'NotAllowedError'): void;
 }
 
 interface TestPicture {
@@ -82,6 +88,14 @@ const subjects: { name: string; make(): Subject }[] = [
           platform.fake.media.cameraAnswers.push(answer);
           platform.fake.media.galleryAnswers.push(answer);
           return ask();
+        },
+        setOnline: (online) => platform.fake.network.set(online),
+        historyLength: () => 0,
+        offerSystemShare(answer) {
+          platform.fake.systemShare.available = true;
+          platform.fake.systemShare.answers.push(
+            answer === 'shared' ? { ok: true } : { ok: false, cancelled: answer === 'AbortError', message: answer },
+          );
         },
       };
     },
@@ -161,6 +175,17 @@ const subjects: { name: string; make(): Subject }[] = [
           return layer ? !layer.hidden : null;
         },
         settle: () => vi.runAllTimers(),
+        setOnline(online) {
+          Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+          window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+        },
+        historyLength: () => window.history.length,
+        offerSystemShare(answer) {
+          const share = async () => {
+            if (answer !== 'shared') throw new DOMException(answer, answer);
+          };
+          Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+        },
       };
     },
   },
@@ -423,6 +448,54 @@ describe.each(subjects)('$name platform', ({ make }) => {
       expect(['ios', 'android', 'web']).toContain(device.os());
       expect(device.model()).toMatch(/^[\x20-\x7e]+$/);
       expect(windows.appId()).toBe('tolvane');
+    });
+  });
+
+  describe('network and address', () => {
+    it('tells each watcher every change until it stops watching', () => {
+      const { network } = s.platform;
+      expect(network.online()).toBe(true);
+      const heard: boolean[] = [];
+      const stop = network.watch((online) => heard.push(online));
+      s.setOnline(false);
+      expect(network.online()).toBe(false);
+      s.setOnline(true);
+      stop();
+      s.setOnline(false);
+      expect(heard).toEqual([false, true]);
+      s.setOnline(true);
+    });
+
+    it('shows a query in place of the current one, with no history entry', () => {
+      const { address } = s.platform;
+      const entries = s.historyLength();
+      expect(address.query()).toBe('');
+      address.show('?goods=12');
+      expect(address.query()).toBe('?goods=12');
+      address.show('');
+      expect(address.query()).toBe('');
+      expect(s.historyLength()).toBe(entries);
+    });
+  });
+
+  describe('system share', () => {
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'share');
+    });
+    const message = { title: 't', text: 'c', url: 'https://l.test/?goods=1' };
+
+    it('is not offered where the device has none', () => {
+      expect(s.platform.systemShare.available()).toBe(false);
+    });
+
+    it.each([
+      { answer: 'shared' as const, result: { ok: true } },
+      { answer: 'AbortError' as const, result: { ok: false, cancelled: true } },
+      { answer: 'NotAllowedError' as const, result: { ok: false, cancelled: false } },
+    ])('hands the message over and tells "$answer"', async ({ answer, result }) => {
+      s.offerSystemShare(answer);
+      expect(s.platform.systemShare.available()).toBe(true);
+      expect(await s.platform.systemShare.send(message)).toMatchObject(result);
     });
   });
 

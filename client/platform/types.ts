@@ -110,6 +110,8 @@ export interface NativeUI {
   /** Resolves to the caption of the chosen button; to the empty text when back or Escape dismissed it. */
   confirm(opts: ConfirmOptions): Promise<string>;
   alert(opts: { text: string; title?: string; button?: string }): Promise<void>;
+  /** A line across the top of every screen, kept until replaced or taken down (null). */
+  banner(text: string | null): void;
 }
 
 export type OsName = 'ios' | 'android' | 'web';
@@ -177,6 +179,20 @@ export interface Share {
 }
 
 /** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
+/** What the system's own share sheet is handed. */
+export interface SystemShareMessage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The system's share sheet (the Web Share API in a browser), where the device has one. */
+export interface SystemShare {
+  available(): boolean;
+  /** Resolves once the person has shared, or cancelled, or the system refused. */
+  send(message: SystemShareMessage): Promise<{ ok: true } | { ok: false; cancelled: boolean; message: string }>;
+}
+
 export interface Phone {
   dial(number: string): Promise<void>;
 }
@@ -307,7 +323,12 @@ export interface PaymentChannel {
  * "[62001]用户取消" (Alipay: 62001 cancelled, 6002 network, 4000 failed, 8000 still processing;
  * WeChat Pay: -2 cancelled, -1 error, -3 send failed, -4 refused, -5 not supported).
  */
-export type PaymentFailure = { ok: false; message: string };
+export type PaymentFailure = {
+  ok: false;
+  message: string;
+  /** The provider took the money but the order had closed meanwhile: the service pays it back. */
+  orderClosed?: true;
+};
 
 /**
  * The phone's payment services. A native shell wraps the providers' SDKs; the web build shows a
@@ -323,6 +344,21 @@ export interface Payment {
   request(opts: { channel: PaymentChannel | null; order: string }): Promise<{ ok: true } | PaymentFailure>;
 }
 
+/** Whether the device has a network at all; not whether the service answers. */
+export interface Network {
+  online(): boolean;
+  /** `run` hears every change until the function handed back is called. */
+  watch(run: (online: boolean) => void): () => void;
+}
+
+/** The app's own address: it names the screen on top, survives a reload and is what a link opens. */
+export interface AppAddress {
+  /** The query of the address the app stands at: "" or e.g. "?goods=12". */
+  query(): string;
+  /** Puts `query` ("" for the bare address) in place of the current one, adding no history entry. */
+  show(query: string): void;
+}
+
 export interface Platform {
   windows: WindowSystem;
   ui: NativeUI;
@@ -335,4 +371,7 @@ export interface Platform {
   oauth: OAuth;
   media: Media;
   payment: Payment;
+  network: Network;
+  address: AppAddress;
+  systemShare: SystemShare;
 }

@@ -2,6 +2,7 @@ import './goods_form.css';
 import { signal } from '@preact/signals-core';
 import type { RequestOf } from '../../wire/endpoints';
 import { charsHint, readsAsNumber } from '../frame/checks';
+import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { GOODS_PHOTO, takePhoto } from '../frame/photo';
 import type { ScreenContext } from '../frame/screen';
@@ -9,6 +10,7 @@ import { createSubmit, waitingBusy } from '../frame/submit';
 import { goodsFormRecord } from '../records/goods';
 import { text } from '../records/reply';
 import { BoundInput, type FieldLimit } from '../ui/field_editor';
+import { ReloadOffer } from '../ui/loading';
 import { createPhotoSlots, PhotoSlotRow, type PhotoSlots, SLOT_STATUS } from '../ui/photo_slots';
 import { TopBar } from '../ui/top_bar';
 import { type Category, categoryLevels, categoryTree, type SubCategory, TwoLevelPicker } from '../ui/two_level_picker';
@@ -65,14 +67,20 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
     else ui.toast(failureText(out, CATEGORIES));
   }
 
+  /** The goods being edited; a new item has none to load. */
+  const load = createLoadState();
+
   async function loadRecord(): Promise<void> {
     const current = recordLoads.begin();
+    load.begin();
     const out = await service(RECORD, { GoodsID: text(ctx.params().page_id) });
     if (!current()) return;
     if (out.kind !== 'ok') {
+      load.fail();
       ui.toast(failureText(out, RECORD));
       return;
     }
+    load.arrive();
     const g = goodsFormRecord(out.data);
     name.value = g.name;
     money.value = g.money;
@@ -156,6 +164,8 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
     pickerOpen,
     photos,
     details,
+    load,
+    loadRecord,
     page_init,
     submit,
     openCategories() {
@@ -218,6 +228,7 @@ export function GoodsFormView({ c }: { c: GoodsForm }) {
   return (
     <div class="screen goods-form">
       <TopBar title={c.mode === 'issue' ? '发布商品' : '编辑商品'} onBack={c.goBack} />
+      <ReloadOffer load={c.load} onReload={c.loadRecord} />
       <div class="goods-form-scroll">
         <Field label="商品名称" value={c.name} limit={GOODS_LIMITS.name} />
         <Group c={c} group={c.photos} heading="滑动大图" />

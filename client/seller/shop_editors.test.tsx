@@ -19,7 +19,7 @@ const DOWN = () => ({ status: 0, body: '' });
 async function boot<C extends object>(
   page: PageName,
   def: PageDef<C>,
-  params: ScreenParams = { page_id: 12, page_str: '旧的值' },
+  params: ScreenParams = { page_id: '12', page_str: '旧的值' },
   script: Script = {},
 ) {
   const control = recordingPage();
@@ -72,7 +72,10 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast, max }) => {
     const s = await open();
     const v = s.view();
     expect(v.getByRole('heading', { name: '修改' })).toBeTruthy();
-    expect((v.getByRole('textbox', { name: label }) as HTMLInputElement).value).toBe('旧的值');
+    const box = v.getByRole('textbox', { name: label }) as HTMLInputElement;
+    expect(box.value).toBe('旧的值');
+    // A number to call is typed on the phone keypad; the other fields are plain text.
+    expect([box.type, box.getAttribute('inputmode')]).toEqual(key === 'Phone' ? ['tel', 'tel'] : ['text', null]);
     expect(v.getByRole('button', { name: '保存' })).toBeTruthy();
   });
 
@@ -105,7 +108,7 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast, max }) => {
       const saving = v.click(v.getByRole('button', { name: '保存' }));
       expect(s.platform.fake.waiting).toBe('保存中...');
       await saving;
-      expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: input, ShopsID: 12 }]);
+      expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: input, ShopsID: '12' }]);
       expect(Object.keys(s.sent(SHOP_EDIT)[0] as object)).toEqual([key, 'ShopsID']);
       expect(s.platform.fake.waiting).toBeNull();
       expect(s.platform.fake.toasts()).toEqual(['保存成功']);
@@ -118,11 +121,12 @@ describe.each(EDITORS)('$page', ({ page, def, label, key, toast, max }) => {
     { what: 'refused', reply: () => envelope('', 1, '店铺不存在'), shown: '店铺不存在' },
     { what: 'without connection', reply: DOWN, shown: '获取网络失败' },
   ])('a save $what: the indicator closes, "$shown", the editor stays with its input', async ({ reply, shown }) => {
+    // Even a shop id handed over as a number goes out as text.
     const s = await open({ page_id: 0 }, { [SHOP_EDIT]: reply });
     expect(s.c.input.value).toBe('');
     s.c.input.value = '新值';
     await s.c.save();
-    expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: '新值', ShopsID: 0 }]);
+    expect(s.sent(SHOP_EDIT)).toEqual([{ [key]: '新值', ShopsID: '0' }]);
     expect(s.platform.fake.waiting).toBeNull();
     expect(s.platform.fake.toasts()).toEqual([shown]);
     expect(s.reloads).toEqual([]);
@@ -146,12 +150,12 @@ describe('background picture editor', () => {
     expect(s.isOpen()).toBe(false);
   });
 
-  it('a picture is kept at its own size, unturned, shown at once; a later pick replaces it', async () => {
+  it('a small picture keeps its size, a camera photo is scaled to 1920 on its long side; unturned, shown at once; a later pick replaces it', async () => {
     const s = await open();
     const v = s.view();
     s.platform.fake.sheetAnswers.push(1, 0);
     s.platform.fake.media.galleryAnswers.push({ width: 1242, height: 699, orientation: 6 });
-    s.platform.fake.media.cameraAnswers.push({ width: 4000, height: 3000, orientation: 6 });
+    s.platform.fake.media.cameraAnswers.push({ width: 4032, height: 3024, orientation: 6 });
     await v.click(v.getByRole('button', { name: '上传图片' }));
     expect(s.platform.fake.uiEvents[0]).toMatchObject({
       opts: { buttons: ['拍照', '从手机相册选择'], cancel: '取消' },
@@ -159,16 +163,21 @@ describe('background picture editor', () => {
     expect(s.platform.fake.media.draws[0]).toMatchObject({
       canvas: { width: 1242, height: 699 },
       steps: [],
-      quality: 1,
+      quality: 0.92,
     });
     expect(v.getByRole('img', { name: '背景图片' }).getAttribute('src')).toBe(fakeJpeg(1242, 699, 1));
     await v.click(v.getByRole('button', { name: '上传图片' }));
     expect(s.platform.fake.media.captures).toEqual(['_doc/head.jpg']);
-    expect(s.c.pending.value).toBe(fakeJpeg(4000, 3000, 2));
+    expect(s.platform.fake.media.draws[1]).toMatchObject({
+      canvas: { width: 1920, height: 1440 },
+      steps: [],
+      dest: { x: 0, y: 0, width: 1920, height: 1440 },
+    });
+    expect(s.c.pending.value).toBe(fakeJpeg(1920, 1440, 2));
     const saving = v.click(v.getByRole('button', { name: '保存' }));
     expect(s.platform.fake.waiting).toBe('保存中...');
     await saving;
-    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(4000, 3000, 2), ShopsID: 12 }]);
+    expect(s.sent(SHOP_EDIT)).toEqual([{ L_photo: fakeJpeg(1920, 1440, 2), ShopsID: '12' }]);
     expect(Object.keys(s.sent(SHOP_EDIT)[0] as object)).toEqual(['L_photo', 'ShopsID']);
     expect(s.platform.fake.toasts()).toEqual(['保存成功']);
     expect(s.reloads).toEqual([SHOP_CONTROL_ID]);

@@ -29,6 +29,7 @@ export function createShopFieldEditor(ctx: ScreenContext, field: ShopField) {
   );
   return {
     label: field.label,
+    phone: field.key === 'Phone',
     input,
     limit: { max: field.max, hint: charsHint(field.max) },
     ops: {},
@@ -48,6 +49,7 @@ function ShopFieldEditorView({ c }: { c: ShopFieldEditor }) {
       label={c.label}
       value={c.input}
       limit={c.limit}
+      {...(c.phone ? { inputMode: 'tel' as const } : {})}
       onBack={c.goBack}
       onSave={() => void c.save()}
     />

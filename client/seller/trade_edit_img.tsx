@@ -1,6 +1,6 @@
 import './shop.css';
 import { signal } from '@preact/signals-core';
-import { FULL_SIZE_PHOTO, takePhoto } from '../frame/photo';
+import { BACKGROUND_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { text } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
@@ -20,8 +20,8 @@ export function createTradeEditImg(ctx: ScreenContext) {
     pending,
     ops: {},
     async upload(): Promise<void> {
-      // As taken: full size, never turned.
-      const url = await takePhoto(platform, FULL_SIZE_PHOTO);
+      // As taken, scaled down to what the banners need; never turned.
+      const url = await takePhoto(platform, BACKGROUND_PHOTO);
       if (url !== null) pending.value = url;
     },
     async save(): Promise<void> {

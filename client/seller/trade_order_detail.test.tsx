@@ -117,7 +117,13 @@ describe('seller order detail: loading', () => {
     const s = await open('trade_order_daifahuo', { [VIEW]: () => reply });
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.sent(NOTE_VIEW)).toEqual([]);
-    expect(s.view().texts()).toEqual(['订单详情', '收货人：', '收货地址：', '待发货', '合计:¥', '备注', '马上发货']);
+    const v = s.view();
+    expect(v.texts()).toEqual(['订单详情', '重新加载', '待发货', '备注', '马上发货']);
+    s.script[VIEW] = () => envelope(DETAIL);
+    await v.click(v.getByRole('button', { name: '重新加载' }));
+    expect(s.sent(NOTE_VIEW)).toHaveLength(1);
+    expect(v.queryByRole('button', { name: '重新加载' })).toBeNull();
+    expect(v.getByText(`合计:¥${DETAIL.sum_money}`)).toBeTruthy();
   });
 
   it.each<[string, HttpReply, string]>([

@@ -35,7 +35,7 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
   const { platform, nav, service } = ctx;
   const { ui } = platform;
   const orderId = () => text(ctx.params().page_id);
-  const { detail, load } = orderDetailLoad(ctx, orderId);
+  const { detail, load, state } = orderDetailLoad(ctx, orderId);
   /** The note pad's text, or null while the note area holds no pad. */
   const note = signal<string | null>(null);
   const editing = signal(false);
@@ -68,6 +68,7 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
 
   return {
     detail,
+    state,
     note,
     editing,
     label: SELLER_DETAIL_KINDS[kind].label,
@@ -117,7 +118,7 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
     <div class="screen order-detail seller-order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
-        <OrderSummary detail={c.detail.value} state={c.label} />
+        <OrderSummary detail={c.detail.value} state={c.label} load={c.state} onReload={c.page_init} />
         <section class="seller-note" aria-label="订单备注">
           {pad !== null && (
             <textarea

@@ -90,14 +90,14 @@ describe('shop control: rows open their editors', () => {
     const s = await boot();
     const v = s.view();
     await v.click(v.getByRole('button', { name: new RegExp(`^${caption}`) }));
-    expect(s.platform.windows.find(page)).toMatchObject({ id: page, page, params: { page_id: 12, page_str: value } });
+    expect(s.platform.windows.find(page)).toMatchObject({ id: page, page, params: { page_id: '12', page_str: value } });
   });
 
   it('before the shop has arrived an editor gets the id 0 and nothing to start from', async () => {
     const s = await boot({ [SHOP_VIEW]: DOWN });
     s.c.openEditor('trade_edit_name');
     await settle();
-    expect(s.platform.windows.find('trade_edit_name')?.params).toEqual({ page_id: 0 });
+    expect(s.platform.windows.find('trade_edit_name')?.params).toEqual({ page_id: '0' });
   });
 
   it('after a field editor saves, the row shows the value the service now holds', async () => {

@@ -1,9 +1,12 @@
 import './shop.css';
 import { signal } from '@preact/signals-core';
+import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { SQUARE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { record, text, value } from '../records/reply';
+import { ReloadOffer } from '../ui/loading';
+import { Picture } from '../ui/picture';
 import { TopBar } from '../ui/top_bar';
 import { SHOP_EDIT, SHOP_VIEW } from './shop_endpoints';
 
@@ -28,15 +31,19 @@ export function createTrandeControl(ctx: ScreenContext) {
     trade_edit_zhuying: signal(''),
   } satisfies Record<ShopEditor, unknown>;
   const latest = latestReply();
+  const load = createLoadState();
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
+    load.begin();
     const out = await service(SHOP_VIEW);
     if (!isLatest()) return;
     if (out.kind !== 'ok') {
+      load.fail();
       ui.toast(failureText(out, SHOP_VIEW));
       return;
     }
+    load.arrive();
     const d = record(out.data);
     shopId.value = value(d.id);
     photo.value = text(d.photo);
@@ -50,7 +57,8 @@ export function createTrandeControl(ctx: ScreenContext) {
 
   function openEditor(page: ShopEditor): void {
     // Before the shop has arrived an editor gets the id 0 and no value to start from.
-    const params = loaded.value ? { page_id: shopId.value, page_str: fields[page].value } : { page_id: shopId.value };
+    const page_id = text(shopId.value);
+    const params = loaded.value ? { page_id, page_str: fields[page].value } : { page_id };
     nav.open(page, { id: page, params }).catch((e: unknown) => console.error(`[trande_control] open ${page}`, e));
   }
 
@@ -95,6 +103,7 @@ export function createTrandeControl(ctx: ScreenContext) {
     shopId,
     photo,
     fields,
+    load,
     page_init,
     ops: { local_info },
     openEditor,
@@ -120,14 +129,11 @@ function TrandeControlView({ c }: { c: TrandeControl }) {
   return (
     <div class="screen shop">
       <TopBar title="店铺管理" onBack={c.goBack} />
+      <ReloadOffer load={c.load} onReload={c.page_init} />
       <div class="shop-scroll">
         <button type="button" class="form-row form-row-link shop-row shop-sign-row" onClick={() => void c.changeSign()}>
           <span class="form-row-label">店招</span>
-          {c.photo.value ? (
-            <img class="shop-sign" src={c.photo.value} alt="店招图片" />
-          ) : (
-            <span class="shop-sign shop-sign-empty" aria-hidden="true" />
-          )}
+          <Picture class="shop-sign" src={c.photo.value} alt="店招图片" />
         </button>
         <div class="shop-group">
           {ROWS.map((r) => (

@@ -68,6 +68,8 @@ export function FieldEditorScreen(props: {
   limit?: FieldLimit;
   /** Classes besides `screen`. */
   class?: string;
+  /** The keypad the phone shows: the phone keypad for a number to call. */
+  inputMode?: 'tel';
   onBack(): void;
   onSave(): void;
 }) {
@@ -76,7 +78,12 @@ export function FieldEditorScreen(props: {
       <TopBar title="修改" onBack={props.onBack} right={{ caption: '保存', onTap: props.onSave }} />
       <label class="form-field">
         <span>{props.label}</span>
-        <BoundInput class="form-field-input" value={props.value} limit={props.limit} />
+        <BoundInput
+          class="form-field-input"
+          {...(props.inputMode === 'tel' ? { type: 'tel', inputMode: 'tel', autoComplete: 'tel' } : {})}
+          value={props.value}
+          limit={props.limit}
+        />
       </label>
     </div>
   );

@@ -1,12 +1,13 @@
 import './goods_card.css';
 import type { GoodsCardRow } from '../records/goods';
+import { Picture } from './picture';
 
 /** The one list row for a goods item; the list decides which screen a tap opens (none: the card is only shown). */
 export function GoodsCard(props: { row: GoodsCardRow; onOpen?: (id: string | number) => void }) {
   const { row, onOpen } = props;
   const body = (
     <>
-      <img class="goods-card-photo" src={row.photos} alt="" loading="lazy" decoding="async" />
+      <Picture class="goods-card-photo" src={row.photos} lazy />
       <span class="goods-card-body">
         <span class="goods-card-name">{row.name}</span>
         <span class="goods-card-meta">

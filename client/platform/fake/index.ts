@@ -2,12 +2,14 @@ import type { OsName, Platform } from '../types';
 import { createFakeDevice } from './device';
 import { createFakeHttp, type FakeHttpState, httpState } from './http';
 import { createFakeMedia, type FakeMediaState, mediaState } from './media';
+import { createFakeAddress, createFakeNetwork, type FakeNetworkState, networkState } from './network';
 import { createFakeOAuth, type FakeOAuthState, oauthState } from './oauth';
 import { createFakePayment, type FakePaymentState, paymentState } from './payment';
 import { createFakePhone, type FakePhoneState, phoneState } from './phone';
 import { createFakePosition, type FakePositionState, positionState } from './position';
 import { createFakeShare, type FakeShareState, shareState } from './share';
 import { createFakeStore, type FakeStoreState, storeState } from './store';
+import { createFakeSystemShare, type FakeSystemShareState, systemShareState } from './system_share';
 import { createFakeUi, type FakeUiState, uiState } from './ui';
 import { createFakeWindows, type FakeWindowsState, windowsState } from './windows';
 
@@ -29,7 +31,9 @@ export type FakeState = FakeWindowsState &
   FakePositionState &
   FakeOAuthState &
   FakeMediaState &
-  FakePaymentState;
+  FakePaymentState &
+  FakeNetworkState &
+  FakeSystemShareState;
 
 export interface FakePlatform extends Platform {
   readonly fake: FakeState;
@@ -47,6 +51,8 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     ...oauthState(),
     ...mediaState(),
     ...paymentState(),
+    ...networkState(),
+    ...systemShareState(),
   };
   return {
     fake: state,
@@ -61,6 +67,9 @@ export function createFakePlatform(opts: { os?: OsName; store?: Record<string, s
     oauth: createFakeOAuth(state),
     media: createFakeMedia(state),
     payment: createFakePayment(state),
+    network: createFakeNetwork(state),
+    address: createFakeAddress(state),
+    systemShare: createFakeSystemShare(state),
   };
 }
 

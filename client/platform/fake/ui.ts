@@ -6,7 +6,8 @@ export type UiEvent =
   | { kind: 'closeWaiting' }
   | { kind: 'actionSheet'; opts: ActionSheetOptions }
   | { kind: 'confirm'; opts: ConfirmOptions }
-  | { kind: 'alert'; text: string; title: string | undefined };
+  | { kind: 'alert'; text: string; title: string | undefined }
+  | { kind: 'banner'; text: string | null };
 
 export interface FakeUiState {
   uiEvents: UiEvent[];
@@ -15,6 +16,8 @@ export interface FakeUiState {
   /** Answers for confirm (a caption) and action sheets (an index), taken in order. */
   confirmAnswers: string[];
   sheetAnswers: number[];
+  /** The banner on show, null when there is none. */
+  banner: string | null;
 }
 
 export function uiState(): FakeUiState {
@@ -25,6 +28,7 @@ export function uiState(): FakeUiState {
     waiting: null,
     confirmAnswers: [],
     sheetAnswers: [],
+    banner: null,
   };
 }
 
@@ -55,6 +59,10 @@ export function createFakeUi(state: FakeUiState): Platform['ui'] {
     },
     async alert(o) {
       uiEvents.push({ kind: 'alert', text: o.text, title: o.title });
+    },
+    banner(text) {
+      state.banner = text;
+      uiEvents.push({ kind: 'banner', text });
     },
   };
 }

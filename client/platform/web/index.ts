@@ -3,9 +3,11 @@ import type { Platform } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { lazyPart } from './lazy';
+import { createWebAddress, createWebNetwork } from './network';
 import { createWebPhone } from './phone';
 import { createWebPosition } from './position';
 import { createWebStore } from './store';
+import { createWebSystemShare } from './system_share';
 import { createWebUi } from './ui';
 import { createWebWindows } from './windows';
 
@@ -54,5 +56,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       () => import('./payment').then((m) => m.createWebPayment(root, serviceOrigin)),
       ['channels', 'request'],
     ),
+    network: createWebNetwork(root.ownerDocument.defaultView),
+    address: createWebAddress(root.ownerDocument.defaultView),
+    systemShare: createWebSystemShare(() => root.ownerDocument.defaultView?.navigator),
   };
 }

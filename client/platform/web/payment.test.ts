@@ -100,6 +100,23 @@ describe('web sandbox payment', () => {
   });
 
   it.each([
+    ['alipay', '[4000]订单支付失败：订单已关闭，本次付款将退回'],
+    ['wxpay', '[-1]订单已关闭，本次付款将退回'],
+  ] as const)('%s approved for an order that had closed: a failure that says so', async (id, message) => {
+    vi.stubGlobal('fetch', vi.fn(json(409, { error: '订单已关闭，本次付款将退回', refund: 'order_closed' })));
+    const paid = pay(id);
+    await tap('确认支付');
+    expect(await paid).toEqual({ ok: false, message, orderClosed: true });
+  });
+
+  it('a refund for an order paid otherwise meanwhile is a plain failure', async () => {
+    vi.stubGlobal('fetch', vi.fn(json(409, { error: '订单已支付或已变更，本次付款将退回', refund: 'order_changed' })));
+    const paid = pay('alipay');
+    await tap('确认支付');
+    expect(await paid).toEqual({ ok: false, message: '[4000]订单支付失败：订单已支付或已变更，本次付款将退回' });
+  });
+
+  it.each([
     ['a string for the other provider', ALIPAY, orderFor('wxpay')],
     ['a string without a provider', WXPAY, 'amount=1'],
     ['an unknown channel', { id: 'unionpay', description: '银联' }, orderFor('unionpay')],

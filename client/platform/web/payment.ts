@@ -114,10 +114,15 @@ export function createWebPayment(root: HTMLElement, serviceOrigin: string): Paym
     } catch {
       // Judged below: no usable reply.
     }
-    const reply = (typeof body === 'object' && body !== null ? body : {}) as { ok?: unknown; error?: unknown };
+    const reply = (typeof body === 'object' && body !== null ? body : {}) as {
+      ok?: unknown;
+      error?: unknown;
+      refund?: unknown;
+    };
     if (!res.ok) {
       const why = typeof reply.error === 'string' && reply.error !== '' ? reply.error : `支付服务错误 ${res.status}`;
-      return fail(p.refused(why));
+      const failure = fail(p.refused(why));
+      return reply.refund === 'order_closed' ? { ...failure, orderClosed: true } : failure;
     }
     // Only the service's own confirmation is a payment; any other page answering 200 is not.
     return reply.ok === true ? { ok: true } : fail(p.refused(UNREADABLE));

@@ -18,7 +18,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const shownToasts = () => [...root.querySelectorAll<HTMLElement>('.tv-toast')].filter((t) => !t.hidden);
+const shownToasts = () =>
+  [...root.querySelectorAll<HTMLElement>('.tv-toast')].filter((t) => !t.hidden && t.textContent !== '');
 const dialog = () => root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
 const buttons = () => [...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
 
@@ -55,9 +56,38 @@ describe('toast', () => {
     expect(shownToasts()[0]?.classList.contains('tv-centred')).toBe(false);
   });
 
+  it('its live region is in the page, empty, before the first toast, and stays there after it', () => {
+    const region = () => root.querySelector<HTMLElement>('[role="status"][aria-live="polite"]');
+    const before = region();
+    expect(before?.hidden).toBe(false);
+    expect(before?.textContent).toBe('');
+    ui.toast('已加入购物车');
+    expect(region()).toBe(before);
+    expect(before?.textContent).toBe('已加入购物车');
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(region()).toBe(before);
+    expect(before?.textContent).toBe('');
+  });
+
   it('shows nothing for an empty text', () => {
     ui.toast('');
     expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('banner', () => {
+  it('stands across the top in a status region, the windows moved under it, until taken down', () => {
+    ui.banner('网络不可用，请检查网络连接');
+    const banner = () => root.querySelector<HTMLElement>('.tv-banner');
+    expect(banner()?.getAttribute('role')).toBe('status');
+    expect(banner()?.textContent).toBe('网络不可用，请检查网络连接');
+    expect(root.classList.contains('tv-with-banner')).toBe(true);
+    ui.banner('<b>x</b>');
+    expect(root.querySelectorAll('.tv-banner')).toHaveLength(1);
+    expect(banner()?.textContent).toBe('<b>x</b>');
+    ui.banner(null);
+    expect(banner()).toBeNull();
+    expect(root.classList.contains('tv-with-banner')).toBe(false);
   });
 });
 

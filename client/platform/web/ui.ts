@@ -20,6 +20,7 @@ export function createWebUi(root: HTMLElement): WebUi {
   // Dismissers of this ui's own dialogs, for taking everything down at quit.
   const open = new Set<() => void>();
   let toastEl: HTMLElement | null = null;
+  let bannerEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let waiting: { handle: ModalHandle; caption: HTMLElement } | null = null;
   let seq = 0;
@@ -76,23 +77,27 @@ export function createWebUi(root: HTMLElement): WebUi {
     return { mask, row };
   }
 
+  /** The toast's live region: made with the page, so a reader already watches it when the first toast comes. */
+  function toastRegion(): HTMLElement {
+    if (!toastEl) {
+      toastEl = el('div', 'tv-toast');
+      toastEl.setAttribute('role', 'status');
+      toastEl.setAttribute('aria-live', 'polite');
+      root.append(toastEl);
+    }
+    return toastEl;
+  }
+  toastRegion();
+
   const ui: WebUi = {
     toast(message, opts) {
       const s = shown(message);
       if (!s) return;
-      if (!toastEl) {
-        toastEl = el('div', 'tv-toast');
-        toastEl.setAttribute('role', 'status');
-        toastEl.setAttribute('aria-live', 'polite');
-        root.append(toastEl);
-      }
-      const t = toastEl;
+      const t = toastRegion();
       t.textContent = s;
       t.classList.toggle('tv-centred', !!opts?.centred);
-      t.hidden = false;
       clearTimeout(toastTimer);
       toastTimer = setTimeout(() => {
-        t.hidden = true;
         t.textContent = '';
       }, TOAST_MS);
     },
@@ -119,6 +124,22 @@ export function createWebUi(root: HTMLElement): WebUi {
     closeWaiting() {
       waiting?.handle.close();
       waiting = null;
+    },
+
+    banner(text) {
+      if (text === null) {
+        bannerEl?.remove();
+        bannerEl = null;
+        root.classList.remove('tv-with-banner');
+        return;
+      }
+      if (!bannerEl) {
+        bannerEl = el('div', 'tv-banner');
+        bannerEl.setAttribute('role', 'status');
+        root.append(bannerEl);
+      }
+      bannerEl.textContent = text;
+      root.classList.add('tv-with-banner');
     },
 
     actionSheet(opts) {

@@ -79,7 +79,7 @@ describe('layers', () => {
     expect(layer('tolvane')?.contains(layer('sort'))).toBe(true);
     expect(z('tolvane')).toBeLessThan(z('base_nav'));
     expect(z('base_nav')).toBeLessThan(z('goods'));
-    expect(layer('base_nav')?.style.height).toBe('51px');
+    expect(layer('base_nav')?.style.height).toBe('calc(51px + env(safe-area-inset-bottom, 0px))');
   });
 
   it('brings an opened window in front of every other root window', async () => {
@@ -372,7 +372,8 @@ describe('splash', () => {
     const removed = moved.takeRecords().flatMap((r) => [...r.removedNodes]);
     expect(removed.map((n) => n.textContent)).toEqual(['left over']);
     expect(root.querySelectorAll('.tv-splash')).toHaveLength(1);
-    expect([...root.children].map((e) => e.className)).toEqual(['tv-stack tv-under-splash', 'tv-splash']);
+    // Beside them only the toast's live region, empty, which is there from the start.
+    expect([...root.children].map((e) => e.className)).toEqual(['tv-stack tv-under-splash', 'tv-splash', 'tv-toast']);
     await platform.windows.closeSplash();
     vi.advanceTimersByTime(ANIMATION_MS);
     expect(markup?.isConnected).toBe(false);

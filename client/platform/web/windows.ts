@@ -193,7 +193,8 @@ export function createWebWindows(o: WebWindowOptions): WindowSystem {
     const partial = g?.kind === 'bottom' && Number.isFinite(g.height) && g.height >= 0;
     if (partial) {
       layer.classList.add('tv-win-bottom');
-      layer.style.height = `${g.height}px`;
+      // Above the phone's home indicator: the window grows by the inset and its content pads it.
+      layer.style.height = `calc(${g.height}px + env(safe-area-inset-bottom, 0px))`;
     }
     const body = div('tv-win-body');
     layer.append(body);
