@@ -6,7 +6,16 @@ import { createSubmit } from '../client/frame/submit';
 import { goodsRows } from '../client/records/goods';
 import { orderDetail } from '../client/records/order';
 import { record, records, text } from '../client/records/reply';
-import { type ApiRequest, anyone, guest, JsonText, member, type RequestFor, type Routes } from '../service/http';
+import {
+  type ApiRequest,
+  anyone,
+  guest,
+  JsonText,
+  member,
+  type RequestFor,
+  type Routes,
+  withBodyLimits,
+} from '../service/http';
 import type { ReplyOf } from './endpoints';
 
 export async function client(service: ServiceCall, ctx: Pick<ScreenContext, 'service' | 'platform'>): Promise<void> {
@@ -120,3 +129,12 @@ export const service = {
     'App/User/no_such': member(() => ''),
   } satisfies Partial<Routes>,
 };
+
+declare const every: Routes;
+declare const profile: ReplyOf<'App/Index/get_shops_profile'>;
+
+export function exactReplies(): void {
+  withBodyLimits(every, {});
+  // @ts-expect-error a reply field added on the service alone
+  withBodyLimits({ ...every, 'App/Index/get_shops_profile': anyone(() => ({ ...profile, rank: 1 })) }, {});
+}
