@@ -1,4 +1,5 @@
 import type { DemandEditReply, DemandListReply, DemandViewReply } from '../wire/demands';
+import { numberText, significant } from './amounts';
 import { findCategory } from './db/catalogue';
 import {
   type DemandFields,
@@ -96,10 +97,9 @@ function demandFields(
     'multi',
   );
   const rawNumber = req.raw('Number');
-  const number =
-    typeof rawNumber === 'string' ? rawNumber.trim() : typeof rawNumber === 'number' ? String(rawNumber) : '';
+  const number = numberText(rawNumber);
   const tons = TONS.exec(number);
-  if (tons !== null && tons[1]!.replace(/^0+/, '').length > 9) throw new Refusal('求购数量不能超过999999999.999吨');
+  if (tons !== null && significant(tons[1]!).length > 9) throw new Refusal('求购数量不能超过999999999.999吨');
   if (!NUMBER.test(number) || Number(number) <= 0) {
     throw new Refusal('请输入正确的求购数量（大于0，最多三位小数，单位吨）');
   }

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { fenOf, significant, yuanAmount } from './amounts';
 import { type Db, writeTransaction } from './db/connection';
 import {
   debitMoney,
@@ -33,7 +34,8 @@ const RECHARGE_TOO_HIGH = '单次充值金额不能超过1000000元';
 
 // ---- money ----
 
-const DECIMAL = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+/** Whole yuan digits (as written) an amount may have. */
+const MAX_YUAN_DIGITS = 12;
 /** The most an order string names, in fen (999,999,999,999.99 yuan): more cannot be paid through a provider. */
 export const MAX_PROVIDER_FEN = 99_999_999_999_999;
 
@@ -43,23 +45,16 @@ export const MAX_PROVIDER_FEN = 99_999_999_999_999;
  * and 0.1 + 0.2 (0.30000000000000004) is no amount at all.
  */
 export function parseMoney(value: unknown): number | null {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    text = String(value);
-  } else if (typeof value === 'string') text = value.trim();
-  else return null;
-  const match = DECIMAL.exec(text);
-  if (match === null) return null;
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const amount = yuanAmount(value);
+  if (amount === null || amount.whole.length > MAX_YUAN_DIGITS) return null;
+  const fen = fenOf(amount);
   return fen > 0 && Number.isSafeInteger(fen) ? fen : null;
 }
 
 /** Decimal text of the form parseMoney reads but with more whole yuan than it takes: too large, not malformed. */
 export function isOversizedMoney(value: unknown): boolean {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  const m = /^(\d+)(?:\.\d{1,2})?$/.exec(text);
-  return m !== null && m[1]!.replace(/^0+/, '').length > 12;
+  const amount = yuanAmount(value);
+  return amount !== null && significant(amount.whole).length > MAX_YUAN_DIGITS;
 }
 
 // ---- which orders ----

@@ -1,3 +1,4 @@
+import { fenOf, numberText, significant, yuanAmount } from './amounts';
 import { writeTransaction } from './db/connection';
 import {
   findShopGoods,
@@ -55,29 +56,21 @@ function pathList(json: string): string[] {
   }
 }
 
-function withoutLeadingZeros(digits: string): string {
-  let i = 0;
-  while (i < digits.length - 1 && digits[i] === '0') i++;
-  return digits.slice(i);
-}
-
 /** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
 function priceFen(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
-  if (m === null) throw new Refusal(PRICE_INVALID);
-  const yuan = withoutLeadingZeros(m[1]!);
-  if (yuan.length > MAX_YUAN_DIGITS) throw new Refusal(PRICE_TOO_HIGH);
-  const fen = Number(yuan) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const amount = yuanAmount(raw);
+  if (amount === null) throw new Refusal(PRICE_INVALID);
+  if (significant(amount.whole).length > MAX_YUAN_DIGITS) throw new Refusal(PRICE_TOO_HIGH);
+  const fen = fenOf(amount);
   if (fen <= 0) throw new Refusal(PRICE_INVALID);
   return fen;
 }
 
 /** A whole number of tons from 0 up to the ceiling; blanks around it are forgiven. */
 function stockTons(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  const s = numberText(raw);
   if (!/^\d+$/.test(s)) throw new Refusal(STOCK_INVALID);
-  const tons = withoutLeadingZeros(s);
+  const tons = significant(s);
   if (tons.length > String(MAX_STOCK).length || Number(tons) > MAX_STOCK) throw new Refusal(STOCK_TOO_HIGH);
   return Number(tons);
 }
