@@ -89,7 +89,7 @@ function SortInView({ c }: { c: SortIn }) {
         <CartButton onOpen={c.openCart} />
       </TopBar>
       <TabStrip label="排序" tabs={SORTS} selected={c.sort.value} onSelect={(t) => void c.chooseSort(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="sort-in-list">
+      <PullUpList list={c.list} class="sort-in-list">
         {c.list.rows.value.map((row, i) => (
           <GoodsCard key={i} row={row} onOpen={c.openGoods} />
         ))}

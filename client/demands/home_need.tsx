@@ -1,6 +1,6 @@
 import './demands.css';
 import { failureText } from '../frame/outcome';
-import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
+import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandListRow, demandRows } from '../records/demand';
@@ -100,7 +100,7 @@ function HomeNeedView({ c }: { c: HomeNeed }) {
         </button>
       </TopBar>
       <TabStrip label="需求范围" tabs={DEMAND_TABS} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="need-list">
+      <PullUpList list={c.list} class="need-list">
         <ul class="need-rows">
           {c.list.rows.value.map((row, i) => (
             <DemandRow key={`${row.id}-${i}`} c={c} row={row} own={own} />

@@ -14,8 +14,8 @@ function atBottom(el: HTMLElement): boolean {
  * The scrolling area of a paged list, with the pull-up loader under its rows. `empty` stands under the
  * rows once a first page has come back with none.
  */
-export function PullUpList(props: {
-  list: PagedList<unknown>;
+export function PullUpList<Row>(props: {
+  list: PagedList<Row>;
   class?: string;
   empty?: ComponentChildren;
   children: ComponentChildren;

@@ -1,7 +1,7 @@
 import '../orders/order_all.css';
 import './trade_order_control.css';
 import { failureText } from '../frame/outcome';
-import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
+import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { OrderLines } from '../orders/order_lines';
@@ -110,7 +110,7 @@ function TradeOrderControlView({ c }: { c: TradeOrderControl }) {
         selected={c.tab.value}
         onSelect={(t) => void c.chooseTab(t)}
       />
-      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list">
+      <PullUpList list={c.list} class="order-all-list">
         {c.list.rows.value.map((row, i) => (
           <SellerOrderRow key={i} c={c} row={row} />
         ))}
