@@ -46,8 +46,9 @@ export function createSortIn(ctx: ScreenContext) {
       };
     },
     // An empty first page ends the list and empties it: rows of another category
-    // or sort order must not stay on screen under this one's title.
+    // or sort order must not stay on screen under this one's title, nor while its first page loads.
     endOnEmptyFirst: true,
+    identity: () => `${text(ctx.params().page_id)}|${sort.value}`,
   });
 
   function page_init(): Promise<void> {

@@ -12,7 +12,7 @@ function atBottom(el: HTMLElement): boolean {
 
 /**
  * The scrolling area of a paged list, with the pull-up loader under its rows. `empty` stands under the
- * rows once a first page has come back with none.
+ * rows once the current list's first page has come back with none.
  */
 export function PullUpList<Row>(props: {
   list: PagedList<Row>;
@@ -72,7 +72,7 @@ export function PullUpList<Row>(props: {
       }}
     >
       {props.children}
-      {props.empty && firstShown > 0 && list.rows.value.length === 0 && props.empty}
+      {props.empty && list.answered.value && list.rows.value.length === 0 && props.empty}
       <div class="pull-up-caption" role="status" data-state={list.loader.value}>
         {CAPTIONS[list.loader.value]}
       </div>

@@ -64,8 +64,7 @@ export function createTradeOrderControl(ctx: ScreenContext) {
     /** Closes or ships the row's order after the question; the list is redrawn only from the reload. */
     async act(row: Pick<OrderRow, 'id'>, action: SellerAction): Promise<void> {
       const a = SELLER_ACTIONS[action];
-      const answer = await ui.confirm({ title: 'Vantrel', text: a.question, buttons: ['否', '是'] });
-      if (answer !== '是') return;
+      if (!(await ctx.ask(a.question))) return;
       const out = await service(a.path, { OrderID: row.id });
       if (out.kind !== 'ok') {
         ui.toast(failureText(out, a.path));
