@@ -1,5 +1,5 @@
 import { call, expect, fen, logIn, test } from './fixtures';
-import { firstLine, goodsCards, screen, storeButton } from './screens';
+import { firstLine, goodsCards, screen, storeCards } from './screens';
 
 test('a buyer fills the cart from two shops, adds an address on the way and pays by the balance', async ({
   app: page,
@@ -24,7 +24,7 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   const shops: string[] = [];
   for (let i = 0; i < 10 && shops.length < 2; i++) {
     await cards.nth(i).click();
-    const store = await firstLine(storeButton(detail));
+    const store = await firstLine(storeCards(detail));
     expect(store).not.toBe('');
     if (!shops.includes(store)) {
       await detail.getByRole('button', { name: '加入购物车' }).click();
