@@ -47,10 +47,16 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-/** The real service on a free loopback port with a fresh demo database; one worker unless `env` says otherwise. */
-export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const password = randomBytes(12).toString('base64url');
+/**
+ * The real service on a free loopback port with a fresh demo database; one worker unless `env` says
+ * otherwise. `again` starts it on the data of an earlier one that was stopped.
+ */
+export async function startBenchService(
+  env: Record<string, string> = {},
+  again?: { dataDir: string; password: string },
+): Promise<BenchService> {
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
+  const password = again?.password ?? randomBytes(12).toString('base64url');
   // BENCH_PROFILE_DIR: the service writes a CPU profile there when it stops (node --cpu-prof).
   const profile = process.env.BENCH_PROFILE_DIR;
   const args = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), '--import', 'tsx', 'service/main.ts'];

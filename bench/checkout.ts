@@ -27,9 +27,9 @@ interface Envelope {
   Data: unknown;
 }
 
-const form = (data: unknown) => (data === undefined ? '' : `data=${encodeURIComponent(JSON.stringify(data))}`);
+export const form = (data: unknown) => (data === undefined ? '' : `data=${encodeURIComponent(JSON.stringify(data))}`);
 
-function readEnvelope(body: string): Envelope | null {
+export function readEnvelope(body: string): Envelope | null {
   try {
     return JSON.parse(body) as Envelope;
   } catch {
@@ -37,7 +37,7 @@ function readEnvelope(body: string): Envelope | null {
   }
 }
 
-class Buyer {
+export class Buyer {
   headers: Record<string, string> = {
     'Content-Type': 'application/x-www-form-urlencoded',
     ACUUID: 'bench-device',
@@ -68,7 +68,7 @@ class Buyer {
 }
 
 /** A goods item of the demo seller with stock for any run, so the load never runs out. */
-function benchGoods(db: Db): number {
+export function benchGoods(db: Db): number {
   const shop = db
     .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?')
     .pluck()
@@ -109,6 +109,35 @@ export interface CheckoutFigures {
   audit: AuditRow[];
 }
 
+/**
+ * The demo buyer logged in, with a million yuan on the balance (recharged through the sandbox
+ * provider, as a member's would be), an address, and a goods item to buy that never runs out.
+ */
+export async function readyBuyer(origin: string, password: string, db: Db) {
+  const buyer = new Buyer(origin);
+  const buyerId = await buyer.login(password);
+  const goodsId = benchGoods(db);
+
+  // Funds come in the way a member's do: a recharge order string, approved at the sandbox provider.
+  const recharge = await buyer.call('App/Pay/alipay', { OrderID: 'pay', Money: '1000000' });
+  const approved = await fetch(`${origin}/sandbox/pay/approve`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order: (recharge.envelope.Data as { html: string }).html }),
+  });
+  if (approved.status !== 200) throw new Error(`recharge not approved: ${await approved.text()}`);
+
+  await buyer.call('App/User/user_address_add', {
+    AddressName: '压测',
+    AddressPhone: '13900000000',
+    Address: '杭州',
+  });
+  const addresses = (await buyer.call('App/User/user_address_list')).envelope.Data as Array<{ id: number | string }>;
+  const addressId = String(addresses[0]!.id);
+  const placeData = { AddressID: addressId, GoodsNumber: [{ goods_id: String(goodsId), number: 1 }] };
+  return { buyer, buyerId, goodsId, placeData };
+}
+
 export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
   const service = await startBenchService({
     SANDBOX: '1',
@@ -121,27 +150,7 @@ export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
   const db = openDatabase(service.dataDir);
   try {
-    const buyer = new Buyer(service.origin);
-    const buyerId = await buyer.login(service.password);
-    const goodsId = benchGoods(db);
-
-    // Funds come in the way a member's do: a recharge order string, approved at the sandbox provider.
-    const recharge = await buyer.call('App/Pay/alipay', { OrderID: 'pay', Money: '1000000' });
-    const approved = await fetch(`${service.origin}/sandbox/pay/approve`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ order: (recharge.envelope.Data as { html: string }).html }),
-    });
-    if (approved.status !== 200) throw new Error(`recharge not approved: ${await approved.text()}`);
-
-    await buyer.call('App/User/user_address_add', {
-      AddressName: '压测',
-      AddressPhone: '13900000000',
-      Address: '杭州',
-    });
-    const addresses = (await buyer.call('App/User/user_address_list')).envelope.Data as Array<{ id: number | string }>;
-    const addressId = String(addresses[0]!.id);
-    const placeData = { AddressID: addressId, GoodsNumber: [{ goods_id: String(goodsId), number: 1 }] };
+    const { buyer, buyerId, goodsId, placeData } = await readyBuyer(service.origin, service.password, db);
     const placeBody = form(placeData);
     const payBody = (ids: unknown) => form({ OrderIDS: ids, Type: '1' });
 
@@ -287,7 +296,7 @@ function audit(
 }
 
 /** Prints the load beside the bare server and the audit of the payments made. */
-export async function printCheckout(workers = 1): Promise<void> {
+export async function printCheckout(workers = 1): Promise<CheckoutFigures> {
   console.log(`\nCheckout (place + pay from balance) vs bare node:http (loopback, ${CONNECTIONS} connections)`);
   const figures = await benchCheckout(workers);
   console.table(figures.load);
@@ -295,6 +304,7 @@ export async function printCheckout(workers = 1): Promise<void> {
   console.table(figures.slices);
   console.table(figures.audit);
   console.log('target: ratio ≥ 0.15');
+  return figures;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

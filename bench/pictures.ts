@@ -1,212 +1,130 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { type BrowserContext, chromium } from 'playwright-core';
-import sharp from 'sharp';
+import { type Browser, chromium } from 'playwright-core';
 import config from '../playwright.config';
 import { startBenchService } from './beside_bare';
 
 /**
- * Pictures on disk and on the wire: what 100 replaced avatars leave in the media folder beside what
- * one avatar takes, and what a warm launch of the client downloads beside a cold one.
+ * The home tab on a phone (375×812, CPU ×6, "Slow 4G": 150 ms, 1.6 Mbps): how many of the first
+ * screen's goods cards show their picture at the moment the splash closes, cold (a new browser
+ * profile) and warm (the same profile launched again), and what a launch downloads. A card is on
+ * the first screen when its top is inside the viewport; its picture counts once it has loaded and
+ * has a size, read in the first frame after the splash started to go.
  */
 
-const REPLACEMENTS = Number(process.env.BENCH_AVATARS ?? 100);
-const DEMO_BUYER = '13800000001';
+const RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 3);
+const CPU_SLOWDOWN = 6;
+const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', ACUUID: 'bench', ACMODEL: 'bench', ACTIME: '0' };
-
-async function post(origin: string, path: string, data: unknown, who?: { id: number; cookie: string }) {
-  const res = await fetch(`${origin}/index.php/${path}`, {
-    method: 'POST',
-    headers: who ? { ...HEADERS, ACUID: String(who.id), Cookie: who.cookie } : HEADERS,
-    body: `data=${encodeURIComponent(JSON.stringify(data))}`,
-  });
-  const envelope = (await res.json()) as { ErrorCode: number; ErrorMsg: string; Data: unknown };
-  if (envelope.ErrorCode !== 0) throw new Error(`${path}: ${envelope.ErrorMsg}`);
-  return { envelope, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-}
-
-/** A picture as the client's picker sends one: 480 × 360, photo-like noise. */
-async function avatarPicture(): Promise<string> {
-  const [width, height] = [480, 360];
-  const bytes = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
-    .blur(2)
-    .jpeg({ quality: 80 })
-    .toBuffer();
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
-
-function folderBytes(dir: string): { files: string[]; bytes: number } {
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    // No upload yet.
-  }
-  return { files: names, bytes: names.reduce((sum, n) => sum + statSync(join(dir, n)).size, 0) };
-}
-
-export interface DiskRow {
-  what: string;
-  files: number;
-  'orphan files': number;
-  'disk kB': number;
-  ratio: number;
-}
-
-export async function benchAvatars(): Promise<DiskRow[]> {
-  const service = await startBenchService({ UPLOADS_PER_MINUTE: '100000' });
-  try {
-    const login = await post(service.origin, 'App/User/user_login', {
-      UserName: DEMO_BUYER,
-      Password: service.password,
+const WATCH_SPLASH = `
+  (() => {
+    const report = () => requestAnimationFrame(() => {
+      const cards = [...document.querySelectorAll('.goods-card')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.height > 0 && r.top < innerHeight;
+      });
+      const painted = cards.filter((c) => {
+        const img = c.querySelector('img');
+        return img && img.complete && img.naturalWidth > 0;
+      });
+      console.log('tolvane:splash-closed ' + JSON.stringify({ at: performance.now(), cards: cards.length, painted: painted.length }));
     });
-    const buyer = { id: (login.envelope.Data as { id: number }).id, cookie: login.cookie };
-    const dir = join(service.dataDir, 'media', 'avatar');
-    const orphans = (files: string[]) => {
-      const db = new Database(join(service.dataDir, 'tolvane.db'), { readonly: true, fileMustExist: true });
-      try {
-        const used = new Set(
-          db
-            .prepare('SELECT photo FROM users')
-            .pluck()
-            .all()
-            .map((p) => String(p).split('/').pop()),
-        );
-        return files.filter((f) => !used.has(f.replace('_s.jpg', '.jpg'))).length;
-      } finally {
-        db.close();
+    new MutationObserver((changes) => {
+      for (const m of changes) {
+        if (m.target.classList && m.target.classList.contains('tv-splash-out')) { report(); return; }
       }
-    };
-    const measure = () => {
-      const found = folderBytes(dir);
-      return { ...found, orphans: orphans(found.files) };
-    };
-    const before = measure();
-    let sent = 0;
-    const upload = async () => {
-      const photo = await avatarPicture();
-      sent += Buffer.from(photo.slice(photo.indexOf(',') + 1), 'base64').length;
-      await post(service.origin, 'App/User/user_edit', { Photo: photo }, buyer);
-    };
-    await upload();
-    const one = measure();
-    for (let i = 0; i < REPLACEMENTS; i++) await upload();
-    const after = measure();
-    const growthOne = one.bytes - before.bytes;
-    const row = (what: string, at: { files: string[]; orphans: number }, bytes: number): DiskRow => ({
-      what,
-      files: at.files.length,
-      'orphan files': at.orphans,
-      'disk kB': Math.round(bytes / 1024),
-      ratio: Number((bytes / growthOne).toFixed(2)),
-    });
-    return [
-      row('one avatar (baseline)', one, growthOne),
-      row(`after ${REPLACEMENTS} replacements`, after, after.bytes - before.bytes),
-      {
-        what: `kept if nothing were removed (the ${REPLACEMENTS + 1} uploads)`,
-        files: (REPLACEMENTS + 1) * 2,
-        'orphan files': REPLACEMENTS * 2,
-        'disk kB': Math.round(sent / 1024),
-        ratio: Number((sent / growthOne).toFixed(2)),
-      },
-    ];
-  } finally {
-    await service.close();
-  }
+    }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+  })();
+`;
+
+interface Launch {
+  at: number;
+  cards: number;
+  painted: number;
+  /** Bytes over the network: everything, and pictures under /media/ alone. */
+  bytes: number;
+  mediaBytes: number;
 }
 
-interface LaunchFigures {
-  pictures: number;
-  downloaded: number;
-  revalidated: number;
-  'from cache': number;
-  'picture bytes on the wire': number;
-}
-
-/** One launch of the client at origin: every picture request it makes before the network goes quiet. */
-async function launch(context: BrowserContext, origin: string): Promise<LaunchFigures> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  const seen = new Map<string, { status: number; cached: boolean; bytes: number }>();
-  cdp.on('Network.responseReceived', (e) => {
-    if (!new URL(e.response.url).pathname.startsWith('/media/')) return;
-    seen.set(e.requestId, {
-      status: e.response.status,
-      cached: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache),
-      bytes: 0,
-    });
+async function launch(page: import('playwright-core').Page, url: string): Promise<Launch> {
+  const closed = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('tolvane:splash-closed '),
+    timeout: 60_000,
   });
-  // The status on the wire: a revalidated picture is handed to the page as the 200 it had cached.
-  const wire = new Map<string, number>();
-  cdp.on('Network.responseReceivedExtraInfo', (e) => {
-    wire.set(e.requestId, e.statusCode);
-  });
-  cdp.on('Network.requestServedFromCache', (e) => {
-    const s = seen.get(e.requestId);
-    if (s) s.cached = true;
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const s = seen.get(e.requestId);
-    if (s) s.bytes = e.encodedDataLength;
-  });
-  await page.goto(`${origin}/`);
+  await page.goto(url);
+  const seen = JSON.parse((await closed).text().slice('tolvane:splash-closed '.length)) as Omit<
+    Launch,
+    'bytes' | 'mediaBytes'
+  >;
   await page.waitForLoadState('networkidle');
-  // Past the splash: the tabs' own pictures ask once it has gone.
-  await page.waitForTimeout(1500);
-  await page.waitForLoadState('networkidle');
-  await cdp.detach();
-  const all = [...seen.entries()].map(([id, s]) => ({ ...s, status: wire.get(id) ?? s.status }));
-  return {
-    pictures: all.length,
-    downloaded: all.filter((s) => !s.cached && s.status === 200).length,
-    revalidated: all.filter((s) => !s.cached && s.status === 304).length,
-    'from cache': all.filter((s) => s.cached).length,
-    'picture bytes on the wire': all.filter((s) => !s.cached).reduce((sum, s) => sum + s.bytes, 0),
-  };
+  // A text, not a function: the bench's own compiler would wrap a function in helpers the page lacks.
+  const bytes = (await page.evaluate(`(() => {
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    const sum = (xs) => xs.reduce((n, e) => n + e.transferSize, 0);
+    return { bytes: sum(all), mediaBytes: sum(all.filter((e) => new URL(e.name).pathname.startsWith('/media/'))) };
+  })()`)) as { bytes: number; mediaBytes: number };
+  return { ...seen, ...bytes };
 }
 
-export async function benchWarmLaunch(distDir = 'dist'): Promise<(LaunchFigures & { launch: string })[]> {
-  const service = await startBenchService({ DIST_DIR: distDir });
-  const profile = mkdtempSync(join(tmpdir(), 'tolvane-bench-profile-'));
-  const open = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: config.use?.launchOptions?.executablePath,
-      args: config.use?.launchOptions?.args ?? [],
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-    });
+export interface PictureRow {
+  launch: string;
+  'cards on first screen': number;
+  'with picture at splash close': number;
+  'splash closed ms': number;
+  'downloaded kB': number;
+  'pictures kB': number;
+}
+
+export async function benchPictures(distDir = 'dist'): Promise<PictureRow[]> {
+  const service = await startBenchService({ DIST_DIR: resolve(distDir) });
+  let browser: Browser | undefined;
   try {
-    const cold = await open();
-    const first = await launch(cold, service.origin).finally(() => cold.close());
-    // The app closed and opened again on the same phone: its cache is what it kept on disk.
-    const warm = await open();
-    const second = await launch(warm, service.origin).finally(() => warm.close());
-    return [
-      { launch: 'cold (baseline)', ...first },
-      { launch: 'warm', ...second },
-    ];
+    const executablePath = config.use?.launchOptions?.executablePath;
+    browser = await chromium.launch({ executablePath, args: config.use?.launchOptions?.args ?? [] });
+    const cold: Launch[] = [];
+    const warm: Launch[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+        await page.addInitScript(WATCH_SPLASH);
+        cold.push(await launch(page, `${service.origin}/`));
+        warm.push(await launch(page, `${service.origin}/`));
+      } finally {
+        await context.close();
+      }
+    }
+    const row = (name: string, xs: Launch[]): PictureRow => {
+      const worst = xs.reduce((a, b) => (b.painted / Math.max(1, b.cards) < a.painted / Math.max(1, a.cards) ? b : a));
+      const mean = (f: (l: Launch) => number) => xs.reduce((n, l) => n + f(l), 0) / xs.length;
+      return {
+        launch: `${name} (worst of ${xs.length})`,
+        'cards on first screen': worst.cards,
+        'with picture at splash close': worst.painted,
+        'splash closed ms': Math.round(mean((l) => l.at)),
+        'downloaded kB': Number((mean((l) => l.bytes) / 1024).toFixed(1)),
+        'pictures kB': Number((mean((l) => l.mediaBytes) / 1024).toFixed(1)),
+      };
+    };
+    return [row('cold', cold), row('warm', warm)];
   } finally {
+    await browser?.close();
     await service.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export async function printPictures(): Promise<void> {
-  console.log(`\nDisk after ${REPLACEMENTS} replaced avatars (demo buyer, 480 × 360 pictures) beside one avatar`);
-  console.table(await benchAvatars());
-  console.log('target: ratio 1.00 and no orphan files after the replacements');
-  console.log('\nPictures of a warm launch (the client reopened with its disk cache) beside a cold one (Chromium)');
-  console.table(await benchWarmLaunch());
-  console.log('target: a warm launch downloads no picture (304 answers carry headers only)');
+export async function printPictures(distDir?: string): Promise<PictureRow[]> {
+  console.log(`\nHome pictures at splash close (Chromium, 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G)`);
+  const rows = await benchPictures(distDir);
+  console.table(rows);
+  console.log(
+    'target: every first-screen card with its picture at splash close, cold and warm; a warm launch downloads no picture',
+  );
+  return rows;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await printPictures();
-}
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await printPictures(process.argv[2]);

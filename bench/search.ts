@@ -9,9 +9,18 @@ import { besideBare, CONNECTIONS, type Row, startBenchService } from './beside_b
  * node:http server answering the same bytes: a three-character keyword (the trigram index) and a
  * two-character one (the bounded scan), each matching thousands of goods. Search replies are not
  * cached. The goods are written by the bench in commits of a thousand, then the index is compacted
- * as the running service's upkeep would.
+ * as the running service's upkeep would. First, at RARE_AT goods, one- and two-character keywords
+ * that only a handful of goods hold: a scan would read a large part of the catalogue for them.
  */
 export const GENERATED_GOODS = 100_000;
+export const RARE_AT = 40_000;
+/** Goods named with the rare keywords, among the first RARE_AT. */
+const RARE = new Set([21_000, 25_000, 29_000, 33_000, 37_000]);
+
+export const RARE_KEYWORDS = [
+  { keyword: '稀', label: `one character, 5 of ${RARE_AT.toLocaleString('en')} goods` },
+  { keyword: '稀土', label: `two characters, 5 of ${RARE_AT.toLocaleString('en')} goods` },
+];
 
 const KINDS = [
   '涤纶短纤',
@@ -38,11 +47,14 @@ export const KEYWORDS = [
   // One kind in sixteen: about 6,000 goods, found through the trigram index.
   { keyword: '涤纶短', label: 'three characters (index)' },
   // Three kinds in sixteen: about 19,000 goods, found by the bounded scan.
-  { keyword: '锦纶', label: 'two characters (bounded scan)' },
+  { keyword: '锦纶', label: 'two characters' },
 ];
 
-/** Adds `count` goods on the shelf to the service's database, spread over its shops and categories. */
-export function generate(dataDir: string, count: number): void {
+/**
+ * Adds goods number `from` to `to` of `count` on the shelf to the service's database, spread over
+ * its shops and categories, the last of `count` the newest.
+ */
+export function generate(dataDir: string, count: number, from = 0, to = count): void {
   const db = openDatabase(dataDir);
   try {
     const shops = db.prepare<[], number>('SELECT id FROM shops ORDER BY id').pluck().all();
@@ -60,7 +72,9 @@ export function generate(dataDir: string, count: number): void {
           {
             shopId: shops[i % shops.length]!,
             categoryId: categories[i % categories.length]!,
-            name: `${KINDS[i % KINDS.length]} ${VARIANTS[Math.floor(i / KINDS.length) % VARIANTS.length]} ${GRADES[i % GRADES.length]} ${i}`,
+            name: RARE.has(i)
+              ? `稀土改性涤纶 ${i}`
+              : `${KINDS[i % KINDS.length]} ${VARIANTS[Math.floor(i / KINDS.length) % VARIANTS.length]} ${GRADES[i % GRADES.length]} ${i}`,
             photos: [],
             details: [],
             money: 800_000 + (i % 500) * 100,
@@ -70,7 +84,7 @@ export function generate(dataDir: string, count: number): void {
         );
       }
     });
-    for (let i = 0; i < count; i += 1000) batch(i, Math.min(count, i + 1000));
+    for (let i = from; i < to; i += 1000) batch(i, Math.min(to, i + 1000));
     // What the service's search upkeep does within a minute of a change (service/search_upkeep.ts);
     // done here so that the figure does not depend on when its round falls.
     compactSearchIndexes(db);
@@ -83,30 +97,33 @@ export function generate(dataDir: string, count: number): void {
 
 export async function benchSearch(): Promise<Row[]> {
   const service = await startBenchService();
-  try {
-    generate(service.dataDir, GENERATED_GOODS);
-    const rows: Row[] = [];
-    for (const { keyword, label } of KEYWORDS) {
-      // A guest endpoint: the client sends it without ACUID.
-      const load = {
-        url: `${service.origin}/index.php/App/Index/get_keyword`,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          ACUUID: 'bench-device',
-          ACMODEL: 'bench',
-          ACTIME: String(Date.now()),
-        },
-        body: `data=${encodeURIComponent(JSON.stringify({ KeyWord: keyword, Type: '1', PageSize: 10, PageIndex: 1 }))}`,
-      };
-      rows.push(
-        ...(await besideBare(`service: "${keyword}", ${label}`, load, (body) => {
-          const reply = JSON.parse(body) as { ErrorCode: number; Data?: Array<{ name: string }> };
-          return (
-            reply.ErrorCode === 0 && reply.Data?.length === 10 && reply.Data.every((g) => g.name.includes(keyword))
-          );
-        })),
+  const measure = async (keyword: string, label: string, pageFull: boolean) => {
+    // A guest endpoint: the client sends it without ACUID.
+    const load = {
+      url: `${service.origin}/index.php/App/Index/get_keyword`,
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ACUUID: 'bench-device',
+        ACMODEL: 'bench',
+        ACTIME: String(Date.now()),
+      },
+      body: `data=${encodeURIComponent(JSON.stringify({ KeyWord: keyword, Type: '1', PageSize: 10, PageIndex: 1 }))}`,
+    };
+    return besideBare(`service: "${keyword}", ${label}`, load, (body) => {
+      const reply = JSON.parse(body) as { ErrorCode: number; Data?: Array<{ name: string }> };
+      return (
+        reply.ErrorCode === 0 &&
+        (pageFull ? reply.Data?.length === 10 : (reply.Data?.length ?? 0) > 0) &&
+        (reply.Data ?? []).every((g) => g.name.includes(keyword))
       );
-    }
+    });
+  };
+  try {
+    const rows: Row[] = [];
+    generate(service.dataDir, GENERATED_GOODS, 0, RARE_AT);
+    for (const { keyword, label } of RARE_KEYWORDS) rows.push(...(await measure(keyword, label, false)));
+    generate(service.dataDir, GENERATED_GOODS, RARE_AT);
+    for (const { keyword, label } of KEYWORDS) rows.push(...(await measure(keyword, label, true)));
     return rows;
   } finally {
     await service.close();
@@ -115,7 +132,7 @@ export async function benchSearch(): Promise<Row[]> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(
-    `Keyword search on ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (1 worker, loopback, ${CONNECTIONS} connections)`,
+    `Keyword search on ${RARE_AT.toLocaleString('en')}, then ${GENERATED_GOODS.toLocaleString('en')} generated goods vs bare node:http (1 worker, loopback, ${CONNECTIONS} connections)`,
   );
   console.table(await benchSearch());
   console.log('target: ratio ≥ 0.25 for each keyword');

@@ -5,6 +5,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { connectWriter } from './db/writer';
 import {
   API_PREFIX,
   type Endpoint,
@@ -21,6 +22,7 @@ import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { startSearchUpkeep } from './search_upkeep';
 import { ClientFiles, serveClient } from './static';
+import { handingOff } from './write_handoff';
 
 /** Served only with BENCH_ROUTES=1: the envelope and session check with no domain work, for bench/envelope.ts. */
 export const BENCH_ROUTES: RouteTable = {
@@ -33,12 +35,19 @@ export interface AppOptions {
   /** Extra rows over the product table, e.g. test-only endpoints. */
   routes?: RouteTable;
   log?: (line: string) => void;
+  /** Runs GROUP_COMMIT requests elsewhere (a cluster's writer process). */
+  handOff?: ServiceContext['handOff'];
 }
 
 /** The HTTP server for a migrated database; not yet listening. */
 export function createApp(options: AppOptions): Server {
   const { config, db } = options;
-  const ctx: ServiceContext = { config, db, log: options.log ?? ((line) => console.error(line)) };
+  const ctx: ServiceContext = {
+    config,
+    db,
+    log: options.log ?? ((line) => console.error(line)),
+    ...(options.handOff ? { handOff: options.handOff } : {}),
+  };
   const table = new Map<string, Endpoint>(
     Object.entries({ ...productRoutes, ...(config.benchRoutes ? BENCH_ROUTES : {}), ...options.routes }),
   );
@@ -96,6 +105,10 @@ export interface StartOptions extends Partial<Omit<Config, 'dataDir'>> {
   log?: (line: string) => void;
   /** False in a cluster's worker: the starting process keeps the write-ahead log short for all. */
   checkpointer?: boolean;
+  /** False in a cluster's worker: the starting process keeps the search indexes merged for all. */
+  searchUpkeep?: boolean;
+  /** In a cluster's worker: GROUP_COMMIT requests are handed to the starting process, the one writer. */
+  handOffWrites?: boolean;
 }
 
 export interface RunningService {
@@ -113,7 +126,14 @@ export interface RunningService {
 
 /** Opens the database, migrates, seeds an empty one, and listens. Port 0 picks a free port. */
 export async function startService(options: StartOptions): Promise<RunningService> {
-  const { routes, log, checkpointer: ownCheckpointer = true, ...settings } = options;
+  const {
+    routes,
+    log,
+    checkpointer: ownCheckpointer = true,
+    searchUpkeep = true,
+    handOffWrites = false,
+    ...settings
+  } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
   const db = openDatabase(config.dataDir, { checkpoints: 'background' });
   let server: Server;
@@ -123,7 +143,13 @@ export async function startService(options: StartOptions): Promise<RunningServic
     seeded = await seedIfEmpty(db, config);
     // A worker starts while others serve; its cluster's starting process has done this before any did.
     if (ownCheckpointer) collectStrayMedia(db, config);
-    server = createApp({ config, db, ...(routes ? { routes } : {}), ...(log ? { log } : {}) });
+    server = createApp({
+      config,
+      db,
+      ...(routes ? { routes } : {}),
+      ...(log ? { log } : {}),
+      ...(handOffWrites ? { handOff: handingOff(connectWriter()) } : {}),
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => {
@@ -139,7 +165,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const logLine = log ?? ((line: string) => console.error(line));
   const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
-  const stopUpkeep = startSearchUpkeep({ db, log: logLine });
+  const stopUpkeep = searchUpkeep ? startSearchUpkeep({ db, log: logLine }) : () => {};
   const url = listeningOrigin(config.host, port);
   // Picture addresses need the port, known only now when PORT=0; the app reads this same object.
   if (config.publicUrl === '') config.publicUrl = url;

@@ -88,6 +88,29 @@ describe('keyword search', () => {
     expect(names(await search('Wkz氨纶', '1'))).toEqual(['Wkz氨纶包覆纱']);
   });
 
+  it('one and two characters find every match, however many goods came after it, in any ASCII case', async () => {
+    const old = svc.make.goods({ shopId, categoryId, name: 'Yq稀见丝' });
+    // More newer goods than any bounded look-back would read.
+    svc.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20500)
+         INSERT INTO goods (shop_id, category_id, name, photos, details, money, stock, created_at, updated_at)
+         SELECT ?, ?, '填充货 ' || i, '[]', '[]', 100, 1, 0, 0 FROM n`,
+      )
+      .run(shopId, categoryId);
+    for (const keyword of ['稀', '稀见', 'yQ', 'Y']) {
+      const found = (await search(keyword, '1')).Data as Card[];
+      expect(found.map((g) => g.id)).toContain(old);
+    }
+    svc.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('Yq罕见丝', old);
+    expect(names(await search('稀见', '1'))).toBe('');
+    expect(names(await search('罕见', '1'))).toEqual(['Yq罕见丝']);
+    svc.db.prepare("UPDATE shops SET name = '嘉兴Qvx丙纶实业二' WHERE id = ?").run(shopId);
+    expect(((await search('业二', '2')).Data as ShopCard[]).map((r) => r.id)).toEqual([shopId]);
+    svc.db.prepare("UPDATE shops SET name = '嘉兴Qvx丙纶实业' WHERE id = ?").run(shopId);
+    expect(names(await search('业二', '2'))).toBe('');
+  });
+
   it('finds shops by part of the name as store cards', async () => {
     for (const keyword of ['恒远', '杭州恒远化纤', 'qvx丙']) {
       const reply = await search(keyword, '2');

@@ -4,13 +4,20 @@ import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { serveWrites } from './db/writer';
+import type { Endpoint } from './http';
 import { collectStrayMedia } from './media';
+import { routes } from './routes';
+import { startSearchUpkeep } from './search_upkeep';
+import { runHanded } from './write_handoff';
 
 /**
  * Several processes on one port and one SQLite database (WAL, busy timeout). The starting process
- * migrates and seeds, then forks the workers and only watches them; node:cluster hands each new
+ * migrates and seeds, then forks the workers and watches them; node:cluster hands each new
  * connection to the next worker. Nothing that must hold across requests lives in a worker's memory:
- * sessions, orders, payments and the sandbox outbox are all read from the database.
+ * sessions, orders, payments and the sandbox outbox are all read from the database. The upkeep of
+ * the whole database (checkpoints, merging the search indexes) runs here, once, not in each worker,
+ * and so do the writes of placing and paying, which the workers hand over (db/writer.ts).
  */
 
 /** Set in a worker's environment; main.ts serves instead of forking when it sees it. */
@@ -66,9 +73,14 @@ export async function startCluster(config: Config, log: (line: string) => void):
     WORKERS: '1',
   };
 
+  // This process is the one writer of the busiest writes (db/writer.ts), on the upkeep's connection.
+  const upkeepDb = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const write = runHanded({ db: upkeepDb, config, log }, new Map<string, Endpoint>(Object.entries(routes)));
+
   const fork = (port: number): Promise<number> => {
     const worker = cluster.fork({ ...env, PORT: String(port) });
     workers.add(worker);
+    serveWrites(worker, write);
     return new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('a worker did not start in time')), START_TIMEOUT_MS);
       const onMessage = (m: unknown) => {
@@ -92,6 +104,12 @@ export async function startCluster(config: Config, log: (line: string) => void):
   };
 
   const checkpointer = startCheckpointer(config.dataDir, { log });
+  const stopUpkeep = startSearchUpkeep({ db: upkeepDb, log });
+  const stopHere = async () => {
+    stopUpkeep();
+    upkeepDb.close();
+    await checkpointer.stop();
+  };
   let port: number;
   try {
     // Every worker asks for the configured port; the cluster binds it once (0: one free port for all).
@@ -101,7 +119,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
   } catch (err) {
     closing = true;
     for (const w of workers) w.process.kill('SIGTERM');
-    await checkpointer.stop();
+    await stopHere();
     throw err;
   }
 
@@ -122,7 +140,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
               }
             }),
         ),
-      ).then(() => checkpointer.stop());
+      ).then(stopHere);
       return closed;
     },
   };

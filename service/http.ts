@@ -81,7 +81,9 @@ export type RouteTable = Readonly<Record<string, Endpoint>>;
 
 /**
  * For the busiest writes (placing, paying from the balance): requests read in the same turn share
- * one commit (`db/commit_group.ts`). The handler must do its writes before it returns.
+ * one commit (`db/commit_group.ts`). The handler must do its writes before it returns. In a cluster
+ * it runs in the starting process, the one writer (`write_handoff.ts`), on a copy of the request's
+ * fields, headers and identity: it may read nothing else of the request.
  */
 export const GROUP_COMMIT: RouteOptions = { groupCommit: true };
 
@@ -168,6 +170,8 @@ export interface ServiceContext {
   readonly db: Db;
   readonly config: Config;
   readonly log: (line: string) => void;
+  /** In a cluster's worker: runs a GROUP_COMMIT request's handler in the writer process instead. */
+  readonly handOff?: (request: ApiRequest) => Promise<unknown>;
 }
 
 type RequestData = Record<string, unknown> | null;
@@ -590,7 +594,7 @@ function respond(
       endpoint.before?.(request);
       return endpoint.handler(request);
     };
-    const data = endpoint.groupCommit ? inCommitGroup(ctx.db, handle) : handle();
+    const data = endpoint.groupCommit ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle();
     if (!isThenable(data)) {
       succeed(res, data, request.cookie, request.moreCookies);
       return;

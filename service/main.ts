@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     throw err;
   }
   if (cluster.isWorker && process.env[WORKER_MARK] === '1') {
-    const worker = await startService({ ...config, checkpointer: false });
+    const worker = await startService({ ...config, checkpointer: false, searchUpkeep: false, handOffWrites: true });
     const stop = () => {
       worker.close().then(
         () => process.exit(0),

@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { createUser } from './db/users';
 import { SEARCH_UPKEEP_MS, startSearchUpkeep } from './search_upkeep';
+import { startTestService } from './testing';
 
 let dir: string;
 let db: Db;
@@ -75,4 +76,24 @@ describe('search index upkeep', () => {
     expect(segments()).toBe(1);
     stop();
   });
+
+  it('runs once per database: in a cluster the starting process merges, not each worker', async () => {
+    addGoods(40);
+    const before = segments();
+    expect(before).toBeGreaterThan(1);
+    const alone = await startTestService({ dataDir: dir, searchUpkeep: false });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(segments()).toBeGreaterThanOrEqual(before);
+    } finally {
+      await alone.close();
+    }
+    const svc = await startTestService({ dataDir: dir, workers: 2 });
+    try {
+      for (let i = 0; i < 100 && segments() > 1; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(segments()).toBe(1);
+    } finally {
+      await svc.close();
+    }
+  }, 60_000);
 });

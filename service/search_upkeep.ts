@@ -1,11 +1,15 @@
 import { compactSearchStep } from './db/browse';
 import { catalogueVersion } from './db/catalogue';
+import { writeTransaction } from './db/connection';
 import type { ServiceContext } from './http';
 
 /**
  * The search indexes grow by small segments as goods and shops are written; the upkeep merges them
  * whenever the catalogue changed, one bounded step per turn of the event loop, so requests keep
- * being served while it runs.
+ * being served while it runs. One process per database runs it (the single process, or a cluster's
+ * starting process), and each step takes the write lock as every other write does: run in every
+ * worker outside a transaction, the merges waited on SQLite's own busy handler, whose sleeps of up to
+ * 100 ms stalled the requests queued behind them.
  */
 
 /** How often the upkeep looks whether the catalogue changed since it last compacted. */
@@ -19,7 +23,7 @@ export function startSearchUpkeep(ctx: Pick<ServiceContext, 'db' | 'log'>): () =
   const step = () => {
     if (stopped) return;
     try {
-      if (compactSearchStep(ctx.db)) {
+      if (writeTransaction(ctx.db, () => compactSearchStep(ctx.db))) {
         setImmediate(step).unref();
         return;
       }

@@ -152,6 +152,32 @@ describe.each([1, WORKERS])('with %i worker(s)', (workers) => {
     for (let i = 0; i < 2 * WORKERS; i++) expect(await page()).toEqual([[String(id), '1']]);
   });
 
+  it('shows a sale and a shelf change in the category list every worker had cached, whoever wrote them', async () => {
+    const m = await newMember();
+    svc.db.prepare('UPDATE users SET money = ? WHERE id = ?').run(100_000, m.id);
+    const g = goods(10, 1_000);
+    const sales = async () => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 2 * WORKERS; i++) {
+        const reply = await freshCall(svc, 'App/Index/get_category_goods', {
+          CategoryID: fx.category,
+          Type: '0',
+          PageSize: 10,
+          PageIndex: 1,
+        });
+        out.push((reply.Data as Array<{ id: number; order_sum: number }>).find((c) => c.id === g)?.order_sum);
+      }
+      return out;
+    };
+    expect(await sales()).toEqual(Array(2 * WORKERS).fill(0));
+    const id = await placeOne(m, g, 1);
+    expect((await freshCall(svc, 'App/Index/get_shopping_pay', { OrderIDS: [id], Type: '1' }, m)).ErrorCode).toBe(0);
+    expect(await sales()).toEqual(Array(2 * WORKERS).fill(1));
+    // Written by another process than the service's, as the operator's command would.
+    svc.db.prepare('UPDATE goods SET on_shelf = 0 WHERE id = ?').run(g);
+    expect(await sales()).toEqual(Array(2 * WORKERS).fill(undefined));
+  });
+
   it('ends a session on every worker at once at logout', async () => {
     const m = await newMember();
     const served = await Promise.all(

@@ -3,7 +3,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
-import { FIRST_DRAW_ROWS, type Home, homePage } from './home';
+import { FIRST_DRAW_ROWS, FIRST_SCREEN_ROWS, type Home, homePage } from './home';
 
 const TARGETS = [
   'login',
@@ -285,6 +285,18 @@ describe('view', () => {
 
     await act(() => s.home.page_init());
     expect(cards()).toHaveLength(10);
+  });
+
+  it("the first screen's pictures are asked for at once, even under the splash; the rest when they come into view", async () => {
+    const s = await boot();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const loading = s
+      .view()
+      .queryAllByRole('button', { name: /¥.*\/吨$/ })
+      .map((b) => b.querySelector('img')?.getAttribute('loading'));
+    expect(loading).toEqual([...Array(FIRST_SCREEN_ROWS).fill('eager'), ...Array(10 - FIRST_SCREEN_ROWS).fill('lazy')]);
   });
 
   it('every reload rebuilds the carousel 100 ms later at its first picture, even with the same banners', async () => {

@@ -22,6 +22,11 @@ const BANNER_DELAY_MS = 100;
 export const BANNER_INTERVAL_MS = 2000;
 /** The first drawing holds the rows a phone's first screen shows; the others follow a task later. */
 export const FIRST_DRAW_ROWS = 4;
+/**
+ * The rows whose pictures are asked for as soon as they are drawn, under the splash, so the first
+ * screen shows them when it closes: a 375×812 phone shows five, the fifth in part.
+ */
+export const FIRST_SCREEN_ROWS = 6;
 
 type Value = string | number;
 
@@ -223,7 +228,7 @@ function HomeView({ c }: { c: Home }) {
         {c.staleSince.value !== null && <p class="home-kept">{keptCaption(c.staleSince.value)}</p>}
         <div class="home-goods">
           {rows.map((row, i) => (
-            <GoodsCard key={i} row={row} onOpen={c.openGoods} />
+            <GoodsCard key={i} row={row} onOpen={c.openGoods} eager={i < FIRST_SCREEN_ROWS} />
           ))}
         </div>
       </PullUpList>

@@ -8,6 +8,8 @@ export interface PictureProps {
   /** Empty for a picture beside its own caption. */
   alt?: string;
   lazy?: boolean;
+  /** A picture of the first screen: asked for at once, at high priority, and drawn in the frame its box is. */
+  eager?: boolean;
 }
 
 const Art = () => (
@@ -45,8 +47,9 @@ export function Picture(props: PictureProps) {
       class={props.class}
       src={src}
       alt={alt}
-      loading={props.lazy ? 'lazy' : undefined}
-      decoding={props.lazy ? 'async' : undefined}
+      loading={props.eager ? 'eager' : props.lazy ? 'lazy' : undefined}
+      decoding={props.eager ? 'sync' : props.lazy ? 'async' : undefined}
+      fetchpriority={props.eager ? 'high' : undefined}
       onError={() => setBroken(src)}
     />
   );

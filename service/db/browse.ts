@@ -42,13 +42,8 @@ export type ReviewFilter = 'all' | 'good' | 'neutral' | 'bad' | 'photos';
 /** What one search looks through. */
 export type SearchKind = 'goods' | 'shops';
 
-/** Keywords this long or longer are answered by the trigram index; shorter ones by the bounded scan. */
+/** Keywords this long or longer are answered by the trigram index; shorter ones by the piece tables. */
 export const INDEXED_KEYWORD_LENGTH = 3;
-/**
- * A keyword of one or two characters cannot use the trigram index; it is looked for among the rows
- * added last (this many ids back from the newest), so one request never reads a whole large catalogue.
- */
-export const SHORT_KEYWORD_SCAN = 20_000;
 
 const GOODS_CARD_OF = (t: string) =>
   `${t}.id, coalesce(json_extract(${t}.photos, '$[0]'), '') AS photo, ${t}.name, ${t}.order_sum, ${t}.score, ${t}.money`;
@@ -91,19 +86,6 @@ function packedCards(db: Db, select: string, order: string) {
 }
 
 const statements = perDb((db) => {
-  /**
-   * The short-keyword scan over the rows added last, one statement per way of comparing: a keyword
-   * without Latin letters needs no case folding, which spares lowering every name read.
-   */
-  const scan = <S>(prepare: (sql: string) => S, select: string, table: string, where: string, order: string) => {
-    const sql = (match: string) =>
-      prepare(
-        `${select} WHERE id > (SELECT coalesce(max(id), 0) FROM ${table}) - ${SHORT_KEYWORD_SCAN} ${where}
-           AND ${match} > 0 ${order} ${PAGE_WINDOW}`,
-      );
-    return { folded: sql('instr(lower(name), lower(?))'), exact: sql('instr(name, ?)') };
-  };
-  const rows = <Row>(sql: string) => db.prepare<[string, number, number], Row>(sql);
   const reviews = (filter: ReviewFilter) =>
     db.prepare<[number, number, number], ReviewData>(
       `SELECT coalesce(u.photo, '') AS photo, coalesce(u.nick_name, '') AS nick_name, e.comprehensive_level,
@@ -120,19 +102,21 @@ const statements = perDb((db) => {
         WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
       'seq DESC',
     ),
-    // The newest ids first, so a page stops reading as soon as it is full.
-    goodsByScan: scan(
-      (sql) => packedCards(db, sql, 'id DESC'),
-      `SELECT ${GOODS_CARD} FROM goods`,
-      'goods',
-      'AND on_shelf = 1',
-      'ORDER BY id DESC',
+    // A keyword of one or two characters is one of the pieces kept per name (migration 016), newest first.
+    goodsByPiece: packedCards(
+      db,
+      `SELECT ${GOODS_CARD_OF('g')} FROM goods_pieces p JOIN goods g ON g.id = -p.seq
+        WHERE p.piece = ? AND g.on_shelf = 1 ORDER BY p.seq ${PAGE_WINDOW}`,
+      'id DESC',
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
       `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
         ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
-    shopsByScan: scan(rows<ShopCardData>, `SELECT ${SHOP_CARD} FROM shops`, 'shops', '', 'ORDER BY score DESC, id'),
+    shopsByPiece: db.prepare<[string, number, number], ShopCardData>(
+      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
+        ORDER BY score DESC, id ${PAGE_WINDOW}`,
+    ),
     newGoods: db.prepare<[number, number], GoodsCardData>(
       `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
     ),
@@ -205,8 +189,9 @@ export function phraseOf(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
-function scanOf<T>(scan: { folded: T; exact: T }, keyword: string): T {
-  return /[A-Za-z]/.test(keyword) ? scan.folded : scan.exact;
+/** A short keyword as the piece tables keep it: ASCII letters lowered, as SQLite's lower() does. */
+function pieceOf(keyword: string): string {
+  return keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 /** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
@@ -214,14 +199,14 @@ export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : scanOf(s.goodsByScan, keyword).all(keyword, page.limit, page.offset);
+    : s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
 }
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : scanOf(s.shopsByScan, keyword).all(keyword, page.limit, page.offset);
+    : s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);
 }
 
 /** Goods on the shelf, newest first, in one city or in all. */

@@ -1,3 +1,4 @@
+import { commitStamp } from './commit_stamp';
 import { type Db, perDb, writeTransaction } from './connection';
 
 /** A goods item as the lists show it; `photo` is the first carousel picture (a media path or ''). */
@@ -199,9 +200,28 @@ export function catalogueVersion(db: Db): number {
  */
 export type ListFamily = 'discount' | `category:${number}` | 'sales' | 'none';
 
-/** The catalogue version and the sales version of a list family, in one read. */
+/** The last versions read per list family, with the commit stamp taken just before they were read. */
+const MAX_KNOWN_FAMILIES = 1024;
+const readVersions = perDb(
+  () => new Map<ListFamily, { stamp: number; versions: { catalogue: number; family: number } }>(),
+);
+
+/**
+ * The catalogue version and the sales version of a list family, in one read; read again only when
+ * something was committed since the last read (commitStamp), which a cached list asks on every hit.
+ */
 export function listVersions(db: Db, family: ListFamily): { catalogue: number; family: number } {
-  return statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
+  // Inside a transaction this connection may read what it has not committed yet, and may roll back.
+  if (db.inTransaction) return statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
+  const stamp = commitStamp(db);
+  const known = readVersions(db);
+  const last = known.get(family);
+  if (last !== undefined && last.stamp === stamp) return last.versions;
+  const versions = statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
+  // Families are few, but a made-up category id makes a new one.
+  if (last === undefined && known.size >= MAX_KNOWN_FAMILIES) known.clear();
+  known.set(family, { stamp, versions });
+  return versions;
 }
 
 export function listDiscountGoods(db: Db, city: string | undefined, page: Page): GoodsCardData[] {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { closeCommitStamp } from './commit_stamp';
 
 export type Db = Database.Database;
 
@@ -41,11 +42,19 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   // NORMAL is durable across process crashes in WAL mode; only a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // The savepoints of a commit group and the sorts of a page keep their sub-journals and temporary
+  // trees in memory: on disk they cost about ten page writes a request.
+  db.pragma('temp_store = MEMORY');
   db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A checkpoint run inside a commit copies the log into the database and flushes both to disk
   // while the request waits; the service leaves that to its checkpointer's thread.
   db.pragma(`wal_autocheckpoint = ${options.checkpoints === 'background' ? BACKSTOP_CHECKPOINT_FRAMES : 10_000}`);
   db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  const close = db.close.bind(db);
+  db.close = () => {
+    closeCommitStamp(db);
+    return close();
+  };
   return db;
 }
 

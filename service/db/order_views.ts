@@ -1,3 +1,4 @@
+import { commitStamp } from './commit_stamp';
 import { type Db, perDb } from './connection';
 
 /** An order as the lists show it, before its lines. */
@@ -109,12 +110,28 @@ export function listBuyerOrders(
  * catalogue's (shop names), and the oldest open unpaid order (null when none), whose deadline is
  * the first moment a page may read differently without any write.
  */
-export function orderListState(
-  db: Db,
-  userId: number,
-): { orders: number; catalogue: number; unpaidSince: number | null } {
-  return statements(db).listState.get({ userId }) ?? { orders: 0, catalogue: 0, unpaidSince: null };
+export function orderListState(db: Db, userId: number): OrderListState {
+  const read = () => statements(db).listState.get({ userId }) ?? { orders: 0, catalogue: 0, unpaidSince: null };
+  // Inside a transaction this connection may read what it has not committed yet, and may roll back.
+  if (db.inTransaction) return read();
+  // Read again only when something was committed since the last read: a cached page asks on every hit.
+  const stamp = commitStamp(db);
+  const known = knownStates(db);
+  const last = known.get(userId);
+  if (last !== undefined && last.stamp === stamp) return last.state;
+  const state = read();
+  if (last === undefined && known.size >= MAX_KNOWN_STATES) known.clear();
+  known.set(userId, { stamp, state });
+  return state;
 }
+
+interface OrderListState {
+  orders: number;
+  catalogue: number;
+  unpaidSince: number | null;
+}
+const MAX_KNOWN_STATES = 4096;
+const knownStates = perDb(() => new Map<number, { stamp: number; state: OrderListState }>());
 
 /** The lines of these orders in one read, grouped by order, each order's lines in the order placed. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): Map<number, OrderLineRow[]> {
