@@ -6,11 +6,11 @@ export function windowOf(element: Locator): Locator {
 }
 
 /**
- * A screen, told apart as a person does: by the heading of its top bar. A hidden or closing screen's
- * heading is out of the accessibility tree, so the screen counts as gone at once.
+ * A screen, told apart as a person does: by the heading of its top bar. Hidden headings count too, so
+ * a screen is gone only once its window has left the page, not as soon as it starts to close.
  */
 export function screen(page: Page, title: string | RegExp): Locator {
-  return windowOf(page.getByRole('heading', { level: 1, name: title, exact: true }));
+  return windowOf(page.getByRole('heading', { level: 1, name: title, exact: true, includeHidden: true }));
 }
 
 /** The search screen, whose top bar is the search box itself and has no heading. */

@@ -212,10 +212,11 @@ test('an edit and a shelf move reach the buyer at once: one photo fewer, a new p
   await goodsCards(screen(buyer, sub.name)).filter({ hasText: name }).click();
   const detail = screen(buyer, '商品详情');
   await expect(detail.getByText('¥15200.00/吨', { exact: true })).toBeVisible();
-  const photos = detail.getByRole('region', { name: '商品图片' }).getByRole('img');
-  await expect(photos).toHaveCount(1);
+  // One dot a picture; only the picture on show is in the accessibility tree.
+  const photos = detail.getByRole('region', { name: '商品图片' });
+  await expect(photos.getByRole('toolbar').getByRole('button')).toHaveCount(1);
   // The second picture is the one kept.
-  await expect(photos).toHaveAttribute('src', before.photos[1]!);
+  await expect(photos.getByRole('img')).toHaveAttribute('src', before.photos[1]!);
 
   await row.getByRole('button', { name: '下架' }).click();
   await confirmYes(page, '是否下架？');
