@@ -57,11 +57,10 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await expect(info).toContainText('参考价格：24800.00');
   await expect(info).toContainText('联系电话：13800000001');
   const photo = info.getByRole('img', { name: '需求图片' });
-  const side = await photo.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
-  });
-  expect(side).toEqual([240, 240]);
+  // Read once loaded rather than awaited in the page (see docs/testing.md on page promises).
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [])))
+    .toEqual([240, 240]);
   expect(await accessibilityProblems(page, '.need-info')).toEqual([]);
   await info.getByRole('button', { name: '返回' }).click();
 

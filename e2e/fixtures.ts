@@ -107,7 +107,7 @@ export async function call(page: Page, origin: string, path: string, data?: unkn
 
 /** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
 export async function galleryPicture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+  const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 1000;
     canvas.height = 500;

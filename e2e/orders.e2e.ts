@@ -85,14 +85,11 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   const thumbs = form.getByRole('button', { name: '删除图片' });
   await expect(thumbs).toHaveCount(1);
   // The gallery picture came in as its central square (the thumbnail's picture has no name: its button has).
-  const side = await thumbs
-    .first()
-    .locator('img')
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      return [img.naturalWidth, img.naturalHeight];
-    });
-  expect(side).toEqual([240, 240]);
+  // Read once loaded rather than awaited in the page (see docs/testing.md on page promises).
+  const thumb = thumbs.first().locator('img');
+  await expect
+    .poll(() => thumb.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [])))
+    .toEqual([240, 240]);
 
   await form.getByRole('group', { name: '描述相符' }).getByRole('button', { name: '5星' }).click();
   await form.getByRole('group', { name: '总和评分' }).getByRole('button', { name: '4星' }).click();

@@ -61,8 +61,7 @@ export function createHomeMessage(ctx: ScreenContext) {
   }
 
   async function remove(row: MessageRow): Promise<void> {
-    const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] });
-    if (answer !== '是') return;
+    if (!(await ctx.ask('是否删除？'))) return;
     latest.cancel();
     rows.value = rows.value.filter((r) => r.id !== row.id);
     // Ids taken from a list row travel as text.

@@ -34,7 +34,7 @@ export function createUserSetting(ctx: ScreenContext) {
   const services = loadOAuthServices(platform);
 
   async function logout(): Promise<void> {
-    if ((await ui.confirm({ title: '退出', text: '是否退出登录', buttons: ['是', '否'] })) !== '是') return;
+    if (!(await ctx.ask({ title: '退出', text: '是否退出登录', buttons: ['是', '否'] }))) return;
     await services.ready;
     for (const s of services.items() ?? []) {
       if (s.authorization !== null) void oauth.logout({ id: s.id }).catch(() => {});

@@ -73,6 +73,16 @@ describe('goods reviews', () => {
     expect(v.shown(['已经到底啦'])).toEqual(['已经到底啦']);
   });
 
+  it('a refused first page of a rating tab leaves none of the reviews of the tab before', async () => {
+    const s = await open();
+    const v = s.view();
+    expect(v.queryAllByRole('article').length).toBeGreaterThan(0);
+    s.script[PATH] = () => envelope('', 1, '服务繁忙');
+    await v.click(v.getByRole('tab', { name: '好评(8)' }));
+    expect(v.queryAllByRole('article')).toEqual([]);
+    expect(s.platform.fake.toasts()).toEqual(['网络繁忙服务繁忙']);
+  });
+
   it('a late page of the tab before a switch is dropped', async () => {
     let release: (r: HttpReply) => void = () => {};
     const s = await open((req) => {

@@ -110,7 +110,7 @@ function EvaluateInfoView({ c }: { c: EvaluateInfo }) {
     <div class="screen evaluate-info">
       <TopBar title="评价" onBack={c.close} />
       <TabStrip label="评价筛选" tabs={tabs} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="review-list">
+      <PullUpList list={c.list} class="review-list">
         {c.list.rows.value.map((row, i) => (
           <Review key={i} row={row} />
         ))}

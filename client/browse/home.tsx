@@ -189,7 +189,7 @@ function HomeView({ c }: { c: Home }) {
         onMessages={c.openMessages}
       />
       <PullUpList
-        list={c.list as PagedList<unknown>}
+        list={c.list}
         class="home-scroll"
         empty={<EmptyState text="该城市暂无优惠商品" hint="换个城市看看" />}
       >

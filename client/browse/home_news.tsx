@@ -39,7 +39,7 @@ function HomeNewsView({ c }: { c: HomeNews }) {
   return (
     <div class="screen home-news">
       <TopBar title="新品上市" onBack={c.close} />
-      <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
+      <PullUpList list={c.list} class="browse-list">
         {c.list.rows.value.map((row, i) => (
           <GoodsCard key={i} row={row} onOpen={c.openGoods} />
         ))}

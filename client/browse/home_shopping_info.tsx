@@ -138,8 +138,7 @@ export function createGoodsDetail(ctx: ScreenContext) {
       const phone = goods.value.phone.trim();
       // A stored text without a single digit is no number either.
       if (!/[0-9]/.test(phone)) return ui.toast('商家没有留下联系电话');
-      const answer = await ui.confirm({ title: 'Vantrel', text: '是否拨打商家电话？', buttons: ['否', '是'] });
-      if (answer !== '是') return;
+      if (!(await ctx.ask('是否拨打商家电话？'))) return;
       await platform.phone.dial(phone).catch(() => ui.toast('商家没有留下联系电话'));
     },
     share(): Promise<void> {

@@ -40,7 +40,7 @@ function HomeStoreView({ c }: { c: HomeStore }) {
   return (
     <div class="screen home-store">
       <TopBar title="金牌供应商" onBack={c.close} />
-      <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
+      <PullUpList list={c.list} class="browse-list">
         {c.list.rows.value.map((row, i) => (
           <StoreCard key={i} row={row} onOpen={c.openStore} />
         ))}

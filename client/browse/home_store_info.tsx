@@ -87,7 +87,7 @@ function HomeStoreInfoView({ c }: { c: HomeStoreInfo }) {
   return (
     <div class="screen home-store-info">
       <TopBar title="店铺详情" onBack={c.close} />
-      <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
+      <PullUpList list={c.list} class="browse-list">
         <button type="button" class="store-header" onClick={c.openProfile}>
           <Picture class="store-header-banner" src={h.l_photo} />
           <span class="store-header-info">

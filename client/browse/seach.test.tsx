@@ -88,8 +88,28 @@ describe('search history', () => {
     expect(s.c.history.value).toEqual(kept);
     // A keyword longer than the whole budget is searched, not kept, and the rest stays.
     await s.search(s.c, 'x'.repeat(HISTORY_MAX_CHARS));
-    expect(JSON.parse(s.stored()!)).toEqual([]);
+    expect(JSON.parse(s.stored()!)).toEqual(kept);
+    expect(s.c.history.value).toEqual(kept);
     expect(s.sent(PATH)).toHaveLength(41);
+  });
+
+  it.each([
+    ['longer than the whole budget', 'x'.repeat(HISTORY_MAX_CHARS)],
+    ['one character too long for the budget once written', 'x'.repeat(HISTORY_MAX_CHARS - 3)],
+  ])('one keyword %s is searched and not kept; the earlier keywords stay', async (_, keyword) => {
+    const s = await open({ seach_data: '["化纤","彩纤"]' });
+    await s.search(s.c, keyword);
+    expect(s.sent(PATH).map((r) => (r as { KeyWord: string }).KeyWord)).toEqual([keyword]);
+    expect(s.stored()).toBe('["化纤","彩纤"]');
+    expect(s.c.history.value).toEqual(['化纤', '彩纤']);
+  });
+
+  it('a keyword that just fits the budget alone is kept, the older ones giving way', async () => {
+    const s = await open({ seach_data: '["化纤","彩纤"]' });
+    const keyword = 'x'.repeat(HISTORY_MAX_CHARS - 4);
+    await s.search(s.c, keyword);
+    expect(s.c.history.value).toEqual([keyword]);
+    expect(s.stored()!.length).toBe(HISTORY_MAX_CHARS);
   });
 });
 
@@ -153,6 +173,30 @@ describe('searching', () => {
 });
 
 describe('overlapping searches', () => {
+  it.each([
+    ['with results', () => envelope(ROWS)],
+    ['refused', () => envelope('', 1, '服务繁忙')],
+  ])(
+    'an older reply (%s) that comes while a newer search is under way opens nothing, tells nothing and leaves the waiting box',
+    async (_, older) => {
+      const answers: Array<(r: HttpReply) => void> = [];
+      const s = await open({}, () => new Promise<HttpReply>((r) => answers.push(r)));
+      s.c.input.value = '化纤';
+      const first = s.c.search();
+      s.c.input.value = '彩纤';
+      const second = s.c.search();
+      answers[0]!(older());
+      await first;
+      expect(s.platform.windows.find('seach_store')).toBeNull();
+      expect(s.platform.fake.toasts()).toEqual([]);
+      expect(s.platform.fake.waiting).toBe('搜索中...');
+      answers[1]!(envelope(ROWS));
+      await second;
+      expect(s.platform.windows.find('seach_store')?.params).toMatchObject({ KeyWord: '彩纤' });
+      expect(s.platform.fake.waiting).toBeNull();
+    },
+  );
+
   it('only the later of two searches under way opens its results', async () => {
     const answers: Array<(r: HttpReply) => void> = [];
     const s = await open({}, () => new Promise<HttpReply>((r) => answers.push(r)));

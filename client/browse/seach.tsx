@@ -87,8 +87,7 @@ export function createSeach(ctx: ScreenContext) {
     },
     async clearHistory(): Promise<void> {
       // This one dialog puts "是" first.
-      const answer = await ui.confirm({ title: '清空', text: '是否清空历史搜索', buttons: ['是', '否'] });
-      if (answer !== '是') return;
+      if (!(await ctx.ask({ title: '清空', text: '是否清空历史搜索', buttons: ['是', '否'] }))) return;
       store.set(KEYS.seach_data, '');
       working = [];
       history.value = [];

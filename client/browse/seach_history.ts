@@ -25,7 +25,11 @@ export function fitHistory(list: readonly string[]): string[] {
   return kept;
 }
 
-/** Appends a keyword no entry equals exactly (same characters, case and blanks); a repeat keeps its place. */
+/**
+ * Appends a keyword no entry equals exactly (same characters, case and blanks); a repeat keeps its place.
+ * A keyword that would not fit the budget even alone is not kept, and leaves the others as they are.
+ */
 export function addKeyword(list: readonly string[], keyword: string): string[] {
-  return list.includes(keyword) ? [...list] : fitHistory([...list, keyword]);
+  if (list.includes(keyword) || JSON.stringify([keyword]).length > HISTORY_MAX_CHARS) return [...list];
+  return fitHistory([...list, keyword]);
 }

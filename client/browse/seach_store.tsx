@@ -75,7 +75,7 @@ function SeachStoreView({ c }: { c: SeachStore }) {
   return (
     <div class="screen seach-store">
       <TopBar title={c.title} onBack={c.close} />
-      <PullUpList list={c.list as PagedList<unknown>} class="browse-list">
+      <PullUpList list={c.list} class="browse-list">
         {c.empty.value && <p class="browse-empty">没有搜索到结果</p>}
         {c.list.rows.value.map((row, i) =>
           row.kind === 'shop' ? (

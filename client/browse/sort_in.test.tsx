@@ -121,13 +121,33 @@ describe('category goods', () => {
     ['a refusal', envelope('', 3, '分类不存在'), '分类不存在'],
     ['a transport failure', { status: 0, body: '' }, '获取网络失败'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, '获取网络失败'],
-  ])('%s toasts and keeps the rows, on a reload and on a next page', async (_, reply, toast) => {
+  ])('%s toasts and keeps the rows, on a reload of the same order and on a next page', async (_, reply, toast) => {
     const s = await boot(25);
     s.src.state.fail = reply;
-    await s.c.chooseSort('2');
+    await s.c.chooseSort('0');
     await s.c.list.more();
     expect(s.platform.fake.toasts()).toEqual([toast, toast]);
     expect(s.names()).toEqual(goods(1, 10, '0').map((g) => g.name));
+  });
+
+  it.each([
+    ['a refusal', envelope('', 3, '分类不存在'), '分类不存在'],
+    ['a transport failure', { status: 0, body: '' }, '获取网络失败'],
+  ])('%s of the first page of another order or category leaves no rows of the one before', async (_, reply, toast) => {
+    const s = await boot(25);
+    s.src.state.fail = reply;
+    await s.c.chooseSort('2');
+    expect(s.names()).toEqual([]);
+    s.src.state.fail = null;
+    await s.c.chooseSort('2');
+    expect(s.names()).toHaveLength(10);
+    s.src.state.fail = reply;
+    s.platform.windows.setParams('sort_in', { page_id: '22', page_name: '锦纶长丝' });
+    s.platform.windows.call('sort_in', 'page_init');
+    await settle();
+    expect(s.c.title.value).toBe('锦纶长丝');
+    expect(s.names()).toEqual([]);
+    expect(s.platform.fake.toasts()).toEqual([toast, toast]);
   });
 });
 

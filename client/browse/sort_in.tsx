@@ -46,8 +46,9 @@ export function createSortIn(ctx: ScreenContext) {
       };
     },
     // An empty first page ends the list and empties it: rows of another category
-    // or sort order must not stay on screen under this one's title.
+    // or sort order must not stay on screen under this one's title, nor while its first page loads.
     endOnEmptyFirst: true,
+    identity: () => `${text(ctx.params().page_id)}|${sort.value}`,
   });
 
   function page_init(): Promise<void> {
@@ -89,7 +90,7 @@ function SortInView({ c }: { c: SortIn }) {
         <CartButton onOpen={c.openCart} />
       </TopBar>
       <TabStrip label="排序" tabs={SORTS} selected={c.sort.value} onSelect={(t) => void c.chooseSort(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="sort-in-list">
+      <PullUpList list={c.list} class="sort-in-list">
         {c.list.rows.value.map((row, i) => (
           <GoodsCard key={i} row={row} onOpen={c.openGoods} />
         ))}

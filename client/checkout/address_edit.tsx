@@ -54,8 +54,7 @@ export function createAddressEdit(ctx: ScreenContext) {
   });
 
   async function remove(): Promise<void> {
-    const answer = await ui.confirm({ title: 'Vantrel', text: '是否删除该地址？', buttons: ['否', '是'] });
-    if (answer !== '是') return;
+    if (!(await ctx.ask('是否删除该地址？'))) return;
     const out = await service(DELETE, { AddressID: addressId() });
     if (out.kind === 'ok') return done('删除成功');
     ui.toast(failureText(out, DELETE, '删除失败'));

@@ -68,8 +68,7 @@ export function createCart(ctx: ScreenContext) {
   async function remove_cat(i: number): Promise<void> {
     const row = rows.value[i];
     if (!row) return;
-    const answer = await ui.confirm({ title: 'Vantrel', text: '是否移除购物车？', buttons: ['否', '是'] });
-    if (answer !== '是') return;
+    if (!(await ctx.ask('是否移除购物车？'))) return;
     rows.value = rows.value.filter((r) => r.id !== row.id);
     const out = await service(DELETE, { ShoppingCatID: [row.id] });
     if (out.kind === 'ok') {

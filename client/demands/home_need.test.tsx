@@ -30,10 +30,12 @@ const pages =
     return envelope(n ? Array.from({ length: n }, (_, i) => demand(from + start + i)) : '');
   };
 
-async function board(o: { all?: number; own?: number; del?: () => HttpReply | Promise<HttpReply> } = {}) {
+async function board(
+  o: { all?: number; own?: number; del?: () => HttpReply | Promise<HttpReply>; guest?: boolean } = {},
+) {
   const stubs = recordingPage();
   const s = await openScreen('home_need', homeNeedPage, {
-    store: { UID: '7' },
+    store: o.guest ? {} : { UID: '7' },
     script: {
       [ALL]: pages(o.all ?? 25),
       [OWN]: pages(o.own ?? 12, 100),
@@ -49,7 +51,23 @@ async function board(o: { all?: number; own?: number; del?: () => HttpReply | Pr
       return [[path === OWN ? '2' : '1', PageIndex]];
     });
   const ids = () => s.c.list.rows.value.map((r) => r.id);
-  return { ...s, asked, ids };
+  return Object.assign(s, { asked, ids });
+}
+
+/** Holds the next replies of `path` until `release` answers them as the script would have. */
+function hold(s: Awaited<ReturnType<typeof board>>, path: string) {
+  const scripted = s.script[path]!;
+  const held: (() => void)[] = [];
+  s.script[path] = (req) =>
+    new Promise<HttpReply>((r) => {
+      held.push(() => r(scripted(req) as HttpReply));
+    });
+  return {
+    release: async () => {
+      for (const go of held.splice(0)) go();
+      await settle();
+    },
+  };
 }
 
 afterEach(() => {
@@ -118,6 +136,64 @@ describe('demand board: tabs and paging', () => {
   });
 });
 
+describe('demand board: each list its own rows', () => {
+  it('as a guest, 我发布的 refused leaves no rows of the board and no 删除 or 编辑', async () => {
+    const s = await board({ guest: true });
+    s.script[OWN] = () => envelope('', 1, '请先登录');
+    const v = s.view();
+    expect(v.getAllByText('长期采购')).toHaveLength(10);
+    await v.click(v.getByRole('tab', { name: '我发布的' }));
+    expect(s.platform.fake.toasts()).toEqual(['请先登录']);
+    expect(v.queryAllByText('长期采购')).toEqual([]);
+    expect(v.queryAllByRole('button', { name: '删除' })).toEqual([]);
+    expect(v.queryAllByRole('button', { name: '编辑' })).toEqual([]);
+  });
+
+  it('while 我发布的 is on its way the board’s rows are gone; the member’s own come with their buttons', async () => {
+    const s = await board();
+    const own = hold(s, OWN);
+    const v = s.view();
+    await v.click(v.getByRole('tab', { name: '我发布的' }));
+    expect(v.queryAllByText('长期采购')).toEqual([]);
+    expect(v.queryAllByRole('button', { name: '删除' })).toEqual([]);
+    await own.release();
+    expect(s.ids()).toEqual(Array.from({ length: 10 }, (_, i) => String(100 + i)));
+    expect(v.getAllByRole('button', { name: '删除' })).toHaveLength(10);
+  });
+
+  it('a row of 全部需求 is nobody’s to delete or edit, whichever tab is selected', async () => {
+    const s = await board();
+    const foreign = s.c.list.rows.value[0]!;
+    hold(s, OWN);
+    void s.c.chooseTab('2');
+    await settle();
+    await s.c.remove(foreign);
+    s.c.openEdit(foreign);
+    await settle();
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toEqual([]);
+    expect(s.sent(DELETE)).toEqual([]);
+    expect(s.platform.windows.find('home_need_edit')).toBeNull();
+  });
+
+  it('a reload asked by the posting screen empties the list before page 1 comes (the board’s reload rule)', async () => {
+    const s = await board();
+    const all = hold(s, ALL);
+    s.platform.windows.call('home_need', 'page_init', []);
+    await settle();
+    expect(s.ids()).toEqual([]);
+    await all.release();
+    expect(s.ids()).toHaveLength(10);
+  });
+
+  it('a refused reload of the same tab leaves the list empty too: the board empties before it asks', async () => {
+    const s = await board();
+    s.script[ALL] = () => envelope('', 1, '服务繁忙');
+    await s.c.chooseTab('1');
+    expect(s.ids()).toEqual([]);
+    expect(s.platform.fake.toasts()).toEqual(['服务繁忙']);
+  });
+});
+
 describe('demand board: rows and delete', () => {
   it('offers 删除 and 编辑 only on the member’s own rows, and opens each screen with the demand id', async () => {
     const s = await board();
@@ -159,6 +235,22 @@ describe('demand board: rows and delete', () => {
     expect(s.ids()).toHaveLength(9);
     const dialog = s.platform.fake.uiEvents.find((e) => e.kind === 'confirm');
     expect(dialog).toMatchObject({ opts: { title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] } });
+  });
+
+  it('two quick taps on 删除 put up one dialog and delete one row', async () => {
+    const s = await board();
+    await s.c.chooseTab('2');
+    const v = s.view();
+    let answer: (c: string) => void = () => {};
+    s.platform.fake.confirmAnswers.push(new Promise<string>((r) => (answer = r)), '是');
+    const [button] = v.getAllByRole('button', { name: '删除' });
+    await v.click(button!);
+    await v.click(button!);
+    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    answer('是');
+    await settle();
+    expect(s.sent(DELETE)).toEqual([{ DemandID: '100' }]);
+    expect(s.ids()).toHaveLength(9);
   });
 
   it('keeps the row and sends nothing on 否', async () => {

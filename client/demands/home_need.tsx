@@ -1,6 +1,6 @@
 import './demands.css';
 import { failureText } from '../frame/outcome';
-import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
+import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandListRow, demandRows } from '../records/demand';
@@ -18,32 +18,47 @@ export const DEMAND_TABS = [
 
 export type DemandTab = (typeof DEMAND_TABS)[number]['value'];
 
+/** A row of the board, marked with the list it came from: only the member's own rows can be deleted or edited. */
+export interface BoardRow extends DemandListRow {
+  own: boolean;
+}
+
+/** A page of the tab's list, each row marked with that tab. */
+const boardRows =
+  (tab: DemandTab) =>
+  (data: unknown): BoardRow[] =>
+    demandRows(data).map((r) => ({ ...r, own: tab === '2' }));
+
 export function createHomeNeed(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
-  const paged = tabbedList<DemandTab, DemandListRow>({
+  const paged = tabbedList<DemandTab, BoardRow>({
     service,
     ui,
     tab: '1',
-    page: (tab, n) => ({ path: tab === '2' ? OWN : ALL, request: pageKeys(n), rows: demandRows }),
+    page: (tab, n) => ({ path: tab === '2' ? OWN : ALL, request: pageKeys(n), rows: boardRows(tab) }),
     endOnEmptyFirst: true,
+    // The board's reload rule: the list is emptied before page 1 is asked, whoever asks.
+    emptyOnReload: true,
   });
   const { list } = paged;
 
   return {
     ...paged,
-    openDetail(row: DemandListRow): void {
+    openDetail(row: BoardRow): void {
       void nav.open('home_need_info', { id: 'home_need_info', params: { page_id: row.id } });
     },
-    openEdit(row: DemandListRow): void {
+    openEdit(row: BoardRow): void {
+      if (!row.own) return;
       void nav.open('home_need_edit', { id: 'home_need_edit', params: { page_id: row.id } });
     },
     openPost(): void {
       void nav.open('home_issue', { id: 'home_issue' });
     },
     /** The row goes at once; a refusal is told, and the row stays gone until the next reload. */
-    async remove(row: DemandListRow): Promise<void> {
-      if ((await ui.confirm({ title: 'Vantrel', text: '是否删除？', buttons: ['否', '是'] })) !== '是') return;
+    async remove(row: BoardRow): Promise<void> {
+      if (!row.own) return;
+      if (!(await ctx.ask('是否删除？'))) return;
       list.rows.value = list.rows.value.filter((r) => r !== row);
       const out = await service(DELETE, { DemandID: row.id });
       ui.toast(out.kind === 'ok' ? '删除成功' : failureText(out, DELETE, '删除失败'));
@@ -56,7 +71,7 @@ export function createHomeNeed(ctx: ScreenContext) {
 
 export type HomeNeed = ReturnType<typeof createHomeNeed>;
 
-function DemandRow({ c, row, own }: { c: HomeNeed; row: DemandListRow; own: boolean }) {
+function DemandRow({ c, row }: { c: HomeNeed; row: BoardRow }) {
   const content = (
     <button type="button" class="need-row-body" onClick={() => c.openDetail(row)}>
       <span class="need-title">
@@ -74,7 +89,7 @@ function DemandRow({ c, row, own }: { c: HomeNeed; row: DemandListRow; own: bool
   return (
     <li class="need-row">
       {content}
-      {own && (
+      {row.own && (
         <div class="row-buttons">
           <button type="button" class="pill-button need-button" onClick={() => void c.remove(row)}>
             删除
@@ -89,7 +104,6 @@ function DemandRow({ c, row, own }: { c: HomeNeed; row: DemandListRow; own: bool
 }
 
 function HomeNeedView({ c }: { c: HomeNeed }) {
-  const own = c.tab.value === '2';
   return (
     <div class="screen need">
       <TopBar title="求购需求" onBack={c.close}>
@@ -100,10 +114,10 @@ function HomeNeedView({ c }: { c: HomeNeed }) {
         </button>
       </TopBar>
       <TabStrip label="需求范围" tabs={DEMAND_TABS} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="need-list">
+      <PullUpList list={c.list} class="need-list">
         <ul class="need-rows">
           {c.list.rows.value.map((row, i) => (
-            <DemandRow key={`${row.id}-${i}`} c={c} row={row} own={own} />
+            <DemandRow key={`${row.id}-${i}`} c={c} row={row} />
           ))}
         </ul>
       </PullUpList>

@@ -131,6 +131,48 @@ describe('paged list', () => {
     expect(platform.fake.toasts()).toEqual(['获取网络失败']);
   });
 
+  it('a reload for another list empties the rows at once; one for the same list keeps them', async () => {
+    let which = 'x';
+    const { list, src } = make(30, { identity: () => which });
+    await list.reload();
+    expect(list.answered.value).toBe(true);
+    src.state.fail = { status: 0, body: '' };
+    await list.reload();
+    expect(ids(list)).toHaveLength(10);
+    which = 'y';
+    const asking = list.reload();
+    expect(ids(list)).toEqual([]);
+    expect(list.answered.value).toBe(false);
+    await asking;
+    expect(ids(list)).toEqual([]);
+    expect(list.answered.value).toBe(false);
+    src.state.fail = null;
+    await list.reload();
+    expect(ids(list)).toHaveLength(10);
+    expect(list.answered.value).toBe(true);
+  });
+
+  it('with emptyOnReload every reload empties the rows before its first page is asked', async () => {
+    const { list, src } = make(30, { emptyOnReload: true });
+    await list.reload();
+    src.state.fail = envelope('', 1, '服务繁忙');
+    const asking = list.reload();
+    expect(ids(list)).toEqual([]);
+    await asking;
+    expect(ids(list)).toEqual([]);
+  });
+
+  it('a list started over is answered by its first page, an empty one too', async () => {
+    const { list, src } = make(30);
+    await list.reload();
+    src.state.total = 0;
+    const asking = list.startOver();
+    expect(list.answered.value).toBe(false);
+    await asking;
+    expect(list.answered.value).toBe(true);
+    expect(ids(list)).toEqual([]);
+  });
+
   it('a page that arrives after a reload is dropped instead of joining the new list', async () => {
     const src = listOf(30);
     let hold: (() => void) | null = null;
@@ -196,7 +238,7 @@ describe('tabbed paged list', () => {
       page: (tab, n) => ({ path: 'App/User/user_order', request: { Type: tab, ...pageKeys(n) } }),
     });
     const asked = () => typePages(env.sent('App/User/user_order'));
-    return { ...t, asked };
+    return { ...t, asked, env };
   }
 
   it('a tab switch scrolls to the top and pages the new tab from 1; a reload keeps the tab', async () => {
@@ -215,6 +257,19 @@ describe('tabbed paged list', () => {
       ['b', 2],
       ['b', 1],
     ]);
+  });
+
+  it('a switch to another tab empties the rows before its first page; a refused one leaves it empty', async () => {
+    const t = tabbed(15);
+    await t.page_init();
+    expect(t.list.rows.value).toHaveLength(10);
+    t.env.script['App/User/user_order'] = () => envelope('', 1, '服务繁忙');
+    const switching = t.chooseTab('b');
+    expect(t.list.rows.value).toEqual([]);
+    await switching;
+    expect(t.list.rows.value).toEqual([]);
+    await t.chooseTab('b');
+    expect(t.env.platform.fake.toasts()).toEqual(['服务繁忙', '服务繁忙']);
   });
 
   it('a tap on the selected tab starts it again from the top', async () => {

@@ -31,6 +31,15 @@ export interface PagedListOptions {
   endOnEmptyFirst?: boolean;
   /** After a failed next page, stay busy with the counter advanced until the next reload. */
   holdOnFailure?: boolean;
+  /**
+   * Which list the next first page is of (a tab, a sort order, a category). A reload for another list
+   * empties the rows at once, before its first page is asked: rows of one list never stand under
+   * another, not while it loads nor after its first page was refused. A reload of the same list keeps
+   * the rows until its first page arrives, and keeps them when it is refused.
+   */
+  identity?(): string;
+  /** Every reload empties the rows before its first page is asked (the demand board's rule). */
+  emptyOnReload?: boolean;
 }
 
 /** An empty text, an empty array or anything that is not an array: no more records. */
@@ -54,18 +63,28 @@ export class PagedList<Row = unknown> {
   readonly scroll = signal<{ top: number; ms: number; seq: number } | null>(null);
   /** Counts first pages shown: each one is shown from the top, so the loader sees no pull left over. */
   readonly firstShown = signal(0);
+  /** The rows are the current list's: its first page has come back (an empty list then means no records). */
+  readonly answered = signal(false);
   /** The number of the last page requested. */
   page = 1;
   // Replies to requests made before the latest reset belong to a list that is gone.
   private generation = 0;
+  // The identity of the list the rows are of.
+  private shownList: string | undefined;
 
   constructor(private readonly opts: PagedListOptions) {}
 
-  /** The reset rule: counter to 1, loader re-armed, first page fetched and shown in place of the rows. */
+  /**
+   * The reset rule: counter to 1, loader re-armed, first page fetched and shown in place of the rows;
+   * the rows go at once when the reload is for another list (or always, with `emptyOnReload`).
+   */
   async reload(): Promise<void> {
     this.page = 1;
     this.loader.value = 'armed';
     const gen = ++this.generation;
+    const list = this.opts.identity?.() ?? '';
+    if (this.opts.emptyOnReload || list !== this.shownList) this.empty();
+    this.shownList = list;
     const req = this.opts.first?.() ?? this.opts.page(1);
     const outcome = await this.opts.service(req.path, req.request);
     if (gen !== this.generation) return;
@@ -76,6 +95,7 @@ export class PagedList<Row = unknown> {
     this.opts.onFirst?.(outcome.data);
     const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
     this.rows.value = rows;
+    this.answered.value = true;
     this.firstShown.value += 1;
     if (rows.length === 0 && this.opts.endOnEmptyFirst) this.loader.value = 'ended';
   }
@@ -87,7 +107,8 @@ export class PagedList<Row = unknown> {
   startOver(): Promise<void> {
     this.generation += 1;
     this.page = 0;
-    this.rows.value = [];
+    this.empty();
+    this.shownList = this.opts.identity?.() ?? '';
     this.loader.value = 'armed';
     return this.more();
   }
@@ -112,11 +133,19 @@ export class PagedList<Row = unknown> {
     }
     const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
     if (rows.length === 0) {
+      // A list started over (a rating tab) has its first page here.
+      if (this.page === 1) this.answered.value = true;
       this.loader.value = 'ended';
       return;
     }
     this.rows.value = [...this.rows.value, ...rows];
+    this.answered.value = true;
     this.loader.value = 'armed';
+  }
+
+  private empty(): void {
+    this.rows.value = [];
+    this.answered.value = false;
   }
 
   /** A tab or filter switch scrolls the list to the top first. */
@@ -142,11 +171,16 @@ export interface TabbedListOptions<Tab extends string> extends Omit<PagedListOpt
 
 /**
  * A paged list under a tab strip: the selected tab picks the requests, a reload keeps it, and a
- * tap on any tab (the selected one too) starts the list again from the top.
+ * tap on any tab (the selected one too) starts the list again from the top. Each tab is a list of its
+ * own: a switch to another tab empties the rows before its first page loads.
  */
 export function tabbedList<Tab extends string, Row>({ tab: first, page, ...rest }: TabbedListOptions<Tab>) {
   const tab = signal<Tab>(first);
-  const list = new PagedList<Row>({ ...rest, page: (n) => page(tab.value, n) });
+  const list = new PagedList<Row>({
+    ...rest,
+    page: (n) => page(tab.value, n),
+    identity: () => `${tab.value}|${rest.identity?.() ?? ''}`,
+  });
   const page_init = (): Promise<void> => list.reload();
   return {
     tab,

@@ -12,10 +12,10 @@ function atBottom(el: HTMLElement): boolean {
 
 /**
  * The scrolling area of a paged list, with the pull-up loader under its rows. `empty` stands under the
- * rows once a first page has come back with none.
+ * rows once the current list's first page has come back with none.
  */
-export function PullUpList(props: {
-  list: PagedList<unknown>;
+export function PullUpList<Row>(props: {
+  list: PagedList<Row>;
   class?: string;
   empty?: ComponentChildren;
   children: ComponentChildren;
@@ -72,7 +72,7 @@ export function PullUpList(props: {
       }}
     >
       {props.children}
-      {props.empty && firstShown > 0 && list.rows.value.length === 0 && props.empty}
+      {props.empty && list.answered.value && list.rows.value.length === 0 && props.empty}
       <div class="pull-up-caption" role="status" data-state={list.loader.value}>
         {CAPTIONS[list.loader.value]}
       </div>

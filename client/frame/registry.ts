@@ -3,6 +3,7 @@ import '@preact/signals';
 import { h, render } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams, WindowContent, WindowInfo } from '../platform/types';
 import { createAddressKeeper } from './addresses';
+import { createAsk } from './confirm';
 import { type OpArgs, type OpName, PAGE_OPS, type PageName, type PageOps } from './pages';
 import type { AnyPageDef, Controller, Navigator, ScreenContext } from './screen';
 import { createServiceCall, type ServiceCall } from './service';
@@ -169,6 +170,7 @@ export function createApp(
       platform,
       service,
       nav: navigator(info.id),
+      ask: createAsk(platform.ui),
     };
 
     const invoke = (op: string, args: readonly unknown[]): boolean => {

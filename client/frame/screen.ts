@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { OpenAnimation, Platform, ScreenParams } from '../platform/types';
+import type { Ask } from './confirm';
 import type { AnyOp, IdsOffering, OpArgs, OpName, PageName, Pages, PlainPage, WindowId } from './pages';
 import type { ServiceCall } from './service';
 
@@ -59,6 +60,8 @@ export interface ScreenContext {
   readonly platform: Platform;
   readonly service: ServiceCall;
   readonly nav: Navigator;
+  /** This screen's confirmations (frame/confirm.ts): one at a time, a second tap while one is up does nothing. */
+  readonly ask: Ask;
 }
 
 export interface PageDef<C extends Controller = Controller> {

@@ -148,12 +148,41 @@ describe('buyer order list: failures', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }, '获取网络失败'],
   ];
 
-  it.each(FAILURES)('page 1: %s toasts and keeps the rows', async (_n, reply, toast) => {
+  it.each(FAILURES)('page 1 of the same tab again: %s toasts and keeps the rows', async (_n, reply, toast) => {
     const s = await boot(25);
     s.src.state.fail = reply;
-    await s.c.chooseTab('1');
-    expect(s.platform.fake.toasts()).toEqual([toast]);
+    await s.c.chooseTab('0');
+    await s.c.page_init();
+    expect(s.platform.fake.toasts()).toEqual([toast, toast]);
     expect(s.ids()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
+  });
+
+  it.each(FAILURES)(
+    'page 1 after a switch to another tab: %s toasts and leaves that tab empty, without "暂无相关订单"',
+    async (_n, reply, toast) => {
+      const s = await boot(25);
+      const v = s.view();
+      s.src.state.fail = reply;
+      await v.click(v.getByRole('tab', { name: '待付款' }));
+      expect(s.platform.fake.toasts()).toEqual([toast]);
+      expect(s.ids()).toEqual([]);
+      expect(orderRows(v)).toHaveLength(0);
+      expect(v.queryByText('暂无相关订单')).toBeNull();
+    },
+  );
+
+  it("while another tab's first page is on its way, none of the last tab's rows or buttons stand under it", async () => {
+    const s = await boot(25);
+    const v = s.view();
+    let answer: (r: HttpReply) => void = () => {};
+    s.script[PATH] = () => new Promise<HttpReply>((r) => (answer = r));
+    await v.click(v.getByRole('tab', { name: '待收货' }));
+    expect(orderRows(v)).toHaveLength(0);
+    expect(v.queryAllByRole('button', { name: '付款' })).toHaveLength(0);
+    expect(v.queryByText('暂无相关订单')).toBeNull();
+    answer(envelope([order(31, { status: '2' })]));
+    await settle();
+    expect(s.ids()).toEqual(['31']);
   });
 
   it.each(FAILURES)(

@@ -1,5 +1,5 @@
 import './order_all.css';
-import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
+import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type OrderRow, orderRows } from '../records/order';
@@ -101,7 +101,7 @@ function OrderAllView({ c }: { c: OrderAll }) {
         <CartButton onOpen={c.openCart} />
       </TopBar>
       <TabStrip label="订单状态" tabs={ORDER_TABS} selected={c.tab.value} onSelect={(t) => void c.chooseTab(t)} />
-      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list" empty={<EmptyState text="暂无相关订单" />}>
+      <PullUpList list={c.list} class="order-all-list" empty={<EmptyState text="暂无相关订单" />}>
         {c.list.rows.value.map((row, i) => (
           <OrderAllRow key={i} c={c} row={row} />
         ))}

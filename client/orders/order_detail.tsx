@@ -129,9 +129,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
     loaded.value = true;
   }
 
-  async function ask(question: string): Promise<boolean> {
-    return (await ui.confirm({ title: 'Vantrel', text: question, buttons: ['否', '是'] })) === '是';
-  }
+  const { ask } = ctx;
 
   /** Posts one action on the order; false (after the toast) when it did not go through. */
   async function post(path: string): Promise<boolean> {

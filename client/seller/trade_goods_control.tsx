@@ -47,7 +47,7 @@ const MOVES = {
 type ShelfMove = keyof typeof MOVES;
 
 export function createTradeGoodsControl(ctx: ScreenContext) {
-  const { platform, nav, service } = ctx;
+  const { platform, nav, service, ask } = ctx;
   const { ui } = platform;
   const rows = signal<readonly ShelfRow[]>([]);
   let keys = 0;
@@ -67,7 +67,7 @@ export function createTradeGoodsControl(ctx: ScreenContext) {
   /** The dialog comes first: the state is tested only once the seller has answered "是". */
   async function shelf(key: number, move: ShelfMove): Promise<void> {
     const m = MOVES[move];
-    if ((await ui.confirm({ title: 'Vantrel', text: m.ask, buttons: ['否', '是'] })) !== '是') return;
+    if (!(await ask(m.ask))) return;
     const row = rows.value.find((r) => r.key === key);
     if (row === undefined) return;
     if (row.status !== m.from) {

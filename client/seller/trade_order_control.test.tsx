@@ -120,14 +120,46 @@ describe('seller order list: loading and tabs', () => {
   it.each<[string, HttpReply, string]>([
     ['a refusal', envelope('', 1, '您还不是商家，无法管理店铺'), '您还不是商家，无法管理店铺'],
     ['a transport failure', { status: 0, body: '' }, '获取网络失败'],
-  ])('%s on page 1 toasts and keeps the rows; on a next page holds the loader', async (_n, reply, toast) => {
+  ])(
+    '%s on page 1 of the same tab toasts and keeps the rows; on a next page holds the loader',
+    async (_n, reply, toast) => {
+      const s = await boot(25);
+      s.src.state.fail = reply;
+      await s.c.chooseTab('5');
+      expect(s.ids()).toHaveLength(10);
+      await s.c.list.more();
+      expect(s.platform.fake.toasts()).toEqual([toast, toast]);
+      expect(s.c.list.loader.value).toBe('busy');
+    },
+  );
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '服务繁忙'), '服务繁忙'],
+    ['a transport failure', { status: 0, body: '' }, '获取网络失败'],
+  ])(
+    '%s on page 1 after a switch to another tab leaves that tab empty: no row of 全部, no 去发货',
+    async (_n, reply, toast) => {
+      const s = await boot(25);
+      const v = s.view();
+      expect(v.getAllByRole('button', { name: '去发货' }).length).toBeGreaterThan(0);
+      s.src.state.fail = reply;
+      await v.click(v.getByRole('tab', { name: '待评价' }));
+      expect(s.platform.fake.toasts()).toEqual([toast]);
+      expect(rows(v)).toHaveLength(0);
+      expect(v.queryAllByRole('button', { name: '去发货' })).toHaveLength(0);
+    },
+  );
+
+  it("while another tab's first page is on its way, the last tab's rows are gone", async () => {
     const s = await boot(25);
-    s.src.state.fail = reply;
-    await s.c.chooseTab('1');
-    expect(s.ids()).toHaveLength(10);
-    await s.c.list.more();
-    expect(s.platform.fake.toasts()).toEqual([toast, toast]);
-    expect(s.c.list.loader.value).toBe('busy');
+    const v = s.view();
+    let answer: (r: HttpReply) => void = () => {};
+    s.script[PATH] = () => new Promise<HttpReply>((r) => (answer = r));
+    await v.click(v.getByRole('tab', { name: '已完成' }));
+    expect(rows(v)).toHaveLength(0);
+    answer(envelope([order(40, { status: '4' })]));
+    await settle();
+    expect(s.ids()).toEqual(['40']);
   });
 });
 
@@ -226,6 +258,25 @@ describe('seller order list: closing and shipping', () => {
     // The button is not a tap on the row's body.
     expect(s.opened()).toEqual([]);
   });
+
+  it.each(ACTIONS)(
+    'two quick taps on $caption put up one dialog and send one request',
+    async ({ caption, status, path }) => {
+      const s = await boot(0, { rows: [order(45, { status }), order(46, { status })] });
+      const v = s.view();
+      let answer: (c: string) => void = () => {};
+      s.platform.fake.confirmAnswers.push(new Promise<string>((r) => (answer = r)), '是');
+      const [first, second] = v.getAllByRole('button', { name: caption });
+      await v.click(first!);
+      await v.click(first!);
+      // Another row's button, while the question is still up: nothing either.
+      await v.click(second!);
+      expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+      answer('是');
+      await settle();
+      expect(s.sent(path)).toEqual([{ OrderID: '45' }]);
+    },
+  );
 
   it.each(ACTIONS)(
     '$caption with 是 sends the order id, toasts "$done" and reloads',

@@ -1,7 +1,7 @@
 import '../orders/order_all.css';
 import './trade_order_control.css';
 import { failureText } from '../frame/outcome';
-import { type PagedList, pageKeys, tabbedList } from '../frame/paging';
+import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { OrderLines } from '../orders/order_lines';
@@ -61,8 +61,7 @@ export function createTradeOrderControl(ctx: ScreenContext) {
     /** Closes or ships the row's order after the question; the list is redrawn only from the reload. */
     async act(row: Pick<OrderRow, 'id'>, action: SellerAction): Promise<void> {
       const a = SELLER_ACTIONS[action];
-      const answer = await ui.confirm({ title: 'Vantrel', text: a.question, buttons: ['否', '是'] });
-      if (answer !== '是') return;
+      if (!(await ctx.ask(a.question))) return;
       const out = await service(a.path, { OrderID: row.id });
       if (out.kind !== 'ok') {
         ui.toast(failureText(out, a.path));
@@ -108,7 +107,7 @@ function TradeOrderControlView({ c }: { c: TradeOrderControl }) {
         selected={c.tab.value}
         onSelect={(t) => void c.chooseTab(t)}
       />
-      <PullUpList list={c.list as PagedList<unknown>} class="order-all-list">
+      <PullUpList list={c.list} class="order-all-list">
         {c.list.rows.value.map((row, i) => (
           <SellerOrderRow key={i} c={c} row={row} />
         ))}

@@ -92,8 +92,7 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
       return empty(typed) ? Promise.resolve() : set_beizhu(typed);
     },
     async ship(): Promise<void> {
-      const answer = await ui.confirm({ title: 'Vantrel', text: '是否发货？', buttons: ['否', '是'] });
-      if (answer !== '是') return;
+      if (!(await ctx.ask('是否发货？'))) return;
       const out = await service(DELIVER, { OrderID: orderId() });
       if (out.kind !== 'ok') {
         ui.toast(failureText(out, DELIVER));

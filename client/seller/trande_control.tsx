@@ -81,14 +81,10 @@ export function createTrandeControl(ctx: ScreenContext) {
       return;
     }
     const { province, city, latitude, longitude } = got.fix;
-    const answer = ui.confirm({
-      title: 'Vantrel',
-      text: `是否设置当前坐标:城市:${city}纬度${latitude}经度${longitude}`,
-      buttons: ['否', '是'],
-    });
+    const answer = ctx.ask(`是否设置当前坐标:城市:${city}纬度${latitude}经度${longitude}`);
     // The question replaces the indicator as soon as it is up.
     ui.closeWaiting();
-    if ((await answer) !== '是') return;
+    if (!(await answer)) return;
     const out = await service(SHOP_EDIT, {
       ShopsID: shopId.value,
       Lat: latitude,

@@ -44,7 +44,7 @@ function UserLogView({ c }: { c: UserLog }) {
   return (
     <div class="screen log">
       <TopBar title="流水记录" onBack={c.goBack} />
-      <PullUpList list={c.list as PagedList<unknown>} class="log-list">
+      <PullUpList list={c.list} class="log-list">
         <ul class="log-rows">
           {c.list.rows.value.map((row, i) => (
             <RecordRow key={i} row={row} />

@@ -13,8 +13,11 @@ export interface FakeUiState {
   uiEvents: UiEvent[];
   toasts(): string[];
   waiting: string | null;
-  /** Answers for confirm (a caption) and action sheets (an index), taken in order. */
-  confirmAnswers: string[];
+  /**
+   * Answers for confirm (a caption, or a promise of one for a dialog that stays up until it settles)
+   * and action sheets (an index), taken in order.
+   */
+  confirmAnswers: (string | Promise<string>)[];
   sheetAnswers: number[];
   /** The banner on show, null when there is none. */
   banner: string | null;

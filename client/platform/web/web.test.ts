@@ -237,6 +237,36 @@ describe('back', () => {
     expect(platform.windows.find('goods')).not.toBeNull();
   });
 
+  it.each([
+    { how: 'back', leave: () => platform.windows.pressBack() },
+    { how: 'Escape', leave: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })) },
+  ])(
+    'with two modals up (the social login waiting under its sheet), $how closes the top one only',
+    async ({ leave }) => {
+      const fetch = vi.fn();
+      vi.stubGlobal('fetch', fetch);
+      await platform.windows.open({ id: 'login', page: 'login' });
+      // As the login screen does: its waiting box first, then the provider's sheet over it.
+      platform.ui.showWaiting('获取登陆中...');
+      const signedIn = platform.oauth.login({ id: 'qq' });
+      await vi.waitFor(() => expect(root.querySelector('.tv-oauth')).not.toBeNull());
+      const waiting = root.querySelector('.tv-waiting')!;
+
+      leave();
+
+      expect(root.querySelector('.tv-oauth')).toBeNull();
+      expect(waiting.isConnected).toBe(true);
+      await expect(signedIn).resolves.toMatchObject({ ok: false });
+      expect(platform.windows.find('login')).not.toBeNull();
+      // The box left on top has to be answered: back again leaves it and the screen alone.
+      leave();
+      expect(waiting.isConnected).toBe(true);
+      expect(platform.windows.find('login')).not.toBeNull();
+      expect(fetch).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    },
+  );
+
   it('answers a confirm with neither button on Escape, so nothing goes ahead', async () => {
     await platform.windows.open({ id: 'goods', page: 'p' });
     const answer = platform.ui.confirm({ title: 'Vantrel', text: '是否移除购物车？', buttons: ['否', '是'] });
