@@ -1,4 +1,4 @@
-import { call, expect, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, logIn, test } from './fixtures';
 import { goodsCards, screen } from './screens';
 
 /** The demo buyer with one default address and an empty cart, on the home tab. */
@@ -7,12 +7,11 @@ async function buyer(page: import('@playwright/test').Page, origin: string): Pro
   const left = (await call(page, origin, 'App/Index/get_shopping_cat')) as Array<{ id: string }>;
   if (left.length > 0)
     await call(page, origin, 'App/Index/get_shopping_cat_del', { ShoppingCatID: left.map((r) => r.id) });
-  const added = (await call(page, origin, 'App/User/user_address_add', {
+  await defaultAddress(page, origin, {
     AddressName: '赵采购',
     AddressPhone: '13700002222',
     Address: '浙江省绍兴市柯桥区 8 号',
-  })) as { id: string };
-  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
 }
 

@@ -1,4 +1,4 @@
-import { call, expect, fen, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, fen, logIn, test } from './fixtures';
 import { firstLine, goodsCards, screen, storeCards } from './screens';
 
 test('a buyer fills the cart from two shops, adds an address on the way and pays by the balance', async ({
@@ -91,12 +91,11 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '李收货',
     AddressPhone: '13700001111',
     Address: '江苏省苏州市吴江区盛泽镇 1 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   const before = ((await call(page, service.url, 'App/User/user_money')) as { money: string }).money;
 
   await nav.getByRole('button', { name: '首页' }).click();
@@ -141,12 +140,11 @@ test('a provider payment approved after the order was closed elsewhere tells the
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '赵收货',
     AddressPhone: '13700002222',
     Address: '浙江省绍兴市柯桥区 2 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
 
   await nav.getByRole('button', { name: '首页' }).click();
   await goodsCards(screen(page, '首页')).first().click();

@@ -1,4 +1,4 @@
-import { call, expect, logIn, test } from './fixtures';
+import { defaultAddress, expect, logIn, test } from './fixtures';
 import { goodsCards, screen } from './screens';
 
 test('a goods detail and an order confirmation that cannot load show placeholders and load again on "重新加载"', async ({
@@ -6,12 +6,11 @@ test('a goods detail and an order confirmation that cannot load show placeholder
   service,
 }) => {
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '孙收货',
     AddressPhone: '13700003333',
     Address: '浙江省宁波市 3 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
 
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
   const offline = (path: string) => page.route(`**/index.php/${path}`, (route) => route.abort('internetdisconnected'));

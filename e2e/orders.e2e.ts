@@ -1,4 +1,4 @@
-import { call, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
+import { call, defaultAddress, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
 import { firstLine, goodsCards, screen, storeCards } from './screens';
 
 test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({
@@ -8,12 +8,11 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '赵收货',
     AddressPhone: '13600002222',
     Address: '浙江省绍兴市柯桥区 9 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
 
   // Goods of the demo seller's shop, bought at once and paid from the balance.
   await nav.getByRole('button', { name: '首页' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accessibilityProblems, call, expect, logIn, test } from './fixtures';
+import { accessibilityProblems, call, defaultAddress, expect, logIn, test } from './fixtures';
 import { goodsCards, screen, storeCards } from './screens';
 
 /** A JPEG drawn by the browser in one colour, as a gallery would hand it over. */
@@ -104,12 +104,11 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   const buyer = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await buyer.goto(`${service.url}/`);
   await logIn(buyer, '13800000001');
-  const added = (await call(buyer, service.url, 'App/User/user_address_add', {
+  await defaultAddress(buyer, service.url, {
     AddressName: '钱收货',
     AddressPhone: '13600003333',
     Address: '江苏省苏州市吴江区盛泽镇 8 号',
-  })) as { id: string };
-  await call(buyer, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   await buyer.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
   // The picker's first column starts at the first top category, as the categories tab does.
   await screen(buyer, '分类').getByRole('region').first().getByRole('button', { name: sub, exact: true }).click();

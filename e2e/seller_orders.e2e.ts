@@ -1,17 +1,16 @@
 import type { Page } from '@playwright/test';
-import { call, expect, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, logIn, test } from './fixtures';
 import { screen } from './screens';
 
 const SHOP = '杭州恒远化纤有限公司';
 
 /** A paid order of the demo buyer with the demo seller's shop, placed and paid through the service. */
 async function paidOrder(page: Page, origin: string): Promise<{ id: string; goods: string }> {
-  const added = (await call(page, origin, 'App/User/user_address_add', {
+  const addressId = await defaultAddress(page, origin, {
     AddressName: '赵收货',
     AddressPhone: '13600002222',
     Address: '浙江省绍兴市柯桥区 9 号',
-  })) as { id: string };
-  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   const home = (await call(page, origin, 'App/Index/index')) as { discount: Array<{ id: number }> };
   for (const card of home.discount) {
     const goods = (await call(page, origin, 'App/Index/get_goods_view', { GoodsID: String(card.id) })) as {
@@ -20,7 +19,7 @@ async function paidOrder(page: Page, origin: string): Promise<{ id: string; good
     };
     if (goods.s_name !== SHOP) continue;
     const placed = (await call(page, origin, 'App/Index/get_shopping', {
-      AddressID: String(added.id),
+      AddressID: addressId,
       GoodsNumber: [{ goods_id: String(card.id), number: 2 }],
     })) as { order_id: string[] };
     const id = placed.order_id[0]!;
