@@ -84,7 +84,8 @@ export type TradeOrderControl = ReturnType<typeof createTradeOrderControl>;
 function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
   const action = sellerAction(row);
   return (
-    <div class="order-all-row" data-id={row.id}>
+    // An article: a screen reader can go from one order to the next.
+    <article class="order-all-row" data-id={row.id}>
       <button type="button" class="seller-order-body" onClick={() => c.openOrder(row)}>
         <OrderLines name={row.name} state={stateText(row, 'seller')} lines={row.goods} />
       </button>
@@ -95,7 +96,7 @@ function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
           </button>
         </div>
       )}
-    </div>
+    </article>
   );
 }
 
