@@ -174,7 +174,7 @@ function PayView({ c }: { c: Pay }) {
           </label>
         ))}
       </div>
-      <button type="button" class="wide-button pay-confirm" onClick={() => void c.confirm()}>
+      <button type="button" class="wide-button" onClick={() => void c.confirm()}>
         {c.caption.value}
       </button>
     </div>
