@@ -1,16 +1,17 @@
 import { expect, test } from './fixtures';
+import { goodsCards, screen } from './screens';
 
 test('the keyboard works in the screen on top: focus goes in on open, stays out of the screens beneath, and comes back on close', async ({
   app: page,
 }) => {
-  const home = page.locator('.home');
-  const card = home.locator('.goods-card').first();
+  const home = screen(page, '首页');
+  const card = goodsCards(home).first();
   await expect(card).toBeVisible();
   await card.focus();
   await page.keyboard.press('Enter');
 
-  const detail = page.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-money')).toHaveText(/\d/);
+  const detail = screen(page, '商品详情');
+  await expect(detail.getByText(/^¥\d.*\/吨$/)).toBeVisible();
   /** The window holding focus; "page" between the last control and the browser's own. */
   const focusIn = () =>
     page.evaluate(() => {
@@ -60,31 +61,32 @@ test('a dialog holds focus until it is answered, and Escape answers it as its ca
 test('back to the home tab after paging to its end sends exactly one request and starts from the top', async ({
   app: page,
 }) => {
-  const home = page.locator('.home');
+  const home = screen(page, '首页');
+  // The scroll container has no role: paging and the return to the top are its scroll position.
   const scroll = home.locator('.home-scroll');
-  await expect(home.locator('.goods-card')).toHaveCount(10);
-  const caption = home.locator('.pull-up-caption');
+  const cards = goodsCards(home);
+  await expect(cards).toHaveCount(10);
+  const caption = home.getByRole('status');
   // Page to the end of the list.
   while ((await caption.textContent()) !== '已经到底啦') {
-    const before = await home.locator('.goods-card').count();
+    const before = await cards.count();
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect
-      .poll(
-        async () =>
-          (await home.locator('.goods-card').count()) > before || (await caption.textContent()) === '已经到底啦',
-      )
+      .poll(async () => (await cards.count()) > before || (await caption.textContent()) === '已经到底啦')
       .toBe(true);
   }
 
   const nav = page.getByRole('navigation', { name: '主导航' });
   await nav.getByRole('button', { name: '分类' }).click();
-  await expect(page.locator('.sort .sort-left-item').first()).toBeVisible();
+  await expect(
+    screen(page, '分类').getByRole('navigation', { name: '一级分类' }).getByRole('button').first(),
+  ).toBeVisible();
   const sent: string[] = [];
   page.on('request', (r) => {
     if (/App\/Index\/(index|get_discount_view)$/.test(r.url())) sent.push(r.url().replace(/.*App\//, 'App/'));
   });
   await nav.getByRole('button', { name: '首页' }).click();
-  await expect(home.locator('.goods-card')).toHaveCount(10);
+  await expect(cards).toHaveCount(10);
   await expect(caption).toHaveText('上拉显示更多');
   expect(await scroll.evaluate((el) => el.scrollTop)).toBe(0);
   // A runaway loader would still be fetching: count once the network has gone quiet.

@@ -24,6 +24,7 @@ test.describe('the installable app', () => {
       expect(icon.status(), src).toBe(200);
       expect(icon.headers()['content-type']).toBe('image/png');
     }
+    // The document's head has no roles: its links are found by what they are.
     await expect(app.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
     await expect(app.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', 'icons/apple-touch-icon.png');
   });
@@ -131,6 +132,7 @@ test.describe('access', () => {
     };
     await expect.poll(() => field.evaluate(ring)).toEqual({ style: 'solid', width: '2px', matches: true });
     await app.keyboard.press('Tab');
+    // Whatever Tab lands on: the focus itself, not a role.
     const focused = app.locator(':focus');
     await expect(focused).toHaveCount(1);
     expect(await focused.evaluate(ring)).toEqual({ style: 'solid', width: '2px', matches: true });

@@ -1,13 +1,14 @@
 import { call, expect, galleryPicture, logIn, test } from './fixtures';
+import { screen } from './screens';
 
 test('a member changes the profile photo; the user centre shows the clean copy the service stored', async ({
   app: page,
   service,
 }) => {
   await logIn(page, '13800000001');
-  const centre = page.locator('.user');
+  const centre = screen(page, '我的');
   await centre.getByRole('button', { name: /头像/ }).click();
-  const info = page.locator('.info');
+  const info = screen(page, '个人信息');
   await expect(info.getByRole('heading', { name: '个人信息' })).toBeVisible();
 
   const chooser = page.waitForEvent('filechooser');

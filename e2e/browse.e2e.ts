@@ -1,26 +1,28 @@
 import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { firstLine, goodsCards, screen } from './screens';
 
 test('a guest pages the home list, is sent to log in by the cart, then picks a city for both tabs', async ({
   app: page,
 }) => {
-  const home = page.locator('.home');
-  const cards = home.locator('.goods-card');
+  const home = screen(page, '首页');
+  const cards = goodsCards(home);
   await expect(cards).toHaveCount(10);
   await expect(cards.first()).toContainText(/¥[\d.]+\/吨/);
   await expect(cards.first()).toContainText(/累计销售\d+笔/);
 
   // Pull up at the end of the list: page 2 arrives under page 1.
   const page2 = page.waitForRequest((r) => r.url().endsWith('App/Index/get_discount_view'));
+  // The scroll container has no role: the pull-up is a matter of its scroll position.
   await home.locator('.home-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const sent = JSON.parse(new URLSearchParams((await page2).postData() ?? '').get('data') ?? '{}');
   expect(sent).toEqual({ PageSize: 10, PageIndex: 2 });
   await expect(cards).toHaveCount(20);
 
-  const name = (await cards.nth(12).locator('.goods-card-name').textContent()) ?? '';
+  const name = await firstLine(cards.nth(12));
   await cards.nth(12).click();
-  const detail = page.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-name')).toHaveText(name);
-  await expect(detail.locator('.goods-detail-money')).toContainText('/吨');
+  const detail = screen(page, '商品详情');
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
+  await expect(detail.getByText(/^¥.*\/吨$/)).toBeVisible();
 
   await detail.getByRole('button', { name: '加入购物车' }).click();
   const login = page.getByRole('heading', { name: '登录账户' });
@@ -36,17 +38,19 @@ test('a guest pages the home list, is sent to log in by the cart, then picks a c
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
 
-  await expect(home.locator('.city-bar-name')).toHaveText('城市');
+  await expect(home.getByRole('banner').getByRole('button', { name: '城市', exact: true })).toBeVisible();
   const reload = page.waitForRequest((r) => r.url().endsWith('App/Index/index'));
-  await home.locator('.city-bar-city').click();
-  const picker = page.locator('.city-picker');
+  await home.getByRole('banner').getByRole('button', { name: '城市', exact: true }).click();
+  const picker = screen(page, /^当前城市/);
   await picker.getByRole('region', { name: '热门城市' }).getByRole('button', { name: '杭州' }).click();
   await expect(picker).toHaveCount(0);
   expect(JSON.parse(new URLSearchParams((await reload).postData() ?? '').get('data') ?? '{}')).toEqual({
     City: '杭州',
   });
-  await expect(home.locator('.city-bar-name')).toHaveText('杭州');
+  await expect(home.getByRole('banner').getByRole('button', { name: '杭州', exact: true })).toBeVisible();
 
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
-  await expect(page.locator('.sort .city-bar-name')).toHaveText('杭州');
+  await expect(
+    screen(page, '分类').getByRole('banner').getByRole('button', { name: '杭州', exact: true }),
+  ).toBeVisible();
 });

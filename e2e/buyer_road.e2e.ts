@@ -1,4 +1,5 @@
-import { call, expect, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, logIn, test } from './fixtures';
+import { goodsCards, screen } from './screens';
 
 /** The demo buyer with one default address and an empty cart, on the home tab. */
 async function buyer(page: import('@playwright/test').Page, origin: string): Promise<void> {
@@ -6,12 +7,11 @@ async function buyer(page: import('@playwright/test').Page, origin: string): Pro
   const left = (await call(page, origin, 'App/Index/get_shopping_cat')) as Array<{ id: string }>;
   if (left.length > 0)
     await call(page, origin, 'App/Index/get_shopping_cat_del', { ShoppingCatID: left.map((r) => r.id) });
-  const added = (await call(page, origin, 'App/User/user_address_add', {
+  await defaultAddress(page, origin, {
     AddressName: '赵采购',
     AddressPhone: '13700002222',
     Address: '浙江省绍兴市柯桥区 8 号',
-  })) as { id: string };
-  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
 }
 
@@ -20,13 +20,13 @@ test('buying at once: a typed quantity is held to the stock, two quick taps plac
   service,
 }) => {
   await buyer(page, service.url);
-  await page.locator('.home .goods-card').first().click();
-  const detail = page.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-money')).toContainText(/\d/);
+  await goodsCards(screen(page, '首页')).first().click();
+  const detail = screen(page, '商品详情');
+  await expect(detail.getByText(/^¥\d.*\/吨$/)).toBeVisible();
   await detail.getByRole('button', { name: '立即购买' }).click();
 
-  const confirm = page.locator('.order-submit');
-  const row = confirm.locator('.order-submit-row');
+  const confirm = screen(page, '确认订单');
+  const row = confirm.getByRole('listitem');
   await expect(row).toHaveCount(1);
   const stockText = (await row.getByText(/^库存\d+吨$/).textContent()) ?? '';
   const stock = Number(/\d+/.exec(stockText)?.[0]);
@@ -45,8 +45,8 @@ test('buying at once: a typed quantity is held to the stock, two quick taps plac
     if (r.url().endsWith('App/Index/get_shopping')) orders.push(r.postData() ?? '');
   });
   await confirm.getByRole('button', { name: '确定' }).dblclick();
-  const pay = page.locator('.pay');
-  await expect(pay.locator('.pay-amount')).toBeVisible();
+  const pay = screen(page, '在线支付');
+  await expect(pay.getByText(/^¥[\d.]+$/)).toBeVisible();
   expect(orders).toHaveLength(1);
   expect(JSON.parse(new URLSearchParams(orders[0]).get('data') ?? '{}').GoodsNumber[0].number).toBe(2);
 

@@ -1,4 +1,5 @@
-import { call, expect, fen, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, fen, logIn, test } from './fixtures';
+import { firstLine, goodsCards, screen, storeCards } from './screens';
 
 test('a buyer fills the cart from two shops, adds an address on the way and pays by the balance', async ({
   app: page,
@@ -17,14 +18,14 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
 
   // Two goods from two different shops, each added from its detail.
   await nav.getByRole('button', { name: '首页' }).click();
-  const cards = page.locator('.home .goods-card');
+  const cards = goodsCards(screen(page, '首页'));
   await expect(cards).toHaveCount(10);
-  const detail = page.locator('.goods-detail');
+  const detail = screen(page, '商品详情');
   const shops: string[] = [];
   for (let i = 0; i < 10 && shops.length < 2; i++) {
     await cards.nth(i).click();
-    await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
-    const store = (await detail.locator('.goods-detail-store-name').textContent()) ?? '';
+    const store = await firstLine(storeCards(detail));
+    expect(store).not.toBe('');
     if (!shops.includes(store)) {
       await detail.getByRole('button', { name: '加入购物车' }).click();
       await expect(page.getByText('已加入购物车')).toBeVisible();
@@ -38,25 +39,25 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   // The cart: two rows, one raised to two tons; the total follows.
   await nav.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '购物车' }).click();
-  const cart = page.locator('.cart');
-  const rows = cart.locator('.cart-row');
+  const cart = screen(page, '购物车');
+  const rows = cart.getByRole('listitem');
   await expect(rows).toHaveCount(2);
   await rows.first().getByRole('button', { name: '增加1吨' }).click();
   await expect(rows.first().getByRole('textbox', { name: '购买数量' })).toHaveValue('2');
-  const prices = await rows.locator('.cart-money').allTextContents();
+  const prices = await rows.getByText(/^¥[\d.]+$/).allTextContents();
   const total = 2 * fen(prices[0]!) + fen(prices[1]!);
-  await expect(cart.locator('.cart-total')).toContainText((total / 100).toFixed(2));
+  await expect(cart.getByText(/^合计:/)).toContainText((total / 100).toFixed(2));
 
   await cart.getByRole('button', { name: '确定' }).click();
-  const confirm = page.locator('.order-submit');
+  const confirm = screen(page, '确认订单');
   await expect(confirm.getByText('请增加收货地址')).toBeVisible();
-  await expect(confirm.locator('.order-submit-row')).toHaveCount(2);
+  await expect(confirm.getByRole('listitem')).toHaveCount(2);
 
   // No address yet: add one from the address list and pick it.
   await confirm.getByText('请增加收货地址').click();
-  const list = page.locator('.address-list');
+  const list = screen(page, '收货地址');
   await list.getByRole('button', { name: '增加新地址' }).click();
-  const form = page.locator('.address-form');
+  const form = screen(page, '新增收货地址');
   await form.getByLabel('姓名').fill('王采购');
   await form.getByLabel('联系电话').fill('13912345678');
   await form.getByLabel('收货地址').fill('浙江省杭州市萧山区经济技术开发区 88 号');
@@ -67,12 +68,12 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   await expect(list).toHaveCount(0);
   await expect(confirm).toContainText('王采购');
   await expect(confirm).toContainText('13912345678');
-  await expect(confirm.locator('.order-submit-total')).toContainText((total / 100).toFixed(2));
+  await expect(confirm.getByText(/^合计:/)).toContainText((total / 100).toFixed(2));
 
   await confirm.getByRole('button', { name: '确定' }).click();
-  const pay = page.locator('.pay');
+  const pay = screen(page, '在线支付');
   await expect(pay.getByRole('heading', { name: '在线支付' })).toBeVisible();
-  await expect(pay.locator('.pay-amount')).toHaveText(`¥${total / 100}`);
+  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${total / 100}`);
   await expect(confirm).toHaveCount(0);
   await expect(cart).toHaveCount(0);
   await pay.getByRole('button', { name: '确定' }).click();
@@ -90,29 +91,28 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '李收货',
     AddressPhone: '13700001111',
     Address: '江苏省苏州市吴江区盛泽镇 1 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   const before = ((await call(page, service.url, 'App/User/user_money')) as { money: string }).money;
 
   await nav.getByRole('button', { name: '首页' }).click();
-  await page.locator('.home .goods-card').first().click();
-  const detail = page.locator('.goods-detail');
-  const money = detail.locator('.goods-detail-money');
+  await goodsCards(screen(page, '首页')).first().click();
+  const detail = screen(page, '商品详情');
   // The caption shows before the goods arrive; read the price once it holds one.
-  await expect(money).toContainText(/\d/);
+  const money = detail.getByText(/^¥\d.*\/吨$/);
+  await expect(money).toBeVisible();
   const price = fen((await money.textContent()) ?? '');
   await detail.getByRole('button', { name: '立即购买' }).click();
-  const confirm = page.locator('.order-submit');
-  await expect(confirm.locator('.order-submit-row')).toHaveCount(1);
+  const confirm = screen(page, '确认订单');
+  await expect(confirm.getByRole('listitem')).toHaveCount(1);
   await expect(confirm).toContainText('13700001111');
   await confirm.getByRole('button', { name: '确定' }).click();
 
-  const pay = page.locator('.pay');
-  await expect(pay.locator('.pay-amount')).toHaveText(`¥${price / 100}`);
+  const pay = screen(page, '在线支付');
+  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${price / 100}`);
   const sheet = page.getByRole('dialog');
   const alert = page.getByRole('alertdialog');
   const attempt = async (channel: string, provider: string, choice: string, outcome: string) => {
@@ -140,22 +140,21 @@ test('a provider payment approved after the order was closed elsewhere tells the
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '赵收货',
     AddressPhone: '13700002222',
     Address: '浙江省绍兴市柯桥区 2 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
 
   await nav.getByRole('button', { name: '首页' }).click();
-  await page.locator('.home .goods-card').first().click();
-  const detail = page.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-money')).toContainText(/\d/);
+  await goodsCards(screen(page, '首页')).first().click();
+  const detail = screen(page, '商品详情');
+  await expect(detail.getByText(/^¥\d.*\/吨$/)).toBeVisible();
   await detail.getByRole('button', { name: '立即购买' }).click();
-  const confirm = page.locator('.order-submit');
+  const confirm = screen(page, '确认订单');
   await expect(confirm).toContainText('13700002222');
   await confirm.getByRole('button', { name: '确定' }).click();
-  const pay = page.locator('.pay');
+  const pay = screen(page, '在线支付');
   await expect(pay.getByRole('heading', { name: '在线支付' })).toBeVisible();
 
   // Closed from another device while this screen is up: the newest unpaid order is this one.

@@ -1,4 +1,5 @@
 import { accessibilityProblems, call, expect, fen, galleryPicture, logIn, test } from './fixtures';
+import { screen } from './screens';
 
 test('a buyer posts a demand with a photo, finds it under both tabs, edits it and deletes it', async ({
   app: page,
@@ -8,15 +9,16 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await nav.getByRole('button', { name: '首页' }).click();
   await page.getByRole('button', { name: '求购需求' }).click();
 
-  const board = page.locator('.need');
+  const board = screen(page, '求购需求');
+  const rows = board.getByRole('listitem');
   await expect(board.getByRole('heading', { name: '求购需求' })).toBeVisible();
   await expect(board.getByRole('tab', { name: '全部需求' })).toHaveAttribute('aria-selected', 'true');
-  await expect(board.locator('.need-row')).toHaveCount(10);
+  await expect(rows).toHaveCount(10);
   expect(await accessibilityProblems(page, '.need')).toEqual([]);
 
   // Posting: every field, the photo from the gallery.
   await board.getByRole('button', { name: '发布需求' }).click();
-  const form = page.locator('.issue');
+  const form = screen(page, '我要发布');
   await expect(form.getByRole('heading', { name: '我要发布' })).toBeVisible();
   await form.getByRole('button', { name: /类\s*别/ }).click();
   const picker = page.getByRole('dialog', { name: '选择类别' });
@@ -39,9 +41,9 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await expect(form).toHaveCount(0);
 
   // Newest first on the board, and among the member's own.
-  const mine = board.locator('.need-row', { hasText: '求购锦纶长丝 40D 测试' });
+  const mine = rows.filter({ hasText: '求购锦纶长丝 40D 测试' });
   await expect(mine).toHaveCount(1);
-  await expect(board.locator('.need-row').first()).toContainText('求购锦纶长丝 40D 测试');
+  await expect(rows.first()).toContainText('求购锦纶长丝 40D 测试');
   await expect(mine).toContainText('锦纶长丝');
   await board.getByRole('tab', { name: '我发布的' }).click();
   await expect(mine).toHaveCount(1);
@@ -49,7 +51,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
 
   // In full, with the quantity, price and phone the board leaves out.
   await mine.getByText('求购锦纶长丝 40D 测试').click();
-  const info = page.locator('.need-info');
+  const info = screen(page, '需求详情');
   await expect(info.getByRole('heading', { name: /^锦纶长丝\s*求购锦纶长丝 40D 测试$/ })).toBeVisible();
   await expect(info).toContainText('采购数量：12.5');
   await expect(info).toContainText('参考价格：24800.00');
@@ -64,13 +66,13 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
 
   // Editing keeps the photo and changes the title.
   await mine.getByRole('button', { name: '编辑' }).click();
-  const edit = page.locator('.issue');
+  const edit = screen(page, '编辑');
   await expect(edit.getByRole('heading', { name: '编辑' })).toBeVisible();
   await expect(edit.getByLabel(/标\s*题/)).toHaveValue('求购锦纶长丝 40D 测试');
   await edit.getByLabel(/标\s*题/).fill('求购锦纶长丝 40D 已改');
   await edit.getByRole('button', { name: '保存修改' }).click();
   await expect(edit).toHaveCount(0);
-  const edited = board.locator('.need-row', { hasText: '求购锦纶长丝 40D 已改' });
+  const edited = rows.filter({ hasText: '求购锦纶长丝 40D 已改' });
   await expect(edited).toHaveCount(1);
 
   // Deleting asks first; the row goes.
@@ -80,7 +82,7 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await dialog.getByRole('button', { name: '是' }).click();
   await expect(edited).toHaveCount(0);
   await board.getByRole('tab', { name: '全部需求' }).click();
-  await expect(board.locator('.need-row').first()).not.toContainText('已改');
+  await expect(rows.first()).not.toContainText('已改');
 });
 
 test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees both records', async ({
@@ -92,13 +94,13 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   const before = fen(((await call(page, service.url, 'App/User/user_money')) as { money: string }).money);
   await nav.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '我的钱包' }).click();
-  const wallet = page.locator('.wallet');
-  const balance = wallet.locator('.wallet-amount').first();
+  const wallet = screen(page, '我的钱包');
+  const balance = wallet.getByRole('region', { name: '余额' }).getByRole('paragraph');
   await expect(balance).toHaveText(`${(before / 100).toFixed(2)}元`);
   expect(await accessibilityProblems(page, '.wallet')).toEqual([]);
 
   await wallet.getByRole('button', { name: '充值' }).click();
-  const recharge = page.locator('.recharge');
+  const recharge = screen(page, '充值');
   await recharge.getByText('支付宝').click();
   await recharge.getByLabel('充值金额').fill('100.00');
   expect(await accessibilityProblems(page, '.recharge')).toEqual([]);
@@ -113,7 +115,7 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   await expect(balance).toHaveText(`${((before + 10_000) / 100).toFixed(2)}元`);
 
   await wallet.getByRole('button', { name: '提现' }).click();
-  const withdrawal = page.locator('.withdrawal');
+  const withdrawal = screen(page, '提现');
   await withdrawal.getByText('支付宝').click();
   await withdrawal.getByLabel('账户名称').fill('演示买家');
   await withdrawal.getByLabel('提现金额').fill('30.00');
@@ -123,7 +125,7 @@ test('a buyer recharges ¥100.00 through the sandbox, withdraws ¥30.00 and sees
   await expect(balance).toHaveText(`${((before + 7_000) / 100).toFixed(2)}元`);
 
   await wallet.getByRole('button', { name: '流水记录' }).click();
-  const rows = page.locator('.log .log-row');
+  const rows = screen(page, '流水记录').getByRole('listitem');
   await expect(rows.nth(0)).toContainText('提现');
   await expect(rows.nth(0)).toContainText('处理中');
   await expect(rows.nth(0)).toContainText('金额:30.00');

@@ -105,6 +105,17 @@ export async function call(page: Page, origin: string, path: string, data?: unkn
   return envelope.Data;
 }
 
+/** Adds a delivery address for the logged-in member and makes it the default; its id. */
+export async function defaultAddress(
+  page: Page,
+  origin: string,
+  address: { AddressName: string; AddressPhone: string; Address: string },
+): Promise<string> {
+  const added = (await call(page, origin, 'App/User/user_address_add', address)) as { id: string };
+  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  return String(added.id);
+}
+
 /** A 1000 × 500 JPEG drawn by the browser, as a gallery would hand it over. */
 export async function galleryPicture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {

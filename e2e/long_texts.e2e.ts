@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { call, expect, galleryPicture, logIn, test } from './fixtures';
+import { screen, searchScreen } from './screens';
 
 /** The texts inside `screen` that run past its right edge; a text cut with an ellipsis on purpose does not count. */
 function runOff(screen: Locator): Promise<string[]> {
@@ -24,12 +25,11 @@ test('a long results title stays on one line between the bar buttons, cut, and w
 }) => {
   // Latin words in it too: the test browser may lack the CJK fonts a phone draws these at full width with.
   const keyword = '涤纶低弹网络丝 DTY 150D/48F SD AA GRADE RAW WHITE 现货批发';
-  await page.locator('.home').getByRole('button', { name: '请输入搜索内容' }).click();
-  const seach = page.locator('.seach');
+  await screen(page, '首页').getByRole('button', { name: '请输入搜索内容' }).click();
+  const seach = searchScreen(page);
   await seach.getByRole('searchbox', { name: '请输入搜索内容' }).fill(keyword);
   await seach.getByRole('button', { name: '搜索', exact: true }).click();
-  const results = page.locator('.seach-store');
-  const title = results.getByRole('heading', { name: keyword });
+  const title = screen(page, keyword).getByRole('heading', { name: keyword });
   await expect(title).toBeVisible();
   // Measured at one moment, against the bar: the screen may still be sliding in.
   const at = await title.evaluate((el) => {
@@ -68,12 +68,12 @@ test('an unbroken Latin demand title wraps inside its card and its detail', asyn
   });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
   await page.getByRole('button', { name: '求购需求' }).click();
-  const board = page.locator('.need');
+  const board = screen(page, '求购需求');
   const row = board.getByRole('listitem').filter({ hasText: title });
   await expect(row).toHaveCount(1);
   expect(await runOff(board)).toEqual([]);
   await row.getByText(title).click();
-  const info = page.locator('.need-info');
+  const info = screen(page, '需求详情');
   await expect(info.getByRole('heading', { name: new RegExp(title) })).toBeVisible();
   expect(await runOff(info)).toEqual([]);
 });

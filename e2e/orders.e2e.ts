@@ -1,4 +1,5 @@
-import { call, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
+import { call, defaultAddress, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
+import { firstLine, goodsCards, screen, storeCards } from './screens';
 
 test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complete", async ({
   app: page,
@@ -7,37 +8,37 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
 }) => {
   const nav = page.getByRole('navigation', { name: '主导航' });
   await logIn(page, '13800000001');
-  const added = (await call(page, service.url, 'App/User/user_address_add', {
+  await defaultAddress(page, service.url, {
     AddressName: '赵收货',
     AddressPhone: '13600002222',
     Address: '浙江省绍兴市柯桥区 9 号',
-  })) as { id: string };
-  await call(page, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
 
   // Goods of the demo seller's shop, bought at once and paid from the balance.
   await nav.getByRole('button', { name: '首页' }).click();
-  const cards = page.locator('.home .goods-card');
+  const cards = goodsCards(screen(page, '首页'));
   await expect(cards).toHaveCount(10);
-  const detail = page.locator('.goods-detail');
+  const detail = screen(page, '商品详情');
   for (let i = 0; ; i++) {
     expect(i, 'a goods item of the demo seller on the first page').toBeLessThan(10);
     await cards.nth(i).click();
-    await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
-    if ((await detail.locator('.goods-detail-store-name').textContent()) === '杭州恒远化纤有限公司') break;
+    const shop = await firstLine(storeCards(detail));
+    expect(shop).not.toBe('');
+    if (shop === '杭州恒远化纤有限公司') break;
     await detail.getByRole('button', { name: '返回' }).click();
     await expect(detail).toHaveCount(0);
   }
-  const goodsName = (await detail.locator('.goods-detail-name').textContent()) ?? '';
+  const goodsName = (await detail.getByRole('heading', { level: 2 }).textContent()) ?? '';
   await detail.getByRole('button', { name: '立即购买' }).click();
-  await page.locator('.order-submit').getByRole('button', { name: '确定' }).click();
-  const pay = page.locator('.pay');
+  await screen(page, '确认订单').getByRole('button', { name: '确定' }).click();
+  const pay = screen(page, '在线支付');
   await pay.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('支付成功')).toBeVisible();
 
   // No list was open: the payment hands over to a new one.
-  const list = page.locator('.order-all');
+  const list = screen(page, '我的订单');
   await expect(list.getByRole('heading', { name: '我的订单' })).toBeVisible();
-  const first = list.locator('.order-all-row').first();
+  const first = list.getByRole('article').first();
   await expect(first).toContainText(goodsName);
   await expect(first).toContainText('待发货');
   await expect(first).toContainText('杭州恒远化纤有限公司');
@@ -56,10 +57,10 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
 
   // Shipped: the "待收货" tab offers the receipt.
   await list.getByRole('tab', { name: '待收货' }).click();
-  const shipped = list.locator('.order-all-row').first();
+  const shipped = list.getByRole('article').first();
   await expect(shipped).toContainText('待收货');
   await shipped.getByRole('button', { name: '确认收货' }).click();
-  const info = page.locator('.order-detail');
+  const info = screen(page, '订单详情');
   await expect(info.getByRole('heading', { name: '订单详情' })).toBeVisible();
   await expect(info).toContainText('收货人：赵收货');
   await expect(info).toContainText(/发货时间：\d{4}-/);
@@ -69,19 +70,20 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
   await dialog.getByRole('button', { name: '是' }).click();
 
   // Received: the evaluation opens for the order.
-  const form = page.locator('.pingjia');
+  const form = screen(page, '商品评价');
   await expect(form.getByRole('heading', { name: '商品评价' })).toBeVisible();
   await expect(info).toHaveCount(0);
-  const entries = form.locator('.pingjia-entry');
+  // One entry per goods item, each with its own text box.
+  const entries = form.getByPlaceholder('请写下对商品的感受吧');
   await expect(entries).toHaveCount(1);
-  await entries.first().getByPlaceholder('请写下对商品的感受吧').fill('纤度均匀，发货及时。');
+  await entries.first().fill('纤度均匀，发货及时。');
   const chooser = page.waitForEvent('filechooser');
-  await entries.first().getByRole('button', { name: '增加图片' }).click();
+  await form.getByRole('button', { name: '增加图片' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '从手机相册选择' }).click();
   await (await chooser).setFiles({ name: 'fibre.jpg', mimeType: 'image/jpeg', buffer: await galleryPicture(page) });
-  const thumbs = entries.first().locator('.pingjia-thumb');
+  const thumbs = form.getByRole('button', { name: '删除图片' });
   await expect(thumbs).toHaveCount(1);
-  // The gallery picture came in as its central square.
+  // The gallery picture came in as its central square (the thumbnail's picture has no name: its button has).
   // Read once loaded rather than awaited in the page (see docs/testing.md on page promises).
   const thumb = thumbs.first().locator('img');
   await expect
@@ -96,9 +98,9 @@ test("the buyer's whole road: buy at once, pay, receive, evaluate, trade complet
 
   // The list reloaded the tab it shows; the whole list has the trade complete.
   await list.getByRole('tab', { name: '全部' }).click();
-  await expect(list.locator('.order-all-row').first()).toContainText('交易成功');
+  await expect(list.getByRole('article').first()).toContainText('交易成功');
   // Only the row's own button, which opens it: nothing left to do on a complete trade.
-  await expect(list.locator('.order-all-row').first().getByRole('button')).toHaveCount(1);
+  await expect(list.getByRole('article').first().getByRole('button')).toHaveCount(1);
 
   const reviewed = (await call(page, service.url, 'App/User/user_order_view', { OrderID: orders[0]!.id })) as {
     take_time: string;

@@ -1,4 +1,5 @@
 import { expect, galleryPicture, logIn, test } from './fixtures';
+import { screen } from './screens';
 
 // No room for any picture: every body past 4 kB is refused before it is read, and the connection closed.
 test.use({ serviceEnv: { MAX_BODY_BYTES: '4096', BODY_BUDGET_BYTES: '1024' } });
@@ -10,8 +11,8 @@ test('a photo refused because the upload budget is full shows the service’s me
   const nav = page.getByRole('navigation', { name: '主导航' });
   await nav.getByRole('button', { name: '首页' }).click();
   await page.getByRole('button', { name: '求购需求' }).click();
-  await page.locator('.need').getByRole('button', { name: '发布需求' }).click();
-  const form = page.locator('.issue');
+  await screen(page, '求购需求').getByRole('button', { name: '发布需求' }).click();
+  const form = screen(page, '我要发布');
   await form.getByRole('button', { name: /类\s*别/ }).click();
   const picker = page.getByRole('dialog', { name: '选择类别' });
   await picker.getByRole('option', { name: '锦纶', exact: true }).click();

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { screen } from './screens';
 
 interface OutboxEntry {
   to: string;
@@ -18,7 +19,7 @@ test('a newcomer registers with the code from the outbox, logs in, renames and l
   await expect(page.getByRole('heading', { name: '登录账户' })).toBeVisible();
   await page.getByRole('button', { name: '注册', exact: true }).click();
 
-  const form = page.locator('.screen').filter({ has: page.getByRole('heading', { name: '注册', exact: true }) });
+  const form = screen(page, '注册');
   await form.getByPlaceholder('请输入手机号/邮箱').fill(phone);
   await form.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码发送成功')).toBeVisible();

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { call, expect, logIn, shipAsSeller, test } from './fixtures';
+import { firstLine, goodsCards, screen, searchScreen, storeCards } from './screens';
 
 test('a guest searches 涤纶 as goods, opens a result, its store and the store profile, and backs out to the results', async ({
   app: page,
 }) => {
-  await page.locator('.home').getByRole('button', { name: '请输入搜索内容' }).click();
-  const seach = page.locator('.seach');
+  await screen(page, '首页').getByRole('button', { name: '请输入搜索内容' }).click();
+  const seach = searchScreen(page);
   await expect(seach.getByRole('heading', { name: '历史搜索' })).toBeVisible();
   await seach.getByRole('button', { name: '搜索类型：商家' }).click();
   await seach.getByRole('searchbox', { name: '请输入搜索内容' }).fill('涤纶');
@@ -15,38 +16,38 @@ test('a guest searches 涤纶 as goods, opens a result, its store and the store 
     '{"KeyWord":"涤纶","Type":"1","PageSize":10,"PageIndex":1}',
   );
 
-  const results = page.locator('.seach-store');
+  const results = screen(page, '涤纶');
   await expect(results.getByRole('heading', { name: '涤纶' })).toBeVisible();
-  const cards = results.locator('.goods-card');
+  const cards = goodsCards(results);
   await expect(cards).toHaveCount(10);
-  for (const name of await cards.locator('.goods-card-name').allTextContents()) expect(name).toContain('涤纶');
+  for (const card of await cards.all()) expect(await firstLine(card)).toContain('涤纶');
   // The keyword is kept under the results.
   await expect(seach.getByRole('button', { name: '涤纶', exact: true })).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem('seach_data'))).toBe('["涤纶"]');
 
   // Page 2 comes on a pull-up.
+  // The scroll container has no role: the pull-up is a matter of its scroll position.
   await results.locator('.pull-up').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(cards).toHaveCount(20);
 
-  const name = (await cards.first().locator('.goods-card-name').textContent()) ?? '';
+  const name = await firstLine(cards.first());
   await cards.first().click();
-  const detail = page.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-name')).toHaveText(name);
-  const shopName = detail.locator('.goods-detail-store-name');
-  await expect(shopName).not.toHaveText('');
-  const shop = (await shopName.textContent()) ?? '';
-  await detail.locator('.goods-detail-store').click();
+  const detail = screen(page, '商品详情');
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
+  const shop = await firstLine(storeCards(detail));
+  expect(shop).not.toBe('');
+  await storeCards(detail).click();
 
-  const store = page.locator('.home-store-info');
+  const store = screen(page, '店铺详情');
   await expect(store.getByRole('heading', { name: '店铺详情' })).toBeVisible();
   await expect(store.getByText(shop, { exact: true })).toBeVisible();
   await expect(store.getByText(/^综合评分\d\.\d$/)).toBeVisible();
   await expect(store.getByText(/^tel：[\d-]+$/)).toBeVisible();
   await expect(store.getByRole('heading', { name: '全部商品' })).toBeVisible();
-  await expect(store.locator('.goods-card').first()).toBeVisible();
+  await expect(goodsCards(store).first()).toBeVisible();
   await store.getByRole('button', { name: new RegExp(`^${shop}.*店铺简介$`) }).click();
 
-  const profile = page.locator('.home-store-ref');
+  const profile = screen(page, '店铺简介');
   await expect(profile.getByRole('heading', { name: '店铺简介' })).toBeVisible();
   await expect(profile.getByRole('definition').first()).toHaveText(shop);
   await expect(profile).not.toContainText('tel');
@@ -56,7 +57,7 @@ test('a guest searches 涤纶 as goods, opens a result, its store and the store 
   await expect(store).toBeVisible();
   await store.getByRole('button', { name: '返回' }).click();
   await expect(store).toHaveCount(0);
-  await expect(detail.locator('.goods-detail-name')).toHaveText(name);
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
   await expect(results.getByRole('heading', { name: '涤纶' })).toBeVisible();
@@ -116,28 +117,29 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
 
   // Back in the app: search the goods by its name and open its reviews.
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
-  await page.locator('.home').getByRole('button', { name: '请输入搜索内容' }).click();
-  const seach = page.locator('.seach');
+  await screen(page, '首页').getByRole('button', { name: '请输入搜索内容' }).click();
+  const seach = searchScreen(page);
   await seach.getByRole('button', { name: '搜索类型：商家' }).click();
   await seach.getByRole('searchbox').fill(goods.name);
   await seach.getByRole('button', { name: '搜索', exact: true }).click();
-  const results = page.locator('.seach-store');
+  const results = screen(page, goods.name);
   await expect(results.getByRole('heading', { name: goods.name })).toBeVisible();
-  const card = results.locator('.goods-card').filter({ hasText: goods.name });
+  const card = goodsCards(results).filter({ hasText: goods.name });
   await expect(card.first()).toBeVisible();
   // The same name may be sold by several shops: open this shop's item.
-  const detail = page.locator('.goods-detail');
+  const detail = screen(page, '商品详情');
   for (let i = 0; ; i++) {
     expect(i, 'the evaluated goods item among the results').toBeLessThan(await card.count());
     await card.nth(i).click();
-    await expect(detail.locator('.goods-detail-store-name')).not.toHaveText('');
-    if ((await detail.locator('.goods-detail-store-name').textContent()) === '杭州恒远化纤有限公司') break;
+    const shop = await firstLine(storeCards(detail));
+    expect(shop).not.toBe('');
+    if (shop === '杭州恒远化纤有限公司') break;
     await detail.getByRole('button', { name: '返回' }).click();
     await expect(detail).toHaveCount(0);
   }
   await detail.getByRole('button', { name: /商品评价/ }).click();
 
-  const reviews = page.locator('.evaluate-info');
+  const reviews = screen(page, '评价');
   await expect(reviews.getByRole('heading', { name: '评价' })).toBeVisible();
   await expect(reviews.getByRole('tab')).toHaveText(['全部(1)', '好评(1)', '中评(0)', '差评(0)', '有图(1)']);
   const review = reviews.getByRole('article');
@@ -146,7 +148,7 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
   await expect(review).toContainText('条干均匀，染色稳定。');
   await expect(review.getByRole('img', { name: '评分4星' })).toBeVisible();
   await expect(review.getByRole('img', { name: '评价图片1' })).toBeVisible();
-  await expect(review.locator('time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(review.getByRole('time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
   await reviews.getByRole('tab', { name: '中评(0)' }).click();
   await expect(review).toHaveCount(0);
@@ -158,31 +160,32 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
 test('the home cells open the new goods and the gold suppliers, each paging on; a supplier opens its store', async ({
   app: page,
 }) => {
-  const cells = page.locator('.home').getByRole('navigation', { name: '入口' });
+  const cells = screen(page, '首页').getByRole('navigation', { name: '入口' });
   await cells.getByRole('button', { name: '新品上市' }).click();
-  const news = page.locator('.home-news');
+  const news = screen(page, '新品上市');
   await expect(news.getByRole('heading', { name: '新品上市' })).toBeVisible();
-  await expect(news.locator('.goods-card')).toHaveCount(10);
+  await expect(goodsCards(news)).toHaveCount(10);
+  // The scroll containers have no role: the pull-up is a matter of their scroll position.
   await news.locator('.pull-up').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(news.locator('.goods-card')).toHaveCount(20);
+  await expect(goodsCards(news)).toHaveCount(20);
   await news.getByRole('button', { name: '返回' }).click();
 
   await cells.getByRole('button', { name: '金牌供应商' }).click();
-  const gold = page.locator('.home-store');
-  const shops = gold.locator('.store-card');
+  const gold = screen(page, '金牌供应商');
+  const shops = storeCards(gold);
   await expect(shops).toHaveCount(10);
   await expect(shops.first()).toContainText(/好评\d\.\d/);
   await gold.locator('.pull-up').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(shops).not.toHaveCount(10);
   const total = await shops.count();
-  const name = (await shops.nth(11).locator('.store-card-name').textContent()) ?? '';
+  const name = await firstLine(shops.nth(11));
   await shops.nth(11).click();
-  const store = page.locator('.home-store-info');
+  const store = screen(page, '店铺详情');
   await expect(store.getByText(name, { exact: true })).toBeVisible();
   await store.getByRole('button', { name: '返回' }).click();
   await expect(store).toHaveCount(0);
   // The list kept its place: nothing shown twice.
   await expect(shops).toHaveCount(total);
-  const names = await shops.locator('.store-card-name').allTextContents();
+  const names = await Promise.all((await shops.all()).map(firstLine));
   expect(new Set(names).size).toBe(names.length);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { accessibilityProblems, call, expect, logIn, test } from './fixtures';
+import { accessibilityProblems, call, defaultAddress, expect, logIn, test } from './fixtures';
+import { goodsCards, screen, storeCards } from './screens';
 
 /** A JPEG drawn by the browser in one colour, as a gallery would hand it over. */
 async function picture(page: Page, colour: string, width: number, height: number): Promise<Buffer> {
@@ -44,13 +45,13 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   const name = `再生涤纶短纤 ${Date.now() % 100000}`;
   await logIn(page, '13800000002');
   await page.getByRole('button', { name: '商品管理' }).click();
-  const control = page.locator('.own-goods-screen');
+  const control = screen(page, '商品管理');
   await expect(control.getByRole('heading', { name: '商品管理' })).toBeVisible();
   await expect(control.getByRole('listitem').first()).toBeVisible();
   expect(await accessibilityProblems(page, '.own-goods-screen')).toEqual([]);
   await control.getByRole('button', { name: '发布商品' }).click();
 
-  const form = page.locator('.goods-form');
+  const form = screen(page, '发布商品');
   await expect(form.getByRole('heading', { name: '发布商品' })).toBeVisible();
   await form.getByLabel('商品名称').fill(name);
   await addPhoto(page, '滑动大图', 0, await picture(page, '#2a6', 1000, 500));
@@ -60,7 +61,7 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await addPhoto(page, '滑动大图', 0, await picture(page, '#26a', 600, 800));
   const carousel = form.getByRole('list', { name: '滑动大图' });
   await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
-  // Redrawn 480 wide, the portrait one taller than wide.
+  // Redrawn 480 wide, the portrait one taller than wide (the pictures have no names: their delete buttons have).
   const sizes = await carousel
     .locator('img')
     .evaluateAll((imgs) =>
@@ -78,7 +79,7 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   expect(await accessibilityProblems(page, '.goods-form')).toEqual([]);
   const sub = (await picker.getByRole('listbox', { name: '二级' }).getByRole('option').first().textContent()) ?? '';
   await picker.getByRole('button', { name: '确定' }).click();
-  await expect(form.locator('.goods-form-category')).toHaveText(`类  别:${sub}`);
+  await expect(form.getByRole('button', { name: /^类\s+别:/ })).toHaveText(`类  别:${sub}`);
   // Each field states its limit as its description, apart from its name; the stock takes nothing above its ceiling.
   await expect(form.getByLabel('商品名称')).toHaveAccessibleDescription('最多100个字');
   await expect(form.getByLabel('库存')).toHaveAccessibleDescription('最多1000000000吨');
@@ -103,30 +104,29 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   const buyer = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await buyer.goto(`${service.url}/`);
   await logIn(buyer, '13800000001');
-  const added = (await call(buyer, service.url, 'App/User/user_address_add', {
+  await defaultAddress(buyer, service.url, {
     AddressName: '钱收货',
     AddressPhone: '13600003333',
     Address: '江苏省苏州市吴江区盛泽镇 8 号',
-  })) as { id: string };
-  await call(buyer, service.url, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   await buyer.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
   // The picker's first column starts at the first top category, as the categories tab does.
-  await buyer.locator('.sort .sort-group').first().getByRole('button', { name: sub, exact: true }).click();
-  const list = buyer.locator('.sort-in');
+  await screen(buyer, '分类').getByRole('region').first().getByRole('button', { name: sub, exact: true }).click();
+  const list = screen(buyer, sub);
   await expect(list.getByRole('heading', { level: 1 })).toHaveText(sub);
-  await list.locator('.goods-card', { hasText: name }).click();
+  await goodsCards(list).filter({ hasText: name }).click();
 
-  const detail = buyer.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-name')).toHaveText(name);
-  await expect(detail.locator('.goods-detail-store-name')).toHaveText('杭州恒远化纤有限公司');
+  const detail = screen(buyer, '商品详情');
+  await expect(detail.getByRole('heading', { level: 2 })).toHaveText(name);
+  await expect(storeCards(detail)).toHaveAccessibleName(/^杭州恒远化纤有限公司 /);
   await detail.getByRole('button', { name: '立即购买' }).click();
-  const confirm = buyer.locator('.order-submit');
+  const confirm = screen(buyer, '确认订单');
   await expect(confirm).toContainText(name);
   await confirm.getByRole('button', { name: '确定' }).click();
-  await buyer.locator('.pay').getByRole('button', { name: '确定' }).click();
+  await screen(buyer, '在线支付').getByRole('button', { name: '确定' }).click();
   await expect(buyer.getByText('支付成功')).toBeVisible();
-  const mine = buyer.locator('.order-all');
-  const bought = mine.locator('.order-all-row').first();
+  const mine = screen(buyer, '我的订单');
+  const bought = mine.getByRole('article').first();
   await expect(bought).toContainText(name);
   await expect(bought).toContainText('待发货');
 
@@ -134,17 +134,17 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await control.getByRole('button', { name: '返回' }).click();
   await expect(control).toHaveCount(0);
   await page.getByRole('button', { name: '订单管理' }).click();
-  const orders = page.locator('.trade-order-control');
+  const orders = screen(page, '订单管理');
   await orders.getByRole('tab', { name: '待发货' }).click();
-  const order = orders.locator('[data-id]', { hasText: name });
+  const order = orders.getByRole('article').filter({ hasText: name });
   await expect(order).toContainText('待发货');
   await order.getByRole('button', { name: '去发货' }).click();
   await confirmYes(page, '是否发货？');
   await expect(page.getByText('发货成功')).toBeVisible();
   await orders.getByRole('tab', { name: '全部' }).click();
   await expect(order).toContainText('待收货');
-  await order.locator('.seller-order-body').click();
-  const sellerDetail = page.locator('.seller-order-detail');
+  await order.getByRole('button').filter({ hasText: name }).click();
+  const sellerDetail = screen(page, '订单详情');
   await sellerDetail.getByRole('button', { name: '备注' }).click();
   await sellerDetail.getByRole('textbox', { name: '备注内容' }).fill('盛泽仓库自提');
   await sellerDetail.getByRole('button', { name: '保存' }).click();
@@ -152,7 +152,7 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
 
   // The buyer sees it shipped.
   await mine.getByRole('tab', { name: '待收货' }).click();
-  const shipped = mine.locator('.order-all-row', { hasText: name });
+  const shipped = mine.getByRole('article').filter({ hasText: name });
   await expect(shipped).toContainText('待收货');
   await expect(shipped.getByRole('button', { name: '确认收货' })).toBeVisible();
   await buyer.close();
@@ -187,10 +187,10 @@ test('an edit and a shelf move reach the buyer at once: one photo fewer, a new p
   };
 
   await page.getByRole('button', { name: '商品管理' }).click();
-  const control = page.locator('.own-goods-screen');
+  const control = screen(page, '商品管理');
   const row = control.getByRole('listitem').filter({ hasText: name });
   await row.getByRole('button', { name: '编辑' }).click();
-  const form = page.locator('.goods-form');
+  const form = screen(page, '编辑商品');
   await expect(form.getByLabel('商品名称')).toHaveValue(name);
   const carousel = form.getByRole('list', { name: '滑动大图' });
   await expect(carousel.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
@@ -207,13 +207,15 @@ test('an edit and a shelf move reach the buyer at once: one photo fewer, a new p
   await buyer.goto(`${service.url}/`);
   await logIn(buyer, '13800000001');
   await buyer.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
-  await buyer.locator('.sort .sort-group').first().getByRole('button', { name: sub.name, exact: true }).click();
-  await buyer.locator('.sort-in .goods-card', { hasText: name }).click();
-  const detail = buyer.locator('.goods-detail');
-  await expect(detail.locator('.goods-detail-money')).toHaveText('¥15200.00/吨');
-  await expect(detail.locator('.goods-detail-photos .carousel-slide')).toHaveCount(1);
+  await screen(buyer, '分类').getByRole('region').first().getByRole('button', { name: sub.name, exact: true }).click();
+  await goodsCards(screen(buyer, sub.name)).filter({ hasText: name }).click();
+  const detail = screen(buyer, '商品详情');
+  await expect(detail.getByText('¥15200.00/吨', { exact: true })).toBeVisible();
+  // One dot a picture; only the picture on show is in the accessibility tree.
+  const photos = detail.getByRole('region', { name: '商品图片' });
+  await expect(photos.getByRole('toolbar').getByRole('button')).toHaveCount(1);
   // The second picture is the one kept.
-  await expect(detail.locator('.goods-detail-photos img')).toHaveAttribute('src', before.photos[1]!);
+  await expect(photos.getByRole('img')).toHaveAttribute('src', before.photos[1]!);
 
   await row.getByRole('button', { name: '下架' }).click();
   await confirmYes(page, '是否下架？');

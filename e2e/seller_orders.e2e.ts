@@ -1,16 +1,16 @@
 import type { Page } from '@playwright/test';
-import { call, expect, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, logIn, test } from './fixtures';
+import { screen } from './screens';
 
 const SHOP = '杭州恒远化纤有限公司';
 
 /** A paid order of the demo buyer with the demo seller's shop, placed and paid through the service. */
 async function paidOrder(page: Page, origin: string): Promise<{ id: string; goods: string }> {
-  const added = (await call(page, origin, 'App/User/user_address_add', {
+  const addressId = await defaultAddress(page, origin, {
     AddressName: '赵收货',
     AddressPhone: '13600002222',
     Address: '浙江省绍兴市柯桥区 9 号',
-  })) as { id: string };
-  await call(page, origin, 'App/User/user_address_status', { AddressID: String(added.id) });
+  });
   const home = (await call(page, origin, 'App/Index/index')) as { discount: Array<{ id: number }> };
   for (const card of home.discount) {
     const goods = (await call(page, origin, 'App/Index/get_goods_view', { GoodsID: String(card.id) })) as {
@@ -19,7 +19,7 @@ async function paidOrder(page: Page, origin: string): Promise<{ id: string; good
     };
     if (goods.s_name !== SHOP) continue;
     const placed = (await call(page, origin, 'App/Index/get_shopping', {
-      AddressID: String(added.id),
+      AddressID: addressId,
       GoodsNumber: [{ goods_id: String(card.id), number: 2 }],
     })) as { order_id: string[] };
     const id = placed.order_id[0]!;
@@ -44,11 +44,12 @@ test('the seller ships a paid order from the list, keeps a note on it, and the b
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   await logIn(page, '13800000002');
   await page.getByRole('button', { name: '订单管理' }).click();
-  const list = page.locator('.trade-order-control');
+  const list = screen(page, '订单管理');
   await expect(list.getByRole('heading', { name: '订单管理' })).toBeVisible();
 
   // Under "待发货" with "去发货".
   await list.getByRole('tab', { name: '待发货' }).click();
+  // Orders of the same goods read alike, and other journeys of this worker leave some: the row is told by its order id.
   const row = list.locator(`[data-id="${order.id}"]`);
   await expect(row).toContainText(order.goods);
   await expect(row).toContainText('待发货');
@@ -65,8 +66,8 @@ test('the seller ships a paid order from the list, keeps a note on it, and the b
   await expect(row.getByRole('button', { name: '去发货' })).toHaveCount(0);
 
   // The detail of a shipped order, and a note on it.
-  await row.locator('.seller-order-body').click();
-  const detail = page.locator('.seller-order-detail');
+  await row.getByRole('button').filter({ hasText: order.goods }).click();
+  const detail = screen(page, '订单详情');
   await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible();
   await expect(detail).toContainText('收货人：赵收货');
   await expect(detail).toContainText('待收货');
@@ -79,21 +80,22 @@ test('the seller ships a paid order from the list, keeps a note on it, and the b
   await expect(detail).toHaveCount(0);
 
   // The note is kept: opened again, it stands read-only.
-  await row.locator('.seller-order-body').click();
-  const pad = page.locator('.seller-order-detail').getByRole('textbox', { name: '备注内容' });
+  await row.getByRole('button').filter({ hasText: order.goods }).click();
+  const pad = screen(page, '订单详情').getByRole('textbox', { name: '备注内容' });
   await expect(pad).toHaveValue('周六走德邦物流');
   await expect(pad).not.toBeEditable();
   await phone.close();
 
   // The buyer sees the order shipped, and nothing of the note.
   await buyerPage.getByRole('button', { name: '我的订单' }).click();
-  const mine = buyerPage.locator('.order-all');
+  const mine = screen(buyerPage, '我的订单');
   await mine.getByRole('tab', { name: '待收货' }).click();
-  const shipped = mine.locator(`[data-id="${order.id}"]`).first();
+  // Told by its order id, as the seller's row is.
+  const shipped = mine.getByRole('article').and(mine.locator(`[data-id="${order.id}"]`));
   await expect(shipped).toContainText('待收货');
   await expect(shipped.getByRole('button', { name: '确认收货' })).toBeVisible();
   await shipped.click();
-  const info = buyerPage.locator('.order-detail');
+  const info = screen(buyerPage, '订单详情');
   await expect(info).toContainText(/发货时间：\d{4}-/);
   await expect(info).not.toContainText('周六走德邦物流');
 });

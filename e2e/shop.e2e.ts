@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { accessibilityProblems, call, expect, logIn, test } from './fixtures';
+import { screen } from './screens';
 
 /**
  * A JPEG drawn by the browser in three upright bands, as a camera or gallery would hand it over:
@@ -60,7 +61,7 @@ test('a seller changes the shop sign, the background, the company name and the p
   await page.context().setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   await logIn(page, '13800000002');
   await page.getByRole('button', { name: '店铺管理' }).click();
-  const control = page.locator('.shop').filter({ has: page.getByRole('heading', { name: '店铺管理' }) });
+  const control = screen(page, '店铺管理');
   await expect(control.getByRole('button', { name: /^公司名称/ })).toContainText('杭州恒远化纤有限公司');
   expect(await accessibilityProblems(page, '.shop')).toEqual([]);
 
@@ -101,7 +102,8 @@ test('a seller changes the shop sign, the background, the company name and the p
 
   // A camera-sized background is scaled to 1920 on its long side, and the service takes it.
   await control.getByRole('button', { name: /^背景图片/ }).click();
-  const background = page.locator('.shop').filter({ has: page.getByRole('button', { name: '上传图片' }) });
+  // Both editors are titled 修改: each is told by what it edits.
+  const background = screen(page, '修改').filter({ has: page.getByRole('button', { name: '上传图片' }) });
   await pick(
     page,
     () => background.getByRole('button', { name: '上传图片' }).click(),
@@ -118,7 +120,7 @@ test('a seller changes the shop sign, the background, the company name and the p
 
   // The company name: one character is refused, two are saved and the row shows them.
   await control.getByRole('button', { name: /^公司名称/ }).click();
-  const editor = page.locator('.shop').filter({ has: page.getByRole('textbox', { name: '公司名称' }) });
+  const editor = screen(page, '修改').filter({ has: page.getByRole('textbox', { name: '公司名称' }) });
   expect(await accessibilityProblems(page, '.shop')).toEqual([]);
   await editor.getByRole('textbox', { name: '公司名称' }).fill('恒');
   await editor.getByRole('button', { name: '保存' }).click();

@@ -35,8 +35,10 @@ import {
   charCount,
   ErrorCode,
   type MemberRequest,
+  type MemberRequestFor,
   overLimit,
   Refusal,
+  type RequestFor,
 } from './http';
 import { decodeJpeg, mediaUrl, preparePicture, savePrivateJpeg, storePictures } from './media';
 import { hashPassword, verifyPassword } from './passwords';
@@ -80,7 +82,9 @@ function slowed(counter: AttemptCounter, key: string, now: number): boolean {
  * account does and this address is among those that failed on it: strangers' failures elsewhere
  * never hold back an address that has not failed on the account.
  */
-export async function userLogin(req: ApiRequest): Promise<{ id: number; nick_name: string; type: number }> {
+export async function userLogin(
+  req: RequestFor<'App/User/user_login'>,
+): Promise<{ id: number; nick_name: string; type: number }> {
   const userName = req.text('UserName', { max: 254 });
   const password = req.text('Password', { max: 1024, lines: 'any' });
   const name = userName.trim().toLowerCase();
@@ -147,7 +151,7 @@ function accountName(raw: string, only?: 'phone' | 'email'): AccountName | undef
   return undefined;
 }
 
-function readAccount(req: ApiRequest): AccountName {
+function readAccount(req: ApiRequest<'Phone'>): AccountName {
   const account = accountName(req.text('Phone', { max: 254 }));
   if (account === undefined) throw new Refusal('请输入正确的手机号或邮箱');
   return account;
@@ -161,7 +165,7 @@ export const PHOTO_BODY: BodyLimit = {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-function readNewPassword(req: ApiRequest, key: string): string {
+function readNewPassword<K extends string>(req: ApiRequest<K>, key: K): string {
   const password = req.text(key, { max: 1024, lines: 'any' });
   if (charCount(password) < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
@@ -196,7 +200,7 @@ const CODE_TEXT: Record<CodePurpose, (code: string) => string> = {
  * a stranger's sends do not hold back the owner's; the larger CODE_SENDS_PER_ACCOUNT bounds what one
  * phone receives from everyone.
  */
-function sendCode(req: ApiRequest, channel: 'sms' | 'email'): string {
+function sendCode(req: ApiRequest<'Phone'>, channel: 'sms' | 'email'): string {
   const raw = req.text('Phone', { max: 254 });
   const account = accountName(raw, channel === 'sms' ? 'phone' : 'email');
   if (account === undefined) throw new Refusal(channel === 'sms' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
@@ -227,12 +231,12 @@ function sendCode(req: ApiRequest, channel: 'sms' | 'email'): string {
 }
 
 /** App/Email/email_send: a code by e-mail. */
-export function emailSend(req: ApiRequest): string {
+export function emailSend(req: RequestFor<'App/Email/email_send'>): string {
   return sendCode(req, 'email');
 }
 
 /** App/Msg/send: a code by SMS. */
-export function msgSend(req: ApiRequest): string {
+export function msgSend(req: RequestFor<'App/Msg/send'>): string {
   return sendCode(req, 'sms');
 }
 
@@ -244,7 +248,7 @@ const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请重新获取';
  * (CODE_WRONG_PER_CODE, after which the code is used up), so a stranger's guesses from elsewhere do
  * not spend the owner's code.
  */
-function checkCode(req: ApiRequest, account: AccountName, purpose: CodePurpose): number {
+function checkCode(req: ApiRequest<'Code'>, account: AccountName, purpose: CodePurpose): number {
   const code = req.text('Code', { max: 32 });
   const limits = codeLimits(req.db);
   const address = callerAddress(req);
@@ -282,7 +286,7 @@ function newUserFields(account: AccountName) {
 }
 
 /** App/User/user_add: a buyer account, proven by a registration code. Does not log in. */
-export async function userAdd(req: ApiRequest): Promise<string> {
+export async function userAdd(req: RequestFor<'App/User/user_add'>): Promise<string> {
   const account = readAccount(req);
   const password = readNewPassword(req, 'Password');
   if (findUserByLoginName(req.db, account.name) !== undefined) throw new Refusal(ALREADY_REGISTERED);
@@ -298,7 +302,7 @@ export async function userAdd(req: ApiRequest): Promise<string> {
   return '';
 }
 
-function readLicence(req: ApiRequest, key: string, missing: string | null): Buffer | null {
+function readLicence<K extends string>(req: ApiRequest<K>, key: K, missing: string | null): Buffer | null {
   const value = req.optionalText(key, { max: 2 * 1024 * 1024 });
   if (value === undefined || value === '') {
     if (missing !== null) throw new Refusal(missing);
@@ -311,7 +315,7 @@ function readLicence(req: ApiRequest, key: string, missing: string | null): Buff
  * App/user/shops_add: a buyer account plus a seller application with its licence pictures; an operator's
  * approval makes the member a seller. Every picture is checked before anything is stored.
  */
-export async function shopsAdd(req: ApiRequest): Promise<string> {
+export async function shopsAdd(req: RequestFor<'App/user/shops_add'>): Promise<string> {
   const account = readAccount(req);
   const password = readNewPassword(req, 'Password');
   const business = readLicence(req, 'BusinessLicense', '请上传营业执照');
@@ -359,7 +363,7 @@ export async function shopsAdd(req: ApiRequest): Promise<string> {
 }
 
 /** App/User/get_back_password: a new password, proven by a recovery code; ends every session of the member. */
-export async function getBackPassword(req: ApiRequest): Promise<string> {
+export async function getBackPassword(req: RequestFor<'App/User/get_back_password'>): Promise<string> {
   const account = readAccount(req);
   const password = readNewPassword(req, 'Password');
   const user = findUserByLoginName(req.db, account.name);
@@ -392,7 +396,9 @@ const SOCIAL_FALLBACK_NAME: Record<SocialProvider, string> = {
  * and provider; a bare OpenID proves nothing. The first sign-in creates a buyer member.
  */
 export function socialLogin(provider: SocialProvider) {
-  return (req: ApiRequest): { id: number; nick_name: string; type: number } => {
+  return (
+    req: RequestFor<'App/User/qq_sin' | 'App/User/We_sin' | 'App/User/weibo_sin'>,
+  ): { id: number; nick_name: string; type: number } => {
     if (!req.config.sandbox) throw new Refusal('第三方登录暂未开通');
     const openid = req.text('OpenID', { max: 128 });
     const credential = req.optionalText('Credential', { max: 256 }) ?? '';
@@ -414,7 +420,7 @@ export function socialLogin(provider: SocialProvider) {
 }
 
 /** App/User/user_logout: ends the caller's session, whoever it belongs to. */
-export function userLogout(req: ApiRequest): string {
+export function userLogout(req: RequestFor<'App/User/user_logout'>): string {
   req.endSession();
   return '';
 }
@@ -428,7 +434,12 @@ function me(req: MemberRequest) {
 }
 
 /** App/User/user_index: the member summary. */
-export function userIndex(req: MemberRequest): { id: number; type: number; photo: string; nick_name: string } {
+export function userIndex(req: MemberRequestFor<'App/User/user_index'>): {
+  id: number;
+  type: number;
+  photo: string;
+  nick_name: string;
+} {
   const user = me(req);
   return {
     id: user.id,
@@ -439,7 +450,12 @@ export function userIndex(req: MemberRequest): { id: number; type: number; photo
 }
 
 /** App/User/user_view: the member profile. */
-export function userView(req: MemberRequest): { photo: string; nick_name: string; phone: string; address: string } {
+export function userView(req: MemberRequestFor<'App/User/user_view'>): {
+  photo: string;
+  nick_name: string;
+  phone: string;
+  address: string;
+} {
   const user = me(req);
   return {
     photo: mediaUrl(req.config, user.photo),
@@ -452,7 +468,9 @@ export function userView(req: MemberRequest): { photo: string; nick_name: string
 export const MAX_NICK_NAME = 32;
 
 /** App/User/user_edit: changes only the field sent, `Photo` (JPEG data URL) or `NickName`. */
-export async function userEdit(req: MemberRequest): Promise<{ photo: string; nick_name: string }> {
+export async function userEdit(
+  req: MemberRequestFor<'App/User/user_edit'>,
+): Promise<{ photo: string; nick_name: string }> {
   const photo = req.has('Photo') ? decodeJpeg(req.raw('Photo'), 'Photo') : undefined;
   // Counted before the reader, so however long, a name hears the limit that holds for names.
   if (overLimit(req.raw('NickName'), MAX_NICK_NAME)) throw new Refusal(`用户名不能超过${MAX_NICK_NAME}个字`);
@@ -473,7 +491,7 @@ export const MAX_WRONG_OLD_PASSWORDS = 5;
 const passwordLimits = perDb((db) => new AttemptCounter(db, 'old-password', MAX_WRONG_OLD_PASSWORDS, 10 * MINUTE));
 
 /** App/User/user_pwd_edit: needs the old password; ends the member's other sessions, keeps this one. */
-export async function userPwdEdit(req: MemberRequest): Promise<string> {
+export async function userPwdEdit(req: MemberRequestFor<'App/User/user_pwd_edit'>): Promise<string> {
   const oldPassword = req.text('OldPwd', { max: 1024, lines: 'any' });
   const newPassword = readNewPassword(req, 'NewPwd');
   const limits = passwordLimits(req.db);
@@ -493,7 +511,7 @@ export async function userPwdEdit(req: MemberRequest): Promise<string> {
 export const MAX_FEEDBACK = 300;
 
 /** App/User/user_feedback */
-export function userFeedback(req: MemberRequest): string {
+export function userFeedback(req: MemberRequestFor<'App/User/user_feedback'>): string {
   if (overLimit(req.raw('Content'), MAX_FEEDBACK)) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK}字`);
   const content = req.text('Content', { max: MAX_FEEDBACK, lines: 'multi' });
   if (content.length === 0) throw new Refusal('反馈内容不能为空');
@@ -504,6 +522,6 @@ export function userFeedback(req: MemberRequest): string {
 export const DEFAULT_ABOUT = '<h3>关于我们</h3><p>Tolvane 化纤原料交易平台。</p>';
 
 /** App/Index/get_about: the markup of the "about" screen. */
-export function getAbout(req: ApiRequest): string {
+export function getAbout(req: RequestFor<'App/Index/get_about'>): string {
   return siteText(req.db, 'about') ?? DEFAULT_ABOUT;
 }

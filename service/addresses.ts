@@ -1,3 +1,4 @@
+import type { AddressReply } from '../wire/endpoints';
 import {
   type AddressFields,
   type AddressRow,
@@ -8,7 +9,7 @@ import {
   setDefaultAddress,
   updateAddress,
 } from './db/addresses';
-import { checkPlainText, ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { checkPlainText, ErrorCode, idValue, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 
 export const MAX_ADDRESSES = 50;
 const MAX_RECEIVER_NAME = 32;
@@ -17,13 +18,6 @@ const MAX_ADDRESS_TEXT = 200;
 export const ADDRESS_MISSING = '收货地址不存在';
 
 const MOBILE = /^1\d{10}$/;
-
-export interface AddressReply {
-  id: string;
-  address_name: string;
-  address_phone: string;
-  address: string;
-}
 
 export function addressReply(a: AddressRow): AddressReply {
   return { id: String(a.id), address_name: a.name, address_phone: a.phone, address: a.address };
@@ -37,14 +31,14 @@ export function addressIdOf(raw: unknown): number {
 }
 
 /** `AddressID`, which every request on one address must carry. */
-function addressId(req: MemberRequest): number {
+function addressId(req: MemberRequest<'AddressID'>): number {
   const raw = req.raw('AddressID');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数AddressID', ErrorCode.BadRequest);
   return addressIdOf(raw);
 }
 
 /** A text input as typed; absent reads as empty, so it gets the input's own message. */
-function input(req: MemberRequest, key: string): string {
+function input<K extends string>(req: MemberRequest<K>, key: K): string {
   const value = req.raw(key);
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
@@ -57,7 +51,7 @@ function longerThan(text: string, max: number): boolean {
 }
 
 /** The three inputs, checked in the order the screens check them; kept exactly as typed. */
-function addressFields(req: MemberRequest): AddressFields {
+function addressFields(req: MemberRequest<'AddressName' | 'AddressPhone' | 'Address'>): AddressFields {
   const name = input(req, 'AddressName');
   const phone = input(req, 'AddressPhone');
   const address = input(req, 'Address');
@@ -71,19 +65,21 @@ function addressFields(req: MemberRequest): AddressFields {
 }
 
 /** App/User/user_address_list: the member's addresses, oldest first; `status` "1" marks the default. */
-export function userAddressList(req: MemberRequest): Array<AddressReply & { status: string }> {
+export function userAddressList(
+  req: MemberRequestFor<'App/User/user_address_list'>,
+): Array<AddressReply & { status: string }> {
   return listAddresses(req.db, req.memberId).map((a) => ({ ...addressReply(a), status: String(a.is_default) }));
 }
 
 /** App/User/user_address_view: one of the member's addresses. */
-export function userAddressView(req: MemberRequest): AddressReply {
+export function userAddressView(req: MemberRequestFor<'App/User/user_address_view'>): AddressReply {
   const found = findAddress(req.db, req.memberId, addressId(req));
   if (found === undefined) throw new Refusal(ADDRESS_MISSING);
   return addressReply(found);
 }
 
 /** App/User/user_address_add: stores a new address; the member's first one becomes the default. */
-export function userAddressAdd(req: MemberRequest): { id: string } {
+export function userAddressAdd(req: MemberRequestFor<'App/User/user_address_add'>): { id: string } {
   const fields = addressFields(req);
   const id = addAddress(req.db, req.memberId, fields, MAX_ADDRESSES);
   if (id === 'full') throw new Refusal(`收货地址最多${MAX_ADDRESSES}个`);
@@ -91,7 +87,7 @@ export function userAddressAdd(req: MemberRequest): { id: string } {
 }
 
 /** App/User/user_address_edit: changes the receiver, phone and address of one of the member's addresses. */
-export function userAddressEdit(req: MemberRequest): string {
+export function userAddressEdit(req: MemberRequestFor<'App/User/user_address_edit'>): string {
   const id = addressId(req);
   const fields = addressFields(req);
   if (!updateAddress(req.db, req.memberId, id, fields)) throw new Refusal(ADDRESS_MISSING);
@@ -99,13 +95,13 @@ export function userAddressEdit(req: MemberRequest): string {
 }
 
 /** App/User/user_address_del: deletes one; orders already placed keep the receiver they copied. */
-export function userAddressDel(req: MemberRequest): string {
+export function userAddressDel(req: MemberRequestFor<'App/User/user_address_del'>): string {
   if (!deleteAddress(req.db, req.memberId, addressId(req))) throw new Refusal(ADDRESS_MISSING);
   return '';
 }
 
 /** App/User/user_address_status: makes one of the member's addresses the default. */
-export function userAddressStatus(req: MemberRequest): string {
+export function userAddressStatus(req: MemberRequestFor<'App/User/user_address_status'>): string {
   if (!setDefaultAddress(req.db, req.memberId, addressId(req))) throw new Refusal(ADDRESS_MISSING);
   return '';
 }

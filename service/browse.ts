@@ -1,3 +1,4 @@
+import type { ShopCardReply } from '../wire/endpoints';
 import { cached, cards, city, listOrEnd, PAGE_SIZE, pictureList, pictures } from './catalogue';
 import {
   countReviews,
@@ -14,19 +15,13 @@ import {
   searchShops,
 } from './db/browse';
 import { formatTime, scoreText } from './format';
-import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal } from './http';
+import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal, type RequestFor } from './http';
 import { smallPicture } from './media';
 
 /** Longer than any name a shop or goods item is given; longer keywords cannot match anything. */
 const MAX_KEYWORD_LENGTH = 100;
 
-export interface ShopCard {
-  id: number;
-  photo: string;
-  name: string;
-  main: string;
-  score: string;
-}
+export type ShopCard = ShopCardReply;
 
 function shopCards(req: ApiRequest, rows: ShopCardData[]): ShopCard[] {
   const url = pictures(req);
@@ -42,7 +37,7 @@ function shopCards(req: ApiRequest, rows: ShopCardData[]): ShopCard[] {
 const SEARCH_TYPES: Readonly<Record<string, SearchKind>> = { '1': 'goods', '2': 'shops' };
 
 /** The keyword exactly as sent: blanks count, nothing is trimmed. */
-function keyword(req: ApiRequest): string {
+function keyword(req: ApiRequest<'KeyWord'>): string {
   const value = req.raw('KeyWord');
   if (value === undefined || value === null || value === '') throw new Refusal('请输入搜索内容', ErrorCode.BadRequest);
   if (typeof value !== 'string') throw new Refusal('参数KeyWord类型错误', ErrorCode.BadRequest);
@@ -53,7 +48,7 @@ function keyword(req: ApiRequest): string {
 }
 
 /** App/Index/get_keyword: goods on the shelf (Type 1) or shops (Type 2) whose name holds the keyword. */
-export function getKeyword(req: ApiRequest): unknown {
+export function getKeyword(req: RequestFor<'App/Index/get_keyword'>) {
   const word = keyword(req);
   const kind = req.choice('Type', SEARCH_TYPES, '搜索类型无效');
   const page = req.page();
@@ -64,7 +59,7 @@ export function getKeyword(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_new_goods: goods on the shelf, newest first. */
-export function getNewGoods(req: ApiRequest): unknown {
+export function getNewGoods(req: RequestFor<'App/Index/get_new_goods'>) {
   const c = city(req);
   const p = req.page();
   // The cards show sales, so a sale anywhere refreshes these pages.
@@ -74,7 +69,7 @@ export function getNewGoods(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shops_jinpai: the gold suppliers, best-rated first. */
-export function getShopsJinpai(req: ApiRequest): unknown {
+export function getShopsJinpai(req: RequestFor<'App/Index/get_shops_jinpai'>) {
   const c = city(req);
   const p = req.page();
   return cached(req, `gold\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'none', () =>
@@ -82,14 +77,14 @@ export function getShopsJinpai(req: ApiRequest): unknown {
   );
 }
 
-function shopOf(req: ApiRequest) {
+function shopOf(req: ApiRequest<'ShopsID'>) {
   const shop = findShop(req.db, req.id('ShopsID'));
   if (shop === undefined) throw new Refusal('店铺不存在');
   return shop;
 }
 
 /** App/Index/get_shops_view: the shop's header and page 1 of its goods on the shelf. */
-export function getShopsView(req: ApiRequest): unknown {
+export function getShopsView(req: RequestFor<'App/Index/get_shops_view'>) {
   const shop = shopOf(req);
   const url = pictures(req);
   return {
@@ -105,13 +100,13 @@ export function getShopsView(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shops_goods: further pages of the shop's goods. */
-export function getShopsGoods(req: ApiRequest): unknown {
+export function getShopsGoods(req: RequestFor<'App/Index/get_shops_goods'>) {
   const shop = shopOf(req);
   return listOrEnd(cards(req, listShopGoods(req.db, shop.id, req.page())));
 }
 
 /** App/Index/get_shops_profile: the shop's banner, name, score, main business and address. */
-export function getShopsProfile(req: ApiRequest): unknown {
+export function getShopsProfile(req: RequestFor<'App/Index/get_shops_profile'>) {
   const shop = shopOf(req);
   const url = pictures(req);
   const place = [shop.province, shop.city].filter((part) => part !== '').join(' ');
@@ -136,7 +131,7 @@ const REVIEW_TABS: Readonly<Record<string, ReviewFilter>> = {
  * App/Index/get_goods_comment: the counts of every rating tab and one page of the chosen tab's
  * reviews, newest first; without paging keys, the first ten.
  */
-export function getGoodsComment(req: ApiRequest): unknown {
+export function getGoodsComment(req: RequestFor<'App/Index/get_goods_comment'>) {
   const goodsId = req.id('GoodsID');
   const filter = req.choice('Type', REVIEW_TABS, '评价类型无效');
   const page = req.has('PageSize') || req.has('PageIndex') ? req.page() : { limit: PAGE_SIZE, offset: 0 };

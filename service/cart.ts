@@ -1,6 +1,6 @@
 import { type CartNumber, deleteCartRows, listCart, setCartNumbers } from './db/cart';
 import { moneyText } from './format';
-import { listId, type MemberRequest, quantity, Refusal } from './http';
+import { listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
 import { mediaUrl, smallPicture } from './media';
 
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
@@ -27,7 +27,7 @@ export function goodsFace(
 }
 
 /** App/Index/get_shopping_cat: the member's cart rows, oldest first. */
-export function getShoppingCat(req: MemberRequest): unknown {
+export function getShoppingCat(req: MemberRequestFor<'App/Index/get_shopping_cat'>) {
   return listCart(req.db, req.memberId).map((r) => ({
     id: String(r.id),
     ...goodsFace(req, r),
@@ -36,7 +36,7 @@ export function getShoppingCat(req: MemberRequest): unknown {
 }
 
 /** App/Index/get_user_shopping_cat_edit: stores the quantities of the member's rows, all or none. */
-export function userShoppingCatEdit(req: MemberRequest): string {
+export function userShoppingCatEdit(req: MemberRequestFor<'App/Index/get_user_shopping_cat_edit'>): string {
   const items = req.objects('ShoppingCatNumber', MAX_CART_ROWS, `一次最多修改${MAX_CART_ROWS}条`);
   const numbers: CartNumber[] = items.map((item) => ({
     id: listId(item.ShoppingCatID, 'ShoppingCatID'),
@@ -50,7 +50,7 @@ export function userShoppingCatEdit(req: MemberRequest): string {
 }
 
 /** App/Index/get_shopping_cat_del: deletes the member's rows among the ids sent. */
-export function shoppingCatDel(req: MemberRequest): string {
+export function shoppingCatDel(req: MemberRequestFor<'App/Index/get_shopping_cat_del'>): string {
   const list = req.array('ShoppingCatID');
   if (list.length > MAX_CART_ROWS) throw new Refusal(`一次最多删除${MAX_CART_ROWS}条`);
   const ids = list.map((id) => listId(id, 'ShoppingCatID'));

@@ -1,3 +1,4 @@
+import type { CategoryReply, GoodsCardReply } from '../wire/endpoints';
 import {
   addToCart,
   cityKey,
@@ -16,7 +17,7 @@ import {
 } from './db/catalogue';
 import { perDb } from './db/connection';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, ErrorCode, JsonText, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, ErrorCode, JsonText, type MemberRequestFor, Refusal, type RequestFor } from './http';
 import { mediaUrl, smallPicture } from './media';
 import { callerShop } from './seller';
 
@@ -25,14 +26,7 @@ const MAX_CITY_LENGTH = 50;
 // Bounds the memory a caller can fill with made-up cities or Host headers.
 const MAX_CACHED_REPLIES = 512;
 
-export interface GoodsCard {
-  id: number;
-  photos: string;
-  name: string;
-  order_sum: number;
-  score: string;
-  money: string;
-}
+export type GoodsCard = GoodsCardReply;
 
 /** Turns media paths into addresses the caller can load, for the origin it reached us by. */
 export function pictures(req: ApiRequest): (path: string) => string {
@@ -63,7 +57,7 @@ export function pictureList(json: string, url: (path: string) => string): string
 }
 
 /** The `City` key: absent or empty means every city. */
-export function city(req: ApiRequest): string | undefined {
+export function city(req: ApiRequest<'City'>): string | undefined {
   const value = req.optionalText('City', { max: MAX_CITY_LENGTH });
   if (value === undefined) return undefined;
   const key = cityKey(value);
@@ -72,12 +66,12 @@ export function city(req: ApiRequest): string | undefined {
 
 const SORTS: Readonly<Record<string, GoodsSort>> = { '0': 'new', '1': 'money', '2': 'sales' };
 
-function sort(req: ApiRequest): GoodsSort {
+function sort(req: ApiRequest<'Type'>): GoodsSort {
   return req.choice('Type', SORTS, '排序方式无效');
 }
 
 interface CachedReply {
-  json: JsonText;
+  json: JsonText<unknown>;
   /** The sales version of the reply's family when it was built. */
   family: number;
 }
@@ -89,7 +83,7 @@ const replies = perDb(() => ({ version: -1, entries: new Map<string, CachedReply
  * origin until the catalogue version moves. A sale moves only the version of the lists its goods
  * item shows in (`family`), so those alone are rebuilt.
  */
-export function cached(req: ApiRequest, key: string, family: ListFamily, build: () => unknown): JsonText {
+export function cached<T>(req: ApiRequest, key: string, family: ListFamily, build: () => T): JsonText<T> {
   const cache = replies(req.db);
   const versions = listVersions(req.db, family);
   if (versions.catalogue !== cache.version) {
@@ -99,7 +93,8 @@ export function cached(req: ApiRequest, key: string, family: ListFamily, build: 
   // Pictures are absolute addresses from the public address, so that is part of the key.
   const fullKey = `${mediaUrl(req.config, '/')}\u0000${key}`;
   const hit = cache.entries.get(fullKey);
-  if (hit !== undefined && hit.family === versions.family) return hit.json;
+  // The key names the request, so an entry holds the reply of the endpoint asking for it.
+  if (hit !== undefined && hit.family === versions.family) return hit.json as JsonText<T>;
   const json = JsonText.of(build());
   if (hit === undefined && cache.entries.size >= MAX_CACHED_REPLIES) cache.entries.clear();
   cache.entries.set(fullKey, { json, family: versions.family });
@@ -112,7 +107,7 @@ export function listOrEnd<T>(rows: T[]): T[] | '' {
 }
 
 /** App/Index/index: the carousel and the first page of discounted goods. */
-export function homeIndex(req: ApiRequest): unknown {
+export function homeIndex(req: RequestFor<'App/Index/index'>) {
   const c = city(req);
   return cached(req, `index\u0000${c ?? ''}`, 'discount', () => {
     const url = pictures(req);
@@ -124,7 +119,7 @@ export function homeIndex(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_discount_view: further pages of the discounted goods. */
-export function discountView(req: ApiRequest): unknown {
+export function discountView(req: RequestFor<'App/Index/get_discount_view'>) {
   const c = city(req);
   const p = req.page();
   return cached(req, `discount\u0000${c ?? ''}\u0000${p.limit}\u0000${p.index}`, 'discount', () =>
@@ -132,7 +127,7 @@ export function discountView(req: ApiRequest): unknown {
   );
 }
 
-function goodsId(req: ApiRequest): number {
+function goodsId(req: ApiRequest<'GoodsID'>): number {
   return req.id('GoodsID');
 }
 
@@ -147,7 +142,7 @@ function readableBy(req: ApiRequest, goods: { on_shelf: number; shopId: number }
 }
 
 /** App/Index/get_goods_view: one goods item with its shop. */
-export function goodsView(req: ApiRequest): unknown {
+export function goodsView(req: RequestFor<'App/Index/get_goods_view'>) {
   const g = findGoodsView(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.s_id });
@@ -171,7 +166,7 @@ export function goodsView(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_goods_details: the detail pictures, or the empty text when there are none. */
-export function goodsDetails(req: ApiRequest): unknown {
+export function goodsDetails(req: RequestFor<'App/Index/get_goods_details'>) {
   const g = findGoodsDetails(req.db, goodsId(req));
   if (g === undefined) throw new Refusal('商品不存在');
   readableBy(req, { on_shelf: g.on_shelf, shopId: g.shop_id });
@@ -179,7 +174,7 @@ export function goodsDetails(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_shopping_cat_add: puts tons of an item on the shelf into the member's cart. */
-export function cartAdd(req: MemberRequest): unknown {
+export function cartAdd(req: MemberRequestFor<'App/Index/get_shopping_cat_add'>) {
   const id = goodsId(req);
   const raw = req.raw('Number');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数Number', ErrorCode.BadRequest);
@@ -196,14 +191,8 @@ export function cartAdd(req: MemberRequest): unknown {
   );
 }
 
-interface CategoryReply {
-  id: number;
-  name: string;
-  p_category: Array<{ id: number; name: string; photo: string }>;
-}
-
 /** App/Index/get_category_list: the two-level tree in display order. */
-export function categoryList(req: ApiRequest): unknown {
+export function categoryList(req: RequestFor<'App/Index/get_category_list'>) {
   return cached(req, 'categories', 'none', () => {
     const url = pictures(req);
     const all = listCategories(req.db);
@@ -217,7 +206,7 @@ export function categoryList(req: ApiRequest): unknown {
 }
 
 /** App/Index/get_category_goods: one sub-category's goods, sorted by the chosen order. */
-export function categoryGoods(req: ApiRequest): unknown {
+export function categoryGoods(req: RequestFor<'App/Index/get_category_goods'>) {
   const c = city(req);
   const categoryId = req.id('CategoryID');
   const order = sort(req);
@@ -234,7 +223,7 @@ export function categoryGoods(req: ApiRequest): unknown {
 }
 
 /** App/Index/push_view: one promotion; pictures in its body become addresses the caller can load. */
-export function pushView(req: ApiRequest): unknown {
+export function pushView(req: RequestFor<'App/Index/push_view'>) {
   const promotion = findPromotion(req.db, req.id('PushID'));
   if (promotion === undefined) throw new Refusal('活动不存在');
   const media = mediaUrl(req.config, '/media/');

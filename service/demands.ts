@@ -1,4 +1,5 @@
 import type { DemandEditReply, DemandListReply, DemandViewReply } from '../wire/demands';
+import { numberText, significant } from './amounts';
 import { findCategory } from './db/catalogue';
 import {
   type DemandFields,
@@ -17,7 +18,9 @@ import {
   checkPlainText,
   idValue,
   type MemberRequest,
+  type MemberRequestFor,
   Refusal,
+  type RequestFor,
   type TextKind,
 } from './http';
 import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepAfterWrite } from './media';
@@ -50,12 +53,12 @@ function listRecords(req: ApiRequest, rows: readonly DemandListRow[]): DemandLis
 }
 
 /** App/Index/get_demand: everyone's demands, newest first; open to guests. */
-export function getDemand(req: ApiRequest): DemandListReply[] {
+export function getDemand(req: RequestFor<'App/Index/get_demand'>): DemandListReply[] {
   return listRecords(req, listDemands(req.db, req.page()));
 }
 
 /** App/Index/get_user_demand: the member's own demands, newest first. */
-export function getUserDemand(req: MemberRequest): DemandListReply[] {
+export function getUserDemand(req: MemberRequestFor<'App/Index/get_user_demand'>): DemandListReply[] {
   return listRecords(req, listMemberDemands(req.db, req.memberId, req.page()));
 }
 
@@ -76,7 +79,9 @@ function requiredText(
 }
 
 /** The seven fields of the form, checked in the form's own order; the photo is read by the caller. */
-function demandFields(req: MemberRequest): DemandFields {
+function demandFields(
+  req: MemberRequest<'CategoryID' | 'Title' | 'Content' | 'Number' | 'Money' | 'Phone'>,
+): DemandFields {
   const categoryId = idValue(req.raw('CategoryID'));
   if (categoryId === null) throw new Refusal('请选择类别');
   const category = findCategory(req.db, categoryId);
@@ -92,10 +97,9 @@ function demandFields(req: MemberRequest): DemandFields {
     'multi',
   );
   const rawNumber = req.raw('Number');
-  const number =
-    typeof rawNumber === 'string' ? rawNumber.trim() : typeof rawNumber === 'number' ? String(rawNumber) : '';
+  const number = numberText(rawNumber);
   const tons = TONS.exec(number);
-  if (tons !== null && tons[1]!.replace(/^0+/, '').length > 9) throw new Refusal('求购数量不能超过999999999.999吨');
+  if (tons !== null && significant(tons[1]!).length > 9) throw new Refusal('求购数量不能超过999999999.999吨');
   if (!NUMBER.test(number) || Number(number) <= 0) {
     throw new Refusal('请输入正确的求购数量（大于0，最多三位小数，单位吨）');
   }
@@ -110,7 +114,7 @@ function demandFields(req: MemberRequest): DemandFields {
 }
 
 /** App/Index/get_demand_add: posts a demand for the member, with its photo. */
-export async function getDemandAdd(req: MemberRequest): Promise<string> {
+export async function getDemandAdd(req: MemberRequestFor<'App/Index/get_demand_add'>): Promise<string> {
   const fields = demandFields(req);
   const raw = req.raw('Photo');
   if (typeof raw !== 'string' || raw === '') throw new Refusal('请添加一张图片');
@@ -122,7 +126,7 @@ export async function getDemandAdd(req: MemberRequest): Promise<string> {
 }
 
 /** The member's own demand, or the refusal an unknown and another's demand share, so neither is told apart. */
-function ownDemand(req: MemberRequest) {
+function ownDemand(req: MemberRequest<'DemandID'>) {
   const id = idValue(req.raw('DemandID'));
   const demand = id === null ? undefined : findDemand(req.db, id);
   if (demand === undefined || demand.user_id !== req.memberId) throw new Refusal(NOT_FOUND);
@@ -130,7 +134,7 @@ function ownDemand(req: MemberRequest) {
 }
 
 /** App/Index/get_demand_edit: the member's own demand, to fill the editor. */
-export function getDemandEdit(req: MemberRequest): DemandEditReply {
+export function getDemandEdit(req: MemberRequestFor<'App/Index/get_demand_edit'>): DemandEditReply {
   const d = ownDemand(req);
   return {
     id: d.id,
@@ -146,7 +150,7 @@ export function getDemandEdit(req: MemberRequest): DemandEditReply {
 }
 
 /** App/Index/get_demand_save: changes the member's own demand; an empty `Photo` keeps the stored one. */
-export async function getDemandSave(req: MemberRequest): Promise<string> {
+export async function getDemandSave(req: MemberRequestFor<'App/Index/get_demand_save'>): Promise<string> {
   const d = ownDemand(req);
   const fields = demandFields(req);
   const raw = req.raw('Photo');
@@ -160,7 +164,7 @@ export async function getDemandSave(req: MemberRequest): Promise<string> {
 }
 
 /** App/Index/get_demand_del: deletes the member's own demand. */
-export function getDemandDel(req: MemberRequest): string {
+export function getDemandDel(req: MemberRequestFor<'App/Index/get_demand_del'>): string {
   const id = idValue(req.raw('DemandID'));
   if (id === null || !deleteDemand(req.db, req.memberId, id)) throw new Refusal(NOT_FOUND);
   sweepAfterWrite(req.db, req.config);
@@ -168,7 +172,7 @@ export function getDemandDel(req: MemberRequest): string {
 }
 
 /** App/Index/get_demand_view: one demand in full; open to guests. */
-export function getDemandView(req: ApiRequest): DemandViewReply {
+export function getDemandView(req: RequestFor<'App/Index/get_demand_view'>): DemandViewReply {
   const id = idValue(req.raw('DemandID'));
   const d = id === null ? undefined : findDemand(req.db, id);
   if (d === undefined) throw new Refusal(NOT_FOUND);

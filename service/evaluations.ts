@@ -1,6 +1,15 @@
 import { writeTransaction } from './db/connection';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
-import { type BodyLimit, checkPlainText, ErrorCode, listId, type MemberRequest, objectsOf, Refusal } from './http';
+import {
+  type BodyLimit,
+  checkPlainText,
+  ErrorCode,
+  listId,
+  type MemberRequest,
+  type MemberRequestFor,
+  objectsOf,
+  Refusal,
+} from './http';
 import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures } from './media';
 import { ORDER_CHANGED, requireAction } from './order_states';
 
@@ -18,7 +27,9 @@ const RATING_MISSING = '请给商品打下您的评分吧';
 const GOODS_MISMATCH = '评价商品与订单不符';
 
 /** App/Index/get_evaluate_goods_photo: the goods items of the buyer's received order, with their photos. */
-export function getEvaluateGoodsPhoto(req: MemberRequest): { id: string; photos: string }[] {
+export function getEvaluateGoodsPhoto(
+  req: MemberRequestFor<'App/Index/get_evaluate_goods_photo'>,
+): { id: string; photos: string }[] {
   const id = req.id('OrderID');
   const order = requireAction(req.db, req.memberId, id, 'evaluate');
   return evaluationGoods(req.db, order.id).map((g) => ({
@@ -28,7 +39,7 @@ export function getEvaluateGoodsPhoto(req: MemberRequest): { id: string; photos:
 }
 
 /** A star rating, 1 to 5, as a number or integer text; no rating at all reads as 0 from the client. */
-function rating(req: MemberRequest, key: string): number {
+function rating<K extends string>(req: MemberRequest<K>, key: K): number {
   const value = req.raw(key);
   const n =
     typeof value === 'number'
@@ -104,7 +115,7 @@ function readEntries(value: unknown[], goods: readonly number[]): Entry[] {
  * is checked before anything is written, and the order, its rows and the goods' counts change in one
  * transaction; photos of an evaluation that does not go in are removed again.
  */
-export async function getEvaluateAdd(req: MemberRequest): Promise<string> {
+export async function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evaluate_add'>): Promise<string> {
   const orderId = req.id('OrderID');
   const describeLevel = rating(req, 'DescribeLevel');
   const comprehensiveLevel = rating(req, 'ComprehensiveLevel');

@@ -1,5 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import {
+  type Access,
+  type AccessOf,
+  type BodyKind,
+  ENDPOINTS,
+  type Path,
+  type ReplyOf,
+  type RequestKey,
+} from '../wire/endpoints';
 import { forwardedCaller } from './caller';
 import type { Config } from './config';
 import { inCommitGroup } from './db/commit_group';
@@ -58,7 +67,7 @@ export class Refusal extends Error {
   }
 }
 
-export type Access = 'guest' | 'any' | 'member';
+export type { Access };
 export type Handler = (req: ApiRequest) => unknown;
 /** A route's own bound on its body, for the few requests that carry pictures. */
 export interface BodyLimit {
@@ -75,9 +84,27 @@ export interface RouteOptions extends Partial<BodyLimit> {
 }
 export interface Endpoint extends RouteOptions {
   readonly access: Access;
-  readonly handler: Handler;
+  // A method, so a handler that reads only its own endpoint's keys still serves as one.
+  handler(req: ApiRequest): unknown;
 }
 export type RouteTable = Readonly<Record<string, Endpoint>>;
+
+/** What a handler of P may return: the reply, or its JSON text, at once or later. */
+export type ReplyResult<R> = R | JsonText<R> | Promise<R | JsonText<R>>;
+
+/** A handler of P's route: it reads P's request keys only and returns P's reply. */
+export interface RouteOf<P extends Path> extends RouteOptions {
+  readonly access: AccessOf<P>;
+  readonly handler: (req: MemberRequest<RequestKey<P>>) => ReplyResult<ReplyOf<P>>;
+}
+
+/** One route for each endpoint of the map, each checked against its entry. */
+export type Routes = { readonly [P in Path]: RouteOf<P> };
+
+/** The request handed to a handler of P. */
+export type RequestFor<P extends Path> = ApiRequest<RequestKey<P>>;
+/** The request handed to a member handler of P. */
+export type MemberRequestFor<P extends Path> = MemberRequest<RequestKey<P>>;
 
 /**
  * For the busiest writes (placing, paying from the balance): requests read in the same turn share
@@ -87,19 +114,60 @@ export type RouteTable = Readonly<Record<string, Endpoint>>;
  */
 export const GROUP_COMMIT: RouteOptions = { groupCommit: true };
 
+interface Route<A extends Access, K extends string, R> extends RouteOptions {
+  readonly access: A;
+  readonly handler: (req: MemberRequest<K>) => R;
+}
+
 /** Served without identity; ACUID is ignored. */
-export function guest(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+export function guest<K extends string, R>(
+  handler: (req: ApiRequest<K>) => R,
+  options?: RouteOptions,
+): Route<'guest', K, R> {
   return { access: 'guest', handler, ...options };
 }
 
 /** Served to everyone; req.memberId is set when the session matches ACUID. */
-export function anyone(handler: (req: ApiRequest) => unknown, options?: RouteOptions): Endpoint {
+export function anyone<K extends string, R>(
+  handler: (req: ApiRequest<K>) => R,
+  options?: RouteOptions,
+): Route<'any', K, R> {
   return { access: 'any', handler, ...options };
 }
 
 /** Served only to a logged-in member whose session matches ACUID. */
-export function member(handler: (req: MemberRequest) => unknown, options?: RouteOptions): Endpoint {
-  return { access: 'member', handler: handler as Handler, ...options };
+export function member<K extends string, R>(
+  handler: (req: MemberRequest<K>) => R,
+  options?: RouteOptions,
+): Route<'member', K, R> {
+  return { access: 'member', handler, ...options };
+}
+
+/** The body limits of the kinds of body the map names; the ordinary limit where none is given. */
+export type BodyLimits = Readonly<Partial<Record<BodyKind, BodyLimit>>>;
+
+type Unwrapped<V> = V extends JsonText<infer U> ? U : V;
+type GivenReply<E> = E extends { handler: (req: never) => infer R } ? Unwrapped<Awaited<R>> : never;
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+/** The paths whose handler's reply is not exactly the map's (a field added on the service alone, say). */
+export type InexactReplies<T extends Routes> = {
+  [P in Path]: Same<GivenReply<T[P]>, ReplyOf<P>> extends true ? never : P;
+}[Path];
+
+/**
+ * The routes as the service serves them, each with the body limit of its kind in the map. A table
+ * whose replies are not exactly the map's is refused, naming the paths under `inexactReply`.
+ */
+export function withBodyLimits<T extends Routes>(
+  table: T & ([InexactReplies<T>] extends [never] ? unknown : { inexactReply: InexactReplies<T> }),
+  limits: BodyLimits,
+): RouteTable {
+  return Object.fromEntries(
+    (Object.keys(table) as Path[]).map((path): [Path, Endpoint] => [
+      path,
+      { ...table[path], ...limits[ENDPOINTS[path].body] },
+    ]),
+  );
 }
 
 export interface LengthLimits {
@@ -216,8 +284,11 @@ export function quantity(value: unknown): number {
   return n;
 }
 
-/** What a handler sees of one call: typed key readers, identity, and the session controls. */
-export class ApiRequest {
+/**
+ * What a handler sees of one call: typed key readers, identity, and the session controls. `K` are the
+ * keys its endpoint's request has in the map; a handler typed by its endpoint reads no others.
+ */
+export class ApiRequest<K extends string = string> {
   memberId: number | null = null;
   /** Set-Cookie value to send with a successful reply. */
   cookie: string | null = null;
@@ -251,28 +322,32 @@ export class ApiRequest {
     return this.ctx.config;
   }
 
-  has(key: string): boolean {
+  has(key: K): boolean {
     const value = this.raw(key);
     return value !== undefined && value !== null;
   }
 
   /** The value under key as sent, or undefined. */
-  raw(key: string): unknown {
+  raw(key: K): unknown {
+    return this.sent(key);
+  }
+
+  private sent(key: string): unknown {
     const data = this.data;
     return data !== null && Object.hasOwn(data, key) ? data[key] : undefined;
   }
 
   private present(key: string): unknown {
-    const value = this.raw(key);
+    const value = this.sent(key);
     if (value === undefined || value === null) throw new Refusal(`缺少参数${key}`, ErrorCode.BadRequest);
     return value;
   }
 
-  text(key: string, limits?: LengthLimits): string {
+  text(key: K, limits?: LengthLimits): string {
     return this.checkText(key, this.present(key), limits);
   }
 
-  optionalText(key: string, limits?: LengthLimits): string | undefined {
+  optionalText(key: K, limits?: LengthLimits): string | undefined {
     const value = this.raw(key);
     return value === undefined || value === null ? undefined : this.checkText(key, value, limits);
   }
@@ -293,11 +368,11 @@ export class ApiRequest {
   }
 
   /** A whole number sent as a JSON number or as decimal text. */
-  int(key: string, limits?: IntLimits): number {
+  int(key: K, limits?: IntLimits): number {
     return this.checkInt(key, this.present(key), limits);
   }
 
-  optionalInt(key: string, limits?: IntLimits): number | undefined {
+  optionalInt(key: K, limits?: IntLimits): number | undefined {
     const value = this.raw(key);
     return value === undefined || value === null || value === '' ? undefined : this.checkInt(key, value, limits);
   }
@@ -315,11 +390,11 @@ export class ApiRequest {
   }
 
   /** A record id: a positive whole number, sent as a number or as numeric text. */
-  id(key: string): number {
+  id(key: K): number {
     return this.checkId(key, this.present(key));
   }
 
-  optionalId(key: string): number | undefined {
+  optionalId(key: K): number | undefined {
     const value = this.raw(key);
     return value === undefined || value === null || value === '' ? undefined : this.checkId(key, value);
   }
@@ -330,21 +405,21 @@ export class ApiRequest {
     return n;
   }
 
-  array(key: string): unknown[] {
+  array(key: K): unknown[] {
     const value = this.present(key);
     if (!Array.isArray(value)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
     return value;
   }
 
   /** The objects of the list under key, at most `max` of them; `tooMany` refuses a longer list. */
-  objects(key: string, max: number, tooMany: string): Record<string, unknown>[] {
+  objects(key: K, max: number, tooMany: string): Record<string, unknown>[] {
     const list = this.array(key);
     if (list.length > max) throw new Refusal(tooMany);
     return objectsOf(list, key);
   }
 
   /** One of `table`'s own entries named by the key's text or number; `invalid` refuses anything else. */
-  choice<T>(key: string, table: Readonly<Record<string, T>>, invalid: string): T {
+  choice<T>(key: K, table: Readonly<Record<string, T>>, invalid: string): T {
     const raw = this.present(key);
     const name = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
     // Own entries only: "constructor" and the like are names every object answers to.
@@ -354,8 +429,8 @@ export class ApiRequest {
 
   /** `PageSize` (1–MAX_PAGE_SIZE) and `PageIndex` (from 1) as a row window. */
   page(): { limit: number; offset: number; index: number } {
-    const limit = this.int('PageSize', { min: 1, max: MAX_PAGE_SIZE });
-    const index = this.int('PageIndex', { min: 1, max: MAX_PAGE_INDEX });
+    const limit = this.checkInt('PageSize', this.present('PageSize'), { min: 1, max: MAX_PAGE_SIZE });
+    const index = this.checkInt('PageIndex', this.present('PageIndex'), { min: 1, max: MAX_PAGE_INDEX });
     return { limit, offset: (index - 1) * limit, index };
   }
 
@@ -398,7 +473,7 @@ export function callerAddress(req: ApiRequest | IncomingMessage, config?: Config
   return forwardedCaller(req.socket.remoteAddress, req.headers['x-forwarded-for'], config as Config);
 }
 
-export interface MemberRequest extends ApiRequest {
+export interface MemberRequest<K extends string = string> extends ApiRequest<K> {
   readonly memberId: number;
 }
 
@@ -532,13 +607,19 @@ function fail(ctx: ServiceContext, res: ServerResponse, path: string, err: unkno
   sendRefusal(res, 500, ErrorCode.Internal, '服务器内部错误');
 }
 
-/** A reply's `Data` already serialised, so a cached reply is not converted again on every request. */
-export class JsonText {
+/**
+ * A reply's `Data` already serialised, so a cached reply is not converted again on every request.
+ * It keeps the type of what it was made from, so a cached reply is checked against its endpoint too.
+ */
+export class JsonText<T = unknown> {
+  /** Never set: carries the type of the value the text was made from. */
+  declare readonly reply?: T;
+
   constructor(readonly text: string) {}
 
-  static of(data: unknown): JsonText {
+  static of<T>(data: T): JsonText<T> {
     // Undefined (and anything JSON cannot carry) reads as the empty text, the envelope's "nothing".
-    return new JsonText((JSON.stringify(data) as string | undefined) ?? '""');
+    return new JsonText<T>((JSON.stringify(data) as string | undefined) ?? '""');
   }
 }
 

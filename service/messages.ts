@@ -1,21 +1,16 @@
+import type { MessageReply } from '../wire/endpoints';
 import { deleteMessage, listMessages, type MessageRow } from './db/messages';
 import { formatTime } from './format';
-import { type MemberRequest, Refusal } from './http';
+import { type MemberRequestFor, Refusal } from './http';
 import { mediaUrl } from './media';
 
-export interface MessageRecord {
-  id: number;
-  icon: string;
-  title: string;
-  created_time: string;
-  content: string;
-}
+export type MessageRecord = MessageReply;
 
 /** The message list asks for everything at once (PageSize 10000), so that is the most one page holds. */
 const MAX_MESSAGE_PAGE = 10_000;
 
 /** App/User/user_mation_view: the member's own messages, newest first. */
-export function userMationView(req: MemberRequest): MessageRecord[] {
+export function userMationView(req: MemberRequestFor<'App/User/user_mation_view'>): MessageRecord[] {
   const pageSize = req.int('PageSize', { min: 1, max: MAX_MESSAGE_PAGE });
   const pageIndex = req.int('PageIndex', { min: 1, max: 1_000_000 });
   return listMessages(req.db, req.memberId, pageSize, pageIndex).map((m: MessageRow) => ({
@@ -28,7 +23,7 @@ export function userMationView(req: MemberRequest): MessageRecord[] {
 }
 
 /** App/User/user_mation_del: deletes one of the member's own messages; anyone else's id is refused untouched. */
-export function userMationDel(req: MemberRequest): string {
+export function userMationDel(req: MemberRequestFor<'App/User/user_mation_del'>): string {
   const id = req.id('MationID');
   if (!deleteMessage(req.db, req.memberId, id)) throw new Refusal('消息不存在或已删除');
   return '';

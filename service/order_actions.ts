@@ -3,7 +3,7 @@ import { markShipped, markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
-import { type MemberRequest, overLimit, Refusal } from './http';
+import { type MemberRequestFor, overLimit, Refusal } from './http';
 import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
 import { requireShop } from './seller';
 
@@ -15,7 +15,7 @@ function move(db: Db, write: () => void): void {
 }
 
 /** App/User/user_order_del: the buyer cancels or the seller closes an unpaid order; its stock goes back. */
-export function userOrderDel(req: MemberRequest): string {
+export function userOrderDel(req: MemberRequestFor<'App/User/user_order_del'>): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
@@ -30,7 +30,7 @@ export function userOrderDel(req: MemberRequest): string {
 }
 
 /** App/User/user_order_deliver: the seller ships a paid order. */
-export function userOrderDeliver(req: MemberRequest): string {
+export function userOrderDeliver(req: MemberRequestFor<'App/User/user_order_deliver'>): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
@@ -42,7 +42,7 @@ export function userOrderDeliver(req: MemberRequest): string {
 }
 
 /** App/User/get_order_take: the buyer confirms receipt, and the order's money reaches the seller's wallet. */
-export function getOrderTake(req: MemberRequest): string {
+export function getOrderTake(req: MemberRequestFor<'App/User/get_order_take'>): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
   const now = Date.now();
@@ -68,7 +68,7 @@ export function getOrderTake(req: MemberRequest): string {
 export const NOTE_MAX = 500;
 
 /** App/User/user_order_note_edit: the seller replaces the note on an order of the own shop; the state stays. */
-export function userOrderNoteEdit(req: MemberRequest): string {
+export function userOrderNoteEdit(req: MemberRequestFor<'App/User/user_order_note_edit'>): string {
   const shopId = requireShop(req);
   const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
   if (overLimit(req.raw('Note'), NOTE_MAX)) throw new Refusal(`备注不能超过${NOTE_MAX}个字`);

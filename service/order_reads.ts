@@ -16,7 +16,7 @@ import {
 } from './db/order_views';
 import { findOrderNote, listShopOrders } from './db/seller_orders';
 import { formatTime, moneyText, optionalTime } from './format';
-import { JsonText, type MemberRequest, Refusal } from './http';
+import { JsonText, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import { mediaUrl, smallPicture } from './media';
 import { overdueDeadline } from './order_expiry';
 import { ORDER_MISSING, requireShopOrder } from './order_states';
@@ -42,7 +42,7 @@ const SELLER_FILTERS: Readonly<Record<string, OrderFilter>> = {
   '4': { status: 4 },
 };
 
-function buyerFilter(req: MemberRequest): OrderFilter {
+function buyerFilter(req: MemberRequest<'Type'>): OrderFilter {
   return req.choice('Type', BUYER_FILTERS, '订单类型无效');
 }
 
@@ -56,7 +56,7 @@ function lineReplies(req: MemberRequest, lines: readonly OrderLineRow[] | undefi
 }
 
 interface CachedPage {
-  json: JsonText;
+  json: JsonText<OrderListReply[]>;
   orders: number;
   catalogue: number;
   /** The page may read differently from this moment on (an unpaid order runs out of time). */
@@ -72,7 +72,7 @@ const pages = perDb(() => new Map<string, CachedPage>());
  * until the member's orders change (any worker's write raises their version), a shop is renamed,
  * or the oldest of their open unpaid orders runs out of time.
  */
-export function userOrder(req: MemberRequest): OrderListReply[] | JsonText {
+export function userOrder(req: MemberRequestFor<'App/User/user_order'>): OrderListReply[] | JsonText<OrderListReply[]> {
   const filter = buyerFilter(req);
   const p = req.page();
   const now = Date.now();
@@ -107,7 +107,7 @@ export function userOrder(req: MemberRequest): OrderListReply[] | JsonText {
 }
 
 /** App/User/user_order_view: one order, for its buyer or its shop's seller; to anyone else it does not exist. */
-export function userOrderView(req: MemberRequest): OrderViewReply {
+export function userOrderView(req: MemberRequestFor<'App/User/user_order_view'>): OrderViewReply {
   const id = req.id('OrderID');
   const o = findOrderView(req.db, id, overdueDeadline(req));
   if (o === undefined || (o.user_id !== req.memberId && o.seller_id !== req.memberId)) {
@@ -133,7 +133,7 @@ export function userOrderView(req: MemberRequest): OrderViewReply {
 }
 
 /** App/User/user_shops_order: one page of the orders placed with the caller's shop, newest first. */
-export function userShopsOrder(req: MemberRequest): SellerOrderListReply[] {
+export function userShopsOrder(req: MemberRequestFor<'App/User/user_shops_order'>): SellerOrderListReply[] {
   const shopId = requireShop(req);
   const filter = req.choice('Type', SELLER_FILTERS, '订单类型无效');
   const heads = listShopOrders(req.db, shopId, filter, req.page());
@@ -151,7 +151,7 @@ export function userShopsOrder(req: MemberRequest): SellerOrderListReply[] {
 }
 
 /** App/User/user_order_note_view: the seller's note on an order of the own shop. */
-export function userOrderNoteView(req: MemberRequest): OrderNoteReply {
+export function userOrderNoteView(req: MemberRequestFor<'App/User/user_order_note_view'>): OrderNoteReply {
   const shopId = requireShop(req);
   const id = requireShopOrder(req.db, shopId, req.id('OrderID'));
   return { note: findOrderNote(req.db, id) };

@@ -1,11 +1,12 @@
-import { ADDRESS_MISSING, type AddressReply, addressIdOf, addressReply } from './addresses';
+import type { AddressReply, ConfirmGoodsReply } from '../wire/endpoints';
+import { ADDRESS_MISSING, addressIdOf, addressReply } from './addresses';
 import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
 import { writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
-import { ErrorCode, listId, type MemberRequest, quantity, Refusal } from './http';
+import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { MAX_PROVIDER_FEN } from './payments';
 
@@ -14,13 +15,7 @@ const TOO_MUCH_TO_PAY = '订单金额超出支付上限，请减少购买数量'
 /** Most goods one placing may hold. */
 export const MAX_ORDER_GOODS = 100;
 
-interface ConfirmGoods {
-  id: string;
-  photos: string;
-  name: string;
-  money: string;
-  stock: string;
-}
+type ConfirmGoods = ConfirmGoodsReply;
 
 /** The address the confirmation proposes, or the empty text when the member has none. */
 function proposal(req: MemberRequest): AddressReply | '' {
@@ -29,7 +24,7 @@ function proposal(req: MemberRequest): AddressReply | '' {
 }
 
 /** `GoodsID`: an array of goods ids, or one bare id; each id once, in the order sent. */
-function goodsIds(req: MemberRequest): number[] {
+function goodsIds(req: MemberRequest<'GoodsID'>): number[] {
   const raw = req.raw('GoodsID');
   if (raw === undefined || raw === null) throw new Refusal('缺少参数GoodsID', ErrorCode.BadRequest);
   const list = Array.isArray(raw) ? raw : [raw];
@@ -39,7 +34,10 @@ function goodsIds(req: MemberRequest): number[] {
 }
 
 /** App/Index/get_shopping_goods: the goods bought at once from the detail, and the proposed address. */
-export function getShoppingGoods(req: MemberRequest): { address: AddressReply | ''; goods: ConfirmGoods[] } {
+export function getShoppingGoods(req: MemberRequestFor<'App/Index/get_shopping_goods'>): {
+  address: AddressReply | '';
+  goods: ConfirmGoods[];
+} {
   const goods = goodsIds(req).map((id): ConfirmGoods => {
     const g = findOrderGoods(req.db, id);
     if (g === undefined) throw new Refusal('商品不存在');
@@ -50,7 +48,7 @@ export function getShoppingGoods(req: MemberRequest): { address: AddressReply | 
 }
 
 /** App/Index/get_cat_shopping_goods: the member's cart as goods with their quantities, and the proposed address. */
-export function getCatShoppingGoods(req: MemberRequest): {
+export function getCatShoppingGoods(req: MemberRequestFor<'App/Index/get_cat_shopping_goods'>): {
   address: AddressReply | '';
   goods: Array<ConfirmGoods & { number: string }>;
 } {
@@ -63,14 +61,14 @@ export function getCatShoppingGoods(req: MemberRequest): {
 }
 
 /** The address the order goes to: required, and the member's own. */
-function orderAddressId(req: MemberRequest): number {
+function orderAddressId(req: MemberRequest<'AddressID'>): number {
   const raw = req.raw('AddressID');
   if (raw === undefined || raw === null || raw === '') throw new Refusal('请选择收货地址');
   return addressIdOf(raw);
 }
 
 /** `GoodsNumber` as tons per goods id, in the order the goods first appear; the same goods twice add up. */
-function wantedGoods(req: MemberRequest): Map<number, number> {
+function wantedGoods(req: MemberRequest<'GoodsNumber'>): Map<number, number> {
   const raw = req.raw('GoodsNumber');
   if (raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0)) throw new Refusal('请选择商品');
   const items = req.objects('GoodsNumber', MAX_ORDER_GOODS, `一次最多购买${MAX_ORDER_GOODS}种商品`);
@@ -92,11 +90,11 @@ const UNPAID_HINT = '，请先支付或取消';
  * either every order is written with its stock or nothing is. What one member may hold unpaid is
  * bounded (UNPAID_* settings), so no account can hold the market's stock without paying for it.
  */
-export function getShopping(req: MemberRequest): { order_id: string[] } {
+export function getShopping(req: MemberRequestFor<'App/Index/get_shopping'>): { order_id: string[] } {
   return sweepingOnFailure(req.ctx, () => placeOrders(req));
 }
 
-function placeOrders(req: MemberRequest): { order_id: string[] } {
+function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_id: string[] } {
   const { db, memberId } = req;
   const addressId = orderAddressId(req);
   const now = Date.now();

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { fenOf, significant, yuanAmount } from './amounts';
 import { type Db, writeTransaction } from './db/connection';
 import {
   debitMoney,
@@ -19,7 +20,7 @@ import {
 } from './db/payments';
 import { recordRefund } from './db/refunds';
 import { moneyText } from './format';
-import { ErrorCode, listId, type MemberRequest, Refusal, type ServiceContext } from './http';
+import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, Refusal, type ServiceContext } from './http';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
 
@@ -33,7 +34,8 @@ const RECHARGE_TOO_HIGH = '单次充值金额不能超过1000000元';
 
 // ---- money ----
 
-const DECIMAL = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+/** Whole yuan digits (as written) an amount may have. */
+const MAX_YUAN_DIGITS = 12;
 /** The most an order string names, in fen (999,999,999,999.99 yuan): more cannot be paid through a provider. */
 export const MAX_PROVIDER_FEN = 99_999_999_999_999;
 
@@ -43,23 +45,16 @@ export const MAX_PROVIDER_FEN = 99_999_999_999_999;
  * and 0.1 + 0.2 (0.30000000000000004) is no amount at all.
  */
 export function parseMoney(value: unknown): number | null {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    text = String(value);
-  } else if (typeof value === 'string') text = value.trim();
-  else return null;
-  const match = DECIMAL.exec(text);
-  if (match === null) return null;
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const amount = yuanAmount(value);
+  if (amount === null || amount.whole.length > MAX_YUAN_DIGITS) return null;
+  const fen = fenOf(amount);
   return fen > 0 && Number.isSafeInteger(fen) ? fen : null;
 }
 
 /** Decimal text of the form parseMoney reads but with more whole yuan than it takes: too large, not malformed. */
 export function isOversizedMoney(value: unknown): boolean {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  const m = /^(\d+)(?:\.\d{1,2})?$/.exec(text);
-  return m !== null && m[1]!.replace(/^0+/, '').length > 12;
+  const amount = yuanAmount(value);
+  return amount !== null && significant(amount.whole).length > MAX_YUAN_DIGITS;
 }
 
 // ---- which orders ----
@@ -109,12 +104,12 @@ function markPaid(db: Db, orders: readonly PayableOrder[], channel: number, now:
 // ---- balance payment ----
 
 /** App/Index/get_shopping_pay: pays the member's orders from the wallet balance, all or nothing. */
-export function getShoppingPay(req: MemberRequest): { money: string } {
+export function getShoppingPay(req: MemberRequestFor<'App/Index/get_shopping_pay'>): { money: string } {
   // payableOrders closes the overdue orders first inside the transaction.
   return sweepingOnFailure(req.ctx, () => payFromBalance(req));
 }
 
-function payFromBalance(req: MemberRequest): { money: string } {
+function payFromBalance(req: MemberRequest<'Type' | 'OrderIDS'>): { money: string } {
   const type = req.raw('Type');
   if (type !== '1' && type !== 1) throw new Refusal('暂不支持该支付方式');
   const ids = orderIds(req.raw('OrderIDS'), 'OrderIDS');
@@ -231,7 +226,7 @@ function subjectOf(orders: readonly PayableOrder[]): string {
 
 /** App/Pay/alipay and App/Pay/wxpay: records a pending payment of orders or of a recharge, and its order string. */
 export function payByProvider(channel: ProviderChannel) {
-  return (req: MemberRequest): { html: string } => {
+  return (req: MemberRequestFor<'App/Pay/alipay' | 'App/Pay/wxpay'>): { html: string } => {
     // The sandbox is the only provider there is; without it an order string could never be paid.
     if (!req.config.sandbox) throw new Refusal('在线支付暂未开通');
     const what = req.raw('OrderID');

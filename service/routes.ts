@@ -53,7 +53,7 @@ import {
   getUserDemand,
 } from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
-import { anyone, GROUP_COMMIT, guest, member, type RouteTable } from './http';
+import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './http';
 import { userMationDel, userMationView } from './messages';
 import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
@@ -69,9 +69,11 @@ import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
  * is a different path from `App/User/...`). A domain module exports handlers; a row here serves one.
  * Routes that move orders or stock take CLOSES_OVERDUE, except placing and paying from the balance,
  * which close overdue orders inside their own transaction (sweepingOnFailure); the buyer's list and
- * detail, which judge each order by its deadline, take READS_OVERDUE.
+ * detail, which judge each order by its deadline, take READS_OVERDUE. Every row is checked against
+ * the endpoint map (wire/endpoints.ts): its access, the keys its handler reads and the reply it gives;
+ * the body limits come from the map's body kinds.
  */
-export const routes: RouteTable = {
+const table = {
   // Accounts
   'App/User/user_login': guest(userLogin),
   'App/User/user_logout': anyone(userLogout),
@@ -81,11 +83,11 @@ export const routes: RouteTable = {
   'App/Email/email_send': guest(emailSend),
   'App/Msg/send': guest(msgSend),
   'App/User/user_add': guest(userAdd),
-  'App/user/shops_add': guest(shopsAdd, PHOTO_BODY),
+  'App/user/shops_add': guest(shopsAdd),
   'App/User/get_back_password': guest(getBackPassword),
   'App/User/user_index': member(userIndex),
   'App/User/user_view': member(userView),
-  'App/User/user_edit': member(userEdit, PHOTO_BODY),
+  'App/User/user_edit': member(userEdit),
   'App/User/user_pwd_edit': member(userPwdEdit),
   'App/User/user_feedback': member(userFeedback),
   'App/Index/get_about': anyone(getAbout),
@@ -137,9 +139,9 @@ export const routes: RouteTable = {
   'App/Index/get_demand': anyone(getDemand),
   'App/Index/get_user_demand': member(getUserDemand),
   'App/Index/get_demand_view': anyone(getDemandView),
-  'App/Index/get_demand_add': member(getDemandAdd, PHOTO_BODY),
+  'App/Index/get_demand_add': member(getDemandAdd),
   'App/Index/get_demand_edit': member(getDemandEdit),
-  'App/Index/get_demand_save': member(getDemandSave, PHOTO_BODY),
+  'App/Index/get_demand_save': member(getDemandSave),
   'App/Index/get_demand_del': member(getDemandDel),
 
   // Orders
@@ -156,17 +158,23 @@ export const routes: RouteTable = {
 
   // Shop profile
   'App/User/user_shops_view': member(userShopsView),
-  'App/User/user_shops_edit': member(userShopsEdit, PHOTO_BODY),
+  'App/User/user_shops_edit': member(userShopsEdit),
 
   // Evaluations
   'App/Index/get_evaluate_goods_photo': member(getEvaluateGoodsPhoto, CLOSES_OVERDUE),
-  'App/Index/get_evaluate_add': member(getEvaluateAdd, { ...EVALUATION_BODY, ...CLOSES_OVERDUE }),
+  'App/Index/get_evaluate_add': member(getEvaluateAdd, CLOSES_OVERDUE),
 
   // Seller goods
   'App/User/user_goods': member(userGoods),
   'App/User/user_goods_top': member(shelfMove(true)),
   'App/User/user_goods_down': member(shelfMove(false)),
   'App/Index/get_goods_edit': member(getGoodsEdit),
-  'App/Index/get_goods_add': member(getGoodsAdd, GOODS_BODY),
-  'App/Index/get_goods_save': member(getGoodsSave, GOODS_BODY),
-};
+  'App/Index/get_goods_add': member(getGoodsAdd),
+  'App/Index/get_goods_save': member(getGoodsSave),
+} satisfies Routes;
+
+export const routes: RouteTable = withBodyLimits(table, {
+  photo: PHOTO_BODY,
+  goods: GOODS_BODY,
+  evaluation: EVALUATION_BODY,
+});

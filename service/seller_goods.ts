@@ -1,3 +1,4 @@
+import { fenOf, numberText, significant, yuanAmount } from './amounts';
 import { writeTransaction } from './db/connection';
 import {
   findShopGoods,
@@ -9,7 +10,7 @@ import {
   updateShopGoods,
 } from './db/seller_goods';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, Refusal } from './http';
+import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import {
   decodeJpeg,
   MAX_JPEG_BYTES,
@@ -55,35 +56,29 @@ function pathList(json: string): string[] {
   }
 }
 
-function withoutLeadingZeros(digits: string): string {
-  let i = 0;
-  while (i < digits.length - 1 && digits[i] === '0') i++;
-  return digits.slice(i);
-}
-
 /** Yuan with at most two decimals, above zero, as fen; blanks around the amount are forgiven. */
 function priceFen(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
-  if (m === null) throw new Refusal(PRICE_INVALID);
-  const yuan = withoutLeadingZeros(m[1]!);
-  if (yuan.length > MAX_YUAN_DIGITS) throw new Refusal(PRICE_TOO_HIGH);
-  const fen = Number(yuan) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const amount = yuanAmount(raw);
+  if (amount === null) throw new Refusal(PRICE_INVALID);
+  if (significant(amount.whole).length > MAX_YUAN_DIGITS) throw new Refusal(PRICE_TOO_HIGH);
+  const fen = fenOf(amount);
   if (fen <= 0) throw new Refusal(PRICE_INVALID);
   return fen;
 }
 
 /** A whole number of tons from 0 up to the ceiling; blanks around it are forgiven. */
 function stockTons(raw: unknown): number {
-  const s = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  const s = numberText(raw);
   if (!/^\d+$/.test(s)) throw new Refusal(STOCK_INVALID);
-  const tons = withoutLeadingZeros(s);
+  const tons = significant(s);
   if (tons.length > String(MAX_STOCK).length || Number(tons) > MAX_STOCK) throw new Refusal(STOCK_TOO_HIGH);
   return Number(tons);
 }
 
 /** Name, price, category and stock, checked in the order the form asks for them. */
-function fields(req: MemberRequest): Omit<GoodsFields, 'photos' | 'details'> {
+function fields(
+  req: MemberRequest<'Name' | 'Money' | 'CategoryID' | 'Stock'>,
+): Omit<GoodsFields, 'photos' | 'details'> {
   const name = req.text('Name', { name: '商品名称', max: MAX_NAME_LENGTH }).trim();
   if (name === '') throw new Refusal('请输入商品名称');
   const money = priceFen(req.raw('Money'));
@@ -101,7 +96,7 @@ type Planned = { kind: 'kept'; path: string } | { kind: 'new'; bytes: Buffer; fi
 const TOO_MANY = `每组最多${MAX_GROUP_PICTURES}张图片`;
 
 /** A picture group; absent reads as none. */
-function groupArray(req: MemberRequest, key: string): unknown[] {
+function groupArray<K extends string>(req: MemberRequest<K>, key: K): unknown[] {
   if (!req.has(key)) return [];
   const list = req.array(key);
   if (list.length > MAX_GROUP_PICTURES) throw new Refusal(TOO_MANY);
@@ -109,7 +104,7 @@ function groupArray(req: MemberRequest, key: string): unknown[] {
 }
 
 /** `Photos`/`Details` of a publish: data URLs of new pictures, in slot order. */
-function newPictures(req: MemberRequest, key: string, group: Group): Planned[] {
+function newPictures<K extends string>(req: MemberRequest<K>, key: K, group: Group): Planned[] {
   return groupArray(req, key).map((url, i) => {
     const field = `${GROUP_NAMES[group]}第${i + 1}张`;
     return { kind: 'new', bytes: decodeJpeg(url, field), field };
@@ -131,7 +126,12 @@ function pathOf(address: string): string | null {
  * such slots take the stored pictures no `url` names, in their stored order. The result keeps
  * exactly the pictures named, in slot order; anything else is refused and changes nothing.
  */
-function slotPictures(req: MemberRequest, key: string, group: Group, own: readonly string[]): Planned[] {
+function slotPictures<K extends string>(
+  req: MemberRequest<K>,
+  key: K,
+  group: Group,
+  own: readonly string[],
+): Planned[] {
   const url = pictures(req);
   const pictureKey = group === 'photos' ? 'photo' : 'detail';
   const slots = req.has(key) ? req.objects(key, MAX_GROUP_PICTURES, TOO_MANY) : [];
@@ -187,7 +187,7 @@ async function withStoredPictures<T>(
 }
 
 /** App/User/user_goods: every goods item of the seller's shop, newest first. */
-export function userGoods(req: MemberRequest): unknown {
+export function userGoods(req: MemberRequestFor<'App/User/user_goods'>) {
   const shopId = requireShop(req);
   const url = pictures(req);
   return listShopGoods(req.db, shopId).map((g) => ({
@@ -202,7 +202,9 @@ export function userGoods(req: MemberRequest): unknown {
 }
 
 /** App/User/user_goods_top and user_goods_down: a shelf move of one of the shop's own items. */
-export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
+export function shelfMove(
+  onShelf: boolean,
+): (req: MemberRequestFor<'App/User/user_goods_top' | 'App/User/user_goods_down'>) => string {
   return (req) => {
     const shopId = requireShop(req);
     if (!setShopGoodsOnShelf(req.db, shopId, req.id('GoodsID'), onShelf)) throw new Refusal(GOODS_MISSING);
@@ -211,7 +213,7 @@ export function shelfMove(onShelf: boolean): (req: MemberRequest) => string {
 }
 
 /** App/Index/get_goods_edit: one of the shop's own items as the edit form loads it. */
-export function getGoodsEdit(req: MemberRequest): unknown {
+export function getGoodsEdit(req: MemberRequestFor<'App/Index/get_goods_edit'>) {
   const shopId = requireShop(req);
   const g = findShopGoods(req.db, shopId, req.id('GoodsID'));
   if (g === undefined) throw new Refusal(GOODS_MISSING);
@@ -230,7 +232,7 @@ export function getGoodsEdit(req: MemberRequest): unknown {
 }
 
 /** App/Index/get_goods_add: publishes a new item of the shop, off the shelf until the seller puts it on. */
-export async function getGoodsAdd(req: MemberRequest): Promise<string> {
+export async function getGoodsAdd(req: MemberRequestFor<'App/Index/get_goods_add'>): Promise<string> {
   const shopId = requireShop(req);
   const checked = fields(req);
   const groups = { photos: newPictures(req, 'Photos', 'photos'), details: newPictures(req, 'Details', 'details') };
@@ -241,7 +243,7 @@ export async function getGoodsAdd(req: MemberRequest): Promise<string> {
 }
 
 /** App/Index/get_goods_save: changes one of the shop's own items; its shelf state, sales and ratings stay. */
-export async function getGoodsSave(req: MemberRequest): Promise<string> {
+export async function getGoodsSave(req: MemberRequestFor<'App/Index/get_goods_save'>): Promise<string> {
   const shopId = requireShop(req);
   const goodsId = req.id('GoodsID');
   const current = findShopGoods(req.db, shopId, goodsId);

@@ -1,5 +1,5 @@
 import { findShopProfile, type ShopChanges, updateShop } from './db/shops';
-import { ErrorCode, idValue, type MemberRequest, Refusal } from './http';
+import { ErrorCode, idValue, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import { decodeJpeg, mediaUrl, type Picture, preparePicture, storePictures } from './media';
 import { requireShop } from './seller';
 
@@ -7,7 +7,7 @@ export const NO_SUCH_SHOP = '店铺不存在';
 const NOTHING_TO_CHANGE = '没有要修改的内容';
 
 /** The caller's own shop named by `ShopsID`; another shop's id gets the same answer as one that does not exist. */
-function ownShop(req: MemberRequest): number {
+function ownShop(req: MemberRequest<'ShopsID'>): number {
   const own = requireShop(req);
   const asked = idValue(req.raw('ShopsID'));
   if (asked !== own) throw new Refusal(NO_SUCH_SHOP);
@@ -15,7 +15,7 @@ function ownShop(req: MemberRequest): number {
 }
 
 /** App/User/user_shops_view: the profile of the caller's shop, found from the identity alone. */
-export function userShopsView(req: MemberRequest) {
+export function userShopsView(req: MemberRequestFor<'App/User/user_shops_view'>) {
   const shop = findShopProfile(req.db, requireShop(req));
   if (shop === undefined) throw new Refusal(NO_SUCH_SHOP);
   const url = (path: string) => mediaUrl(req.config, path);
@@ -42,7 +42,7 @@ const TEXT_FIELDS = [
   { key: 'Main', column: 'main', name: '公司主营', max: 200 },
 ] as const;
 
-function coordinate(req: MemberRequest, key: string, limit: number): number {
+function coordinate<K extends string>(req: MemberRequest<K>, key: K, limit: number): number {
   const raw = req.raw(key);
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
   if (!Number.isFinite(n)) throw new Refusal(`参数${key}类型错误`, ErrorCode.BadRequest);
@@ -55,7 +55,7 @@ function coordinate(req: MemberRequest, key: string, limit: number): number {
  * read and checked before any picture is stored, so a refused change leaves no file behind; a picture
  * it replaces goes once nothing refers to it.
  */
-export async function userShopsEdit(req: MemberRequest): Promise<string> {
+export async function userShopsEdit(req: MemberRequestFor<'App/User/user_shops_edit'>): Promise<string> {
   const shopId = ownShop(req);
   const changes: ShopChanges = {};
   for (const f of TEXT_FIELDS) {

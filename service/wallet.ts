@@ -2,7 +2,7 @@ import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
 import { formatTime, moneyText } from './format';
-import { charCount, checkPlainText, type MemberRequest, Refusal } from './http';
+import { charCount, checkPlainText, type MemberRequestFor, Refusal } from './http';
 import { isOversizedMoney, parseMoney } from './payments';
 
 /** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
@@ -11,13 +11,13 @@ export const MAX_ACCOUNT = 50;
 const WITHDRAWAL_TOO_HIGH = '单次提现金额不能超过1000000元';
 
 /** App/User/user_money: the member's money balance (yuan text) and points. */
-export function userMoney(req: MemberRequest): { money: string; integral: number } {
+export function userMoney(req: MemberRequestFor<'App/User/user_money'>): { money: string; integral: number } {
   const { money, integral } = memberWallet(req.db, req.memberId);
   return { money: moneyText(money), integral };
 }
 
 /** App/User/user_record_view: the member's own money records, newest first. */
-export function userRecordView(req: MemberRequest): MoneyRecordReply[] {
+export function userRecordView(req: MemberRequestFor<'App/User/user_record_view'>): MoneyRecordReply[] {
   return listMoneyRecords(req.db, req.memberId, req.page()).map((r) => ({
     id: r.id,
     type: r.type,
@@ -35,7 +35,7 @@ const PAY_TYPES: Readonly<Record<string, 1 | 2>> = { '1': 1, '2': 2 };
  * App/User/user_money_record_2: applies for a withdrawal. The amount leaves the balance at once,
  * with its money record, and waits for the operator to pay it out.
  */
-export function userMoneyRecord2(req: MemberRequest): { money: string } {
+export function userMoneyRecord2(req: MemberRequestFor<'App/User/user_money_record_2'>): { money: string } {
   const payType = req.choice('PayType', PAY_TYPES, '请选择提现方式');
   const rawAccount = req.raw('Account');
   const account = typeof rawAccount === 'string' ? rawAccount.trim() : '';

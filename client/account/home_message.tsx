@@ -1,9 +1,10 @@
 import './home_message.css';
 import { signal } from '@preact/signals-core';
+import type { MessageReply } from '../../wire/endpoints';
 import { networkToast } from '../frame/endpoints';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { text } from '../records/reply';
+import { type Received, text } from '../records/reply';
 import { EmptyState } from '../ui/empty_state';
 import { SwipeRow, useSwipeGroup } from '../ui/swipe_row';
 import { TopBar } from '../ui/top_bar';
@@ -21,7 +22,7 @@ export interface MessageRow {
 }
 
 /** One row per record with an id, in the order received; anything else in the reply is skipped. */
-export function messageRows(data: unknown): MessageRow[] {
+export function messageRows(data: Received<MessageReply[]>): MessageRow[] {
   if (!Array.isArray(data)) return [];
   return data.flatMap((m): MessageRow[] => {
     if (typeof m !== 'object' || m === null) return [];

@@ -13,8 +13,11 @@ export const CLOSE_AFTER_LOGIN_MS = 10;
 
 const PASSWORD_LOGIN = 'App/User/user_login';
 
+/** The social logins' endpoints. */
+type SocialPath = 'App/User/weibo_sin' | 'App/User/We_sin' | 'App/User/qq_sin';
+
 interface Provider {
-  endpoint: string;
+  endpoint: SocialPath;
   /** The id the service maps to a member, from a fresh authorisation and its user information. */
   openId(a: OAuthAuthorization): string;
   name(u: OAuthUserInfo): string | undefined;
@@ -72,7 +75,7 @@ export function createLogin(ctx: ScreenContext) {
   const busy = signal(false);
   const hidden = signal<ReadonlySet<OAuthId>>(new Set());
   let socialLock = false;
-  let endpoint = '';
+  let endpoint: SocialPath | '' = '';
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const services = loadOAuthServices(platform);
@@ -162,7 +165,7 @@ export function createLogin(ctx: ScreenContext) {
       request = { OpenID: p.openId(a), Nick_name: a.nickname, Photo: p.heldPhoto(a), Credential: a.credential };
     }
     endpoint = p.endpoint;
-    const out = await service(endpoint, request);
+    const out = await service(p.endpoint, request);
     socialLock = false;
     if (out.kind === 'refused') {
       ui.toast(out.msg);

@@ -1,5 +1,6 @@
 import './register.css';
 import { signal } from '@preact/signals-core';
+import type { RequestOf } from '../../wire/endpoints';
 import { LICENCE_PHOTO, takePhoto } from '../frame/photo';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { captionBusy, createSubmit } from '../frame/submit';
@@ -46,7 +47,11 @@ export function createRegister(ctx: ScreenContext) {
     busy,
     request() {
       const seller = kind.value === '2';
-      const request: Record<string, string> = { Phone: account.value, Password: password.value, Code: code.value };
+      const request: RequestOf<typeof SELLER_ADD> = {
+        Phone: account.value,
+        Password: password.value,
+        Code: code.value,
+      };
       if (seller) for (const [i, slot] of LICENCE_SLOTS.entries()) request[slot.key] = licences.value[i] ?? '';
       return { path: seller ? SELLER_ADD : BUYER_ADD, request };
     },

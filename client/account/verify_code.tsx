@@ -44,7 +44,7 @@ export function createCodeButton(ctx: ScreenContext, opts: { sms: boolean }) {
   async function send(account: string): Promise<void> {
     if (counter !== READY) return;
     counter = 60;
-    let path: string;
+    let path: typeof EMAIL_SEND | typeof SMS_SEND;
     if (isEmail(account)) path = EMAIL_SEND;
     else if (isPhone(account) && opts.sms) path = SMS_SEND;
     else {

@@ -1,10 +1,13 @@
+import type { HomeReply } from '../../wire/endpoints';
 import { KEYS } from '../frame/store';
 import type { Store } from '../platform/types';
+import type { Received } from '../records/reply';
 
 /** The home's last good first page and when it arrived, for a launch that cannot reach the service. */
 export interface KeptHome {
   at: number;
-  data: unknown;
+  /** The home's reply as it arrived, read like a fresh one. */
+  data: Received<HomeReply> | undefined;
 }
 
 export function keepHome(store: Store, data: unknown, at: number): void {

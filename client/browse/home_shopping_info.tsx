@@ -1,11 +1,12 @@
 import './home_shopping_info.css';
 import { signal } from '@preact/signals-core';
+import type { GoodsViewReply } from '../../wire/endpoints';
 import { goodsLink } from '../frame/addresses';
 import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
 import { type ShareInfo, showShareSheet } from '../frame/share';
-import { record, value } from '../records/reply';
+import { type Received, record, value } from '../records/reply';
 import { Carousel } from '../ui/carousel';
 import { Pending, ReloadOffer } from '../ui/loading';
 import { Picture } from '../ui/picture';
@@ -59,7 +60,7 @@ const EMPTY: GoodsView = {
   phone: '',
 };
 
-function goodsView(data: unknown): { goods: GoodsView; photos: string[] } {
+function goodsView(data: Received<GoodsViewReply>): { goods: GoodsView; photos: string[] } {
   const r = record(data);
   const goods = { ...EMPTY };
   for (const k of Object.keys(EMPTY) as (keyof GoodsView)[]) (goods as Record<string, Value>)[k] = value(r[k]);

@@ -1,10 +1,11 @@
 import './browse_lists.css';
 import { computed } from '@preact/signals-core';
+import type { GoodsCardReply, Page, ShopCardReply } from '../../wire/endpoints';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type GoodsCardRow, goodsRows } from '../records/goods';
-import { record, text } from '../records/reply';
+import { type Received, record, text } from '../records/reply';
 import { type StoreCardRow, storeRows } from '../records/store';
 import { GoodsCard } from '../ui/goods_card';
 import { StoreCard } from '../ui/store_card';
@@ -17,8 +18,9 @@ export type ResultRow = ({ kind: 'shop' } & StoreCardRow) | ({ kind: 'goods' } &
 /** Store cards for type "2", goods cards for any other type. */
 export function resultRows(type: string, data: unknown): ResultRow[] {
   return type === '2'
-    ? storeRows(data).map((r) => ({ kind: 'shop' as const, ...r }))
-    : goodsRows(data).map((r) => ({ kind: 'goods' as const, ...r }));
+    ? // The reply's kind follows the search type; the readers take whatever arrived.
+      storeRows(data as Received<Page<ShopCardReply>>).map((r) => ({ kind: 'shop' as const, ...r }))
+    : goodsRows(data as Received<Page<GoodsCardReply>>).map((r) => ({ kind: 'goods' as const, ...r }));
 }
 
 export function createSeachStore(ctx: ScreenContext) {

@@ -82,7 +82,7 @@ export function AddressFormView(props: { form: AddressForm; numericPhone: boolea
           </label>
         ))}
       </div>
-      <button type="button" class="wide-button address-form-submit" onClick={props.onSubmit}>
+      <button type="button" class="wide-button" onClick={props.onSubmit}>
         确定
       </button>
     </div>

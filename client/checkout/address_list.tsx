@@ -113,7 +113,7 @@ function AddressListView({ c }: { c: AddressList }) {
             ))}
           </ul>
         )}
-        <button type="button" class="wide-button address-list-add" onClick={c.add}>
+        <button type="button" class="wide-button" onClick={c.add}>
           增加新地址
         </button>
       </div>

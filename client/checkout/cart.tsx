@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals-core';
+import type { CartRowReply } from '../../wire/endpoints';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { records } from '../records/reply';
+import { type Received, records } from '../records/reply';
 import { EmptyState } from '../ui/empty_state';
 import { TopBar } from '../ui/top_bar';
 import { createQuantities, type QuantityRow, quantityOf, quantityRow } from './quantities';
@@ -17,7 +18,7 @@ export const SLIDE_OUT_MS = 200;
 /** How long "确定" stays deaf after the empty-cart toast. */
 export const EMPTY_LOCK_MS = 3000;
 
-function cartRows(data: unknown): QuantityRow[] {
+function cartRows(data: Received<CartRowReply[]>): QuantityRow[] {
   return records(data).map((r) => quantityRow(r, quantityOf(r.number)));
 }
 

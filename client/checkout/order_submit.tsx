@@ -1,5 +1,6 @@
 import './order_submit.css';
 import { signal } from '@preact/signals-core';
+import type { ConfirmGoodsReply, Id } from '../../wire/endpoints';
 import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
@@ -45,7 +46,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
     load.begin();
-    const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id });
+    const out = fromCart ? await service(CART_GOODS) : await service(GOODS, { GoodsID: ctx.params().page_id as Id[] }); // as the opener gave them
     if (!isLatest()) return;
     if (out.kind !== 'ok') {
       load.fail();
@@ -55,7 +56,9 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
     const d = record(out.data);
     if (isRecord(d.address)) showAddress(d.address);
     else address.value = null;
-    rows.value = records(d.goods).map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
+    // Only the cart's goods carry `number`.
+    const goods = records<(ConfirmGoodsReply & { number?: string })[]>(d.goods);
+    rows.value = goods.map((r): QuantityRow => quantityRow(r, fromCart ? quantityOf(r.number) : 1));
     sum_price();
     load.arrive();
   }
@@ -72,7 +75,7 @@ export function createOrderSubmit(ctx: ScreenContext, fromCart = false) {
   let sum = 0;
   // Both confirmations are locked while their order is out: a second quick tap would place a second
   // order and hold the stock twice.
-  const submit = createSubmit<unknown>(ctx, {
+  const submit = createSubmit(ctx, {
     request: () => {
       sum = sum_price();
       return {

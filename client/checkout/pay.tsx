@@ -1,5 +1,6 @@
 import './pay.css';
 import { signal } from '@preact/signals-core';
+import type { Id, Yuan } from '../../wire/endpoints';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { loadPaymentChannels, ORDER_STRING, type ProviderChannel, payThroughProvider } from '../payment/provider';
@@ -77,7 +78,9 @@ export function createPay(ctx: ScreenContext) {
   // No lock: the waiting indicator is what keeps a second tap off.
   async function payFromBalance(): Promise<void> {
     ui.showWaiting('支付中...');
-    const out = await service(BALANCE_PAY, { OrderIDS: ctx.params().page_array, Type: String(selected.value.number) });
+    // The order ids as the confirmation passed them on.
+    const OrderIDS = ctx.params().page_array as Id[];
+    const out = await service(BALANCE_PAY, { OrderIDS, Type: String(selected.value.number) });
     if (out.kind === 'ok') {
       paid(() => {
         ui.closeWaiting();
@@ -95,7 +98,7 @@ export function createPay(ctx: ScreenContext) {
     locked = true;
     const path = ORDER_STRING[id];
     const { page_array, page_sum } = ctx.params();
-    const out = await service(path, { OrderID: page_array, Money: page_sum });
+    const out = await service(path, { OrderID: page_array as Id[] | 'pay', Money: page_sum as Yuan });
     if (out.kind !== 'ok') {
       const text = failureText(out, path);
       setTimeout(() => {
@@ -171,7 +174,7 @@ function PayView({ c }: { c: Pay }) {
           </label>
         ))}
       </div>
-      <button type="button" class="wide-button pay-confirm" onClick={() => void c.confirm()}>
+      <button type="button" class="wide-button" onClick={() => void c.confirm()}>
         {c.caption.value}
       </button>
     </div>

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals-core';
+import type { ConfirmGoodsReply } from '../../wire/endpoints';
 import type { NativeUI } from '../platform/types';
 import { centsText, moneyCents } from '../records/money';
-import { type Fields, text } from '../records/reply';
+import { type FieldsOf, text } from '../records/reply';
 
 /** One goods line with a quantity stepper, as the cart and the order confirmation hold it. */
 export interface QuantityRow {
@@ -32,7 +33,7 @@ export function quantityOf(v: unknown): number {
 }
 
 /** A row from a reply record; `number` is the starting quantity. */
-export function quantityRow(r: Fields, number: number): QuantityRow {
+export function quantityRow(r: FieldsOf<ConfirmGoodsReply>, number: number): QuantityRow {
   const money = text(r.money);
   const s = text(r.stock).trim();
   const stock = WHOLE.test(s) && Number.isSafeInteger(Number(s)) ? Number(s) : null;

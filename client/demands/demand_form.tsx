@@ -270,7 +270,7 @@ export function DemandFormView({ c }: { c: DemandForm }) {
           <Line label="价  格:" value={c.money} limit={DEMAND_LIMITS.money} inputMode="decimal" />
           <Line label="联系电话:" value={c.phone} inputMode="tel" />
         </div>
-        <button type="button" class="wide-button issue-submit" onClick={() => void c.submit()}>
+        <button type="button" class="wide-button" onClick={() => void c.submit()}>
           {c.words.submit}
         </button>
       </div>

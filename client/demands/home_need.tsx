@@ -1,9 +1,11 @@
 import './demands.css';
+import type { DemandListReply } from '../../wire/demands';
 import { failureText } from '../frame/outcome';
 import { pageKeys, tabbedList } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandListRow, demandRows } from '../records/demand';
+import type { Received } from '../records/reply';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
 
@@ -26,7 +28,7 @@ export interface BoardRow extends DemandListRow {
 /** A page of the tab's list, each row marked with that tab. */
 const boardRows =
   (tab: DemandTab) =>
-  (data: unknown): BoardRow[] =>
+  (data: Received<DemandListReply[]>): BoardRow[] =>
     demandRows(data).map((r) => ({ ...r, own: tab === '2' }));
 
 export function createHomeNeed(ctx: ScreenContext) {

@@ -1,34 +1,17 @@
+import { ENDPOINTS, type Path, pathsWhere } from '../../wire/endpoints';
+
 /** Calls that go out without `ACUID`: they run before anyone is logged in. */
-export const GUEST_ENDPOINTS: ReadonlySet<string> = new Set([
-  'App/Index/index',
-  'App/Index/get_new_goods',
-  'App/Index/get_shops_jinpai',
-  'App/Index/get_keyword',
-  'App/User/user_login',
-  'App/Email/email_send',
-  'App/Msg/send',
-  'App/User/user_add',
-  'App/user/shops_add',
-  'App/User/get_back_password',
-]);
+export const GUEST_ENDPOINTS: ReadonlySet<string> = new Set(pathsWhere((e) => e.access === 'guest'));
 
 /** Calls whose body is an empty form: they take no request object. */
-export const BODYLESS_ENDPOINTS: ReadonlySet<string> = new Set([
-  'App/Index/get_about',
-  'App/Index/get_shopping_cat',
-  'App/Index/get_category_list',
-  'App/Index/get_cat_shopping_goods',
-  'App/User/user_address_list',
-  'App/User/user_goods',
-  'App/User/user_shops_view',
-  'App/User/user_index',
-  'App/User/user_view',
-  'App/User/user_money',
-]);
+export const BODYLESS_ENDPOINTS: ReadonlySet<string> = new Set(pathsWhere((e) => e.body === 'none'));
+
+/** Whether `path` is an endpoint of the map. */
+export const isPath = (path: string): path is Path => Object.hasOwn(ENDPOINTS, path);
 
 const CONNECTION_FAILED = '获取网络连接失败';
 
-const NETWORK_TOASTS: Readonly<Record<string, string>> = {
+const NETWORK_TOASTS: Readonly<Partial<Record<Path, string>>> = {
   'App/Index/get_about': CONNECTION_FAILED,
   'App/Index/get_shopping_cat': CONNECTION_FAILED,
   'App/Index/get_shopping_cat_add': CONNECTION_FAILED,
@@ -50,5 +33,5 @@ const NETWORK_TOASTS: Readonly<Record<string, string>> = {
 
 /** The toast a screen shows when a call to `path` got no usable reply. */
 export function networkToast(path: string): string {
-  return NETWORK_TOASTS[path] ?? '获取网络失败';
+  return (isPath(path) ? NETWORK_TOASTS[path] : undefined) ?? '获取网络失败';
 }

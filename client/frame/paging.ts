@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals-core';
+import type { Path, RequestOf } from '../../wire/endpoints';
 import type { NativeUI } from '../platform/types';
 import { networkToast } from './endpoints';
-import type { Outcome, RequestObject, ServiceCall } from './service';
+import { type Outcome, type Reply, type ServiceCall, unchecked } from './service';
 
 export const PAGE_SIZE = 10;
 export const LOADING_CAPTION = '数据加载中...';
@@ -9,11 +10,19 @@ export const END_CAPTION = '已经到底啦';
 
 export type LoaderState = 'armed' | 'busy' | 'ended';
 
-export interface PageRequest {
-  path: string;
-  request?: RequestObject;
-  /** Where the rows sit in `Data`; `Data` itself by default. */
-  rows?: (data: unknown) => unknown;
+/** One page's request to one endpoint of the map, and where its rows are. */
+export type PageRequest = {
+  [P in Path]: {
+    path: P;
+    request?: RequestOf<P>;
+    /** Where the rows sit in `Data`; `Data` itself by default. */
+    rows?: (data: Reply<P>) => unknown;
+  };
+}[Path];
+
+/** The rows of one reply; the request's parts were checked against each other where it was written. */
+function rowsOfReply(req: PageRequest, data: unknown): unknown[] {
+  return rowsOf(req.rows ? (req.rows as (data: unknown) => unknown)(data) : data);
 }
 
 export interface PagedListOptions {
@@ -86,14 +95,14 @@ export class PagedList<Row = unknown> {
     if (this.opts.emptyOnReload || list !== this.shownList) this.empty();
     this.shownList = list;
     const req = this.opts.first?.() ?? this.opts.page(1);
-    const outcome = await this.opts.service(req.path, req.request);
+    const outcome = await unchecked(this.opts.service)(req.path, req.request);
     if (gen !== this.generation) return;
     if (outcome.kind !== 'ok') {
       this.fail(req.path, outcome);
       return;
     }
     this.opts.onFirst?.(outcome.data);
-    const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
+    const rows = rowsOfReply(req, outcome.data) as Row[];
     this.rows.value = rows;
     this.answered.value = true;
     this.firstShown.value += 1;
@@ -120,7 +129,7 @@ export class PagedList<Row = unknown> {
     const gen = this.generation;
     this.page += 1;
     const req = this.opts.page(this.page);
-    const outcome = await this.opts.service(req.path, req.request);
+    const outcome = await unchecked(this.opts.service)(req.path, req.request);
     if (gen !== this.generation) return;
     if (outcome.kind !== 'ok') {
       if (!this.opts.holdOnFailure) {
@@ -131,7 +140,7 @@ export class PagedList<Row = unknown> {
       this.fail(req.path, outcome);
       return;
     }
-    const rows = rowsOf(req.rows ? req.rows(outcome.data) : outcome.data) as Row[];
+    const rows = rowsOfReply(req, outcome.data) as Row[];
     if (rows.length === 0) {
       // A list started over (a rating tab) has its first page here.
       if (this.page === 1) this.answered.value = true;

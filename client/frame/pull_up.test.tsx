@@ -14,7 +14,7 @@ afterEach(() => {
 function loader(total: number) {
   const env = setup({
     script: {
-      'App/User/user_order': (req) => {
+      'App/User/user_record_view': (req) => {
         const { PageIndex } = req as { PageIndex: number };
         const n = Math.max(0, Math.min(10, total - (PageIndex - 1) * 10));
         return envelope(n ? Array.from({ length: n }, (_, i) => ({ id: (PageIndex - 1) * 10 + i + 1 })) : '');
@@ -24,7 +24,7 @@ function loader(total: number) {
   const list = new PagedList<{ id: number }>({
     service: env.app.service,
     ui: env.platform.ui,
-    page: (n) => ({ path: 'App/User/user_order', request: pageKeys(n) }),
+    page: (n) => ({ path: 'App/User/user_record_view', request: pageKeys(n) }),
   });
   const v = mount(
     <PullUpList list={list}>
@@ -49,13 +49,13 @@ describe('pull-up loader', () => {
     await act(() => {});
     expect(caption()).toBe('数据加载中...');
     await act(settle);
-    expect(env.sent('App/User/user_order')).toHaveLength(2);
+    expect(env.sent('App/User/user_record_view')).toHaveLength(2);
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true }));
     await act(settle);
     expect(caption()).toBe('已经到底啦');
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true }));
     await act(settle);
-    expect(env.sent('App/User/user_order')).toHaveLength(3);
+    expect(env.sent('App/User/user_record_view')).toHaveLength(3);
   });
 
   it('a pull upwards does not load', async () => {
@@ -63,7 +63,7 @@ describe('pull-up loader', () => {
     await list.reload();
     area.dispatchEvent(new WheelEvent('wheel', { deltaY: -40, bubbles: true }));
     await act(settle);
-    expect(env.sent('App/User/user_order')).toHaveLength(1);
+    expect(env.sent('App/User/user_record_view')).toHaveLength(1);
   });
 
   it('a reload shows page 1 from the top and loads nothing until the next pull, which asks page 2', async () => {
@@ -77,7 +77,8 @@ describe('pull-up loader', () => {
       area.dispatchEvent(new Event('scroll'));
       await act(settle);
     };
-    const pages = () => env.sent('App/User/user_order').map((r: unknown) => (r as { PageIndex: number }).PageIndex);
+    const pages = () =>
+      env.sent('App/User/user_record_view').map((r: unknown) => (r as { PageIndex: number }).PageIndex);
     await act(() => list.reload());
     await scrollTo(900);
     await scrollTo(1900);

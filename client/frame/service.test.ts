@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, envelope, requestData } from '../platform/fake';
 import { networkToast } from './endpoints';
-import { createServiceCall } from './service';
+import { createUncheckedCall } from './service';
 
 const BASE = 'http://svc.test/index.php/';
 
 function make(reply: () => { status: number; body: string } | Promise<{ status: number; body: string }>) {
   const platform = createFakePlatform({ store: { siteURL: BASE } });
   platform.fake.http = reply;
-  return { platform, call: createServiceCall(platform) };
+  return { platform, call: createUncheckedCall(platform) };
 }
 
 describe('service call', () => {

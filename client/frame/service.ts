@@ -1,14 +1,26 @@
+import type { BodyOf, Path, ReplyOf, RequestOf } from '../../wire/endpoints';
 import type { Platform } from '../platform/types';
+import type { Received } from '../records/reply';
 import { BODYLESS_ENDPOINTS, GUEST_ENDPOINTS } from './endpoints';
 import { KEYS } from './store';
 
 export type Outcome<T = unknown> =
   { kind: 'ok'; data: T } | { kind: 'refused'; code: unknown; msg: string } | { kind: 'failed' };
 
-export type RequestObject = Record<string, unknown> | readonly unknown[];
+/** Any JSON object; the map says which keys each endpoint takes. */
+export type RequestObject = object;
 
-/** One call to the marketplace service; every screen goes through it. */
-export type ServiceCall = <T = unknown>(path: string, request?: RequestObject) => Promise<Outcome<T>>;
+/** The request an endpoint takes: none for a bodyless one, else one with the map's keys and types. */
+export type RequestArgs<P extends Path> = [BodyOf<P>] extends ['none'] ? [] : [request: RequestOf<P>];
+
+/** What a call to P hands the screen: the reply's shape, its values still to be read (records/reply.ts). */
+export type Reply<P extends Path> = Received<ReplyOf<P>>;
+
+/** One call to the marketplace service; every screen goes through it, typed by the endpoint map. */
+export type ServiceCall = <P extends Path>(path: P, ...request: RequestArgs<P>) => Promise<Outcome<Reply<P>>>;
+
+/** A call whose path is known only as text (the paged lists, tests): the same call, checked by nobody. */
+export type UncheckedCall = (path: string, request?: RequestObject) => Promise<Outcome<unknown>>;
 
 function isSuccessCode(code: unknown): boolean {
   if (typeof code === 'number') return code === 0;
@@ -16,8 +28,9 @@ function isSuccessCode(code: unknown): boolean {
   return false;
 }
 
-export function createServiceCall(platform: Pick<Platform, 'store' | 'device' | 'http'>): ServiceCall {
-  return async <T>(path: string, request?: RequestObject): Promise<Outcome<T>> => {
+/** The call itself, for any path; screens use createServiceCall, typed by the map. */
+export function createUncheckedCall(platform: Pick<Platform, 'store' | 'device' | 'http'>): UncheckedCall {
+  return async (path, request) => {
     // Read at the moment of sending: a login, logout or new base takes effect on the next call.
     const base = platform.store.get(KEYS.siteURL) ?? '';
     const body =
@@ -49,11 +62,21 @@ export function createServiceCall(platform: Pick<Platform, 'store' | 'device' | 
       return { kind: 'failed' };
     }
     const env = envelope as { ErrorCode: unknown; ErrorMsg?: unknown; Data?: unknown };
-    if (isSuccessCode(env.ErrorCode)) return { kind: 'ok', data: env.Data as T };
+    if (isSuccessCode(env.ErrorCode)) return { kind: 'ok', data: env.Data };
     return {
       kind: 'refused',
       code: env.ErrorCode,
       msg: typeof env.ErrorMsg === 'string' ? env.ErrorMsg : String(env.ErrorMsg ?? ''),
     };
   };
+}
+
+export function createServiceCall(platform: Pick<Platform, 'store' | 'device' | 'http'>): ServiceCall {
+  // `Data` stays unread here: Received lets the screens read only the reply's own fields, each as unknown.
+  return createUncheckedCall(platform) as ServiceCall;
+}
+
+/** The same call for a path the caller has already checked against the map (a typed request of its own). */
+export function unchecked(service: ServiceCall): UncheckedCall {
+  return service as UncheckedCall;
 }

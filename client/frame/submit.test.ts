@@ -49,7 +49,7 @@ describe('createSubmit', () => {
       { service: svc.service, platform },
       {
         busy: captionBusy(caption, '确认', '提交中...'),
-        request: () => ({ path: PATH, request: { n: svc.sent.length } }),
+        request: () => ({ path: PATH, request: { NickName: String(svc.sent.length) } }),
         done: (data, r) => {
           done.push(data);
           release = r;

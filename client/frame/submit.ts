@@ -1,8 +1,9 @@
 import type { ReadonlySignal, Signal } from '@preact/signals-core';
+import type { Path, RequestOf } from '../../wire/endpoints';
 import type { Platform } from '../platform/types';
 import { failureText } from './outcome';
 import type { ScreenContext } from './screen';
-import type { RequestObject } from './service';
+import { type Reply, unchecked } from './service';
 
 /** How a form shows that its request is out. */
 export interface Busy {
@@ -32,12 +33,12 @@ export function waitingBusy(ui: Platform['ui'], caption: string): Busy {
   return { show: () => ui.showWaiting(caption), hide: () => ui.closeWaiting() };
 }
 
-export interface SubmitSteps<T> {
+export interface SubmitSteps<P extends Path> {
   /** The first thing wrong with the input, as its toast; null when it may be sent. */
   problem?: () => string | null;
   busy?: Busy;
   /** The endpoint and the request, read when the checks have passed. */
-  request: () => { path: string; request?: RequestObject };
+  request: () => { path: P; request: RequestOf<P> };
   /** The fixed text some forms put before a refusal's `ErrorMsg`. */
   refusalPrefix?: string;
   /** How long the form stays locked after a failing check; released at once unless given. */
@@ -48,7 +49,7 @@ export interface SubmitSteps<T> {
    * The success step. The form stays locked (its screen is usually going) until it calls `release`,
    * which also ends the busy display. `path` is the endpoint the request went to.
    */
-  done: (data: T, release: () => void, path: string) => unknown;
+  done: (data: Reply<P>, release: () => void, path: P) => unknown;
 }
 
 /**
@@ -56,9 +57,9 @@ export interface SubmitSteps<T> {
  * and nothing is sent; a failed request releases the form (at once, or after the hold the form names)
  * and tells why.
  */
-export function createSubmit<T = unknown>(
+export function createSubmit<P extends Path>(
   ctx: Pick<ScreenContext, 'service' | 'platform'>,
-  steps: SubmitSteps<T>,
+  steps: SubmitSteps<P>,
 ): () => Promise<void> {
   const { ui } = ctx.platform;
   let locked = false;
@@ -84,9 +85,10 @@ export function createSubmit<T = unknown>(
     }
     steps.busy?.show();
     const { path, request } = steps.request();
-    const out = await ctx.service<T>(path, request);
+    const out = await unchecked(ctx.service)(path, request);
     if (out.kind === 'ok') {
-      await steps.done(out.data, release, path);
+      // The request was checked against P where it was written, so the reply is P's.
+      await steps.done(out.data as Reply<P>, release, path);
       return;
     }
     steps.busy?.hide();

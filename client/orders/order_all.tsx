@@ -60,7 +60,8 @@ export type OrderAll = ReturnType<typeof createOrderAll>;
 function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
   const buttons = buyerButtons(row);
   return (
-    <div
+    // An article: a screen reader can go from one order to the next.
+    <article
       class="order-all-row"
       data-id={row.id}
       data-status={Number.isFinite(row.status) ? row.status : ''}
@@ -89,7 +90,7 @@ function OrderAllRow({ c, row }: { c: OrderAll; row: OrderRow }) {
           ))}
         </div>
       )}
-    </div>
+    </article>
   );
 }
 

@@ -132,7 +132,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const { ask } = ctx;
 
   /** Posts one action on the order; false (after the toast) when it did not go through. */
-  async function post(path: string): Promise<boolean> {
+  async function post(path: typeof CANCEL | typeof TAKE): Promise<boolean> {
     const out = await service(path, { OrderID: orderId() });
     if (out.kind === 'ok') return true;
     ui.toast(failureText(out, path));

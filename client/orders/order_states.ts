@@ -1,27 +1,35 @@
+import { OrderStatus } from '../../wire/orders';
 import type { OrderRow } from '../records/order';
 
 /** What each side may do next with an order in each state. The client never sends a state: it asks for an action. */
 
 export const CLOSED_TEXT = '订单已关闭';
 
-const BUYER_TEXTS: readonly string[] = ['待付款', '待发货', '待收货', '待评价', '交易成功'];
-const SELLER_TEXTS: readonly string[] = ['未付款', '待发货', '待收货', '待评价', '交易成功'];
+const BUYER_TEXTS: Readonly<Record<number, string>> = {
+  [OrderStatus.Unpaid]: '待付款',
+  [OrderStatus.Paid]: '待发货',
+  [OrderStatus.Shipped]: '待收货',
+  [OrderStatus.Received]: '待评价',
+  [OrderStatus.Evaluated]: '交易成功',
+};
+const SELLER_TEXTS: Readonly<Record<number, string>> = { ...BUYER_TEXTS, [OrderStatus.Unpaid]: '未付款' };
 
-/** The state text of a row: closed whatever the status, empty for a status outside 0–4. */
+/** The state text of a row: closed whatever the status, empty for a status outside the states. */
 export function stateText(row: Pick<OrderRow, 'status' | 'open'>, side: 'buyer' | 'seller'): string {
   if (!row.open) return CLOSED_TEXT;
-  return (side === 'buyer' ? BUYER_TEXTS : SELLER_TEXTS)[row.status] ?? '';
+  const texts = side === 'buyer' ? BUYER_TEXTS : SELLER_TEXTS;
+  return Object.hasOwn(texts, row.status) ? (texts[row.status] ?? '') : '';
 }
 
 /** The buttons of a buyer's list row; a closed order offers none. */
 export function buyerButtons(row: Pick<OrderRow, 'status' | 'open'>): readonly string[] {
   if (!row.open) return [];
   switch (row.status) {
-    case 0:
+    case OrderStatus.Unpaid:
       return ['付款', '关闭订单'];
-    case 2:
+    case OrderStatus.Shipped:
       return ['确认收货'];
-    case 3:
+    case OrderStatus.Received:
       return ['去评价'];
     default:
       return [];
@@ -32,9 +40,9 @@ export function buyerButtons(row: Pick<OrderRow, 'status' | 'open'>): readonly s
 export function buyerDetailPage(
   status: number,
 ): 'order_info_fukuan' | 'order_info_shouhuo' | 'order_info_pingjia' | null {
-  if (status === 0) return 'order_info_fukuan';
-  if (status === 2) return 'order_info_shouhuo';
-  if (status === 3) return 'order_info_pingjia';
+  if (status === OrderStatus.Unpaid) return 'order_info_fukuan';
+  if (status === OrderStatus.Shipped) return 'order_info_shouhuo';
+  if (status === OrderStatus.Received) return 'order_info_pingjia';
   return null;
 }
 
@@ -44,22 +52,22 @@ export type SellerAction = 'close' | 'ship';
 /** The seller row's one button, or null. */
 export function sellerAction(row: Pick<OrderRow, 'status' | 'open'>): SellerAction | null {
   if (!row.open) return null;
-  if (row.status === 0) return 'close';
-  if (row.status === 1) return 'ship';
+  if (row.status === OrderStatus.Unpaid) return 'close';
+  if (row.status === OrderStatus.Paid) return 'ship';
   return null;
 }
 
-const SELLER_DETAILS = [
-  'trade_order_daifukuan',
-  'trade_order_daifahuo',
-  'trade_order_daishouhuo',
-  'trade_order_daipingjia',
-  'trade_order_end',
-] as const;
+const SELLER_DETAILS = {
+  [OrderStatus.Unpaid]: 'trade_order_daifukuan',
+  [OrderStatus.Paid]: 'trade_order_daifahuo',
+  [OrderStatus.Shipped]: 'trade_order_daishouhuo',
+  [OrderStatus.Received]: 'trade_order_daipingjia',
+  [OrderStatus.Evaluated]: 'trade_order_end',
+} as const;
 
-export type SellerDetailPage = (typeof SELLER_DETAILS)[number];
+export type SellerDetailPage = (typeof SELLER_DETAILS)[keyof typeof SELLER_DETAILS];
 
-/** The seller's detail screen for a status (closed orders too), or null for a status outside 0–4. */
+/** The seller's detail screen for a status (closed orders too), or null for a status outside the states. */
 export function sellerDetailPage(status: number): SellerDetailPage | null {
-  return SELLER_DETAILS[status] ?? null;
+  return Object.hasOwn(SELLER_DETAILS, status) ? SELLER_DETAILS[status as keyof typeof SELLER_DETAILS] : null;
 }

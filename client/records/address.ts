@@ -1,4 +1,5 @@
-import { type Fields, records, text } from './reply';
+import type { AddressReply } from '../../wire/endpoints';
+import { type FieldsOf, type Received, records, text } from './reply';
 
 /** The three lines of a delivery address, as replies and forms name them. */
 export interface AddressLines {
@@ -14,12 +15,12 @@ export interface AddressRow extends AddressLines {
   marked: boolean;
 }
 
-export function addressLines(r: Fields): AddressLines {
+export function addressLines(r: FieldsOf<AddressReply>): AddressLines {
   return { address_name: text(r.address_name), address_phone: text(r.address_phone), address: text(r.address) };
 }
 
 /** One row per record with an id, in reply order; the default is the one whose status reads 1. */
-export function addressRows(data: unknown): AddressRow[] {
+export function addressRows(data: Received<(AddressReply & { status: string })[]>): AddressRow[] {
   return records(data).flatMap((r): AddressRow[] => {
     const id = text(r.id);
     if (id === '') return [];

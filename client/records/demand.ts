@@ -1,5 +1,5 @@
 import type { DemandEditReply, DemandListReply, DemandViewReply } from '../../wire/demands';
-import { type Fields, record, records, text } from './reply';
+import { type FieldsOf, type Received, record, records, text } from './reply';
 
 /** Every field as the screen shows it: text, whatever the reply carried. */
 type Shown<T> = { [K in keyof T]: string };
@@ -7,7 +7,7 @@ type Shown<T> = { [K in keyof T]: string };
 /** A purchase demand as the board lists it (`App/Index/get_demand`, `App/Index/get_user_demand`). */
 export type DemandListRow = Shown<DemandListReply>;
 
-function listRow(r: Fields): DemandListRow {
+function listRow(r: FieldsOf<DemandListReply>): DemandListRow {
   return {
     id: text(r.id),
     cname: text(r.cname),
@@ -20,12 +20,12 @@ function listRow(r: Fields): DemandListRow {
 }
 
 /** The rows of a board page; an empty text or anything not a list reads as none. */
-export const demandRows = (data: unknown): DemandListRow[] => records(data).map(listRow);
+export const demandRows = (data: Received<DemandListReply[]>): DemandListRow[] => records(data).map(listRow);
 
 /** A demand in full, as its detail screen shows it (`App/Index/get_demand_view`). */
 export type DemandView = Shown<Omit<DemandViewReply, 'id'>>;
 
-export function demandView(data: unknown): DemandView {
+export function demandView(data: Received<DemandViewReply>): DemandView {
   const r = record(data);
   return {
     cname: text(r.cname),
@@ -43,7 +43,7 @@ export function demandView(data: unknown): DemandView {
 /** A member's own demand, to fill the editor (`App/Index/get_demand_edit`). */
 export type DemandForEdit = Shown<Omit<DemandEditReply, 'id'>>;
 
-export function demandForEdit(data: unknown): DemandForEdit {
+export function demandForEdit(data: Received<DemandEditReply>): DemandForEdit {
   const r = record(data);
   return {
     cname: text(r.cname),

@@ -1,4 +1,5 @@
-import { record, records, statusOf, text, value } from './reply';
+import type { GoodsCardReply, GoodsEditReply, Page, SellerGoodsReply } from '../../wire/endpoints';
+import { type Received, record, records, statusOf, text, value } from './reply';
 
 /** A goods item as every goods list of the service sends it; values are shown as received. */
 export interface GoodsCardRow {
@@ -11,7 +12,7 @@ export interface GoodsCardRow {
 }
 
 /** The goods rows of a list reply; a malformed row shows empty fields. */
-export function goodsRows(data: unknown): GoodsCardRow[] {
+export function goodsRows(data: Received<Page<GoodsCardReply>> | undefined): GoodsCardRow[] {
   return records(data).map((r) => ({
     id: value(r.id),
     photos: text(r.photos),
@@ -27,7 +28,7 @@ export interface OwnGoodsRow extends GoodsCardRow {
   status: number;
 }
 
-export function ownGoodsRows(data: unknown): OwnGoodsRow[] {
+export function ownGoodsRows(data: Received<SellerGoodsReply[]>): OwnGoodsRow[] {
   const cards = goodsRows(data);
   return records(data).map((r, i) => ({ ...cards[i]!, status: statusOf(r.status) }));
 }
@@ -45,7 +46,7 @@ export interface GoodsFormRecord {
 
 const addresses = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter((a) => a !== '') : []);
 
-export function goodsFormRecord(data: unknown): GoodsFormRecord {
+export function goodsFormRecord(data: Received<GoodsEditReply>): GoodsFormRecord {
   const g = record(data);
   return {
     name: text(g.name),

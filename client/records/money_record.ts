@@ -1,5 +1,5 @@
 import type { MoneyRecordReply } from '../../wire/wallet';
-import { type Fields, records, statusOf, text } from './reply';
+import { type FieldsOf, type Received, records, statusOf, text } from './reply';
 
 /** Kinds of money movement, as the service numbers them. */
 export const MoneyKind = { Recharge: 1, Withdrawal: 2, Expense: 3, Income: 4 } as const;
@@ -29,7 +29,7 @@ function withdrawalStatus(status: unknown): string {
   return statusOf(status) === 0 ? '处理中' : '已处理';
 }
 
-function row(r: Fields): MoneyRecordRow {
+function row(r: FieldsOf<MoneyRecordReply>): MoneyRecordRow {
   const type = statusOf(r.type);
   const kind = KINDS[type];
   return {
@@ -42,4 +42,4 @@ function row(r: Fields): MoneyRecordRow {
   };
 }
 
-export const moneyRecordRows = (data: unknown): MoneyRecordRow[] => records(data).map(row);
+export const moneyRecordRows = (data: Received<MoneyRecordReply[]>): MoneyRecordRow[] => records(data).map(row);

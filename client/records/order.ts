@@ -1,5 +1,5 @@
-import type { OrderLineReply, OrderViewReply } from '../../wire/orders';
-import { record, records, statusOf, text } from './reply';
+import type { OrderLineReply, OrderListReply, OrderViewReply, SellerOrderListReply } from '../../wire/orders';
+import { type Received, record, records, statusOf, text } from './reply';
 
 /** One order line, the same in lists and details; shown as received, no line total computed. */
 export type OrderLine = OrderLineReply;
@@ -23,7 +23,7 @@ export function isOpen(userDel: unknown): boolean {
   return statusOf(userDel) === 0;
 }
 
-export function orderLines(v: unknown): OrderLine[] {
+export function orderLines(v: Received<OrderLineReply[]> | undefined): OrderLine[] {
   return records(v).map((l) => ({
     photos: text(l.photos),
     name: text(l.name),
@@ -33,7 +33,10 @@ export function orderLines(v: unknown): OrderLine[] {
 }
 
 /** The rows of a list reply; `nameField` is `name` (buyer) or `nick_name` (seller). Malformed rows read as blanks. */
-export function orderRows(data: unknown, nameField: 'name' | 'nick_name' = 'name'): OrderRow[] {
+export function orderRows(
+  data: Received<OrderListReply[] | SellerOrderListReply[]>,
+  nameField: 'name' | 'nick_name' = 'name',
+): OrderRow[] {
   return records(data).map((o) => ({
     id: text(o.id),
     name: text(o[nameField]),
@@ -43,7 +46,7 @@ export function orderRows(data: unknown, nameField: 'name' | 'nick_name' = 'name
   }));
 }
 
-export function orderDetail(data: unknown): OrderDetail {
+export function orderDetail(data: Received<OrderViewReply> | null): OrderDetail {
   const d = record(data);
   return {
     name: text(d.name),

@@ -1,4 +1,5 @@
-import { records, text, value } from './reply';
+import type { Page, ShopCardReply } from '../../wire/endpoints';
+import { type Received, records, text, value } from './reply';
 
 /** A shop as the gold supplier list and the shop search send it; values are shown as received. */
 export interface StoreCardRow {
@@ -10,7 +11,7 @@ export interface StoreCardRow {
 }
 
 /** The store rows of a list reply; a malformed row shows empty fields. */
-export function storeRows(data: unknown): StoreCardRow[] {
+export function storeRows(data: Received<Page<ShopCardReply>> | undefined): StoreCardRow[] {
   return records(data).map((r) => ({
     id: value(r.id),
     photo: text(r.photo),

@@ -1,5 +1,6 @@
 import './goods_form.css';
 import { signal } from '@preact/signals-core';
+import type { RequestOf } from '../../wire/endpoints';
 import { charsHint, readsAsNumber } from '../frame/checks';
 import { createLoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
@@ -110,7 +111,9 @@ export function createGoodsForm(ctx: ScreenContext, mode: GoodsFormMode) {
       ...(s.state === 'existing' ? { url: s.url } : {}),
     }));
 
-  function request(): { path: string; request: Record<string, unknown> } {
+  function request():
+    | { path: typeof ADD; request: RequestOf<typeof ADD> }
+    | { path: typeof SAVE; request: RequestOf<typeof SAVE> } {
     const categoryId = category.value?.id ?? '';
     if (mode === 'issue') {
       return {

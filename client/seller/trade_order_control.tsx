@@ -25,7 +25,10 @@ export type SellerOrderTab = (typeof SELLER_ORDER_TABS)[number]['value'];
 
 /** Each row button: its caption, the question asked first, the request and the toast of success. */
 export const SELLER_ACTIONS: Readonly<
-  Record<SellerAction, { caption: string; question: string; path: string; done: string }>
+  Record<
+    SellerAction,
+    { caption: string; question: string; path: 'App/User/user_order_del' | 'App/User/user_order_deliver'; done: string }
+  >
 > = {
   close: { caption: '关闭订单', question: '是否关闭订单？', path: 'App/User/user_order_del', done: '订单已关闭' },
   ship: { caption: '去发货', question: '是否发货？', path: 'App/User/user_order_deliver', done: '发货成功' },
@@ -81,7 +84,8 @@ export type TradeOrderControl = ReturnType<typeof createTradeOrderControl>;
 function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
   const action = sellerAction(row);
   return (
-    <div class="order-all-row" data-id={row.id}>
+    // An article: a screen reader can go from one order to the next.
+    <article class="order-all-row" data-id={row.id}>
       <button type="button" class="seller-order-body" onClick={() => c.openOrder(row)}>
         <OrderLines name={row.name} state={stateText(row, 'seller')} lines={row.goods} />
       </button>
@@ -92,7 +96,7 @@ function SellerOrderRow({ c, row }: { c: TradeOrderControl; row: OrderRow }) {
           </button>
         </div>
       )}
-    </div>
+    </article>
   );
 }
 

@@ -107,7 +107,7 @@ function UserWalletChongzhiView({ c }: { c: UserWalletChongzhi }) {
       <div class="wallet-fields">
         <AmountField label="充值金额" value={c.amount} />
       </div>
-      <button type="button" class="wide-button wallet-submit" onClick={() => void c.recharge()}>
+      <button type="button" class="wide-button" onClick={() => void c.recharge()}>
         {c.caption.value}
       </button>
     </div>

@@ -80,7 +80,7 @@ function UserWalletTixianView({ c }: { c: UserWalletTixian }) {
         </label>
         <AmountField label="提现金额" value={c.amount} />
       </div>
-      <button type="button" class="wide-button wallet-submit" onClick={() => void c.submit()}>
+      <button type="button" class="wide-button" onClick={() => void c.submit()}>
         确认提现
       </button>
     </div>

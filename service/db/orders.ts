@@ -1,7 +1,6 @@
 import { type Db, perDb, writeTransaction } from './connection';
 
-/** Order states; a closed order (user_del other than 0) keeps the state it was closed in. */
-export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
+export { OrderStatus } from '../../wire/orders';
 
 /** Why an order is closed. */
 export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
