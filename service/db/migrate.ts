@@ -41,13 +41,25 @@ function listMigrations(dir: string): Migration[] {
  */
 export function migrate(db: Db, dir?: string): string[] {
   if (!isPostgres(db)) return applyMigrations(db, dir ?? MIGRATIONS_DIR);
-  db.prepare('SELECT pg_advisory_lock(?)').run(MIGRATION_LOCK);
+  lockSchema(db);
   try {
     return applyMigrations(db, dir ?? POSTGRES_MIGRATIONS_DIR);
   } finally {
-    db.prepare('SELECT pg_advisory_unlock(?)').run(MIGRATION_LOCK);
+    unlockSchema(db);
     db.schemaChanged();
   }
+}
+
+/**
+ * Waits for the lock, and migrates, without the statement timeout: another host's migration may
+ * take longer than any request should. The lock is counted, so it may be taken again inside.
+ */
+function lockSchema(db: Db): void {
+  db.exec(`SET statement_timeout = 0; SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+}
+
+function unlockSchema(db: Db): void {
+  db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK}); RESET statement_timeout`);
 }
 
 /**
@@ -56,11 +68,11 @@ export function migrate(db: Db, dir?: string): string[] {
  */
 export async function withSchemaLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return fn();
-  db.prepare('SELECT pg_advisory_lock(?)').run(MIGRATION_LOCK);
+  lockSchema(db);
   try {
     return await fn();
   } finally {
-    db.prepare('SELECT pg_advisory_unlock(?)').run(MIGRATION_LOCK);
+    unlockSchema(db);
   }
 }
 

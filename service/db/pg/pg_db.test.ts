@@ -126,13 +126,24 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
     }
   });
 
-  it('hosts that migrate together apply each migration once', async () => {
+  it('a connection keeps its statement timeout after migrating without it', () => {
+    const db = new PgDb(pg.database(`t${++n}`), { statementTimeoutMs: 100 });
+    try {
+      migrate(db as unknown as Db);
+      expect(() => db.prepare('SELECT pg_sleep(0.5)').get()).toThrow(expect.objectContaining({ code: '57014' }));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('hosts that migrate together apply each migration once, past their statement timeout', async () => {
     const url = pg.database(`t${++n}`);
     const dir = mkdtempSync(join(tmpdir(), 'tolvane-migrations-'));
     try {
       writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE a (id INT); SELECT pg_sleep(0.3);');
       writeFileSync(join(dir, '002_b.sql'), 'CREATE TABLE b (id INT);');
-      const applied = (await Promise.all([1, 2, 3, 4].map(() => child(url, 'migrate', dir)))).map(
+      // A statement timeout of 100 ms: shorter than the migration, and than the wait for its lock.
+      const applied = (await Promise.all([1, 2, 3, 4].map(() => child(url, 'migrate', dir, '100')))).map(
         (out) => JSON.parse(out) as string[],
       );
       expect(applied.flat().sort()).toEqual(['001_a.sql', '002_b.sql']);

@@ -4,8 +4,8 @@ import { writeTransaction } from '../connection';
 import { migrate } from '../migrate';
 import { PgDb } from './pg_db';
 
-const [url, task, arg] = process.argv.slice(2) as [string, string, string];
-const db = new PgDb(url);
+const [url, task, arg, timeout] = process.argv.slice(2) as [string, string, string, string | undefined];
+const db = new PgDb(url, { statementTimeoutMs: Number(timeout ?? 0) });
 try {
   if (task === 'migrate') {
     process.stdout.write(JSON.stringify(migrate(db as never, arg)));

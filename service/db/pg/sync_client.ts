@@ -32,6 +32,7 @@ interface Answer {
 }
 
 const DEFAULT_REPLY_TIMEOUT_MS = 60_000;
+const EXEC_REPLY_TIMEOUT_MS = 24 * 3_600_000;
 
 export class SyncPg {
   private readonly worker: Worker;
@@ -68,9 +69,12 @@ export class SyncPg {
     });
   }
 
-  /** Runs one or more statements without parameters (a migration, BEGIN). */
+  /**
+   * Runs one or more statements without parameters (a migration, BEGIN). It waits as long as the
+   * server lets it: a migration may take long, and statement_timeout bounds the rest.
+   */
   exec(sql: string): void {
-    this.ask({ kind: 'exec', sql });
+    this.ask({ kind: 'exec', sql }, EXEC_REPLY_TIMEOUT_MS);
   }
 
   close(): void {
