@@ -80,7 +80,7 @@ export function createApp(options: AppOptions): Server {
       return;
     }
     if (pathname.startsWith(MEDIA_PREFIX)) {
-      serveMedia(config, req, res, pathname).catch(failed);
+      serveMedia(config, req, res, pathname, db).catch(failed);
       return;
     }
     try {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Config } from './config';
 import { AttemptCounter } from './db/attempts';
-import { type Db, perDb, writeTransaction } from './db/connection';
+import { type Db, onPostgres, perDb, writeTransaction } from './db/connection';
 import { ErrorCode, Refusal } from './http';
 import { serveStatic } from './static';
 
@@ -124,6 +124,23 @@ const uploads = perDb((db) => ({
     .pluck(),
 }));
 
+/** On PostgreSQL every picture's bytes are also in the database, where every host reads them. */
+const blobs = perDb((db) => ({
+  put: db.prepare<[string, Buffer]>(
+    'INSERT INTO media_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO NOTHING',
+  ),
+  get: db.prepare<[string], Uint8Array>('SELECT bytes FROM media_blobs WHERE path = ?').pluck(),
+  has: db.prepare<[string], number>('SELECT count(*) FROM media_blobs WHERE path = ?').pluck(),
+  forget: db.prepare<[string]>('DELETE FROM media_blobs WHERE path = ?'),
+}));
+
+function shareBlob(db: Db | undefined, path: string, bytes: Buffer): void {
+  if (db !== undefined && onPostgres(db)) blobs(db).put.run(path, bytes);
+}
+
+/** A path a blob may be copied to disk under: one folder deep, a plain name. */
+const BLOB_PATH = /^\/media\/[a-z][a-z0-9_-]{0,31}\/[a-z0-9][a-z0-9_.-]{0,80}$/;
+
 const RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_UPLOADS = '上传图片过于频繁，请稍后再试';
 
@@ -170,6 +187,8 @@ export function storePictures<T>(
     pictures.forEach((p) => {
       writeOnce(join(dir, `${p.name}.jpg`), p.full);
       writeOnce(join(dir, `${p.name}_s.jpg`), p.small);
+      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}.jpg`, p.full);
+      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}_s.jpg`, p.small);
     });
   }
   let result: T;
@@ -220,6 +239,7 @@ export function sweepMedia(db: Db, config: Pick<Config, 'dataDir'>): number {
       if (m !== null) {
         rmSync(fileOf(config, path), { force: true });
         if (STORED_PATH.test(path)) rmSync(fileOf(config, smallPicture(path)), { force: true });
+        if (onPostgres(db)) for (const p of new Set([path, smallPicture(path)])) blobs(db).forget.run(p);
         removed++;
       }
       s.forget.run(path);
@@ -291,6 +311,7 @@ export function writeMedia(
   kind: string,
   name: string,
   content: string | Buffer,
+  db?: Db,
 ): string {
   if (!KIND.test(kind) || !/^[a-z0-9][a-z0-9_.-]{0,63}$/.test(name) || name.includes('..')) {
     throw new Error(`bad media name ${kind}/${name}`);
@@ -298,6 +319,7 @@ export function writeMedia(
   const dir = join(mediaDir(config), kind);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), content);
+  shareBlob(db, `${MEDIA_PREFIX}${kind}/${name}`, Buffer.from(content));
   return `${MEDIA_PREFIX}${kind}/${name}`;
 }
 
@@ -317,8 +339,22 @@ export function serveMedia(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  db?: Db,
 ): Promise<void> {
   const inner = pathname.slice(MEDIA_PREFIX.length - 1);
+  // On PostgreSQL the database says which pictures exist: one another host stored is copied here
+  // first, and a copy of one some host has since let go of is removed, never served.
+  if (db !== undefined && onPostgres(db) && BLOB_PATH.test(pathname) && !pathname.includes('..')) {
+    const file = fileOf(config, pathname);
+    if (blobs(db).has.get(pathname) === 0) rmSync(file, { force: true });
+    else if (!existsSync(file)) {
+      const bytes = blobs(db).get.get(pathname);
+      if (bytes !== undefined) {
+        mkdirSync(join(file, '..'), { recursive: true });
+        writeOnce(file, Buffer.from(bytes));
+      }
+    }
+  }
   // A name made from the content never changes what it serves; other files are checked by their tag.
   return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner, {
     immutable: STORED_URL_PATH.test(inner),

@@ -386,6 +386,13 @@ CREATE INDEX media_files_unused ON media_files (held_until) WHERE refs <= 0;
 
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);
 
+-- PostgreSQL only: the bytes of every picture under /media/, so a host serves what another one
+-- stored; each host keeps a copy on disk once it has served it.
+CREATE TABLE media_blobs (
+  path  TEXT PRIMARY KEY,
+  bytes BYTEA NOT NULL
+);
+
 -- Search: any part of a name, through trigram indexes; goods only while on the shelf.
 CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops) WHERE on_shelf = 1;
 CREATE INDEX shops_name_trgm ON shops USING gin (name gin_trgm_ops);
