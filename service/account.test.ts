@@ -7,7 +7,7 @@ import { DEFAULTS } from './config';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { hashToken } from './db/sessions';
 import { createUser } from './db/users';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { hashPassword } from './passwords';
 import { outbox } from './sandbox';
 import { jpegDataUrl, testPicture } from './test_pictures';

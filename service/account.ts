@@ -28,20 +28,11 @@ import {
   USER_TYPE_BUYER,
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
-import {
-  type ApiRequest,
-  type BodyLimit,
-  callerAddress,
-  charCount,
-  ErrorCode,
-  type MemberRequest,
-  type MemberRequestFor,
-  overLimit,
-  Refusal,
-  type RequestFor,
-} from './http';
+import { ErrorCode, Refusal } from './envelope';
 import { decodeJpeg, mediaUrl, preparePicture, savePrivateJpeg, storePictures } from './media';
 import { hashPassword, verifyPassword } from './passwords';
+import { type ApiRequest, callerAddress, charCount, type MemberRequest, overLimit } from './readers';
+import type { BodyLimit, MemberRequestFor, RequestFor } from './route_kinds';
 import { deliverCode, providerPicture, verifyCredential } from './sandbox';
 
 const WINDOW_MS = 10 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from './addresses';
 import { addAddress } from './db/addresses';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { asMember, type Member, useTestService } from './testing';
 
 const LIST = 'App/User/user_address_list';

@@ -9,7 +9,9 @@ import {
   setDefaultAddress,
   updateAddress,
 } from './db/addresses';
-import { checkPlainText, ErrorCode, idValue, type MemberRequest, type MemberRequestFor, Refusal } from './http';
+import { ErrorCode, Refusal } from './envelope';
+import { checkPlainText, idValue, type MemberRequest } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 
 export const MAX_ADDRESSES = 50;
 const MAX_RECEIVER_NAME = 32;

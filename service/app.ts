@@ -6,18 +6,13 @@ import { type Db, openStore } from './db/connection';
 import { migrate, withSchemaLock } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { connectWriter } from './db/writer';
-import {
-  API_PREFIX,
-  type Endpoint,
-  member,
-  REFERRER_POLICY,
-  type RouteTable,
-  type ServiceContext,
-  serveApi,
-} from './http';
+import { REFERRER_POLICY } from './envelope';
+import { API_PREFIX, serveApi } from './http';
 import { guardConnections } from './limits';
 import { collectStrayMedia, MEDIA_PREFIX, serveMedia } from './media';
 import { startOrderSweep } from './order_expiry';
+import type { ServiceContext } from './readers';
+import { type Endpoint, member, type RouteTable } from './route_kinds';
 import { routes as productRoutes } from './routes';
 import { SANDBOX_PREFIX, serveSandbox } from './sandbox';
 import { startSearchUpkeep } from './search_upkeep';

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErrorCode, guest, member, type RouteTable } from './http';
+import { ErrorCode } from './envelope';
+import { guest, member, type RouteTable } from './route_kinds';
 import { type Member, startTestService, type TestService } from './testing';
 
 const KB = 1024;

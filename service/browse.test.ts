@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setGoodsOnShelf } from './db/catalogue';
 import { insertEvaluation } from './db/evaluations';
-import { UNSEEN_CHARACTERS } from './http';
+import { UNSEEN_CHARACTERS } from './readers';
 import { type Envelope, useTestService } from './testing';
 
 type Card = { id: number; name: string };

@@ -14,9 +14,11 @@ import {
   searchGoods,
   searchShops,
 } from './db/browse';
+import { ErrorCode, Refusal } from './envelope';
 import { formatTime, scoreText } from './format';
-import { type ApiRequest, charCount, checkPlainText, ErrorCode, Refusal, type RequestFor } from './http';
 import { smallPicture } from './media';
+import { type ApiRequest, charCount, checkPlainText } from './readers';
+import type { RequestFor } from './route_kinds';
 
 /** Longer than any name a shop or goods item is given; longer keywords cannot match anything. */
 const MAX_KEYWORD_LENGTH = 100;

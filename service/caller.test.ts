@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { plainAddress } from './caller';
-import { callerAddress, guest, type RouteTable } from './http';
+import { callerAddress } from './readers';
+import { guest, type RouteTable } from './route_kinds';
 import { useTestService } from './testing';
 
 const routes: RouteTable = { 'Test/caller': guest((req) => ({ address: callerAddress(req) })) };

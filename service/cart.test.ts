@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CART_ROW_MISSING, MAX_CART_ROWS } from './cart';
 import { addToCart } from './db/catalogue';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { asMember, type Member, useTestService } from './testing';
 
 const CART = 'App/Index/get_shopping_cat';

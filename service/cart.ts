@@ -1,7 +1,9 @@
 import { type CartNumber, deleteCartRows, listCart, setCartNumbers } from './db/cart';
+import { Refusal } from './envelope';
 import { moneyText } from './format';
-import { listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
 import { mediaUrl, smallPicture } from './media';
+import { listId, type MemberRequest, quantity } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 
 /** Most rows one request may name; a cart screen sends all of its rows at once. */
 export const MAX_CART_ROWS = 200;

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsCard } from './catalogue';
 import { insertCategory, insertPromotion, setGoodsOnShelf } from './db/catalogue';
 import { DEMO_BUYER_PHONE } from './db/seed';
+import { ErrorCode } from './envelope';
 import { moneyText } from './format';
-import { ErrorCode } from './http';
 import { asMember, useTestService } from './testing';
 
 const DAY = 86_400_000;

@@ -16,9 +16,11 @@ import {
   listVersions,
 } from './db/catalogue';
 import { perDb } from './db/connection';
+import { ErrorCode, JsonText, Refusal } from './envelope';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, ErrorCode, JsonText, type MemberRequestFor, Refusal, type RequestFor } from './http';
 import { mediaUrl, smallPicture } from './media';
+import type { ApiRequest } from './readers';
+import type { MemberRequestFor, RequestFor } from './route_kinds';
 import { callerShop } from './seller';
 
 export const PAGE_SIZE = 10;

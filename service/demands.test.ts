@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { seedDemandsDemo } from './db/seed_demands';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { jpegDataUrl, jpegOfSize, testPicture } from './test_pictures';
 import { asMember, type Member, useTestService } from './testing';
 

@@ -11,20 +11,12 @@ import {
   listMemberDemands,
   updateDemand,
 } from './db/demands';
+import { Refusal } from './envelope';
 import { formatTime, moneyText } from './format';
-import {
-  type ApiRequest,
-  charCount,
-  checkPlainText,
-  idValue,
-  type MemberRequest,
-  type MemberRequestFor,
-  Refusal,
-  type RequestFor,
-  type TextKind,
-} from './http';
 import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures, sweepAfterWrite } from './media';
 import { isOversizedMoney, parseMoney } from './payments';
+import { type ApiRequest, charCount, checkPlainText, idValue, type MemberRequest, type TextKind } from './readers';
+import type { MemberRequestFor, RequestFor } from './route_kinds';
 
 export const MAX_TITLE = 50;
 export const MAX_CONTENT = 300;

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { perDb } from './db/connection';
-import type { ApiRequest } from './http';
+import type { ApiRequest } from './readers';
 
 export const DEVICE_COOKIE = 'tv_dev';
 const DEVICE_DAYS = 365;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './db/connection';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { MAX_JPEG_BYTES } from './media';
 import { jpegOfSize, testPicture } from './test_pictures';
 import { asMember, type Member, type Reply, useTestService } from './testing';

@@ -1,17 +1,10 @@
 import { writeTransaction } from './db/connection';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
-import {
-  type BodyLimit,
-  checkPlainText,
-  ErrorCode,
-  listId,
-  type MemberRequest,
-  type MemberRequestFor,
-  objectsOf,
-  Refusal,
-} from './http';
+import { ErrorCode, Refusal } from './envelope';
 import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures } from './media';
 import { ORDER_CHANGED, requireAction } from './order_states';
+import { checkPlainText, listId, type MemberRequest, objectsOf } from './readers';
+import type { BodyLimit, MemberRequestFor } from './route_kinds';
 
 const MAX_EVALUATION_PHOTOS = 9;
 /** Characters (not UTF-16 units) of one goods item's text. */

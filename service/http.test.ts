@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createSession } from './db/sessions';
-import { anyone, ErrorCode, guest, listId, member, quantity, Refusal, type RouteTable } from './http';
+import { ErrorCode, Refusal } from './envelope';
+import { listId, quantity } from './readers';
+import { anyone, guest, member, type RouteTable } from './route_kinds';
 import { useTestService } from './testing';
 
 const SECRET = 'hunter2-not-for-logs';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_FAILURES_PER_DEVICE, MAX_FAILURES_PER_NAME, SLOW_AFTER_PER_ACCOUNT, SLOW_MS } from './account';
 import { attemptRows } from './db/attempts';
 import { DEMO_BUYER_PHONE } from './db/seed';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { type Envelope, startTestService, type TestService } from './testing';
 
 const LOGIN = 'App/User/user_login';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { decodeJpeg, mediaDir, mediaUrl, sweepMedia, TOO_MANY_UPLOADS, UPLOAD_HOLD_MS, writeMedia } from './media';
 import { jpegDataUrl, testJpegUrl, testPicture } from './test_pictures';
 import { asMember, type Member, rawGet, startTestService, type TestService, useTestService } from './testing';

@@ -6,7 +6,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { Config } from './config';
 import { AttemptCounter } from './db/attempts';
 import { type Db, onPostgres, perDb, writeTransaction } from './db/connection';
-import { ErrorCode, Refusal } from './http';
+import { ErrorCode, Refusal } from './envelope';
 import { serveStatic } from './static';
 
 /** Pictures live under DATA_DIR/media and are served at this prefix. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ErrorCode } from './envelope';
 import { formatTime } from './format';
-import { ErrorCode } from './http';
 import { asMember, useTestService } from './testing';
 
 const LIST = 'App/User/user_mation_view';

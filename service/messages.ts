@@ -1,8 +1,9 @@
 import type { MessageReply } from '../wire/endpoints';
 import { deleteMessage, listMessages, type MessageRow } from './db/messages';
+import { Refusal } from './envelope';
 import { formatTime } from './format';
-import { type MemberRequestFor, Refusal } from './http';
 import { mediaUrl } from './media';
+import type { MemberRequestFor } from './route_kinds';
 
 export type MessageRecord = MessageReply;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { asMember, type Envelope, type Member, UNPAID_UNBOUNDED, useTestService } from './testing';
 
 const LIST = 'App/User/user_order';

@@ -3,8 +3,10 @@ import { markShipped, markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
-import { type MemberRequestFor, overLimit, Refusal } from './http';
+import { Refusal } from './envelope';
 import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
+import { overLimit } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
 
 /** Order moves, each checked against the transition table in order_states.ts. */

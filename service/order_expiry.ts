@@ -1,5 +1,6 @@
 import { closeExpiredOrders, payDeadline, sweepExpiredOrders } from './db/orders';
-import type { ApiRequest, RouteOptions, ServiceContext } from './http';
+import type { ApiRequest, ServiceContext } from './readers';
+import type { RouteOptions } from './route_kinds';
 
 /**
  * Unpaid orders whose time to pay ran out read as closed, and their stock goes back. Routes that

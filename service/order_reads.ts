@@ -15,11 +15,13 @@ import {
   orderListState,
 } from './db/order_views';
 import { findOrderNote, listShopOrders } from './db/seller_orders';
+import { JsonText, Refusal } from './envelope';
 import { formatTime, moneyText, optionalTime } from './format';
-import { JsonText, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import { mediaUrl, smallPicture } from './media';
 import { overdueDeadline } from './order_expiry';
 import { ORDER_MISSING, requireShopOrder } from './order_states';
+import type { MemberRequest } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
 
 // Order reads: the buyer's and the seller's lists, one order's detail, the seller's note.

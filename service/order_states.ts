@@ -1,7 +1,7 @@
 import { type Db, perDb } from './db/connection';
 import { Closed, OrderStatus } from './db/orders';
 import { shopOfOrder } from './db/seller_orders';
-import { Refusal } from './http';
+import { Refusal } from './envelope';
 
 /**
  * Who may move an order, from which state, to which. Every order endpoint asks `requireAction`

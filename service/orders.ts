@@ -6,9 +6,11 @@ import { listCart } from './db/cart';
 import { writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
-import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, quantity, Refusal } from './http';
+import { ErrorCode, Refusal } from './envelope';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { MAX_PROVIDER_FEN } from './payments';
+import { listId, type MemberRequest, quantity } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 
 const TOO_MUCH_TO_PAY = '订单金额超出支付上限，请减少购买数量';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { listRefunds } from './db/refunds';
 import { DEMO_BUYER_PHONE } from './db/seed';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { checkOrderString, MAX_ORDERS_PER_PAYMENT, parseMoney } from './payments';
 import { asMember, type Member, useTestService } from './testing';
 

@@ -19,10 +19,12 @@ import {
   settlePayment,
 } from './db/payments';
 import { recordRefund } from './db/refunds';
+import { ErrorCode, Refusal } from './envelope';
 import { moneyText } from './format';
-import { ErrorCode, listId, type MemberRequest, type MemberRequestFor, Refusal, type ServiceContext } from './http';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
+import { listId, type MemberRequest, type ServiceContext } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */
 export const MAX_ORDERS_PER_PAYMENT = 50;

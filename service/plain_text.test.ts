@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE } from './db/seed';
-import { UNSEEN_CHARACTERS } from './http';
+import { UNSEEN_CHARACTERS } from './readers';
 import { asMember, type Member, startTestService, type TestService } from './testing';
 
 let svc: TestService;

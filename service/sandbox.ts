@@ -4,9 +4,10 @@ import type { Config } from './config';
 import type { Db } from './db/connection';
 import { addOutboxEntry, listOutbox, type OutboxEntry } from './db/outbox';
 import type { SocialProvider } from './db/users';
-import { REFERRER_POLICY, type ServiceContext } from './http';
+import { REFERRER_POLICY } from './envelope';
 import { mediaUrl } from './media';
 import { type ConfirmationOutcome, checkOrderString, receiveConfirmation, signConfirmation } from './payments';
+import type { ServiceContext } from './readers';
 
 /**
  * Stand-ins for the outside providers while SANDBOX=1: social sign-in that issues signed credentials,

@@ -1,7 +1,7 @@
 import { compactSearchStep } from './db/browse';
 import { catalogueVersion } from './db/catalogue';
 import { writeTransaction } from './db/connection';
-import type { ServiceContext } from './http';
+import type { ServiceContext } from './readers';
 
 /**
  * The search indexes grow by small segments as goods and shops are written; the upkeep merges them

@@ -1,7 +1,7 @@
 import { shopIdOf } from './db/shops';
 import { findUserById, USER_TYPE_BUYER } from './db/users';
-import type { ApiRequest, MemberRequest } from './http';
-import { Refusal } from './http';
+import { Refusal } from './envelope';
+import type { ApiRequest, MemberRequest } from './readers';
 
 export const NOT_SELLER = '您还不是商家，无法管理店铺';
 

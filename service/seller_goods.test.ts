@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { updateShopGoods } from './db/seller_goods';
 import { USER_TYPE_SELLER } from './db/users';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { mediaDir } from './media';
 import { NOT_SELLER } from './seller';
 import {

@@ -9,8 +9,8 @@ import {
   setShopGoodsOnShelf,
   updateShopGoods,
 } from './db/seller_goods';
+import { ErrorCode, Refusal } from './envelope';
 import { moneyText, scoreText } from './format';
-import { type ApiRequest, type BodyLimit, ErrorCode, type MemberRequest, type MemberRequestFor, Refusal } from './http';
 import {
   decodeJpeg,
   MAX_JPEG_BYTES,
@@ -20,6 +20,8 @@ import {
   smallPicture,
   storePictures,
 } from './media';
+import type { ApiRequest, MemberRequest } from './readers';
+import type { BodyLimit, MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
 
 /** Slots per picture group on the goods form. */

@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { insertShop } from './db/catalogue';
 import { Closed, OrderStatus } from './db/orders';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
-import { ErrorCode, UNSEEN_CHARACTERS as UNSEEN } from './http';
+import { ErrorCode } from './envelope';
 import { NOTE_MAX } from './order_actions';
 import { ORDER_MISSING } from './order_states';
+import { UNSEEN_CHARACTERS as UNSEEN } from './readers';
 import { NOT_SELLER } from './seller';
 import { asMember, type Envelope, type Member, useTestService } from './testing';
 

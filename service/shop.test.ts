@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { NOT_SELLER } from './seller';
 import { NO_SUCH_SHOP } from './shop';
 import { jpegDataUrl, paddedJpeg, testJpegUrl } from './test_pictures';

@@ -1,6 +1,8 @@
 import { findShopProfile, type ShopChanges, updateShop } from './db/shops';
-import { ErrorCode, idValue, type MemberRequest, type MemberRequestFor, Refusal } from './http';
+import { ErrorCode, Refusal } from './envelope';
 import { decodeJpeg, mediaUrl, type Picture, preparePicture, storePictures } from './media';
+import { idValue, type MemberRequest } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
 
 export const NO_SUCH_SHOP = '店铺不存在';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ledgerMismatches } from './db/wallet';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { signConfirmation } from './payments';
 import { asMember, type Member, useTestService } from './testing';
 

@@ -1,9 +1,11 @@
 import type { MoneyRecordReply } from '../wire/wallet';
 import { memberWallet } from './db/payments';
 import { applyWithdrawal, listMoneyRecords } from './db/wallet';
+import { Refusal } from './envelope';
 import { formatTime, moneyText } from './format';
-import { charCount, checkPlainText, type MemberRequestFor, Refusal } from './http';
 import { isOversizedMoney, parseMoney } from './payments';
+import { charCount, checkPlainText } from './readers';
+import type { MemberRequestFor } from './route_kinds';
 
 /** Most one withdrawal takes out, in fen (1,000,000.00 yuan). */
 export const MAX_WITHDRAWAL_FEN = 100_000_000;

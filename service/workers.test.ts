@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop } from './db/catalogue';
 import { createUser } from './db/users';
-import { ErrorCode } from './http';
+import { ErrorCode } from './envelope';
 import { hashPassword } from './passwords';
 import { type Envelope, type Member, startTestService, type TestService } from './testing';
 

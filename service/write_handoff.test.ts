@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkConfig, DEFAULTS } from './config';
 import { type Db, openDatabase, writeTransaction } from './db/connection';
 import { migrate } from './db/migrate';
-import { ApiRequest, type Endpoint, GROUP_COMMIT, guest, member, Refusal, type ServiceContext } from './http';
+import { Refusal } from './envelope';
+import { ApiRequest, type ServiceContext } from './readers';
+import { type Endpoint, GROUP_COMMIT, guest, member } from './route_kinds';
 import { handingOff, runHanded } from './write_handoff';
 
 let dir: string;

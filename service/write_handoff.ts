@@ -2,7 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { inCommitGroup } from './db/commit_group';
 import type { HandOff } from './db/writer';
-import { ApiRequest, type Endpoint, JsonText, Refusal, type ServiceContext } from './http';
+import { JsonText, Refusal } from './envelope';
+import { ApiRequest, type ServiceContext } from './readers';
+import type { Endpoint } from './route_kinds';
 
 /**
  * The requests of GROUP_COMMIT routes, handed from a worker to the writer process (db/writer.ts):

@@ -6,16 +6,9 @@ import { createSubmit } from '../client/frame/submit';
 import { goodsRows } from '../client/records/goods';
 import { orderDetail } from '../client/records/order';
 import { record, records, text } from '../client/records/reply';
-import {
-  type ApiRequest,
-  anyone,
-  guest,
-  JsonText,
-  member,
-  type RequestFor,
-  type Routes,
-  withBodyLimits,
-} from '../service/http';
+import { JsonText } from '../service/envelope';
+import type { ApiRequest } from '../service/readers';
+import { anyone, guest, member, type RequestFor, type Routes, withBodyLimits } from '../service/route_kinds';
 import type { ReplyOf } from './endpoints';
 
 export async function client(service: ServiceCall, ctx: Pick<ScreenContext, 'service' | 'platform'>): Promise<void> {

@@ -56,7 +56,7 @@ function FindView({ c }: { c: Find }) {
       <div class="find-form">
         <CodeFieldsView c={c} numericCode />
       </div>
-      <button type="button" class="acct-submit" onClick={() => void c.submit()}>
+      <button type="button" class="wide-button acct-submit" onClick={() => void c.submit()}>
         {c.submitCaption.value}
       </button>
     </div>

@@ -255,7 +255,7 @@ function LoginView({ c }: { c: Login }) {
             忘记密码?
           </button>
         </div>
-        <button type="submit" class="login-submit">
+        <button type="submit" class="wide-button login-submit">
           {c.busy.value ? '登录中...' : '登录'}
         </button>
       </form>

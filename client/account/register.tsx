@@ -149,7 +149,7 @@ function RegisterView({ c }: { c: Register }) {
             })}
           </div>
         )}
-        <button type="button" class="acct-submit" onClick={() => void c.submit()}>
+        <button type="button" class="wide-button acct-submit" onClick={() => void c.submit()}>
           {c.submitCaption.value}
         </button>
       </div>

@@ -110,7 +110,7 @@ function SettingView({ c }: { c: UserSetting }) {
             </button>
           ))}
         </div>
-        <button type="button" class="setting-logout" onClick={() => void c.logout()}>
+        <button type="button" class="wide-button setting-logout" onClick={() => void c.logout()}>
           退出登录
         </button>
       </div>

@@ -60,7 +60,7 @@ function SubmitView({ c }: { c: UserSubmit }) {
         />
         <span class="feedback-limit">300字</span>
       </div>
-      <button type="button" class="feedback-submit" onClick={() => void c.submit()}>
+      <button type="button" class="wide-button feedback-submit" onClick={() => void c.submit()}>
         提交
       </button>
     </div>
