@@ -13,6 +13,7 @@ import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/
 import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
 import { formatTime, moneyText } from './format';
+import { mediaDir } from './media';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
@@ -228,7 +229,7 @@ function copyCommand(config: Config, url: string | undefined, io: OperatorIo): n
   const source = openStore({ ...config, databaseUrl: '' });
   try {
     migrate(source);
-    const { tables } = copyToPostgres(source, target);
+    const { tables } = copyToPostgres(source, target, mediaDir(config));
     for (const [table, rows] of tables) io.out(`${table}: ${rows} rows`);
     io.out('copied');
     return 0;

@@ -1,4 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDir } from '../../media';
 import { runOperator } from '../../operator';
 import { startTestService, type TestService } from '../../testing';
 import type { Db } from '../connection';
@@ -53,7 +56,8 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
         .prepare(
           `SELECT table_name, string_agg(column_name, ',' ORDER BY ordinal_position) AS columns
              FROM information_schema.columns
-            WHERE table_schema = 'public' AND is_generated = 'NEVER' AND table_name <> 'schema_migrations'
+            WHERE table_schema = 'public' AND is_generated = 'NEVER'
+              AND table_name NOT IN ('schema_migrations', 'media_blobs')
             GROUP BY table_name ORDER BY table_name`,
         )
         .all() as { table_name: string; columns: string }[];
@@ -68,6 +72,16 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
         ]);
       }
       expect(rows).toBeGreaterThan(500);
+      // The pictures come along, byte for byte.
+      const demo = target
+        .prepare("SELECT bytes FROM media_blobs WHERE path LIKE '/media/demo/%' LIMIT 1")
+        .pluck()
+        .get() as Uint8Array;
+      const count = target.prepare('SELECT count(*) FROM media_blobs').pluck().get() as number;
+      const root = mediaDir(svc.config);
+      const files = readdirSync(root).reduce((n, kind) => n + readdirSync(join(root, kind)).length, 0);
+      expect([count, files > 20]).toEqual([files, true]);
+      expect(Buffer.from(demo).toString('utf8')).toMatch(/^<svg/);
     } finally {
       target.close();
     }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from '../connection';
 import { migrate } from '../migrate';
 import type { PgDb } from './pg_db';
@@ -29,7 +31,8 @@ function targetTables(target: PgDb): Map<string, string[]> {
   const columns = target
     .prepare(
       `SELECT table_name, column_name FROM information_schema.columns
-        WHERE table_schema = current_schema() AND is_generated = 'NEVER' AND table_name <> 'schema_migrations'
+        WHERE table_schema = current_schema() AND is_generated = 'NEVER'
+          AND table_name NOT IN ('schema_migrations', 'media_blobs')
         ORDER BY table_name, ordinal_position`,
     )
     .all() as Column[];
@@ -63,7 +66,30 @@ function copyOrder(target: PgDb, tables: string[]): string[] {
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-export function copyToPostgres(source: Db, target: PgDb): CopyResult {
+/** Every file under the media folder, by its address (/media/<kind>/<name>). */
+function mediaFiles(mediaDir: string): [path: string, file: string][] {
+  const found: [string, string][] = [];
+  let kinds: string[];
+  try {
+    kinds = readdirSync(mediaDir);
+  } catch {
+    return found;
+  }
+  for (const kind of kinds) {
+    let names: string[];
+    try {
+      names = readdirSync(join(mediaDir, kind));
+    } catch {
+      continue;
+    }
+    for (const name of names)
+      if (!name.endsWith('.tmp')) found.push([`/media/${kind}/${name}`, join(mediaDir, kind, name)]);
+  }
+  return found;
+}
+
+/** Also copies the pictures under `mediaDir` into the database, where every host reads them. */
+export function copyToPostgres(source: Db, target: PgDb, mediaDir?: string): CopyResult {
   migrate(target as unknown as Db);
   const tables = targetTables(target);
   const names = [...tables.keys()];
@@ -100,6 +126,12 @@ export function copyToPostgres(source: Db, target: PgDb): CopyResult {
       if (!tables.has(table)) continue;
       target.prepare(`DELETE FROM ${quoted(table)}`).run();
       copyTable(table);
+    }
+    if (mediaDir !== undefined) {
+      const put = target.prepare('INSERT INTO media_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO NOTHING');
+      const files = mediaFiles(mediaDir);
+      for (const [path, file] of files) put.run(path, readFileSync(file));
+      copied.push(['media_blobs', files.length]);
     }
     for (const table of names) {
       if (!tables.get(table)!.includes('id')) continue;
