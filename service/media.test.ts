@@ -288,6 +288,7 @@ describe('uploads', () => {
         'demo',
         new URL(address).pathname.split('/').pop()!,
         '<svg xmlns="http://www.w3.org/2000/svg"/>',
+        svc.db,
       );
       expect((await fetch(address, { headers: { 'If-None-Match': etag! } })).status).toBe(200);
     });

@@ -126,8 +126,9 @@ const uploads = perDb((db) => ({
 
 /** On PostgreSQL every picture's bytes are also in the database, where every host reads them. */
 const blobs = perDb((db) => ({
+  // A project-made file may be written again with new content under its name.
   put: db.prepare<[string, Buffer]>(
-    'INSERT INTO media_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO NOTHING',
+    'INSERT INTO media_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
   ),
   get: db.prepare<[string], Uint8Array>('SELECT bytes FROM media_blobs WHERE path = ?').pluck(),
   has: db.prepare<[string], number>('SELECT count(*) FROM media_blobs WHERE path = ?').pluck(),
