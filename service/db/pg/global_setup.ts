@@ -1,6 +1,7 @@
 import type { Db } from '../connection';
 import { migrate } from '../migrate';
 import { PgDb } from './pg_db';
+import { SyncPg } from './sync_client';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
 /**
@@ -21,6 +22,20 @@ export async function setup(): Promise<void> {
     db.close();
   }
   process.env.TOLVANE_TEST_POSTGRES = cluster.url;
+}
+
+/** A fresh database copied from the template on the cluster at `admin`; its address. */
+export function templateCopy(admin: string, name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const db = new SyncPg(admin);
+  try {
+    db.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  } finally {
+    db.close();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 export function teardown(): void {
