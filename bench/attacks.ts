@@ -275,8 +275,10 @@ function percentile(values: number[], p: number): number {
 const median = (values: number[]) => percentile(values, 0.5);
 
 export async function benchUploadsUnderAttack(): Promise<UploadRow[]> {
-  // The default budget, shares and floor: one worker, as a worker sees its share of the attack.
-  const service = await startBenchService();
+  // The default budget, shares and floor: one worker, as a worker sees its share of the attack. The
+  // member's two runs of uploads come within a minute, past the per-member upload cap, which is not
+  // what this measures.
+  const service = await startBenchService({ UPLOADS_PER_MINUTE: '100000' });
   try {
     return [await uploadsUnder(service, false), await uploadsUnder(service, true)];
   } finally {

@@ -138,20 +138,24 @@ export async function readyBuyer(origin: string, password: string, db: Db) {
   return { buyer, buyerId, goodsId, placeData };
 }
 
+/**
+ * Every connection of a place-and-pay load holds an order unpaid between its placing and its payment,
+ * and a refused payment leaves one behind: the one buyer's unpaid bounds are not what the loads measure.
+ */
+export const LOAD_BUYER_CAPS = {
+  UNPAID_ORDERS_MAX: '100000',
+  UNPAID_ITEM_ORDERS_MAX: '100000',
+  UNPAID_TONS_MAX: '100000000',
+  UNPAID_ITEM_TONS_MAX: '100000000',
+};
+
 /** `env` adds settings (DATABASE_URL, SANDBOX_SECRET, DEVICE_SECRET for a PostgreSQL run). */
 export async function benchCheckout(
   workers = 1,
   env: Record<string, string> = {},
   steadyS = STEADY_S,
 ): Promise<CheckoutFigures> {
-  const service = await startBenchService({
-    ...env,
-    SANDBOX: '1',
-    WORKERS: String(workers),
-    // Every connection holds an order unpaid between its placing and its payment.
-    UNPAID_ORDERS_MAX: String(CONNECTIONS * 4),
-    UNPAID_ITEM_ORDERS_MAX: String(CONNECTIONS * 4),
-  });
+  const service = await startBenchService({ ...env, SANDBOX: '1', WORKERS: String(workers), ...LOAD_BUYER_CAPS });
   let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
   const db = openStore({

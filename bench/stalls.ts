@@ -4,7 +4,7 @@ import { insertGoods } from '../service/db/catalogue';
 import { openDatabase } from '../service/db/connection';
 import { SEARCH_UPKEEP_MS } from '../service/search_upkeep';
 import { SCALE_WORKERS, startBenchService } from './beside_bare';
-import { form, readEnvelope, readyBuyer } from './checkout';
+import { form, LOAD_BUYER_CAPS, readEnvelope, readyBuyer } from './checkout';
 
 /**
  * The slowest request with SCALE_WORKERS workers under mixed reads and writes, right after the
@@ -28,7 +28,7 @@ export interface StallRow {
 }
 
 export async function benchStalls(): Promise<StallRow> {
-  const service = await startBenchService({ SANDBOX: '1', WORKERS: String(SCALE_WORKERS) });
+  const service = await startBenchService({ SANDBOX: '1', WORKERS: String(SCALE_WORKERS), ...LOAD_BUYER_CAPS });
   const db = openDatabase(service.dataDir);
   try {
     const { buyer, placeData } = await readyBuyer(service.origin, service.password, db);
