@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { insertGoods } from '../service/db/catalogue';
-import { type Db, openDatabase } from '../service/db/connection';
+import { type Db, openStore } from '../service/db/connection';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from '../service/db/seed';
 import { type spawnListening, stopChild } from '../service/spawn';
 import { CONNECTIONS, type Row, startBare, startBenchService } from './beside_bare';
@@ -149,11 +149,20 @@ export const LOAD_BUYER_CAPS = {
   UNPAID_ITEM_TONS_MAX: '100000000',
 };
 
-export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
-  const service = await startBenchService({ SANDBOX: '1', WORKERS: String(workers), ...LOAD_BUYER_CAPS });
+/** `env` adds settings (DATABASE_URL, SANDBOX_SECRET, DEVICE_SECRET for a PostgreSQL run). */
+export async function benchCheckout(
+  workers = 1,
+  env: Record<string, string> = {},
+  steadyS = STEADY_S,
+): Promise<CheckoutFigures> {
+  const service = await startBenchService({ ...env, SANDBOX: '1', WORKERS: String(workers), ...LOAD_BUYER_CAPS });
   let bare: Awaited<ReturnType<typeof spawnListening>> | undefined;
   // The service has migrated and seeded by now; this connection only adds the goods item and audits.
-  const db = openDatabase(service.dataDir);
+  const db = openStore({
+    dataDir: service.dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    databaseStatementTimeoutMs: 0,
+  });
   try {
     const { buyer, buyerId, goodsId, placeData } = await readyBuyer(service.origin, service.password, db);
     const placeBody = form(placeData);
@@ -222,9 +231,9 @@ export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
     await round(service.origin, WARM_UP_S, null, true);
     await round(bare.origin, WARM_UP_S, null, false);
     await round(bare.origin, BARE_S / 2, bareTally, false);
-    for (let at = 0; at < STEADY_S; at += SLICE_S) {
+    for (let at = 0; at < steadyS; at += SLICE_S) {
       const slice = tally();
-      await round(service.origin, SLICE_S, slice, true);
+      await round(service.origin, Math.min(SLICE_S, steadyS - at), slice, true);
       slices.push(slice);
       for (const key of ['requests', 'seconds', 'bad'] as const) svcTally[key] += slice[key];
       svcTally.p99 = Math.max(svcTally.p99, slice.p99);
@@ -244,7 +253,7 @@ export async function benchCheckout(workers = 1): Promise<CheckoutFigures> {
     const firstRps = rps(slices[0]!);
     return {
       load: [
-        row(`service (${workers} worker${workers > 1 ? 's' : ''}): place + pay from balance, ${STEADY_S} s`, svcTally),
+        row(`service (${workers} worker${workers > 1 ? 's' : ''}): place + pay from balance, ${steadyS} s`, svcTally),
         row('bare node:http', bareTally),
       ],
       slices: slices.map((t, i) => ({

@@ -10,6 +10,7 @@ import { printLoginFlood } from './login_flood';
 import { printMedia } from './media';
 import { printOrders } from './orders';
 import { printPictures } from './pictures';
+import { printPostgres } from './postgres';
 import { benchSearch, GENERATED_GOODS, RARE_AT, RARE_KEYWORDS } from './search';
 import { printSpeed } from './speed';
 import { printStalls } from './stalls';
@@ -127,6 +128,10 @@ await printUnpaidHold();
 await printAttacks();
 
 await printMedia();
+
+// A few minutes more on a throwaway PostgreSQL cluster: with --postgres or BENCH_POSTGRES=1.
+if (process.argv.includes('--postgres') || process.env.BENCH_POSTGRES === '1') await printPostgres();
+else console.log('\nPostgreSQL figures: not run (npm run bench -- --postgres, or BENCH_POSTGRES=1)');
 
 console.log('\nThis round: each figure beside its baseline');
 console.table(summary);

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { templateCopy } from '../service/db/pg/global_setup';
 import { spawnListening, stopChild } from '../service/spawn';
 import { accessibilityFindings, watchAccessibility } from './axe';
 
@@ -9,6 +11,19 @@ export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 interface Service {
   url: string;
+}
+
+let databases = 0;
+
+/** On the PostgreSQL journeys (tools/e2e_postgres.ts): a database of the service's own, and the shared keys. */
+function postgresEnv(): Record<string, string> {
+  const admin = process.env.TOLVANE_TEST_POSTGRES;
+  if (admin === undefined || admin === '') return {};
+  return {
+    DATABASE_URL: templateCopy(admin, `e2e_${process.pid}_${++databases}`),
+    SANDBOX_SECRET: randomBytes(24).toString('base64url'),
+    DEVICE_SECRET: randomBytes(24).toString('base64url'),
+  };
 }
 
 /** The real service on an ephemeral port with a fresh database, one per worker; `env` adds settings. */
@@ -30,6 +45,7 @@ async function startService(env: Record<string, string>): Promise<{ service: Ser
     UNPAID_ITEM_TONS_MAX: '1000000',
     // The journeys upload as the same demo members, test after test.
     UPLOADS_PER_MINUTE: '10000',
+    ...postgresEnv(),
     ...env,
   });
   return {

@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
 import { startCheckpointer } from './db/checkpointer';
-import { type Db, openDatabase } from './db/connection';
-import { migrate } from './db/migrate';
+import { type Db, openStore } from './db/connection';
+import { migrate, withSchemaLock } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { connectWriter } from './db/writer';
 import { REFERRER_POLICY } from './envelope';
@@ -75,7 +75,7 @@ export function createApp(options: AppOptions): Server {
       return;
     }
     if (pathname.startsWith(MEDIA_PREFIX)) {
-      serveMedia(config, req, res, pathname).catch(failed);
+      serveMedia(config, req, res, pathname, db).catch(failed);
       return;
     }
     try {
@@ -130,12 +130,14 @@ export async function startService(options: StartOptions): Promise<RunningServic
     ...settings
   } = options;
   const config = checkConfig({ ...DEFAULTS, ...settings });
-  const db = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const db = openStore(config, { checkpoints: 'background' });
   let server: Server;
   let seeded: boolean;
   try {
-    migrate(db);
-    seeded = await seedIfEmpty(db, config);
+    seeded = await withSchemaLock(db, () => {
+      migrate(db);
+      return seedIfEmpty(db, config);
+    });
     // A worker starts while others serve; its cluster's starting process has done this before any did.
     if (ownCheckpointer) collectStrayMedia(db, config);
     server = createApp({
@@ -158,9 +160,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
   const port = (server.address() as AddressInfo).port;
   const logLine = log ?? ((line: string) => console.error(line));
-  const checkpointer = ownCheckpointer ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
+  // PostgreSQL keeps its own log.
+  const checkpointer =
+    ownCheckpointer && config.databaseUrl === '' ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
-  const stopUpkeep = searchUpkeep ? startSearchUpkeep({ db, log: logLine }) : () => {};
+  // PostgreSQL's trigram indexes need no merging.
+  const stopUpkeep = searchUpkeep && config.databaseUrl === '' ? startSearchUpkeep({ db, log: logLine }) : () => {};
   const url = listeningOrigin(config.host, port);
   // Picture addresses need the port, known only now when PORT=0; the app reads this same object.
   if (config.publicUrl === '') config.publicUrl = url;

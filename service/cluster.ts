@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { startCheckpointer } from './db/checkpointer';
-import { openDatabase } from './db/connection';
-import { migrate } from './db/migrate';
+import { openStore } from './db/connection';
+import { migrate, withSchemaLock } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
 import { serveWrites } from './db/writer';
 import { collectStrayMedia } from './media';
@@ -52,11 +52,13 @@ export function reportListening(port: number): void {
 }
 
 export async function startCluster(config: Config, log: (line: string) => void): Promise<RunningCluster> {
-  const db = openDatabase(config.dataDir);
+  const db = openStore(config);
   let seeded: boolean;
   try {
-    migrate(db);
-    seeded = await seedIfEmpty(db, config);
+    seeded = await withSchemaLock(db, () => {
+      migrate(db);
+      return seedIfEmpty(db, config);
+    });
     // Before any worker serves, so no upload is under way.
     collectStrayMedia(db, config);
   } finally {
@@ -74,7 +76,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
   };
 
   // This process is the one writer of the busiest writes (db/writer.ts), on the upkeep's connection.
-  const upkeepDb = openDatabase(config.dataDir, { checkpoints: 'background' });
+  const upkeepDb = openStore(config, { checkpoints: 'background' });
   const write = runHanded({ db: upkeepDb, config, log }, new Map<string, Endpoint>(Object.entries(routes)));
 
   const fork = (port: number): Promise<number> => {
@@ -103,8 +105,10 @@ export async function startCluster(config: Config, log: (line: string) => void):
     });
   };
 
-  const checkpointer = startCheckpointer(config.dataDir, { log });
-  const stopUpkeep = startSearchUpkeep({ db: upkeepDb, log });
+  // PostgreSQL keeps its own log, and its trigram indexes need no merging.
+  const sqlite = config.databaseUrl === '';
+  const checkpointer = sqlite ? startCheckpointer(config.dataDir, { log }) : { stop: () => Promise.resolve() };
+  const stopUpkeep = sqlite ? startSearchUpkeep({ db: upkeepDb, log }) : () => {};
   const stopHere = async () => {
     stopUpkeep();
     upkeepDb.close();

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, checkSharedSecrets, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('falls back to the documented defaults', () => {
@@ -9,6 +9,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: resolve('data'),
+      databaseUrl: '',
+      databaseStatementTimeoutMs: 10_000,
       distDir: resolve('dist'),
       demoPassword: 'tolvane-demo',
       sessionDays: 30,
@@ -53,6 +55,8 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       DATA_DIR: '/tmp/tv-data',
       DIST_DIR: 'build/web',
+      DATABASE_URL: 'postgres://tolvane:pw@db.internal:5432/tolvane',
+      DATABASE_STATEMENT_TIMEOUT_MS: '2500',
       DEMO_PASSWORD: 'another-secret',
       SESSION_DAYS: '3',
       MAX_BODY_BYTES: '65536',
@@ -92,6 +96,8 @@ describe('loadConfig', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/tmp/tv-data',
+      databaseUrl: 'postgres://tolvane:pw@db.internal:5432/tolvane',
+      databaseStatementTimeoutMs: 2500,
       distDir: resolve('build/web'),
       demoPassword: 'another-secret',
       sessionDays: 3,
@@ -172,6 +178,9 @@ describe('loadConfig', () => {
     { env: { PUBLIC_URL: 'https://shop.example/app/' }, names: 'PUBLIC_URL' },
     { env: { PICTURE_MAX_PIXELS: '0' }, names: 'PICTURE_MAX_PIXELS' },
     { env: { UPLOADS_PER_MINUTE: '0' }, names: 'UPLOADS_PER_MINUTE' },
+    { env: { DATABASE_URL: 'mysql://u:secret-pw@h/db' }, names: 'DATABASE_URL' },
+    { env: { DATABASE_URL: 'not an address' }, names: 'DATABASE_URL' },
+    { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-1' }, names: 'DATABASE_STATEMENT_TIMEOUT_MS' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));
@@ -186,5 +195,26 @@ describe('loadConfig', () => {
     { HOST: '0.0.0.0', SANDBOX_ON_NETWORK: '1' },
   ])('serves the sandbox on loopback, or elsewhere when told: %o', (env) => {
     expect(() => loadConfig(env)).not.toThrow();
+  });
+
+  it('never repeats a database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:secret-pw@h/db' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-pw') }),
+    );
+  });
+});
+
+describe('the shared keys of hosts on one PostgreSQL database', () => {
+  const URL = { DATABASE_URL: 'postgres://tolvane@db/tolvane' };
+  const KEY = 'a-long-enough-secret';
+  it.each([
+    [{}, undefined],
+    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY }, undefined],
+    [{ ...URL, DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: KEY }, 'DEVICE_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: '', DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
+  ])('%o: missing %s', (env, missing) => {
+    if (missing === undefined) expect(() => checkSharedSecrets(env)).not.toThrow();
+    else expect(() => checkSharedSecrets(env)).toThrow(new RegExp(`^${missing} must be set`));
   });
 });

@@ -7,6 +7,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** DATABASE_URL: a postgres:// address runs the service on that PostgreSQL database; empty for SQLite in DATA_DIR. */
+  databaseUrl: string;
+  /** DATABASE_STATEMENT_TIMEOUT_MS: on PostgreSQL, a statement running longer fails (0: no limit). */
+  databaseStatementTimeoutMs: number;
   distDir: string;
   /** Password given to the demo accounts when the database is first seeded. */
   demoPassword: string;
@@ -91,6 +95,8 @@ export const DEFAULTS: Readonly<Config> = {
   // Loopback unless told otherwise: the demo accounts have a known password by default.
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: '',
+  databaseStatementTimeoutMs: 10_000,
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
@@ -183,6 +189,17 @@ export function checkConfig(config: Config): Config {
   }
   if (config.host.trim() === '') bad('HOST must not be empty');
   if (config.dataDir.trim() === '') bad('DATA_DIR must not be empty');
+  if (config.databaseUrl !== '' && !isPostgresUrl(config.databaseUrl)) {
+    // The address may hold a password: never repeated in the message.
+    bad('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  if (
+    !Number.isInteger(config.databaseStatementTimeoutMs) ||
+    config.databaseStatementTimeoutMs < 0 ||
+    config.databaseStatementTimeoutMs > 3_600_000
+  ) {
+    bad(`DATABASE_STATEMENT_TIMEOUT_MS must be between 0 and 3600000, got ${config.databaseStatementTimeoutMs}`);
+  }
   if (config.distDir.trim() === '') bad('DIST_DIR must not be empty');
   if (config.demoPassword.length < 8) bad('DEMO_PASSWORD must be at least 8 characters');
   if (!Number.isInteger(config.sessionDays) || config.sessionDays < 1 || config.sessionDays > 3650) {
@@ -285,6 +302,21 @@ export function checkConfig(config: Config): Config {
   };
 }
 
+/** A postgres:// address as given; throws ConfigError without repeating it (it may hold a password). */
+export function checkedDatabaseUrl(value: string): string {
+  if (!isPostgresUrl(value)) throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** An http(s) origin without path, query or trailing slash, as PUBLIC_URL gives it; throws ConfigError otherwise. */
 export function publicOrigin(value: string): string {
   let url: URL;
@@ -322,6 +354,17 @@ export function isAddressRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+/**
+ * The service's own start on PostgreSQL: every host of one database must sign alike, which random
+ * keys made per host would not, so both keys must be set. (The operator's commands sign nothing.)
+ */
+export function checkSharedSecrets(env: Env): void {
+  if (text(env, 'DATABASE_URL', '') === '') return;
+  for (const key of ['SANDBOX_SECRET', 'DEVICE_SECRET']) {
+    if (text(env, key, '') === '') throw new ConfigError(`${key} must be set when DATABASE_URL is set`);
+  }
+}
+
 /** Reads the settings once at start-up; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const bench = text(env, 'BENCH_ROUTES', '0');
@@ -338,10 +381,19 @@ export function loadConfig(env: Env = process.env): Config {
       integer(env, name, DEFAULTS[key as keyof typeof CAPS], 1, MAX_CAP),
     ]),
   ) as Pick<Config, keyof typeof CAPS>;
+  const databaseUrl = text(env, 'DATABASE_URL', DEFAULTS.databaseUrl);
   return checkConfig({
     port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: text(env, 'HOST', DEFAULTS.host),
     dataDir: text(env, 'DATA_DIR', DEFAULTS.dataDir),
+    databaseUrl,
+    databaseStatementTimeoutMs: integer(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      DEFAULTS.databaseStatementTimeoutMs,
+      0,
+      3_600_000,
+    ),
     distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),

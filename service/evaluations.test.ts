@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres } from './db/connection';
 import { ErrorCode } from './envelope';
 import { MAX_JPEG_BYTES } from './media';
 import { jpegOfSize, testPicture } from './test_pictures';
@@ -333,9 +334,14 @@ describe('written whole or not at all', () => {
     const [a, b] = [goods(), goods()];
     const id = order([a, b]);
     const before = files();
+    const postgres = onPostgres(svc.db);
     svc.db.exec(
-      `CREATE TEMP TRIGGER evaluation_fails BEFORE INSERT ON evaluations WHEN NEW.content = 'boom'
-       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+      postgres
+        ? `CREATE FUNCTION evaluation_fails() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.content = 'boom' THEN RAISE EXCEPTION 'disk trouble'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER evaluation_fails BEFORE INSERT ON evaluations FOR EACH ROW EXECUTE FUNCTION evaluation_fails()`
+        : `CREATE TEMP TRIGGER evaluation_fails BEFORE INSERT ON evaluations WHEN NEW.content = 'boom'
+           BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
     );
     try {
       const r = request(id, [a, b]);
@@ -344,7 +350,7 @@ describe('written whole or not at all', () => {
       const reply = await svc.call(ADD, r, asMember(buyer));
       expect(reply.envelope.ErrorCode).toBe(ErrorCode.Internal);
     } finally {
-      svc.db.exec('DROP TRIGGER evaluation_fails');
+      svc.db.exec(postgres ? 'DROP TRIGGER evaluation_fails ON evaluations' : 'DROP TRIGGER evaluation_fails');
     }
     expect(files()).toEqual(before);
     expect([orderRow(id)?.status, rows(id), goodsRow(a), goodsRow(b)]).toEqual([

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { startService } from './app';
 import { reportListening, startCluster, WORKER_MARK } from './cluster';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, listeningOrigin, loadConfig } from './config';
+import { ConfigError, checkSharedSecrets, DEFAULT_DEMO_PASSWORD, listeningOrigin, loadConfig } from './config';
 import { isEntryPoint } from './entry';
 
 export { type RunningService, type StartOptions, startService } from './app';
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
     config = loadConfig(process.env);
+    checkSharedSecrets(process.env);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Tolvane: bad setting: ${err.message}`);

@@ -288,13 +288,14 @@ describe('uploads', () => {
         'demo',
         new URL(address).pathname.split('/').pop()!,
         '<svg xmlns="http://www.w3.org/2000/svg"/>',
+        svc.db,
       );
       expect((await fetch(address, { headers: { 'If-None-Match': etag! } })).status).toBe(200);
     });
   });
 
   it('serves project-made pictures and nothing outside the folder', async () => {
-    const path = writeMedia(svc.config, 'demo', 'goods-1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const path = writeMedia(svc.config, 'demo', 'goods-1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', svc.db);
     expect((await fetch(svc.url + path)).headers.get('content-type')).toBe('image/svg+xml');
     writeFileSync(join(svc.dir, 'data', 'tolvane-secret.txt'), 'secret');
     symlinkSync(join(svc.dir, 'data', 'tolvane-secret.txt'), join(mediaDir(svc.config), 'demo', 'leak.txt'));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Config } from './config';
 import { AttemptCounter } from './db/attempts';
-import { type Db, perDb, writeTransaction } from './db/connection';
+import { type Db, onPostgres, perDb, writeTransaction } from './db/connection';
 import { ErrorCode, Refusal } from './envelope';
 import { serveStatic } from './static';
 
@@ -113,7 +113,8 @@ export function smallPicture(path: string): string {
 const uploads = perDb((db) => ({
   hold: db.prepare<[string, number]>(
     `INSERT INTO media_files (path, refs, held_until) VALUES (?, 0, ?)
-     ON CONFLICT (path) DO UPDATE SET held_until = max(held_until, excluded.held_until)`,
+     ON CONFLICT (path) DO UPDATE SET held_until =
+       CASE WHEN excluded.held_until > media_files.held_until THEN excluded.held_until ELSE media_files.held_until END`,
   ),
   release: db.prepare<[string]>('UPDATE media_files SET held_until = 0 WHERE path = ?'),
   unused: db.prepare<[number], string>('SELECT path FROM media_files WHERE refs <= 0 AND held_until <= ?').pluck(),
@@ -122,6 +123,24 @@ const uploads = perDb((db) => ({
     .prepare<[number, string], number>('SELECT refs > 0 OR held_until > ? FROM media_files WHERE path = ?')
     .pluck(),
 }));
+
+/** On PostgreSQL every picture's bytes are also in the database, where every host reads them. */
+const blobs = perDb((db) => ({
+  // A project-made file may be written again with new content under its name.
+  put: db.prepare<[string, Buffer]>(
+    'INSERT INTO media_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
+  ),
+  get: db.prepare<[string], Uint8Array>('SELECT bytes FROM media_blobs WHERE path = ?').pluck(),
+  has: db.prepare<[string], number>('SELECT count(*) FROM media_blobs WHERE path = ?').pluck(),
+  forget: db.prepare<[string]>('DELETE FROM media_blobs WHERE path = ?'),
+}));
+
+function shareBlob(db: Db | undefined, path: string, bytes: Buffer): void {
+  if (db !== undefined && onPostgres(db)) blobs(db).put.run(path, bytes);
+}
+
+/** A path a blob may be copied to disk under: one folder deep, a plain name. */
+const BLOB_PATH = /^\/media\/[a-z][a-z0-9_-]{0,31}\/[a-z0-9][a-z0-9_.-]{0,80}$/;
 
 const RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_UPLOADS = '上传图片过于频繁，请稍后再试';
@@ -169,6 +188,8 @@ export function storePictures<T>(
     pictures.forEach((p) => {
       writeOnce(join(dir, `${p.name}.jpg`), p.full);
       writeOnce(join(dir, `${p.name}_s.jpg`), p.small);
+      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}.jpg`, p.full);
+      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}_s.jpg`, p.small);
     });
   }
   let result: T;
@@ -219,6 +240,7 @@ export function sweepMedia(db: Db, config: Pick<Config, 'dataDir'>): number {
       if (m !== null) {
         rmSync(fileOf(config, path), { force: true });
         if (STORED_PATH.test(path)) rmSync(fileOf(config, smallPicture(path)), { force: true });
+        if (onPostgres(db)) for (const p of new Set([path, smallPicture(path)])) blobs(db).forget.run(p);
         removed++;
       }
       s.forget.run(path);
@@ -290,6 +312,7 @@ export function writeMedia(
   kind: string,
   name: string,
   content: string | Buffer,
+  db?: Db,
 ): string {
   if (!KIND.test(kind) || !/^[a-z0-9][a-z0-9_.-]{0,63}$/.test(name) || name.includes('..')) {
     throw new Error(`bad media name ${kind}/${name}`);
@@ -297,6 +320,7 @@ export function writeMedia(
   const dir = join(mediaDir(config), kind);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), content);
+  shareBlob(db, `${MEDIA_PREFIX}${kind}/${name}`, Buffer.from(content));
   return `${MEDIA_PREFIX}${kind}/${name}`;
 }
 
@@ -316,8 +340,22 @@ export function serveMedia(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  db?: Db,
 ): Promise<void> {
   const inner = pathname.slice(MEDIA_PREFIX.length - 1);
+  // On PostgreSQL the database says which pictures exist: one another host stored is copied here
+  // first, and a copy of one some host has since let go of is removed, never served.
+  if (db !== undefined && onPostgres(db) && BLOB_PATH.test(pathname) && !pathname.includes('..')) {
+    const file = fileOf(config, pathname);
+    if (blobs(db).has.get(pathname) === 0) rmSync(file, { force: true });
+    else if (!existsSync(file)) {
+      const bytes = blobs(db).get.get(pathname);
+      if (bytes !== undefined) {
+        mkdirSync(join(file, '..'), { recursive: true });
+        writeOnce(file, Buffer.from(bytes));
+      }
+    }
+  }
   // A name made from the content never changes what it serves; other files are checked by their tag.
   return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner, {
     immutable: STORED_URL_PATH.test(inner),

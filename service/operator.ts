@@ -1,15 +1,19 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, checkedDatabaseUrl, loadConfig } from './config';
 import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
 import { findShop, setShopGold } from './db/browse';
-import { type Db, openDatabase, writeTransaction } from './db/connection';
+import { type Db, databaseFile, onPostgres, openStore, writeTransaction } from './db/connection';
 import { addMessage } from './db/messages';
 import { migrate } from './db/migrate';
+import { copyToPostgres } from './db/pg/copy';
+import type { PgDb } from './db/pg/pg_db';
 import { listRefunds, markRefundDone } from './db/refunds';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
 import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
 import { formatTime, moneyText } from './format';
+import { mediaDir } from './media';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
@@ -22,6 +26,8 @@ import { formatTime, moneyText } from './format';
  *   npm run operator -- list-refunds
  *   npm run operator -- refund-done <refund id>
  *   npm run operator -- gold-shop <shop id> on|off
+ *   npm run operator -- migrate
+ *   npm run operator -- copy-to-postgres <postgres:// address>
  */
 
 const USAGE = `usage: operator <command>
@@ -33,7 +39,9 @@ const USAGE = `usage: operator <command>
   reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back
   list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
   refund-done <id>               records that the refund has been paid back through the provider
-  gold-shop <shop id> on|off     lists the shop among the gold suppliers, or takes it off`;
+  gold-shop <shop id> on|off     lists the shop among the gold suppliers, or takes it off
+  migrate                        applies the migrations the database lacks (DATABASE_URL, else DATA_DIR)
+  copy-to-postgres <url>         copies the SQLite database in DATA_DIR into an empty PostgreSQL database`;
 
 const COMMANDS = new Set([
   'list-applications',
@@ -45,8 +53,11 @@ const COMMANDS = new Set([
   'list-refunds',
   'refund-done',
   'gold-shop',
+  'migrate',
+  'copy-to-postgres',
 ]);
-const LISTS = new Set(['list-applications', 'list-withdrawals', 'list-refunds']);
+/** Commands that take no id. */
+const LISTS = new Set(['list-applications', 'list-withdrawals', 'list-refunds', 'migrate', 'copy-to-postgres']);
 
 export interface OperatorIo {
   out: (line: string) => void;
@@ -54,7 +65,10 @@ export interface OperatorIo {
 }
 
 function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(name) === 1;
+  const sql = onPostgres(db)
+    ? 'SELECT count(*) FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
+    : "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?";
+  return db.prepare(sql).pluck().get(name) === 1;
 }
 
 function accountOf(user: UserRow | undefined): string {
@@ -197,6 +211,38 @@ function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo): number
   return 0;
 }
 
+/** Copies the SQLite database of DATA_DIR into the empty PostgreSQL database at `url`. */
+function copyCommand(config: Config, url: string | undefined, io: OperatorIo): number {
+  let target: PgDb;
+  try {
+    target = openStore({ ...config, databaseUrl: checkedDatabaseUrl(url ?? '') }) as unknown as PgDb;
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    io.err(`bad address: ${err.message}`);
+    return 2;
+  }
+  if (!existsSync(databaseFile(config.dataDir))) {
+    target.close();
+    io.err(`no SQLite database in ${config.dataDir}`);
+    return 1;
+  }
+  const source = openStore({ ...config, databaseUrl: '' });
+  try {
+    migrate(source);
+    const { tables } = copyToPostgres(source, target, mediaDir(config));
+    for (const [table, rows] of tables) io.out(`${table}: ${rows} rows`);
+    io.out('copied');
+    return 0;
+  } catch (err) {
+    // The message names tables or PostgreSQL's reason, never the address.
+    io.err(`copy failed: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    source.close();
+    target.close();
+  }
+}
+
 /** Runs one command; returns the exit status. */
 export function runOperator(
   args: readonly string[],
@@ -210,9 +256,9 @@ export function runOperator(
     io.err(USAGE);
     return 2;
   }
-  let dataDir: string;
+  let config: ReturnType<typeof loadConfig>;
   try {
-    dataDir = loadConfig(env).dataDir;
+    config = loadConfig(env);
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     io.err(`bad setting: ${err.message}`);
@@ -223,9 +269,15 @@ export function runOperator(
     io.err(USAGE);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const dataDir = config.dataDir;
+  if (command === 'copy-to-postgres') return copyCommand(config, arg, io);
+  const db = openStore(config);
   try {
-    migrate(db);
+    const applied = migrate(db);
+    if (command === 'migrate') {
+      io.out(applied.length === 0 ? 'nothing to apply' : `applied ${applied.join(', ')}`);
+      return 0;
+    }
     if (command === 'list-applications') {
       const all = listApplications(db);
       if (all.length === 0) io.out('no seller applications');

@@ -169,7 +169,7 @@ describe('every reply', () => {
   beforeAll(() => {
     mkdirSync(svc.config.distDir, { recursive: true });
     writeFileSync(join(svc.config.distDir, 'index.html'), '<!doctype html><title>Tolvane</title>');
-    writeMedia(svc.config, 'demo', 'policy.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeMedia(svc.config, 'demo', 'policy.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', svc.db);
   });
 
   it.each([

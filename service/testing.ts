@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -8,7 +9,9 @@ import { type RunningService, type StartOptions, startService } from './app';
 import { checkConfig, DEFAULTS } from './config';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
-import { type Db, openDatabase } from './db/connection';
+import { type Db, openStore } from './db/connection';
+import { TEMPLATE } from './db/pg/global_setup';
+import { SyncPg } from './db/pg/sync_client';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { createUser } from './db/users';
 import { runOperator } from './operator';
@@ -194,6 +197,12 @@ export interface TestOptions extends Partial<StartOptions> {
    * `WORKERS` starts it, and `db` is the test's own connection to the same database file.
    */
   workers?: number;
+  /**
+   * Above 1 (PostgreSQL only): that many hosts, each a service of `workers` processes in a child,
+   * on the one database and data folder, behind a balancer that hands each new connection to the
+   * next host in turn; `url` is the balancer's and `db` the test's own connection.
+   */
+  hosts?: number;
 }
 
 /** Environment settings for the options a child process can be given. */
@@ -202,6 +211,8 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
   const names: Record<string, string> = {
     host: 'HOST',
     dataDir: 'DATA_DIR',
+    databaseUrl: 'DATABASE_URL',
+    databaseStatementTimeoutMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
     distDir: 'DIST_DIR',
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',
@@ -256,7 +267,7 @@ async function startWorkers(settings: Omit<StartOptions, 'routes' | 'log'>, logs
   child.stderr?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line !== '') logs.push(line);
   });
-  const db = openDatabase(config.dataDir);
+  const db = openStore(config);
   const port = Number(new URL(origin).port);
   return {
     url: origin,
@@ -272,21 +283,107 @@ async function startWorkers(settings: Omit<StartOptions, 'routes' | 'log'>, logs
   };
 }
 
+let postgresAdmin: SyncPg | undefined;
+let postgresDatabases = 0;
+
+/**
+ * On the suite's PostgreSQL run, each test service gets a database of its own, copied from the
+ * migrated template the run's set-up made.
+ */
+const postgresOfDataDir = new Map<string, string>();
+
+/** A fresh PostgreSQL database on the suite's PostgreSQL run, for a test that starts services itself; '' on SQLite. */
+export const testPostgresDatabase = (): string => testDatabaseUrl(undefined);
+
+/** A service started again on a data folder finds the database it had there. */
+function testDatabaseUrl(dataDir: string | undefined): string {
+  const admin = process.env.TOLVANE_TEST_POSTGRES;
+  if (admin === undefined || admin === '') return '';
+  const known = dataDir === undefined ? undefined : postgresOfDataDir.get(dataDir);
+  if (known !== undefined) return known;
+  postgresAdmin ??= new SyncPg(admin);
+  const name = `t${process.pid}_${++postgresDatabases}`;
+  postgresAdmin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+function remember(dataDir: string, url: string): void {
+  if (url !== '') postgresOfDataDir.set(dataDir, url);
+}
+
+/** A balancer in front of several hosts: each new connection goes to the next one in turn. */
+async function balance(hosts: RunningService[]): Promise<RunningService> {
+  const sockets = new Set<Socket>();
+  let next = 0;
+  const server = createServer((client) => {
+    const host = hosts[next++ % hosts.length]!;
+    const upstream = connect(host.port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const first = hosts[0]!;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    apiBase: `${url}/index.php/`,
+    port,
+    config: { ...first.config, port },
+    db: first.db,
+    seeded: true,
+    async close() {
+      server.close();
+      for (const s of sockets) s.destroy();
+      await Promise.all(hosts.map((h) => h.close()));
+    },
+  };
+}
+
 export async function startTestService(options: TestOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-test-'));
+  const databaseUrl = options.databaseUrl ?? testDatabaseUrl(options.dataDir);
   const logs: string[] = [];
   const demoPassword = options.demoPassword ?? `demo-${randomBytes(6).toString('hex')}`;
-  const { workers = 1, ...rest } = options;
+  const { workers = 1, hosts = 1, ...rest } = options;
   const settings = {
     port: 0,
     host: '127.0.0.1',
     distDir: join(dir, 'dist'),
     ...rest,
     dataDir: options.dataDir ?? join(dir, 'data'),
+    databaseUrl,
     demoPassword,
   };
+  remember(settings.dataDir, databaseUrl);
   let service: RunningService;
-  if (workers > 1) {
+  if (hosts > 1) {
+    const { routes, log, ...childSettings } = settings;
+    if (routes !== undefined || log !== undefined) throw new Error('extra routes and log need one worker');
+    if (databaseUrl === '') throw new Error('several hosts need a PostgreSQL database');
+    const keys = {
+      sandboxSecret: randomBytes(24).toString('base64url'),
+      deviceSecret: randomBytes(24).toString('base64url'),
+    };
+    const group: RunningService[] = [];
+    try {
+      // One after the other: the first migrates and seeds, as the schema lock would order them anyway.
+      for (let i = 0; i < hosts; i++) group.push(await startWorkers({ ...keys, ...childSettings, workers }, logs));
+      service = await balance(group);
+    } catch (err) {
+      await Promise.all(group.map((g) => g.close()));
+      throw err;
+    }
+  } else if (workers > 1) {
     const { routes, log, ...childSettings } = settings;
     if (routes !== undefined || log !== undefined) throw new Error('extra routes and log need one worker');
     // Fixed keys, so every worker signs alike and the test can sign as the sandbox provider does.
@@ -343,7 +440,7 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
       const err: string[] = [];
       const status = runOperator(
         args,
-        { DATA_DIR: service.config.dataDir },
+        { DATA_DIR: service.config.dataDir, DATABASE_URL: service.config.databaseUrl },
         { out: (l) => out.push(l), err: (l) => err.push(l) },
       );
       return { status, out: out.join('\n'), err: err.join('\n') };

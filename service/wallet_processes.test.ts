@@ -4,12 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from './db/connection';
+import { type Db, openStore } from './db/connection';
 import { DEMO_BUYER_PHONE } from './db/seed';
 import { ledgerMismatches } from './db/wallet';
 import { spawnListening, stopChild } from './spawn';
+import { testPostgresDatabase } from './testing';
 
-/** Two service processes on one database: the ledger must hold by SQLite's own locking alone. */
+/**
+ * Two service processes on one database (on the PostgreSQL run, two hosts): the ledger must hold by
+ * the database's own locking alone.
+ */
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-ledger-'));
 const env = {
@@ -20,6 +24,8 @@ const env = {
   DIST_DIR: join(dir, 'dist'),
   DEMO_PASSWORD: 'ledger-demo-pass',
   SANDBOX_SECRET: randomBytes(24).toString('base64url'),
+  DEVICE_SECRET: randomBytes(24).toString('base64url'),
+  DATABASE_URL: testPostgresDatabase(),
 };
 const children: ChildProcess[] = [];
 const origins: string[] = [];
@@ -32,7 +38,7 @@ beforeAll(async () => {
     children.push(child);
     origins.push(origin);
   }
-  db = openDatabase(env.DATA_DIR);
+  db = openStore({ dataDir: env.DATA_DIR, databaseUrl: env.DATABASE_URL, databaseStatementTimeoutMs: 0 });
 }, 60_000);
 afterAll(async () => {
   db?.close();

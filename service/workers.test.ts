@@ -36,14 +36,21 @@ function freshCall(svc: TestService, path: string, data: unknown, m?: Member): P
   });
 }
 
-describe.each([1, WORKERS])('with %i worker(s)', (workers) => {
+/** On the PostgreSQL run, also two hosts of two workers each behind one balancer. */
+const CASES = [
+  { workers: 1, hosts: 1 },
+  { workers: WORKERS, hosts: 1 },
+  ...(process.env.TOLVANE_TEST_POSTGRES ? [{ workers: 2, hosts: 2 }] : []),
+];
+
+describe.each(CASES)('with $hosts host(s) of $workers worker(s)', ({ workers, hosts }) => {
   let svc: TestService;
   const fx = { shop: 0, seller: 0, category: 0 };
   let made = 0;
   let phones = 0;
 
   beforeAll(async () => {
-    svc = await startTestService({ workers });
+    svc = await startTestService({ workers, hosts });
     const top = insertCategory(svc.db, { parentId: null, name: '并发测试' });
     fx.category = insertCategory(svc.db, { parentId: top, name: '并发小类' });
     fx.seller = createUser(svc.db, { passwordHash: null, nickName: '并发店主', type: 1 });
@@ -65,7 +72,7 @@ describe.each([1, WORKERS])('with %i worker(s)', (workers) => {
   const moneyOf = (id: number) => svc.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(id) as number;
 
   async function newMember(): Promise<Member & { address: number }> {
-    const phone = `1370${workers}00${String(++phones).padStart(4, '0')}`;
+    const phone = `1370${workers}0${hosts}${String(++phones).padStart(4, '0')}`;
     const id = createUser(svc.db, { phone, passwordHash: await hashPassword('member-pass'), nickName: '', type: 0 });
     const address = addAddress(svc.db, id, { name: '买家', phone, address: '上海市' }, 50) as number;
     return { ...(await svc.login(phone, 'member-pass')), address };

@@ -7,8 +7,8 @@ const statements = perDb((db) => ({
   upsert: db.prepare<[{ key: string; now: number; since: number }]>(
     `INSERT INTO attempt_counters (key, count, started_at, last_at) VALUES (@key, 1, @now, @now)
      ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN started_at <= @since THEN 1 ELSE count + 1 END,
-       started_at = CASE WHEN started_at <= @since THEN @now ELSE started_at END,
+       count = CASE WHEN attempt_counters.started_at <= @since THEN 1 ELSE attempt_counters.count + 1 END,
+       started_at = CASE WHEN attempt_counters.started_at <= @since THEN @now ELSE attempt_counters.started_at END,
        last_at = @now`,
   ),
   forgive: db.prepare<[string]>('UPDATE attempt_counters SET count = max(count - 1, 0) WHERE key = ?'),

@@ -1,5 +1,5 @@
 import type { GoodsCardData, Page } from './catalogue';
-import { type Db, perDb } from './connection';
+import { type Db, onPostgres, perDb } from './connection';
 
 /** A shop as its list row shows it; `photo` is a media path or ''. */
 export interface ShopCardData {
@@ -57,7 +57,7 @@ const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0';
 const NEWEST = 'created_at DESC, id DESC';
 
 const FILTERS: Readonly<Record<ReviewFilter, string>> = {
-  all: '1',
+  all: '1 = 1',
   good: 'e.comprehensive_level >= 4',
   neutral: 'e.comprehensive_level = 3',
   bad: 'e.comprehensive_level <= 2',
@@ -74,7 +74,7 @@ function packedCards(db: Db, select: string, order: string) {
   const statement = db
     .prepare<[string, number, number], string>(
       `SELECT json_group_array(json_array(id, photo, name, order_sum, score, money) ORDER BY ${order})
-         FROM (${select})`,
+         FROM (${select}) AS cards`,
     )
     .pluck();
   return {
@@ -94,12 +94,18 @@ const statements = perDb((db) => {
         WHERE e.goods_id = ? AND ${FILTERS[filter]}
         ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     );
+  const postgres = onPostgres(db);
   return {
     // The index holds only goods on the shelf, newest first (under -id); the join re-checks the shelf.
+    // PostgreSQL's trigram index is on the names themselves (goods on the shelf only), for keywords
+    // of any length.
     goodsByIndex: packedCards(
       db,
-      `SELECT -s.rowid AS seq, ${GOODS_CARD_OF('g')} FROM goods_search s JOIN goods g ON g.id = -s.rowid
-        WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
+      postgres
+        ? `SELECT id AS seq, ${GOODS_CARD} FROM goods WHERE name ILIKE ? ESCAPE '\\' AND on_shelf = 1
+            ORDER BY id DESC ${PAGE_WINDOW}`
+        : `SELECT -s.rowid AS seq, ${GOODS_CARD_OF('g')} FROM goods_search s JOIN goods g ON g.id = -s.rowid
+            WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
       'seq DESC',
     ),
     // A keyword of one or two characters is one of the pieces kept per name (migration 016), newest first.
@@ -110,8 +116,10 @@ const statements = perDb((db) => {
       'id DESC',
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
-        ORDER BY score DESC, id LIMIT ? OFFSET ?`,
+      postgres
+        ? `SELECT ${SHOP_CARD} FROM shops WHERE name ILIKE ? ESCAPE '\\' ORDER BY score DESC, id LIMIT ? OFFSET ?`
+        : `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
+            ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
     shopsByPiece: db.prepare<[string, number, number], ShopCardData>(
       `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
@@ -161,6 +169,7 @@ const SEARCH_INDEXES = ['goods_search', 'shops_search'] as const;
  * segment, so fewer segments answer faster. True while work remains.
  */
 export function compactSearchStep(db: Db): boolean {
+  if (onPostgres(db)) return false;
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   let worked = false;
   for (const table of SEARCH_INDEXES) {
@@ -189,6 +198,11 @@ export function phraseOf(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+/** The keyword as a LIKE pattern for any part of a name: its own %, _ and \ matched as text. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** A short keyword as the piece tables keep it: ASCII letters lowered, as SQLite's lower() does. */
 function pieceOf(keyword: string): string {
   return keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
@@ -197,6 +211,7 @@ function pieceOf(keyword: string): string {
 /** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
 export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
   const s = statements(db);
+  if (onPostgres(db)) return s.goodsByIndex.all(containsPattern(keyword), page.limit, page.offset);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
     : s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
@@ -204,6 +219,7 @@ export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
+  if (onPostgres(db)) return s.shopsByIndex.all(containsPattern(keyword), page.limit, page.offset);
   return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
     ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
     : s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);

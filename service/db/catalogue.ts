@@ -162,7 +162,7 @@ const statements = perDb((db) => {
       .pluck(),
     cartUpsert: db.prepare<[number, number, number, number, number], { id: number; number: number }>(
       `INSERT INTO cart_items (user_id, goods_id, number, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, goods_id) DO UPDATE SET number = number + excluded.number, updated_at = excluded.updated_at
+         ON CONFLICT (user_id, goods_id) DO UPDATE SET number = cart_items.number + excluded.number, updated_at = excluded.updated_at
          RETURNING id, number`,
     ),
     insertCategory: db.prepare<[number | null, string, string, number]>(

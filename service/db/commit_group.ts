@@ -1,4 +1,5 @@
 import { type Db, perDb, writeTransaction } from './connection';
+import { isRetryable } from './dialect';
 
 /**
  * Writes of requests that arrive in the same turn of the event loop share one commit. Each runs as
@@ -28,16 +29,19 @@ export function inCommitGroup<T>(db: Db, run: () => T): Promise<T> {
 function flush(db: Db, queue: { jobs: Job[] }): void {
   const jobs = queue.jobs;
   queue.jobs = [];
-  const outcomes: { ok: boolean; value: unknown }[] = [];
+  let outcomes: { ok: boolean; value: unknown }[] = [];
   let lost: { err: unknown } | null = null;
   try {
     writeTransaction(db, () => {
+      // On PostgreSQL a group that failed to serialize runs again whole.
+      outcomes = [];
       for (const job of jobs) {
         // An error that ended the shared transaction leaves nothing for the rest to join.
         if (!db.inTransaction) throw new Error('the shared write transaction ended early');
         try {
           outcomes.push({ ok: true, value: job.run() });
         } catch (err) {
+          if (isRetryable(err)) throw err;
           outcomes.push({ ok: false, value: err });
         }
       }

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from './connection';
+import { isPostgres } from './pg/pg_db';
 
 /**
  * A count that moves whenever a commit landed on the database, from any connection in any process,
@@ -25,6 +26,9 @@ const readers = new WeakMap<Db, Reader>();
 function openReader(db: Db): Reader {
   let fd: number | null = null;
   try {
+    // PostgreSQL has no such file: every call reads as changed, so the version rows are read on
+    // every request, which holds whichever host wrote them.
+    if (isPostgres(db)) throw new Error('no wal-index');
     if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') throw new Error('no wal-index');
     fd = openSync(`${db.name}-shm`, 'r');
   } catch {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { closeCommitStamp } from './commit_stamp';
+import { isPostgres, PgDb } from './pg/pg_db';
 
 export type Db = Database.Database;
 
@@ -57,6 +58,25 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   };
   return db;
 }
+
+export interface StoreSettings {
+  dataDir: string;
+  /** A postgres:// address; empty for SQLite in dataDir. */
+  databaseUrl: string;
+  databaseStatementTimeoutMs: number;
+}
+
+/**
+ * The service's database: PostgreSQL when a database address is set, else the SQLite file in the
+ * data folder. A PostgreSQL connection takes the same calls as better-sqlite3's (decision 0032).
+ */
+export function openStore(settings: StoreSettings, options: OpenOptions = {}): Db {
+  if (settings.databaseUrl === '') return openDatabase(settings.dataDir, options);
+  return new PgDb(settings.databaseUrl, { statementTimeoutMs: settings.databaseStatementTimeoutMs }) as unknown as Db;
+}
+
+/** Whether db is PostgreSQL: for the few statements behind the dialect seam that differ. */
+export const onPostgres = (db: Db): boolean => isPostgres(db);
 
 /**
  * Memoises something built from a database (prepared statements, per-service state) so each
@@ -118,9 +138,11 @@ function takeWriteLock(db: Db, s: ReturnType<typeof lockStatements>): void {
 /**
  * Runs `write` as one transaction holding the write lock from its start (BEGIN IMMEDIATE), so what
  * it reads cannot change before it writes and it never fails upgrading a read to a write. Inside
- * another transaction it runs as a savepoint of that one.
+ * another transaction it runs as a savepoint of that one. On PostgreSQL it is serializable and runs
+ * again from its start after a serialization failure, so `write` must do nothing but database work.
  */
 export function writeTransaction<T>(db: Db, write: () => T): T {
+  if (isPostgres(db)) return db.writeTransaction(write);
   if (db.inTransaction) return db.transaction(write)();
   const s = lockStatements(db);
   takeWriteLock(db, s);

@@ -24,10 +24,10 @@ const ICONS: Record<string, [string, string]> = {
   account: ['#9b51e0', '账'],
 };
 
-function icon(config: Pick<Config, 'dataDir'>, name: string): string {
+function icon(db: Db, config: Pick<Config, 'dataDir'>, name: string): string {
   const [colour, letter] = ICONS[name]!;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80"><rect width="80" height="80" rx="16" fill="${colour}"/><text x="40" y="53" font-size="36" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`;
-  return writeMedia(config, 'message', `${name}.svg`, svg);
+  return writeMedia(config, 'message', `${name}.svg`, svg, db);
 }
 
 type DemoMessage = [icon: string, title: string, content: string, hoursAgo: number];
@@ -60,7 +60,7 @@ export function seedAccountsDemo(
   const iconPath = (name: string) => {
     let path = icons.get(name);
     if (path === undefined) {
-      path = icon(config, name);
+      path = icon(db, config, name);
       icons.set(name, path);
     }
     return path;

@@ -152,8 +152,8 @@ export function seedBrowseDemo(db: Db, config: Pick<Config, 'dataDir'>, now = Da
       WHERE g.on_shelf = 1 AND g.photos LIKE ? ORDER BY g.id LIMIT ${GOODS_PER_KIND}`,
   );
   const pictures = GOLD_SHOPS.map((shop) => ({
-    photo: writeMedia(config, 'demo', `shop-${shop.key}-logo.svg`, shopLogo(shop)),
-    lPhoto: writeMedia(config, 'demo', `shop-${shop.key}-banner.svg`, shopBanner(shop)),
+    photo: writeMedia(config, 'demo', `shop-${shop.key}-logo.svg`, shopLogo(shop), db),
+    lPhoto: writeMedia(config, 'demo', `shop-${shop.key}-banner.svg`, shopBanner(shop), db),
   }));
   return db
     .transaction(() => {

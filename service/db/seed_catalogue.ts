@@ -45,7 +45,7 @@ export function seedCatalogueDemo(
   const settings = { orderPayMinutes: config.orderPayMinutes ?? DEFAULTS.orderPayMinutes };
   if (countGoods(db) > 0) return false;
   const now = options.now ?? Date.now();
-  const media = (name: string, content: string) => writeMedia(config, 'demo', name, content);
+  const media = (name: string, content: string) => writeMedia(config, 'demo', name, content, db);
 
   const subs = new Map<string, SubCategory>();
   const photos = new Map<string, string[]>();

@@ -198,9 +198,9 @@ export function seedDemandsDemo(
 ): boolean {
   if (countDemands(db) > 0) return false;
   const avatars = PUBLISHERS.map((p) =>
-    writeMedia(config, 'demo', `demand-user-${p.key}.svg`, avatar(p.colour, p.nick[0]!)),
+    writeMedia(config, 'demo', `demand-user-${p.key}.svg`, avatar(p.colour, p.nick[0]!), db),
   );
-  const photos = DEMANDS.map((d, i) => writeMedia(config, 'demo', `demand-${i}.svg`, demandPicture(i, d.category)));
+  const photos = DEMANDS.map((d, i) => writeMedia(config, 'demo', `demand-${i}.svg`, demandPicture(i, d.category), db));
   return db
     .transaction(() => {
       if (countDemands(db) > 0) return false;
