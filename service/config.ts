@@ -138,7 +138,7 @@ export const DEFAULTS: Readonly<Config> = {
 };
 
 /** The caps that are whole numbers from 1, with their settings' names. */
-const CAPS = {
+export const CAPS = {
   codeSendsPerCaller: 'CODE_SENDS_PER_CALLER',
   codeSendsPerAccount: 'CODE_SENDS_PER_ACCOUNT',
   codeWrongPerCaller: 'CODE_WRONG_PER_CALLER',

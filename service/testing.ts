@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningService, type StartOptions, startService } from './app';
-import { checkConfig, DEFAULTS } from './config';
+import { CAPS, checkConfig, DEFAULTS } from './config';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
 import { type Db, openStore } from './db/connection';
@@ -225,14 +225,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     deviceSecret: 'DEVICE_SECRET',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
-    codeSendsPerCaller: 'CODE_SENDS_PER_CALLER',
-    codeSendsPerAccount: 'CODE_SENDS_PER_ACCOUNT',
-    codeWrongPerCaller: 'CODE_WRONG_PER_CALLER',
-    codeWrongPerCode: 'CODE_WRONG_PER_CODE',
-    unpaidOrdersMax: 'UNPAID_ORDERS_MAX',
-    unpaidTonsMax: 'UNPAID_TONS_MAX',
-    unpaidItemOrdersMax: 'UNPAID_ITEM_ORDERS_MAX',
-    unpaidItemTonsMax: 'UNPAID_ITEM_TONS_MAX',
+    ...CAPS,
     guestBodyBudgetBytes: 'GUEST_BODY_BUDGET_BYTES',
     addressBodyBudgetBytes: 'ADDRESS_BODY_BUDGET_BYTES',
     bodyMinBytesPerSecond: 'BODY_MIN_BYTES_PER_SECOND',
@@ -401,15 +394,7 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
   }
 
   const call = async (path: string, data?: unknown, o: CallOptions = {}): Promise<Reply> => {
-    const headers: Record<string, string> = {
-      'Content-Type': o.contentType ?? 'application/x-www-form-urlencoded',
-      ACUUID: 'test-device',
-      ACMODEL: 'test-model',
-      ACTIME: String(Date.now()),
-    };
-    if (o.uid !== undefined) headers.ACUID = String(o.uid);
-    if (o.cookie !== undefined) headers.Cookie = o.cookie;
-    const body = o.body ?? (data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString());
+    const { headers, body } = callParts(data, o);
     const method = o.method ?? 'POST';
     const res = await fetch(`${service.apiBase}${path}`, {
       method,
@@ -495,6 +480,20 @@ export function useTestService(options: TestOptions = {}, fresh: 'block' | 'test
   });
 }
 
+/** The identity headers and the form a client's call carries. */
+function callParts(data: unknown, o: CallOptions): { headers: Record<string, string>; body: string } {
+  const headers: Record<string, string> = {
+    'Content-Type': o.contentType ?? 'application/x-www-form-urlencoded',
+    ACUUID: 'test-device',
+    ACMODEL: 'test-model',
+    ACTIME: String(Date.now()),
+  };
+  if (o.uid !== undefined) headers.ACUID = String(o.uid);
+  if (o.cookie !== undefined) headers.Cookie = o.cookie;
+  const body = o.body ?? (data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString());
+  return { headers, body };
+}
+
 /**
  * A call as `svc.call` makes it, sent from a chosen local address (127.0.0.2, 127.0.0.3, …), so the
  * service sees another caller.
@@ -507,15 +506,7 @@ export function callFrom(
   o: CallOptions = {},
 ): Promise<Reply> {
   const url = new URL(`${svc.apiBase}${path}`);
-  const headers: Record<string, string> = {
-    'Content-Type': o.contentType ?? 'application/x-www-form-urlencoded',
-    ACUUID: 'test-device',
-    ACMODEL: 'test-model',
-    ACTIME: String(Date.now()),
-  };
-  if (o.uid !== undefined) headers.ACUID = String(o.uid);
-  if (o.cookie !== undefined) headers.Cookie = o.cookie;
-  const body = o.body ?? (data === undefined ? '' : new URLSearchParams({ data: JSON.stringify(data) }).toString());
+  const { headers, body } = callParts(data, o);
   return new Promise((resolve, reject) => {
     const req = request(
       {
