@@ -60,7 +60,7 @@ test('an unbroken Latin demand title wraps inside its card and its detail', asyn
   await call(page, service.url, 'App/Index/get_demand_add', {
     CategoryID: String(tree[0]!.p_category[0]!.id),
     Title: title,
-    Content: `https://tolvane.example/specs/${'a'.repeat(60)}`,
+    Content: `https://tolvane.example/catalogue/${'a'.repeat(60)}`,
     Photo: `data:image/jpeg;base64,${(await galleryPicture(page)).toString('base64')}`,
     Number: '3',
     Money: '9800',
