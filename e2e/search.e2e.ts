@@ -100,7 +100,19 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
   const view = (await api('App/Index/get_shops_view', { ShopsID: String(shop!.id) })) as {
     goods: Array<{ id: number; name: string }>;
   };
-  const goods = view.goods.find((g) => !view.goods.some((o) => o !== g && o.name === g.name))!;
+  // An item with a name of its own and no reviews yet: the journeys before this one on the same
+  // service (the other colour scheme's among them) review goods of this shop too.
+  let goods: { id: number; name: string } | undefined;
+  for (const g of view.goods.filter((g) => !view.goods.some((o) => o !== g && o.name === g.name))) {
+    const reviews = (await api('App/Index/get_goods_comment', { GoodsID: String(g.id), Type: '0' })) as {
+      number: number;
+    };
+    if (reviews.number === 0) {
+      goods = g;
+      break;
+    }
+  }
+  if (goods === undefined) throw new Error('no goods item of the shop without reviews');
   const placed = (await api('App/Index/get_shopping', {
     AddressID: String(address.id),
     GoodsNumber: [{ goods_id: String(goods.id), number: 1 }],
