@@ -7,7 +7,9 @@ export default defineConfig({
     include: ['client/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    // Password hashing is deliberately slow; a loaded machine must not turn that into failures.
+    // Password hashing is deliberately slow, and the set-up hooks start services and make members
+    // with it; a loaded machine must not turn that into failures.
     testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

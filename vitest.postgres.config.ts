@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     globalSetup: ['service/db/pg/global_setup.ts'],
+    // As the main suite's: slow password hashing and service start in the hooks, on a loaded machine.
     testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
