@@ -39,7 +39,9 @@ function flush(db: Db, queue: { jobs: Job[] }): void {
         // An error that ended the shared transaction leaves nothing for the rest to join.
         if (!db.inTransaction) throw new Error('the shared write transaction ended early');
         try {
-          outcomes.push({ ok: true, value: job.run() });
+          // Each request in a savepoint of its own: on PostgreSQL a failed statement outside one
+          // would abort the whole shared transaction, the others' writes with it.
+          outcomes.push({ ok: true, value: writeTransaction(db, job.run) });
         } catch (err) {
           if (isRetryable(err)) throw err;
           outcomes.push({ ok: false, value: err });

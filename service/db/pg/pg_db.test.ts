@@ -126,6 +126,39 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
     }
   });
 
+  it('a statement that failed and was caught never lets its transaction read as committed', async () => {
+    const { db, sqlite } = fresh();
+    try {
+      db.exec('CREATE TABLE t (v INTEGER)');
+      const add = db.prepare('INSERT INTO t (v) VALUES (?)');
+      const bad = db.prepare('SELECT * FROM no_such_table');
+      const swallow = () => {
+        try {
+          bad.get();
+        } catch {
+          // caught by the caller, as a handler may
+        }
+      };
+      expect(() =>
+        writeTransaction(sqlite, () => {
+          add.run(7);
+          swallow();
+          return 'ok';
+        }),
+      ).toThrow(/aborted/);
+      // In a commit group each request has its own savepoint: the others' writes land.
+      const results = await Promise.allSettled([
+        inCommitGroup(sqlite, () => add.run(1)),
+        inCommitGroup(sqlite, () => bad.get()),
+        inCommitGroup(sqlite, () => add.run(3)),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 3]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('a connection keeps its statement timeout after migrating without it', () => {
     const db = new PgDb(pg.database(`t${++n}`), { statementTimeoutMs: 100 });
     try {

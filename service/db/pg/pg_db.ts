@@ -184,18 +184,21 @@ export class PgDb {
 
   private within<T>(begin: string, fn: () => T): T {
     const savepoint = this.depth > 0 ? `s${this.depth}` : undefined;
-    this.client.exec(savepoint ? `SAVEPOINT ${savepoint}` : begin);
+    this.client.control(savepoint ? `SAVEPOINT ${savepoint}` : begin);
     this.depth++;
     let done = false;
     try {
       const result = fn();
       done = true;
-      this.client.exec(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
+      const ended = this.client.control(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
+      // A statement that failed inside (and was caught there) aborted the transaction: PostgreSQL
+      // answers its COMMIT by rolling back, which must not read as a commit.
+      if (ended === 'ROLLBACK') throw new Error('the transaction was aborted by an earlier failed statement');
       return result;
     } catch (err) {
       if (!done || savepoint === undefined) {
         try {
-          this.client.exec(
+          this.client.control(
             savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}` : 'ROLLBACK',
           );
         } catch {

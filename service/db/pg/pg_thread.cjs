@@ -51,8 +51,10 @@ port.on('message', async (m) => {
     if (!ready) ready = client.connect();
     await ready;
     if (m.kind === 'exec') {
-      await client.query(m.sql);
-      answer({ ok: true, rows: [], rowCount: 0 });
+      const res = await client.query(m.sql);
+      // Several statements answer a result each; the last one's tag tells how a COMMIT ended.
+      const last = Array.isArray(res) ? res[res.length - 1] : res;
+      answer({ ok: true, rows: [], rowCount: 0, command: last?.command });
       return;
     }
     const res = await client.query({ text: m.sql, values: m.params, rowMode: m.rowMode, name: m.name });

@@ -15,6 +15,8 @@ export interface PgError extends Error {
 export interface QueryResult {
   rows: unknown[];
   rowCount: number;
+  /** The tag PostgreSQL answered the (last) statement with: `COMMIT`, or `ROLLBACK` for a COMMIT of an aborted transaction. */
+  command?: string;
 }
 
 export interface SyncPgOptions {
@@ -28,6 +30,7 @@ interface Answer {
   ok: boolean;
   rows?: unknown[];
   rowCount?: number;
+  command?: string;
   error?: { message: string; code?: string; detail?: string };
 }
 
@@ -70,11 +73,16 @@ export class SyncPg {
   }
 
   /**
-   * Runs one or more statements without parameters (a migration, BEGIN). It waits as long as the
-   * server lets it: a migration may take long, and statement_timeout bounds the rest.
+   * Runs one or more statements without parameters (a migration, CREATE DATABASE) and answers the
+   * last one's tag. It waits as long as the server lets it: a migration may take long.
    */
-  exec(sql: string): void {
-    this.ask({ kind: 'exec', sql }, EXEC_REPLY_TIMEOUT_MS);
+  exec(sql: string): string | undefined {
+    return this.ask({ kind: 'exec', sql }, EXEC_REPLY_TIMEOUT_MS).command;
+  }
+
+  /** A transaction's BEGIN, COMMIT or savepoint, waited for like any statement; its tag. */
+  control(sql: string): string | undefined {
+    return this.ask({ kind: 'exec', sql }).command;
   }
 
   close(): void {
@@ -111,6 +119,6 @@ export class SyncPg {
       if (answer.error?.code) err.code = answer.error.code;
       throw err;
     }
-    return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0 };
+    return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0, command: answer.command };
   }
 }
