@@ -21,7 +21,8 @@ import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
 const bin = serverBinaries();
 const MEMBERS = 6;
-const STOCK = 200;
+// Far more than the run places, so it never runs out, however fast the machine.
+const STOCK = 100_000;
 const PRICE = 10_000;
 const START_MONEY = 10_000_000;
 
@@ -146,12 +147,17 @@ describe.skipIf(!bin)('a host killed in the middle of writes', () => {
       }
     };
     const roads = members.map(road);
-    await new Promise((r) => setTimeout(r, 1500));
+    /** Until `count` orders were placed in all, or the run's time is up. */
+    const placedUntil = async (count: number) => {
+      const until = Date.now() + 30_000;
+      while (placed.size < count && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    };
+    await placedUntil(20);
     const before = placed.size;
     hosts[0]!.child.kill('SIGKILL');
-    await new Promise((r) => setTimeout(r, 500));
     hosts[0] = await spawnListening(['--import', 'tsx', 'service/main.ts'], env);
-    await new Promise((r) => setTimeout(r, 1500));
+    // Writes across the restarted host as well as the other one.
+    await placedUntil(before + 20);
     stop = true;
     await Promise.all(roads);
     expect(before).toBeGreaterThan(10);
