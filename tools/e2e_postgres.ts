@@ -18,11 +18,12 @@ if (!serverBinaries()) {
     const run = spawnSync('npx', ['playwright', 'test', ...JOURNEYS, '--project=light'], { stdio: 'inherit' });
     // Proof that the journeys' services ran on the cluster, not on SQLite beside it.
     const admin = new SyncPg(process.env.TOLVANE_TEST_POSTGRES!);
-    const used = admin.query("SELECT count(*) AS n FROM pg_database WHERE datname LIKE 'e2e\\_%'").rows[0] as {
-      n: number;
-    };
+    // The fixture makes the databases before a service starts: only rows written there count.
+    const used = admin.query(
+      "SELECT count(*) AS n FROM pg_stat_database WHERE datname LIKE 'e2e\\_%' AND tup_inserted > 0",
+    ).rows[0] as { n: number };
     admin.close();
-    console.log(`PostgreSQL journeys: ${used.n} service database(s) used`);
+    console.log(`PostgreSQL journeys: ${used.n} service database(s) written to`);
     process.exitCode = run.status === 0 && used.n > 0 ? 0 : 1;
   } finally {
     teardown();
