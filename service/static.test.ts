@@ -191,9 +191,9 @@ describe('every reply', () => {
     expect(res.headers.get('referrer-policy')).toBe('same-origin');
   });
 
-  it('on a page not modified as well', async () => {
-    const etag = (await getRaw(`${svc.url}/`)).headers.etag;
-    const again = await getRaw(`${svc.url}/`, { 'If-None-Match': String(etag) });
+  it.each(['/', '/media/demo/policy.svg'])('on a reply not modified as well: %s', async (path) => {
+    const etag = (await getRaw(`${svc.url}${path}`)).headers.etag;
+    const again = await getRaw(`${svc.url}${path}`, { 'If-None-Match': String(etag) });
     expect([again.status, again.headers['referrer-policy']]).toEqual([304, 'same-origin']);
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, type FSWatcher, readdirSync, readFileSync, realpathSync, statSync, watch } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { REFERRER_POLICY } from './envelope';
@@ -156,10 +156,11 @@ export async function serveStatic(
     else plain(res, 404, 'Not Found\n', head);
     return;
   }
-  const etag = await tagOf(found);
+  // A file named after its content is tagged by its name, without reading it again.
+  const etag = options.immutable ? `"${basename(found.file, extname(found.file))}"` : await tagOf(found);
   const cacheControl = options.immutable || urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache';
   if (matchesTag(req.headers['if-none-match'], etag)) {
-    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl, 'Referrer-Policy': REFERRER_POLICY });
     res.end();
     return;
   }
