@@ -3,6 +3,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
+import type { HttpReply } from '../platform/types';
 import { FIRST_DRAW_ROWS, FIRST_SCREEN_ROWS, type Home, homePage } from './home';
 
 const TARGETS = [
@@ -196,6 +197,21 @@ describe('a launch that cannot reach the service', () => {
     s.script['App/Index/index'] = offline['App/Index/index'];
     await act(() => s.home.page_init());
     expect(s.view().getByText('以下为 1月3日 08:05 加载的内容')).toBeTruthy();
+  });
+
+  it('a reload overtaken by a newer one marks nothing while the newer one is on its way', async () => {
+    const s = await boot();
+    const answers: ((reply: HttpReply) => void)[] = [];
+    s.script['App/Index/index'] = () => new Promise<HttpReply>((r) => answers.push(r));
+    const overtaken = s.home.page_init();
+    const newer = s.home.page_init();
+    answers[0]!(envelope(FIRST));
+    await act(() => overtaken);
+    expect(s.view().queryByText(/加载的内容$/)).toBeNull();
+    answers[1]!(envelope({ push: [], discount: goods(30, 2) }));
+    await act(() => newer);
+    expect(s.view().queryByText(/加载的内容$/)).toBeNull();
+    expect(s.home.list.rows.value).toHaveLength(2);
   });
 
   it.each<{ what: string; store: Record<string, string> }>([

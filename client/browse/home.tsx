@@ -45,7 +45,6 @@ export function createHome(ctx: ScreenContext) {
   const staleSince = signal<number | null>(null);
   /** When the goods on show were loaded; null before any. */
   let shownAt: number | null = null;
-  let freshLoads = 0;
 
   const showBanners = (data: unknown) => {
     const push = promotions(record(data).push);
@@ -68,7 +67,6 @@ export function createHome(ctx: ScreenContext) {
     first: () => ({ path: 'App/Index/index', request: cityKey(), rows: (d) => goodsRows(record(d).discount) }),
     page: (n) => ({ path: 'App/Index/get_discount_view', request: { ...cityKey(), ...pageKeys(n) }, rows: goodsRows }),
     onFirst(data) {
-      freshLoads += 1;
       shownAt = Date.now();
       staleSince.value = null;
       keepHome(platform.store, data, shownAt);
@@ -77,12 +75,11 @@ export function createHome(ctx: ScreenContext) {
   });
 
   /** A first page that did not arrive: what is on show, or else what was kept, is marked with its time. */
-  const afterReload = (before: number) => {
-    if (freshLoads !== before) return;
+  const markStale = () => {
     if (shownAt === null) {
       const kept = keptHome(platform.store);
       if (kept === null) return;
-      list.rows.value = goodsRows(record(kept.data).discount);
+      list.showKept(goodsRows(record(kept.data).discount));
       showBanners(kept.data);
       shownAt = kept.at;
     }
@@ -101,8 +98,9 @@ export function createHome(ctx: ScreenContext) {
 
   function page_init(): Promise<void> {
     city.value = platform.store.get(KEYS.userSite) || null;
-    const before = freshLoads;
-    const load = list.reload().then(() => afterReload(before));
+    const load = list.reload().then((outcome) => {
+      if (outcome === 'failed') markStale();
+    });
     if (!firstLoad) {
       firstLoad = load;
       load.then(drawTheRest, drawTheRest);

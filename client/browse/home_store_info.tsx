@@ -34,7 +34,6 @@ export function createHomeStoreInfo(ctx: ScreenContext) {
   const { platform, nav } = ctx;
   const header = signal<ShopHeader>(EMPTY_HEADER);
   const load = createLoadState();
-  let loads = 0;
   const shopId = () => text(ctx.params().page_id);
   const list = new PagedList<GoodsCardRow>({
     service: ctx.service,
@@ -53,12 +52,9 @@ export function createHomeStoreInfo(ctx: ScreenContext) {
 
   /** The reset rule, then the shop and page 1 of its goods; the gold supplier list calls it too. */
   async function page_init(): Promise<void> {
-    const mine = ++loads;
     load.begin();
-    const shown = list.firstShown.value;
-    await list.reload();
     // The list has toasted the failure; a newer load speaks for itself.
-    if (mine === loads && list.firstShown.value === shown) load.fail();
+    if ((await list.reload()) === 'failed') load.fail();
   }
 
   return {

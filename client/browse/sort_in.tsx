@@ -51,9 +51,9 @@ export function createSortIn(ctx: ScreenContext) {
     identity: () => `${text(ctx.params().page_id)}|${sort.value}`,
   });
 
-  function page_init(): Promise<void> {
+  async function page_init(): Promise<void> {
     title.value = text(ctx.params().page_name);
-    return list.reload();
+    await list.reload();
   }
 
   return {

@@ -65,6 +65,9 @@ export function pageKeys(n: number): { PageSize: number; PageIndex: number } {
  * One paged list: rows, page counter and pull-up loader. The screen says
  * which requests; this owns the counting, the end rule and the reset rule.
  */
+/** How a reload ended: its first page shown, refused or not reached (toasted), or overtaken by a newer one. */
+export type ReloadOutcome = 'shown' | 'failed' | 'overtaken';
+
 export class PagedList<Row = unknown> {
   readonly rows = signal<readonly Row[]>([]);
   readonly loader = signal<LoaderState>('armed');
@@ -87,7 +90,7 @@ export class PagedList<Row = unknown> {
    * The reset rule: counter to 1, loader re-armed, first page fetched and shown in place of the rows;
    * the rows go at once when the reload is for another list (or always, with `emptyOnReload`).
    */
-  async reload(): Promise<void> {
+  async reload(): Promise<ReloadOutcome> {
     this.page = 1;
     this.loader.value = 'armed';
     const gen = ++this.generation;
@@ -96,10 +99,10 @@ export class PagedList<Row = unknown> {
     this.shownList = list;
     const req = this.opts.first?.() ?? this.opts.page(1);
     const outcome = await unchecked(this.opts.service)(req.path, req.request);
-    if (gen !== this.generation) return;
+    if (gen !== this.generation) return 'overtaken';
     if (outcome.kind !== 'ok') {
       this.fail(req.path, outcome);
-      return;
+      return 'failed';
     }
     this.opts.onFirst?.(outcome.data);
     const rows = rowsOfReply(req, outcome.data) as Row[];
@@ -107,6 +110,17 @@ export class PagedList<Row = unknown> {
     this.answered.value = true;
     this.firstShown.value += 1;
     if (rows.length === 0 && this.opts.endOnEmptyFirst) this.loader.value = 'ended';
+    return 'shown';
+  }
+
+  /**
+   * Rows kept from an earlier visit, shown while the service cannot be reached: no next page is
+   * asked under them until a reload brings the list back.
+   */
+  showKept(rows: readonly Row[]): void {
+    this.rows.value = rows;
+    this.answered.value = true;
+    this.loader.value = 'ended';
   }
 
   /**
@@ -190,7 +204,9 @@ export function tabbedList<Tab extends string, Row>({ tab: first, page, ...rest 
     page: (n) => page(tab.value, n),
     identity: () => `${tab.value}|${rest.identity?.() ?? ''}`,
   });
-  const page_init = (): Promise<void> => list.reload();
+  const page_init = async (): Promise<void> => {
+    await list.reload();
+  };
   return {
     tab,
     list,

@@ -79,14 +79,18 @@ describe('pull-up loader', () => {
     };
     const pages = () =>
       env.sent('App/User/user_record_view').map((r: unknown) => (r as { PageIndex: number }).PageIndex);
-    await act(() => list.reload());
+    await act(async () => {
+      await list.reload();
+    });
     await scrollTo(900);
     await scrollTo(1900);
     await scrollTo(2900);
     expect(pages()).toEqual([1, 2, 3, 4]);
 
     // Back to the tab: page 1 replaces the rows while the area still stands at the end.
-    await act(() => list.reload());
+    await act(async () => {
+      await list.reload();
+    });
     expect(area.scrollTop).toBe(0);
     await scrollTo(0); // the browser's own scroll event for the shrunken content
     expect(pages()).toEqual([1, 2, 3, 4, 1]);
