@@ -142,4 +142,15 @@ describe('the service worker', () => {
     await w.get('/media/missing.jpg', { destination: 'image' });
     expect(w.storage.stores.get('tv-pictures')?.size ?? 0).toBe(0);
   });
+
+  it('lets go of a kept picture the service no longer has', async () => {
+    const w = await start();
+    await w.lifecycle('install');
+    const seen = await w.get('/media/p.jpg', { destination: 'image' });
+    w.storage.world.fetch = async () => new Response('gone', { status: 404, headers: { 'Content-Length': '4' } });
+    // Shown once more from the cache while the refresh behind finds it gone; then never again.
+    expect(await w.get('/media/p.jpg', { destination: 'image' })).toBe(seen);
+    expect(await w.get('/media/p.jpg', { destination: 'image' })).toBe('gone');
+    expect(w.storage.stores.get('tv-pictures')?.size).toBe(0);
+  });
 });

@@ -80,6 +80,9 @@ async function picture(e: FetchEvent): Promise<Response> {
     if (reply.ok && reply.type !== 'opaque' && size <= PICTURE_MAX_BYTES) {
       await cache.put(e.request, reply.clone());
       await trim(cache);
+    } else if (reply.status === 404 || reply.status === 410) {
+      // A picture the service let go of is not shown again from here.
+      await cache.delete(e.request);
     }
     return reply;
   });
