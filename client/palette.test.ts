@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -42,7 +42,8 @@ const PAIRS: [string, string[]][] = [
   ...TEXTS.map((t): [string, string[]] => [t, [...SURFACES, ...FILLS]]),
   ['note-ink', ['note']],
   ['accent-ink', ['accent-soft']],
-  ['on-accent', ['accent', 'bar-ground', 'dark-surface', 'ok', 'info', 'caution']],
+  ['on-accent', ['accent', 'bar-ground', 'dark-surface', 'ok', 'info', 'caution', 'danger']],
+  ['muted', ['bar-field']],
 ];
 const CONTROLS = ['edge', 'edge-2', 'edge-3', 'edge-4', 'edge-5', 'accent', 'focus'];
 
@@ -70,6 +71,32 @@ describe('the palettes', () => {
       TEXTS.includes(fore) && grounds.includes('surface') ? ['surface'] : grounds,
     ]);
     expect(below(LIGHT, pairs, 4.5)).toEqual([]);
+  });
+
+  it('light: the edges controls are drawn with stand at 3:1 on the surfaces', () => {
+    expect(
+      below(
+        LIGHT,
+        ['edge-2', 'accent', 'focus'].map((c): [string, string[]] => [c, SURFACES]),
+        3,
+      ),
+    ).toEqual([]);
+  });
+
+  it('dark: the top bar’s fields stand out from the bar by their edge', () => {
+    expect(contrast(DARK.get('edge')!, DARK.get('bar-ground')!)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('no stylesheet but the palette names a colour of its own', () => {
+    const own = (readdirSync(import.meta.dirname, { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.css'))
+      .map((file): [string, string] => [file, readFileSync(join(import.meta.dirname, file), 'utf8')]);
+    const literals = own
+      .filter(([file]) => file !== 'palette.css')
+      .flatMap(([file, css]) =>
+        (css.replace(/\/\*[\s\S]*?\*\//g, '').match(/#[0-9a-f]{3,8}\b|rgba?\(/gi) ?? []).map((c) => `${file}: ${c}`),
+      );
+    expect(literals).toEqual([]);
   });
 
   it('dark: every control edge and the focus ring stand at 3:1 on the surfaces', () => {
