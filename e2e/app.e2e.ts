@@ -62,7 +62,13 @@ test.describe('a launch without network', () => {
     const goods = app.getByRole('button', { name: /¥.*\/吨$/ });
     await expect(goods.first()).toBeVisible();
     const fresh = await goods.count();
-    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The driver waits on no promise of the page: the page notes when its worker is ready.
+    await app.evaluate(() => {
+      void navigator.serviceWorker.ready.then(() => {
+        document.documentElement.dataset.workerReady = '1';
+      });
+    });
+    await expect.poll(() => app.evaluate(() => document.documentElement.dataset.workerReady)).toBe('1');
     await app.reload();
     await expect(app.getByRole('navigation', { name: '主导航' })).toBeVisible();
     expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -75,6 +81,7 @@ test.describe('a launch without network', () => {
     await expect(app.getByText(/^以下为 \d+月\d+日 \d\d:\d\d 加载的内容$/)).toBeVisible();
     await expect(goods).toHaveCount(fresh);
     // A screen's own call fails as it does without the worker: its toast, nothing from a cache.
+    await expect(app.getByText('获取网络失败')).toBeHidden();
     await app.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
     await expect(app.getByText('获取网络失败').first()).toBeVisible();
 

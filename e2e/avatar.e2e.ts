@@ -24,11 +24,11 @@ test('a member changes the profile photo; the user centre shows the clean copy t
   expect(photo).toMatch(new RegExp(`^${service.url}/media/avatar/[0-9a-f]{40}\\.jpg$`));
   const shown = centre.getByRole('img', { name: '头像' });
   await expect(shown).toHaveAttribute('src', photo);
-  const size = await shown.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return img.naturalWidth > 0 && img.naturalHeight > 0;
-  });
-  expect(size).toBe(true);
+  await expect
+    .poll(() =>
+      shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.naturalHeight > 0),
+    )
+    .toBe(true);
   const served = await page.request.get(photo);
   expect(served.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 });

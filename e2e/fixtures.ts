@@ -66,7 +66,10 @@ export const test = base.extend<{ app: Page }, { service: Service; serviceEnv: R
     await use(page);
     // A test that stopped the page's clock would hold axe's own timers too.
     await page.clock.resume().catch(() => {});
-    const findings = await accessibilityFindings(page).catch(() => []);
+    // A page the test closed has nothing left to examine; a check that failed or stuck says so.
+    const findings = await accessibilityFindings(page).catch((e: unknown) =>
+      page.isClosed() ? [] : Promise.reject(e),
+    );
     const report = findings.map((f) => `${f.where}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(' | ')}`);
     expect(report, 'accessibility findings').toEqual([]);
   },
