@@ -166,7 +166,7 @@ function readNewPassword<K extends string>(req: ApiRequest<K>, key: K): string {
 
 // Higher than the per-account caps: many people of one company may sit behind one shared address.
 export const CODE_SENDS_PER_ADDRESS_PER_HOUR = 20;
-export const WRONG_CODES_PER_ADDRESS = 30;
+const WRONG_CODES_PER_ADDRESS = 30;
 
 const codeLimits = perDb((db) => ({
   sendsByAddress: new AttemptCounter(db, 'code-send-address', CODE_SENDS_PER_ADDRESS_PER_HOUR, HOUR),

@@ -1,7 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import type { Config } from './config';
 
-/** Who a connection speaks for: the peer, or the caller a trusted proxy names (`callerAddress` in http.ts). */
+/** Who a connection speaks for: the peer, or the caller a trusted proxy names (`callerAddress` in readers.ts). */
 
 /** An IPv4 peer of a dual-stack socket reads as ::ffff:a.b.c.d; rules count it as a.b.c.d. */
 export function plainAddress(address: string): string {

@@ -46,11 +46,6 @@ export class BodyBudget {
     if (left > 0) this.byAddress.set(address, left);
     else this.byAddress.delete(address);
   }
-
-  /** What an address holds now. */
-  heldBy(address: string): number {
-    return this.byAddress.get(address) ?? 0;
-  }
 }
 
 /** One request's draw on the budget: the bytes of its body past the allowance every connection has. */

@@ -5,7 +5,6 @@
 
 /** Order states, as `status` carries them; a closed order (user_del other than 0) keeps the state it was closed in. */
 export const OrderStatus = { Unpaid: 0, Paid: 1, Shipped: 2, Received: 3, Evaluated: 4 } as const;
-export type OrderState = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 /** One order line, the same in lists and details. */
 export interface OrderLineReply {

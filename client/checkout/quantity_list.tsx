@@ -63,8 +63,7 @@ export function QuantityList(props: {
   );
 }
 
-/** "合计:" with the total, and the button that goes on. */
-/** `pending`: the goods have not arrived, so there is no total to show yet. */
+/** "合计:" with the total, and the button that goes on; `pending`: the goods have not arrived, so there is no total yet. */
 export function QuantityFooter(props: { prefix: string; total: string; pending?: boolean; onSubmit: () => void }) {
   return (
     <footer class="qty-footer">

@@ -7,7 +7,7 @@ export const GUEST_ENDPOINTS: ReadonlySet<string> = new Set(pathsWhere((e) => e.
 export const BODYLESS_ENDPOINTS: ReadonlySet<string> = new Set(pathsWhere((e) => e.body === 'none'));
 
 /** Whether `path` is an endpoint of the map. */
-export const isPath = (path: string): path is Path => Object.hasOwn(ENDPOINTS, path);
+const isPath = (path: string): path is Path => Object.hasOwn(ENDPOINTS, path);
 
 const CONNECTION_FAILED = '获取网络连接失败';
 

@@ -383,7 +383,6 @@ function roleOf(n: HTMLElement): string | null {
 /** Roles whose name is their text when nothing else names them. */
 const NAMED_BY_TEXT = new Set(['button', 'link', 'heading', 'tab', 'option', 'checkbox', 'radio', 'menuitem', 'cell']);
 
-/** The name assistive technology announces for an element. */
 /** What a reader hears after the name: the texts `aria-describedby` points at. */
 export function descriptionOf(n: Element): string {
   const ids = n.getAttribute('aria-describedby');
@@ -396,6 +395,7 @@ export function descriptionOf(n: Element): string {
   );
 }
 
+/** The name assistive technology announces for an element. */
 export function nameOf(n: Element): string {
   return accessibleName(n as HTMLElement);
 }

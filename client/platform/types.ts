@@ -178,7 +178,6 @@ export interface Share {
   send(opts: { id: string; message: ShareMessage }): Promise<ShareResult>;
 }
 
-/** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
 /** What the system's own share sheet is handed. */
 export interface SystemShareMessage {
   title: string;
@@ -193,6 +192,7 @@ export interface SystemShare {
   send(message: SystemShareMessage): Promise<{ ok: true } | { ok: false; cancelled: boolean; message: string }>;
 }
 
+/** The dialler: calls the number at once, asking nothing more (the web opens a tel: link). */
 export interface Phone {
   dial(number: string): Promise<void>;
 }
