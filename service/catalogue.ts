@@ -25,12 +25,12 @@ import { callerShop } from './seller';
 
 export const PAGE_SIZE = 10;
 const MAX_CITY_LENGTH = 50;
-// Bounds the memory a caller can fill with made-up cities or Host headers.
+// Bounds the memory a caller can fill with made-up cities.
 const MAX_CACHED_REPLIES = 512;
 
 export type GoodsCard = GoodsCardReply;
 
-/** Turns media paths into addresses the caller can load, for the origin it reached us by. */
+/** Turns media paths into addresses the caller can load, at the service's public address. */
 export function pictures(req: ApiRequest): (path: string) => string {
   return (path) => mediaUrl(req.config, path);
 }
