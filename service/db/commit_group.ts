@@ -39,9 +39,10 @@ function flush(db: Db, queue: { jobs: Job[] }): void {
         // An error that ended the shared transaction leaves nothing for the rest to join.
         if (!db.inTransaction) throw new Error('the shared write transaction ended early');
         try {
-          // Each request in a savepoint of its own: on PostgreSQL a failed statement outside one
-          // would abort the whole shared transaction, the others' writes with it.
-          outcomes.push({ ok: true, value: writeTransaction(db, job.run) });
+          // Not a savepoint of its own: a refused request's sweep of overdue orders must still land.
+          // On PostgreSQL a statement that fails outside a savepoint aborts the shared transaction,
+          // and its COMMIT then fails the whole group, never reporting writes that did not land.
+          outcomes.push({ ok: true, value: job.run() });
         } catch (err) {
           if (isRetryable(err)) throw err;
           outcomes.push({ ok: false, value: err });

@@ -146,14 +146,14 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
           return 'ok';
         }),
       ).toThrow(/aborted/);
-      // In a commit group each request has its own savepoint: the others' writes land.
+      // In a commit group such a failure fails the whole group: no request reports a write that did not land.
       const results = await Promise.allSettled([
         inCommitGroup(sqlite, () => add.run(1)),
         inCommitGroup(sqlite, () => bad.get()),
         inCommitGroup(sqlite, () => add.run(3)),
       ]);
-      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-      expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 3]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
     } finally {
       db.close();
     }
