@@ -58,6 +58,8 @@ const loginLimits = perDb((db) => ({
 }));
 
 const WRONG_LOGIN = '账号或密码错误';
+/** Told only to whoever proved the password or the provider's credential. */
+export const ACCOUNT_BLOCKED = '该账号已被封禁，如有疑问请联系客服';
 const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
 
 /** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
@@ -107,6 +109,7 @@ export async function userLogin(
   // Verify even without an account, so neither the answer nor its timing tells which part was wrong.
   const ok = await verifyPassword(password, user?.password_hash);
   if (user === undefined || !ok) throw new Refusal(WRONG_LOGIN);
+  if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
   if (known) limits.byDevice.reset(deviceKey);
   else {
     limits.byPair.reset(pairKey);
@@ -405,6 +408,7 @@ export function socialLogin(provider: SocialProvider) {
       photo: providerPicture(req.config, req.optionalText('Photo', { max: 2048 })),
     });
     const user = findUserById(req.db, id)!;
+    if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
     req.startSession(id);
     return { id, nick_name: user.nick_name, type: user.type };
   };
