@@ -45,7 +45,8 @@ export interface ShopRow {
   goods: number;
 }
 
-const PROMOTION = 'SELECT id, title, photo, app_content, pictures, sort, visible, created_at, updated_at FROM promotions';
+const PROMOTION =
+  'SELECT id, title, photo, app_content, pictures, sort, visible, created_at, updated_at FROM promotions';
 const CATEGORY = `SELECT c.id, c.parent_id, c.name, c.photo, c.sort,
                          (SELECT count(*) FROM goods g WHERE g.category_id = c.id) AS goods,
                          (SELECT count(*) FROM demands d WHERE d.category_id = c.id) AS demands,
@@ -131,7 +132,7 @@ export function updatePromotionRow(db: Db, id: number, p: PromotionFields, now: 
 /** Sorts the promotions as listed: the first shows first. */
 export function sortPromotions(db: Db, ids: readonly number[]): void {
   const s = statements(db);
-  ids.forEach((id, i) => s.sortPromotion.run(i, id));
+  for (const [i, id] of ids.entries()) s.sortPromotion.run(i, id);
 }
 
 export function deletePromotionRow(db: Db, id: number): boolean {
@@ -160,7 +161,7 @@ export function updateCategoryRow(db: Db, id: number, name: string, photo: strin
 
 export function sortCategories(db: Db, ids: readonly number[]): void {
   const s = statements(db);
-  ids.forEach((id, i) => s.sortCategory.run(i, id));
+  for (const [i, id] of ids.entries()) s.sortCategory.run(i, id);
 }
 
 export function deleteCategoryRow(db: Db, id: number): boolean {

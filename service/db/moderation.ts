@@ -138,9 +138,7 @@ const statements = perDb((db) => ({
     `${DEMAND} WHERE ${DEMAND_MATCH} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
   ),
   countDemands: db
-    .prepare<[string, number, number, string, string], number>(
-      `SELECT count(*) FROM demands d WHERE ${DEMAND_MATCH}`,
-    )
+    .prepare<[string, number, number, string, string], number>(`SELECT count(*) FROM demands d WHERE ${DEMAND_MATCH}`)
     .pluck(),
   demand1: db.prepare<[number], ModeratedDemand>(`${DEMAND} WHERE d.id = ?`),
   hideDemand: db.prepare<[number, number, number]>('UPDATE demands SET hidden = ? WHERE id = ? AND hidden = ?'),

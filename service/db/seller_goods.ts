@@ -43,9 +43,7 @@ const statements = perDb((db) => ({
   shelf: db.prepare<[number, number, number, number, number]>(
     "UPDATE goods SET on_shelf = ?, updated_at = ? WHERE id = ? AND shop_id = ? AND (? = 0 OR off_reason = '')",
   ),
-  offReason: db
-    .prepare<[number, number], string>('SELECT off_reason FROM goods WHERE id = ? AND shop_id = ?')
-    .pluck(),
+  offReason: db.prepare<[number, number], string>('SELECT off_reason FROM goods WHERE id = ? AND shop_id = ?').pluck(),
   insert: db.prepare(
     `INSERT INTO goods (shop_id, category_id, name, photos, details, money, stock, on_shelf, created_at, updated_at)
        VALUES (@shopId, @categoryId, @name, @photos, @details, @money, @stock, 0, @now, @now)`,
@@ -85,7 +83,9 @@ export function setShopGoodsOnShelf(
   const flag = onShelf ? 1 : 0;
   if (s.shelf.run(flag, now, goodsId, shopId, flag).changes === 1) return { ok: true };
   const offReason = s.offReason.get(goodsId, shopId);
-  return offReason === undefined || offReason === '' ? { ok: false, reason: 'missing' } : { ok: false, reason: 'held', offReason };
+  return offReason === undefined || offReason === ''
+    ? { ok: false, reason: 'missing' }
+    : { ok: false, reason: 'held', offReason };
 }
 
 function bound(fields: GoodsFields, now: number) {
