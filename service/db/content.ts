@@ -76,9 +76,7 @@ const statements = perDb((db) => ({
   categories: db.prepare<[], CategoryRow>(`${CATEGORY} ORDER BY c.sort, c.id`),
   category: db.prepare<[number], CategoryRow>(`${CATEGORY} WHERE c.id = ?`),
   nextCategorySort: db
-    .prepare<[number | null, number | null], number>(
-      'SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE parent_id = ? OR (? IS NULL AND parent_id IS NULL)',
-    )
+    .prepare<[number], number>('SELECT coalesce(max(sort), -1) + 1 FROM categories WHERE coalesce(parent_id, 0) = ?')
     .pluck(),
   insertCategory: db
     .prepare<[number | null, string, string, number], number>(
@@ -150,7 +148,7 @@ export function findCategoryRow(db: Db, id: number): CategoryRow | undefined {
 /** A new category goes last among its siblings. */
 export function insertCategoryRow(db: Db, parentId: number | null, name: string, photo: string): number {
   const s = statements(db);
-  const id = s.insertCategory.get(parentId, name, photo, s.nextCategorySort.get(parentId, parentId) ?? 0);
+  const id = s.insertCategory.get(parentId, name, photo, s.nextCategorySort.get(parentId ?? 0) ?? 0);
   if (id === undefined) throw new Error('category insert returned no id');
   return id;
 }
