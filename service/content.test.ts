@@ -41,10 +41,18 @@ describe('the rich-text sanitiser', () => {
     ['a script', '<p>文字<script>alert(1)</script></p>', '<p>文字</p>'],
     ['an event handler', '<p onclick="steal()" style="color: red">文字</p>', '<p style="color: red">文字</p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
-    ['a form with its fields', '<form action="/x"><input name="p"><button>提交</button></form><p>留下</p>', '<p>留下</p>'],
+    [
+      'a form with its fields',
+      '<form action="/x"><input name="p"><button>提交</button></form><p>留下</p>',
+      '<p>留下</p>',
+    ],
     ['a frame', '<iframe src="https://elsewhere.example/"></iframe><p>留下</p>', '<p>留下</p>'],
     ['a picture from elsewhere', '<p><img src="https://elsewhere.example/a.jpg">文字</p>', '<p>文字</p>'],
-    ['a picture with a handler', '<img src="/media/promotion/a.jpg" onerror="x()">', '<img src="/media/promotion/a.jpg">'],
+    [
+      'a picture with a handler',
+      '<img src="/media/promotion/a.jpg" onerror="x()">',
+      '<img src="/media/promotion/a.jpg">',
+    ],
     [
       'an outside link (kept, opening outside the app)',
       '<a href="https://example.com/">链接</a>',
@@ -87,7 +95,10 @@ describe('promotions', () => {
     const shown = await home();
     expect(shown.push.map((p) => p.id)).toEqual([...before.push.map((p) => p.id), id]);
     expect(shown.push.at(-1)?.photo).toBe(mediaUrl(svc.config, photo));
-    const page = (await svc.call('App/Index/push_view', { PushID: id })).envelope.Data as { title: string; app_content: string };
+    const page = (await svc.call('App/Index/push_view', { PushID: id })).envelope.Data as {
+      title: string;
+      app_content: string;
+    };
     expect(page).toEqual({
       id,
       title: '新春特惠',
@@ -97,13 +108,25 @@ describe('promotions', () => {
     // The pictures outlive their upload's hold: the promotion names them.
     svc.db.prepare('UPDATE media_files SET held_until = 0').run();
     sweepMedia(svc.db, svc.config);
-    for (const p of [photo, picture]) expect(existsSync(join(mediaDir(svc.config), p.slice('/media/'.length)))).toBe(true);
+    for (const p of [photo, picture])
+      expect(existsSync(join(mediaDir(svc.config), p.slice('/media/'.length)))).toBe(true);
 
     reorderPromotions(svc.db, actor, [id, ...before.push.map((p) => p.id)], NOW);
     expect((await home()).push[0]?.id).toBe(id);
 
-    updatePromotion(svc.db, actor, id, { title: '新春特惠', photo, content: '<p>已结束</p>', visible: false }, media(), NOW);
-    expect(entries.at(-1)).toMatchObject({ action: 'promotion.update', before: { visible: true }, after: { visible: false } });
+    updatePromotion(
+      svc.db,
+      actor,
+      id,
+      { title: '新春特惠', photo, content: '<p>已结束</p>', visible: false },
+      media(),
+      NOW,
+    );
+    expect(entries.at(-1)).toMatchObject({
+      action: 'promotion.update',
+      before: { visible: true },
+      after: { visible: false },
+    });
     expect((await home()).push.map((p) => p.id)).not.toContain(id);
     expect((await svc.call('App/Index/push_view', { PushID: id })).envelope.ErrorMsg).toBe('活动不存在');
 
@@ -118,7 +141,11 @@ describe('promotions', () => {
     ['no title', { title: ' ' }, '请填写活动标题'],
     ['a title too long', { title: '长'.repeat(61) }, '活动标题不能超过60个字'],
     ['no picture', { photo: '' }, '请上传轮播图片'],
-    ['a picture never uploaded', { photo: '/media/promotion/0000000000000000000000000000000000000000.jpg' }, '图片已失效，请重新上传'],
+    [
+      'a picture never uploaded',
+      { photo: '/media/promotion/0000000000000000000000000000000000000000.jpg' },
+      '图片已失效，请重新上传',
+    ],
   ])('refuses %s and stores nothing', async (_name, change, message) => {
     const count = listAllPromotions(svc.db).length;
     const input = { title: '活动', photo: await upload(), content: '<p>内容</p>', visible: true, ...change };
@@ -135,7 +162,11 @@ describe('promotions', () => {
 
 describe('categories', () => {
   const tree = async () =>
-    (await svc.call('App/Index/get_category_list', {})).envelope.Data as { id: number; name: string; p_category: { id: number; name: string }[] }[];
+    (await svc.call('App/Index/get_category_list', {})).envelope.Data as {
+      id: number;
+      name: string;
+      p_category: { id: number; name: string }[];
+    }[];
 
   it('are added, renamed and reordered, and the phone tree follows at once', async () => {
     await tree();
@@ -145,12 +176,22 @@ describe('categories', () => {
     expect((await tree()).find((c) => c.id === top)?.p_category.map((c) => c.name)).toEqual(['再生涤纶', '再生锦纶']);
     updateCategory(svc.db, actor, a, { name: '再生涤纶短纤', photo: '' }, NOW);
     reorderCategories(svc.db, actor, top, [b, a], NOW);
-    expect((await tree()).find((c) => c.id === top)?.p_category.map((c) => c.name)).toEqual(['再生锦纶', '再生涤纶短纤']);
-    expect(entries.at(-1)).toMatchObject({ action: 'category.reorder', target: `category:${top}`, before: [a, b], after: [b, a] });
+    expect((await tree()).find((c) => c.id === top)?.p_category.map((c) => c.name)).toEqual([
+      '再生锦纶',
+      '再生涤纶短纤',
+    ]);
+    expect(entries.at(-1)).toMatchObject({
+      action: 'category.reorder',
+      target: `category:${top}`,
+      before: [a, b],
+      after: [b, a],
+    });
     expect(() => createCategory(svc.db, actor, { parentId: a, name: '第三级', photo: '' }, NOW)).toThrow(
       '分类只有两级，子分类下不能再添加分类',
     );
-    expect(() => createCategory(svc.db, actor, { parentId: top, name: '再生锦纶', photo: '' }, NOW)).toThrow('同级已有同名分类');
+    expect(() => createCategory(svc.db, actor, { parentId: top, name: '再生锦纶', photo: '' }, NOW)).toThrow(
+      '同级已有同名分类',
+    );
   });
 
   it('one with goods, demands or sub-categories is not removed, and says why', () => {
@@ -176,7 +217,12 @@ describe('gold suppliers', () => {
     expect(await gold()).not.toContain(shopId);
     setGoldSupplier(svc.db, actor, shopId, true, NOW);
     expect(await gold()).toContain(shopId);
-    expect(entries.at(-1)).toMatchObject({ action: 'shop.gold', target: `shop:${shopId}`, before: { gold: false }, after: { gold: true } });
+    expect(entries.at(-1)).toMatchObject({
+      action: 'shop.gold',
+      target: `shop:${shopId}`,
+      before: { gold: false },
+      after: { gold: true },
+    });
     setGoldSupplier(svc.db, actor, shopId, false, NOW);
     expect(await gold()).not.toContain(shopId);
     expect(() => setGoldSupplier(svc.db, actor, 999_999, true, NOW)).toThrow('店铺不存在');

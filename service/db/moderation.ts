@@ -72,6 +72,11 @@ export interface ModeratedReview {
   created_at: number;
 }
 
+/** Goods by shelf state: every item, on the shelf, off it, held off by the operator. */
+export const GOODS_STATUSES = ['all', 'on', 'off', 'held'] as const;
+export type GoodsStatus = (typeof GOODS_STATUSES)[number];
+type GoodsStatusArgs = [number, number, number, number];
+
 const MEMBER = `SELECT u.id, u.phone, u.email, u.nick_name, u.type, u.money, u.created_at, u.blocked_at, u.blocked_reason,
                        s.id AS shop_id, s.name AS shop_name
                   FROM users u LEFT JOIN shops s ON s.user_id = u.id`;
@@ -83,17 +88,19 @@ const BLOCKED_ONLY = '(? = 0 OR u.blocked_at IS NOT NULL)';
 const GOODS = `SELECT g.id, g.name, g.shop_id, s.name AS shop_name, s.user_id, g.on_shelf, g.off_reason, g.money, g.score,
                       g.comment_num, g.created_at
                  FROM goods g JOIN shops s ON s.id = g.shop_id`;
-const GOODS_MATCH = `(? = '' OR g.id = ? OR lower(g.name) LIKE lower(?) ESCAPE '\\' OR lower(s.name) LIKE lower(?) ESCAPE '\\')`;
+const GOODS_MATCH = `(? = '' OR g.id = ? OR lower(g.name) LIKE lower(?) ESCAPE '\\' OR lower(s.name) LIKE lower(?) ESCAPE '\\')
+  AND (? = 0 OR (? = 1 AND g.on_shelf = 1) OR (? = 2 AND g.on_shelf = 0) OR (? = 3 AND g.off_reason <> ''))`;
 
 const DEMAND = `SELECT d.id, d.user_id, u.nick_name, d.title, d.content, c.name AS cname, d.hidden, d.created_at
                   FROM demands d JOIN users u ON u.id = d.user_id JOIN categories c ON c.id = d.category_id`;
 const DEMAND_MATCH = `(? = '' OR d.id = ? OR d.user_id = ? OR lower(d.title) LIKE lower(?) ESCAPE '\\'
-                       OR lower(d.content) LIKE lower(?) ESCAPE '\\')`;
+                       OR lower(d.content) LIKE lower(?) ESCAPE '\\') AND (? < 0 OR d.hidden = ?)`;
 
 const REVIEW = `SELECT e.id, e.goods_id, g.name AS goods_name, e.user_id, coalesce(u.nick_name, '') AS nick_name, e.content,
                        e.photos, e.comprehensive_level, e.hidden, e.created_at
                   FROM evaluations e JOIN goods g ON g.id = e.goods_id LEFT JOIN users u ON u.id = e.user_id`;
-const REVIEW_MATCH = `(? = '' OR e.goods_id = ? OR e.user_id = ? OR lower(e.content) LIKE lower(?) ESCAPE '\\')`;
+const REVIEW_MATCH = `(? = '' OR e.goods_id = ? OR e.user_id = ? OR lower(e.content) LIKE lower(?) ESCAPE '\\')
+  AND (? < 0 OR e.hidden = ?)`;
 
 const statements = perDb((db) => ({
   members: db.prepare<[number, string, string, string, string, number, number, number], MemberRow>(
@@ -121,11 +128,11 @@ const statements = perDb((db) => ({
   unblock: db.prepare<[number]>(
     "UPDATE users SET blocked_at = NULL, blocked_reason = '' WHERE id = ? AND blocked_at IS NOT NULL",
   ),
-  goods: db.prepare<[string, number, string, string, number, number], ModeratedGoods>(
+  goods: db.prepare<[string, number, string, string, ...GoodsStatusArgs, number, number], ModeratedGoods>(
     `${GOODS} WHERE ${GOODS_MATCH} ORDER BY g.id DESC LIMIT ? OFFSET ?`,
   ),
   countGoods: db
-    .prepare<[string, number, string, string], number>(
+    .prepare<[string, number, string, string, ...GoodsStatusArgs], number>(
       `SELECT count(*) FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${GOODS_MATCH}`,
     )
     .pluck(),
@@ -134,19 +141,23 @@ const statements = perDb((db) => ({
     'UPDATE goods SET on_shelf = 0, off_reason = ?, updated_at = ? WHERE id = ?',
   ),
   release: db.prepare<[number, number]>("UPDATE goods SET off_reason = '', updated_at = ? WHERE id = ?"),
-  demands: db.prepare<[string, number, number, string, string, number, number], ModeratedDemand>(
+  demands: db.prepare<[string, number, number, string, string, number, number, number, number], ModeratedDemand>(
     `${DEMAND} WHERE ${DEMAND_MATCH} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
   ),
   countDemands: db
-    .prepare<[string, number, number, string, string], number>(`SELECT count(*) FROM demands d WHERE ${DEMAND_MATCH}`)
+    .prepare<[string, number, number, string, string, number, number], number>(
+      `SELECT count(*) FROM demands d WHERE ${DEMAND_MATCH}`,
+    )
     .pluck(),
   demand1: db.prepare<[number], ModeratedDemand>(`${DEMAND} WHERE d.id = ?`),
   hideDemand: db.prepare<[number, number, number]>('UPDATE demands SET hidden = ? WHERE id = ? AND hidden = ?'),
-  reviews: db.prepare<[string, number, number, string, number, number], ModeratedReview>(
+  reviews: db.prepare<[string, number, number, string, number, number, number, number], ModeratedReview>(
     `${REVIEW} WHERE ${REVIEW_MATCH} ORDER BY e.id DESC LIMIT ? OFFSET ?`,
   ),
   countReviews: db
-    .prepare<[string, number, number, string], number>(`SELECT count(*) FROM evaluations e WHERE ${REVIEW_MATCH}`)
+    .prepare<[string, number, number, string, number, number], number>(
+      `SELECT count(*) FROM evaluations e WHERE ${REVIEW_MATCH}`,
+    )
     .pluck(),
   review1: db.prepare<[number], ModeratedReview>(`${REVIEW} WHERE e.id = ?`),
   hideReview: db.prepare<[number, number, number]>('UPDATE evaluations SET hidden = ? WHERE id = ? AND hidden = ?'),
@@ -197,11 +208,12 @@ export function unblockUser(db: Db, id: number): boolean {
   return statements(db).unblock.run(id).changes === 1;
 }
 
-export function searchGoods(db: Db, query: string, page: Window): Paged<ModeratedGoods> {
+export function searchGoods(db: Db, query: string, status: GoodsStatus, page: Window): Paged<ModeratedGoods> {
   const s = statements(db);
   const q = query.trim();
   const like = containsPattern(q);
-  const args = [q, idOf(q), like, like] as const;
+  const n = GOODS_STATUSES.indexOf(status);
+  const args = [q, idOf(q), like, like, n, n, n, n] as const;
   return { rows: s.goods.all(...args, page.limit, page.offset), total: s.countGoods.get(...args) ?? 0 };
 }
 
@@ -218,11 +230,13 @@ export function releaseGoods(db: Db, id: number, now: number): boolean {
   return statements(db).release.run(now, id).changes === 1;
 }
 
-export function searchDemands(db: Db, query: string, page: Window): Paged<ModeratedDemand> {
+/** `hidden` null reads every demand. */
+export function searchDemands(db: Db, query: string, hidden: boolean | null, page: Window): Paged<ModeratedDemand> {
   const s = statements(db);
   const q = query.trim();
   const like = containsPattern(q);
-  const args = [q, idOf(q), idOf(q), like, like] as const;
+  const h = hidden === null ? -1 : hidden ? 1 : 0;
+  const args = [q, idOf(q), idOf(q), like, like, h, h] as const;
   return { rows: s.demands.all(...args, page.limit, page.offset), total: s.countDemands.get(...args) ?? 0 };
 }
 
@@ -236,11 +250,13 @@ export function setDemandHidden(db: Db, id: number, hidden: boolean): boolean {
   return statements(db).hideDemand.run(h, id, 1 - h).changes === 1;
 }
 
-export function searchReviews(db: Db, query: string, page: Window): Paged<ModeratedReview> {
+/** `hidden` null reads every review. */
+export function searchReviews(db: Db, query: string, hidden: boolean | null, page: Window): Paged<ModeratedReview> {
   const s = statements(db);
   const q = query.trim();
   const like = containsPattern(q);
-  const args = [q, idOf(q), idOf(q), like] as const;
+  const h = hidden === null ? -1 : hidden ? 1 : 0;
+  const args = [q, idOf(q), idOf(q), like, h, h] as const;
   return { rows: s.reviews.all(...args, page.limit, page.offset), total: s.countReviews.get(...args) ?? 0 };
 }
 
