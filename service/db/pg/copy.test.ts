@@ -48,7 +48,7 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const url = pg.database('copy');
     const run = operator('copy-to-postgres', url);
     expect(run).toMatchObject({ status: 0, err: '' });
-    expect(run.out).toMatch(/copied$/);
+    expect(run.out).toMatch(/复制完成$/);
 
     const target = new PgDb(url);
     try {
@@ -105,8 +105,8 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
 
   it.each([
     ['a database that holds rows', () => 'copied', 1, /not empty: .*users/],
-    ['no address', () => '', 2, /^bad address/],
-    ['an address of another kind', () => 'mysql://u:secret-pw@h/db', 2, /^bad address: DATABASE_URL must be/],
+    ['no address', () => '', 2, /^地址无效/],
+    ['an address of another kind', () => 'mysql://u:secret-pw@h/db', 2, /^地址无效：DATABASE_URL must be/],
   ])(
     'refuses %s and changes nothing',
     (_, target, status, err) => {
@@ -127,6 +127,6 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(runOperator(['migrate'], env, io)).toBe(0);
     expect(runOperator(['migrate'], env, io)).toBe(0);
-    expect(lines).toEqual(['applied 018_sqlite_functions.sql, 019_schema.sql', 'nothing to apply']);
+    expect(lines).toEqual(['已应用 018_sqlite_functions.sql, 019_schema.sql, 022_console.sql', '没有需要应用的迁移']);
   });
 });
