@@ -23,12 +23,17 @@ export const CONSOLE_PAGE_SIZE = 20;
 
 export interface ConsoleEntry<Req, Rep> {
   readonly access: ConsoleAccess;
+  /**
+   * False only for the read that hands a reloaded page its CSRF token (session/me): it changes
+   * nothing, and its reply is readable by pages of this origin alone (the Origin check still holds).
+   */
+  readonly csrf: boolean;
   /** Types only, never present at run time. */
   readonly request?: Req;
   readonly reply?: Rep;
 }
 
-const entry = <Req, Rep>(access: ConsoleAccess): ConsoleEntry<Req, Rep> => ({ access });
+const entry = <Req, Rep>(access: ConsoleAccess, csrf = true): ConsoleEntry<Req, Rep> => ({ access, csrf });
 
 export type NoFields = Record<never, never>;
 
@@ -205,7 +210,7 @@ export interface OperatorRow {
 
 export const CONSOLE_ENDPOINTS = {
   'session/sign_in': entry<{ name: string; password: string; code: string }, SessionInfo>('public'),
-  'session/me': entry<NoFields, SessionInfo>('signed'),
+  'session/me': entry<NoFields, SessionInfo>('signed', false),
   'session/change_password': entry<{ current: string; next: string }, SessionInfo>('signed'),
   'session/sign_out': entry<NoFields, NoFields>('signed'),
 

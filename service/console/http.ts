@@ -253,7 +253,7 @@ export function serveConsoleApi(
     return;
   }
   const p = path as ConsolePath;
-  const access = CONSOLE_ENDPOINTS[p].access;
+  const { access, csrf } = CONSOLE_ENDPOINTS[p];
   if (!sameOrigin(ctx.config, req)) {
     req.resume();
     refuse(res, BAD_ORIGIN);
@@ -268,7 +268,7 @@ export function serveConsoleApi(
       return;
     }
     const sent = req.headers[CSRF_HEADER];
-    if (typeof sent !== 'string' || !sameText(sent, who.csrf)) {
+    if (csrf && (typeof sent !== 'string' || !sameText(sent, who.csrf))) {
       req.resume();
       refuse(res, BAD_CSRF);
       return;

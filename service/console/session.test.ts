@@ -143,7 +143,10 @@ describe('console sign-in and sessions', () => {
     const s = await signInAs(svc, op);
     const cases = [
       { session: { cookie: s.cookie }, code: 'csrf' },
-      { session: { cookie: s.cookie, csrf: `${s.csrf.slice(0, -1)}A` }, code: 'csrf' },
+      {
+        session: { cookie: s.cookie, csrf: `${s.csrf.slice(0, -1)}${s.csrf.endsWith('A') ? 'B' : 'A'}` },
+        code: 'csrf',
+      },
       { session: { ...s, origin: 'https://elsewhere.example' }, code: 'csrf' },
       { session: { ...s, origin: null }, code: 'csrf' },
     ];
