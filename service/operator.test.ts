@@ -22,14 +22,14 @@ describe('operator', () => {
   it('lists applications with their licence files', () => {
     const { status, out } = svc.operator('list-applications');
     expect(status).toBe(0);
-    expect(out).toContain(`#${application}  pending  user ${applicant} (13900000200)`);
+    expect(out).toContain(`#${application}  待审核  会员 ${applicant}（13900000200）`);
     expect(out).toContain(`${svc.config.dataDir}/private/licence/a.jpg`);
   });
 
   it('approves once: the member becomes a seller with a shop and a message', () => {
     const { status, out } = svc.operator('approve-seller', String(application));
     expect(status).toBe(0);
-    expect(out).toContain('is now a seller');
+    expect(out).toContain('现已成为商家');
     expect(user()).toBe(1);
     expect(svc.db.prepare('SELECT name FROM shops WHERE user_id = ?').pluck().get(applicant)).toBe('139****0200的店铺');
     expect(svc.db.prepare('SELECT title FROM messages WHERE user_id = ?').pluck().all(applicant)).toEqual([
@@ -37,7 +37,7 @@ describe('operator', () => {
     ]);
 
     const again = svc.operator('approve-seller', String(application));
-    expect(again).toMatchObject({ status: 1, err: `application #${application} is already approved` });
+    expect(again).toMatchObject({ status: 1, err: `入驻申请 #${application} 已处理过（已通过）` });
     expect(svc.db.prepare('SELECT count(*) FROM shops WHERE user_id = ?').pluck().get(applicant)).toBe(1);
   });
 
@@ -46,7 +46,7 @@ describe('operator', () => {
     const id = createApplication(svc.db, { userId: other, businessLicense: 'b', taxLicense: 't', otherLicense: '' });
     expect(svc.operator('reject-seller', String(id)).status).toBe(0);
     expect(svc.db.prepare('SELECT type FROM users WHERE id = ?').pluck().get(other)).toBe(0);
-    expect(svc.operator('list-applications').out).toContain(`#${id}  rejected`);
+    expect(svc.operator('list-applications').out).toContain(`#${id}  已驳回`);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('operator gold-shop', () => {
     const { shopId } = svc.make.shop({ name: '金牌开关店' });
     expect(svc.operator('gold-shop', String(shopId), 'on')).toMatchObject({
       status: 0,
-      out: `shop #${shopId} (金牌开关店) is now a gold supplier`,
+      out: `店铺 #${shopId}（金牌开关店）已列为金牌供应商`,
     });
     expect(gold(shopId)).toBe(1);
     expect(svc.operator('gold-shop', String(shopId), 'off').status).toBe(0);

@@ -317,7 +317,8 @@ export class ClientFiles {
       const file: ClientFile = {
         etag,
         html: type.startsWith('text/html'),
-        cacheControl: urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
+        cacheControl:
+          urlPath.startsWith('/assets/') || urlPath.startsWith('/operator/assets/') ? IMMUTABLE : 'no-cache',
         identity: { body, headers: headerList(type, body.length, urlPath, etag, null) },
       };
       files.set(urlPath, file);
@@ -339,6 +340,8 @@ export class ClientFiles {
       }
     }
     if (files.has('/index.html')) files.set('/', files.get('/index.html')!);
+    // The operator's console is one page under its own folder; its screens are told by the address's hash.
+    if (files.has('/operator/index.html')) files.set('/operator/', files.get('/operator/index.html')!);
     this.files = files;
     this.compressed = Promise.all(jobs).then(() => undefined);
     this.watchRoot();
