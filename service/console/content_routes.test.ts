@@ -289,3 +289,30 @@ describe('content', () => {
     expect(auditActions(`shop:${shopId}`)).toEqual(['shop.gold']);
   });
 });
+
+describe('the moderation commands', () => {
+  it('block and unblock from the server, audited as the server, with refusals printed', async () => {
+    const m = await svc.make.member();
+    expect(svc.operator('block-member', String(m.id), '批量注册')).toMatchObject({
+      status: 0,
+      out: `会员 #${m.id} 已封禁，结束了1个登录`,
+    });
+    expect((await svc.call('App/User/user_index', {}, asMember(m))).envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
+    expect(svc.operator('block-member', String(m.id), '再次')).toMatchObject({ status: 1, err: '该会员已被封禁' });
+    expect(svc.operator('block-member', String(m.id))).toMatchObject({ status: 1, err: '请填写原因' });
+    expect(svc.operator('unblock-member', String(m.id)).status).toBe(0);
+    const rows = auditOf(svc.db, `member:${m.id}`);
+    expect(rows.map((r) => [r.action, r.actor])).toEqual([
+      ['member.block', '服务器命令'],
+      ['member.unblock', '服务器命令'],
+    ]);
+  });
+
+  it('a review hidden and shown from the server', () => {
+    const f = reviewFixture();
+    expect(svc.operator('hide-review', String(f.bad))).toMatchObject({ status: 0, out: `评价 #${f.bad} 已隐藏` });
+    expect(svc.operator('hide-review', String(f.bad))).toMatchObject({ status: 1, err: '该评价已被隐藏' });
+    expect(svc.operator('show-review', String(f.bad)).status).toBe(0);
+    expect(svc.operator('take-off-goods', '987654', '原因')).toMatchObject({ status: 1, err: '商品不存在' });
+  });
+});
