@@ -107,6 +107,8 @@ function PromotionList() {
   );
 }
 
+const SAVED = '已保存，手机端首页已更新';
+
 const BLANK: PromotionDetail = {
   id: 0,
   title: '',
@@ -133,13 +135,20 @@ function PromotionEditor({ id }: { id: number | null }) {
   );
 }
 
+/** A promotion just made: its editor, opened under its new address, says it was saved. */
+let justMade: number | null = null;
+
 function PromotionForm({ start, id }: { start: PromotionDetail; id: number | null }) {
   const admin = session.value?.role === 'admin';
   const [title, setTitle] = useState(start.title);
   const [photo, setPhoto] = useState({ path: start.photo, url: start.photoUrl });
   const [visible, setVisible] = useState(start.visible);
   const [content, setContent] = useState(start.content);
-  const [saved, setSaved] = useState('');
+  const [saved, setSaved] = useState(() => {
+    const made = id !== null && justMade === id;
+    if (made) justMade = null;
+    return made ? SAVED : '';
+  });
   const upload = useAction(async (file: File) => {
     setPhoto(await uploadPicture('promotion', file));
   });
@@ -152,8 +161,12 @@ function PromotionForm({ start, id }: { start: PromotionDetail; id: number | nul
       content,
       visible,
     });
-    setSaved('已保存，手机端首页已更新');
-    if (id === null) location.hash = `#/promotions/${done.id}`;
+    if (id !== null) {
+      setSaved(SAVED);
+      return;
+    }
+    justMade = done.id;
+    location.hash = `#/promotions/${done.id}`;
   });
   return (
     <>

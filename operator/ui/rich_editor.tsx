@@ -41,6 +41,7 @@ export function RichEditor(props: {
   const [link, setLink] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [alt, setAlt] = useState('');
 
   useEffect(() => {
     if (area.current) area.current.innerHTML = props.initial;
@@ -88,7 +89,12 @@ export function RichEditor(props: {
     setMessage('正在上传图片…');
     try {
       const picture = await uploadPicture('promotion', file);
-      run('insertImage', picture.url);
+      const img = document.createElement('img');
+      img.src = picture.url;
+      // Read aloud on the phone in place of the picture.
+      img.alt = alt.trim() === '' ? '活动图片' : alt.trim();
+      run('insertHTML', img.outerHTML);
+      setAlt('');
       setMessage('图片已插入');
     } catch (err) {
       setMessage(failureText(err));
@@ -125,6 +131,18 @@ export function RichEditor(props: {
         >
           链接
         </button>
+        <label for={`${id}-alt`} class="op-inline-label">
+          图片说明
+        </label>
+        <input
+          id={`${id}-alt`}
+          class="op-inline-input"
+          value={alt}
+          maxLength={60}
+          placeholder="读屏时代替图片"
+          disabled={props.disabled}
+          onInput={(e) => setAlt(e.currentTarget.value)}
+        />
         <label class="op-button op-file">
           {busy ? '正在上传…' : '插入图片'}
           <input
