@@ -35,9 +35,14 @@ test('an operator signs in with the one-time password and a TOTP code, changes i
     await expect(page.getByText('正在加载…')).toHaveCount(0);
     await expectAccessible(page);
   }
-  // The viewer reads, and is told it cannot decide.
+  // The log holds the operator's own first steps.
   await nav.getByRole('link', { name: '操作日志' }).click();
-  await expect(page.getByRole('cell', { name: '修改登录密码' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: `operator:${op.name}` })
+      .filter({ hasText: '修改登录密码' }),
+  ).toBeVisible();
 
   // Reloading keeps the session; signing out ends it.
   await page.reload();
