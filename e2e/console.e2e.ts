@@ -57,3 +57,22 @@ test('the console signs in every journey the same way (signInToConsole)', async 
   await signInToConsole(page, service, 'admin');
   await expect(page.getByText(/（管理员）/)).toBeVisible();
 });
+
+test('the phone app’s service worker leaves the console to the network', async ({ app, service }) => {
+  const page = app;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Reloaded so the worker controls the page, then on to the console.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const served: Array<[string, boolean]> = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/operator/'))
+      served.push([new URL(r.url()).pathname, r.fromServiceWorker()]);
+  });
+  await page.goto(`${service.url}/operator/`);
+  await expect(page.getByRole('heading', { name: 'Tolvane 运营后台' })).toBeVisible();
+  expect(served.map(([path]) => path)).toEqual(expect.arrayContaining(['/operator/', '/operator/api/session/me']));
+  expect(served.filter(([, fromWorker]) => fromWorker)).toEqual([]);
+});
