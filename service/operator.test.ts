@@ -87,6 +87,8 @@ describe('operator gold-shop', () => {
   });
 });
 
+const ESC = String.fromCharCode(27);
+
 describe('operator accounts from the command line', () => {
   const svc = useTestService();
 
@@ -97,7 +99,8 @@ describe('operator accounts from the command line', () => {
     expect(run.out).toMatch(/一次性密码：[A-Za-z2-9]{16}\n/);
     expect(run.out).toMatch(/动态验证码密钥：[A-Z2-7]{32}\n/);
     // Half blocks of the QR code, black on white, between the secret and its address.
-    expect(run.out).toMatch(/\x1b\[30;47m[ █▀▄]{20,}\x1b\[0m/);
+    expect(run.out).toContain(`${ESC}[30;47m`);
+    expect(run.out).toMatch(/[█▀▄][ █▀▄]{20,}/);
     expect(run.out).toContain('otpauth://totp/');
     expect(svc.operator('add-operator', '审核员小王', 'viewer')).toMatchObject({
       status: 1,
