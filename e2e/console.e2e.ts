@@ -35,9 +35,14 @@ test('an operator signs in with the one-time password and a TOTP code, changes i
     await expect(page.getByText('正在加载…')).toHaveCount(0);
     await expectAccessible(page);
   }
-  // The viewer reads, and is told it cannot decide.
+  // The log holds the operator's own first steps.
   await nav.getByRole('link', { name: '操作日志' }).click();
-  await expect(page.getByRole('cell', { name: '修改登录密码' })).toBeVisible();
+  await expect(
+    page
+      .getByRole('row')
+      .filter({ hasText: `operator:${op.name}` })
+      .filter({ hasText: '修改登录密码' }),
+  ).toBeVisible();
 
   // Reloading keeps the session; signing out ends it.
   await page.reload();
@@ -51,4 +56,23 @@ test('an operator signs in with the one-time password and a TOTP code, changes i
 test('the console signs in every journey the same way (signInToConsole)', async ({ page, service }) => {
   await signInToConsole(page, service, 'admin');
   await expect(page.getByText(/（管理员）/)).toBeVisible();
+});
+
+test('the phone app’s service worker leaves the console to the network', async ({ app, service }) => {
+  const page = app;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Reloaded so the worker controls the page, then on to the console.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const served: Array<[string, boolean]> = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/operator/'))
+      served.push([new URL(r.url()).pathname, r.fromServiceWorker()]);
+  });
+  await page.goto(`${service.url}/operator/`);
+  await expect(page.getByRole('heading', { name: 'Tolvane 运营后台' })).toBeVisible();
+  expect(served.map(([path]) => path)).toEqual(expect.arrayContaining(['/operator/', '/operator/api/session/me']));
+  expect(served.filter(([, fromWorker]) => fromWorker)).toEqual([]);
 });

@@ -1,7 +1,9 @@
 // Browser journeys of the operator's console: an operator made by the command beside the service, signed in.
 import { expect, type Page } from '@playwright/test';
+import { type Config, loadConfig } from '../service/config';
 import { parseAddedOperator } from '../service/console/testing';
 import { totpCode } from '../service/console/totp';
+import { type Db, openStore } from '../service/db/connection';
 import { runOperator } from '../service/operator';
 import type { ConsoleRole } from '../wire/console_endpoints';
 import { accessibilityProblems } from './axe';
@@ -73,4 +75,15 @@ export async function signInToConsole(
   await page.getByRole('button', { name: '保存新密码' }).click();
   await expect(page.getByRole('heading', { name: '数据概览', level: 1 })).toBeVisible();
   return { ...op, password: next };
+}
+
+/** Work on the journey service's database, as the command line does: open, run, close. */
+export function withServiceDb<T>(service: { dataEnv: Record<string, string> }, run: (db: Db, config: Config) => T): T {
+  const config = loadConfig(service.dataEnv);
+  const db = openStore(config);
+  try {
+    return run(db, config);
+  } finally {
+    db.close();
+  }
 }

@@ -86,3 +86,54 @@ describe('operator gold-shop', () => {
     expect(svc.operator(...(args as string[])).status).toBe(status);
   });
 });
+
+const ESC = String.fromCharCode(27);
+
+describe('operator accounts from the command line', () => {
+  const svc = useTestService();
+
+  it('adds an operator with a one-time password, a TOTP secret and its QR code, once per name', () => {
+    const run = svc.operator('add-operator', '审核员小王', 'admin');
+    expect(run.status).toBe(0);
+    expect(run.out).toContain('已添加运营账号 审核员小王（管理员）');
+    expect(run.out).toMatch(/一次性密码：[A-Za-z2-9]{16}\n/);
+    expect(run.out).toMatch(/动态验证码密钥：[A-Z2-7]{32}\n/);
+    // Half blocks of the QR code, black on white, between the secret and its address.
+    expect(run.out).toContain(`${ESC}[30;47m`);
+    expect(run.out).toMatch(/[█▀▄][ █▀▄]{20,}/);
+    expect(run.out).toContain('otpauth://totp/');
+    expect(svc.operator('add-operator', '审核员小王', 'viewer')).toMatchObject({
+      status: 1,
+      err: '已有名为 审核员小王 的运营账号',
+    });
+    expect(svc.operator('list-operators').out).toMatch(/^审核员小王 {2}管理员 {2}添加于 .* {2}尚未修改初始密码$/m);
+  });
+
+  it.each([
+    [['add-operator', 'x', 'admin']],
+    [['add-operator', 'good-name', 'root']],
+    [['add-operator', 'bad name', 'viewer']],
+    [['add-operator', 'good-name']],
+    [['remove-operator']],
+  ])('refuses %j with its usage', (args) => {
+    const run = svc.operator(...args);
+    expect(run.status).toBe(2);
+    expect(run.err).toMatch(/^用法/);
+  });
+
+  it('writes the command’s decisions to the audit log as the server’s', () => {
+    const { shopId } = svc.make.shop({ name: '审计店' });
+    svc.operator('gold-shop', String(shopId), 'on');
+    const row = svc.db
+      .prepare(
+        "SELECT actor, operator_id, before_value, after_value FROM audit_log WHERE target = ? AND action = 'shop.gold'",
+      )
+      .get(`shop:${shopId}`);
+    expect(row).toEqual({
+      actor: '服务器命令',
+      operator_id: null,
+      before_value: '{"gold":false}',
+      after_value: '{"gold":true}',
+    });
+  });
+});

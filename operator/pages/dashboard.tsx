@@ -16,22 +16,22 @@ export function DashboardPage() {
             <h2>待处理</h2>
             <ul class="op-tiles">
               <li>
-                <a href="#/applications">
+                <a class="op-tile" href="#/applications">
                   入驻申请 <strong>{d.queues.applications}</strong>
                 </a>
               </li>
               <li>
-                <a href="#/withdrawals">
+                <a class="op-tile" href="#/withdrawals">
                   提现申请 <strong>{d.queues.withdrawals}</strong>
                 </a>
               </li>
               <li>
-                <a href="#/refunds">
+                <a class="op-tile" href="#/refunds">
                   待退款 <strong>{d.queues.refunds}</strong>
                 </a>
               </li>
               <li>
-                <a href="#/orders">
+                <a class="op-tile" href="#/orders">
                   已付款未收货订单 <strong>{d.queues.orders}</strong>
                 </a>
               </li>

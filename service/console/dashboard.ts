@@ -12,7 +12,7 @@ const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 1
 
 /** Counts (and a sum) per day number over [first day, today], from one table's time column. */
 function perDay(db: Db, sql: string, since: number): Map<number, { n: number; sum: number }> {
-  const rows = db.prepare(sql).all(CHINA_OFFSET_MS, DAY_MS, since) as Array<{
+  const rows = db.prepare(sql).all(since) as Array<{
     day: number;
     n: number;
     sum: number | null;
@@ -27,7 +27,8 @@ export function dashboard(db: Db, now: number): Dashboard {
   const grouped = (column: string, table: string, sum = '0', where = '') =>
     perDay(
       db,
-      `SELECT (${column} + ?) / ? AS day, count(*) AS n, sum(${sum}) AS sum FROM ${table}
+      // Constants written into the statement: a bound number is a real in SQLite, and would not divide whole.
+      `SELECT (${column} + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, count(*) AS n, sum(${sum}) AS sum FROM ${table}
         WHERE ${column} >= ? ${where} GROUP BY 1`,
       since,
     );
