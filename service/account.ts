@@ -109,13 +109,14 @@ export async function userLogin(
   // Verify even without an account, so neither the answer nor its timing tells which part was wrong.
   const ok = await verifyPassword(password, user?.password_hash);
   if (user === undefined || !ok) throw new Refusal(WRONG_LOGIN);
-  if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
   if (known) limits.byDevice.reset(deviceKey);
   else {
     limits.byPair.reset(pairKey);
     limits.byAccount.forgive(name);
     limits.byAddress.forgive(address);
   }
+  // The password was right, so this is no guess: the owner hears why, as often as they try.
+  if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
   rememberDevice(req, device, user.id, now);
   req.startSession(user.id);
   return { id: user.id, nick_name: user.nick_name, type: user.type };
