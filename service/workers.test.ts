@@ -228,7 +228,12 @@ describe.each(CASES)('with $hosts host(s) of $workers worker(s)', ({ workers, ho
       return replies.map((r) => (r.Data as { push: { id: number }[] }).push.map((p) => p.id));
     };
     const before = await ids();
-    const id = insertPromotion(svc.db, { title: '并发活动', photo: '/media/demo/banner.jpg', appContent: '', sort: 1000 });
+    const id = insertPromotion(svc.db, {
+      title: '并发活动',
+      photo: '/media/demo/banner.jpg',
+      appContent: '',
+      sort: 1000,
+    });
     expect(await ids()).toEqual(before.map((push) => [...push, id]));
   });
 
