@@ -1,4 +1,13 @@
-import { addConsoleOperator, CONSOLE_VIEWPORT, expectAccessible, fillSignIn, signInToConsole } from './console';
+import { createApplication } from '../service/db/accounts';
+import { createUser } from '../service/db/users';
+import {
+  addConsoleOperator,
+  CONSOLE_VIEWPORT,
+  expectAccessible,
+  fillSignIn,
+  signInToConsole,
+  withServiceDb,
+} from './console';
 import { expect, test } from './fixtures';
 
 test.use({ viewport: CONSOLE_VIEWPORT, hasTouch: false });
@@ -43,6 +52,17 @@ test('an operator signs in with the one-time password and a TOTP code, changes i
       .filter({ hasText: `operator:${op.name}` })
       .filter({ hasText: '修改登录密码' }),
   ).toBeVisible();
+
+  // A viewer reads an application and is told it cannot decide it.
+  const application = withServiceDb(service, (db) => {
+    const userId = createUser(db, { passwordHash: null, nickName: '只读可见', type: 0 });
+    return createApplication(db, { userId, businessLicense: '', taxLicense: '', otherLicense: '' });
+  });
+  await page.goto(`${service.url}/operator/#/applications/${application}`);
+  const detail = page.getByRole('article', { name: `入驻申请 ${application}` });
+  await expect(detail.getByText('您的账号为只读账号，不能处理此项。')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '通过' })).toHaveCount(0);
+  await page.goto(`${service.url}/operator/#/audit`);
 
   // Reloading keeps the session; signing out ends it.
   await page.reload();

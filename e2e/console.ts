@@ -67,13 +67,14 @@ export async function signInToConsole(
   const op = addConsoleOperator(service, role);
   await page.goto(`${service.url}/operator/`);
   await fillSignIn(page, op);
-  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  // Password hashing is slow by design, and a loaded machine runs several journeys at once.
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible({ timeout: 15_000 });
   const next = `${op.password}-new`;
   await page.getByLabel('初始密码').fill(op.password);
   await page.getByLabel('新密码', { exact: true }).fill(next);
   await page.getByLabel('再次输入新密码').fill(next);
   await page.getByRole('button', { name: '保存新密码' }).click();
-  await expect(page.getByRole('heading', { name: '数据概览', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '数据概览', level: 1 })).toBeVisible({ timeout: 15_000 });
   return { ...op, password: next };
 }
 

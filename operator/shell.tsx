@@ -35,6 +35,19 @@ export function Shell({ who }: { who: SessionInfo }) {
       live = false;
     };
   }, [page.route]);
+  // After a move within the console, reading starts at the new page's heading, as after a page load.
+  const moved = useRef(false);
+  const where = `${view?.route ?? ''}/${rest.join('/')}`;
+  useEffect(() => {
+    if (view === null) return;
+    if (!moved.current) {
+      moved.current = true;
+      return;
+    }
+    const heading = main.current?.querySelector<HTMLElement>('h1');
+    heading?.setAttribute('tabindex', '-1');
+    heading?.focus();
+  }, [where]);
   const signOut = async () => {
     try {
       await call('session/sign_out', {});

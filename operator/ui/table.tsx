@@ -30,6 +30,7 @@ export function QueueTable<R, S extends string>(props: {
   const [typed, setTyped] = useState('');
   const [data, setData] = useState<Paged<R> | null>(null);
   const [error, setError] = useState('');
+  const [tick, setTick] = useState(0);
   useEffect(() => {
     let live = true;
     setError('');
@@ -40,7 +41,7 @@ export function QueueTable<R, S extends string>(props: {
     return () => {
       live = false;
     };
-  }, [q.page, q.query, q.status]);
+  }, [q.page, q.query, q.status, tick]);
   const pages = data === null ? 1 : Math.max(1, Math.ceil(data.total / data.pageSize));
   return (
     <section class="op-queue" aria-label={props.caption}>
@@ -83,7 +84,7 @@ export function QueueTable<R, S extends string>(props: {
       {error !== '' ? (
         <p class="op-error" role="alert">
           {error}
-          <button type="button" class="op-button" onClick={() => setQ({ ...q })}>
+          <button type="button" class="op-button" onClick={() => setTick(tick + 1)}>
             重新加载
           </button>
         </p>
