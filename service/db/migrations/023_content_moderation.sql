@@ -19,8 +19,6 @@ ALTER TABLE promotions ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
 
 DROP INDEX demands_board;
 CREATE INDEX demands_board ON demands (created_at DESC, id DESC) WHERE hidden = 0;
-CREATE INDEX users_nick_name ON users (nick_name);
-CREATE INDEX users_blocked ON users (blocked_at) WHERE blocked_at IS NOT NULL;
 
 -- Promotion and category pictures are uploaded now, so they are counted like the others.
 INSERT INTO media_files (path, refs)

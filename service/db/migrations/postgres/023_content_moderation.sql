@@ -14,8 +14,6 @@ ALTER TABLE promotions ADD COLUMN updated_at BIGINT NOT NULL DEFAULT 0;
 
 DROP INDEX demands_board;
 CREATE INDEX demands_board ON demands (created_at DESC, id DESC) WHERE hidden = 0;
-CREATE INDEX users_nick_name ON users (nick_name);
-CREATE INDEX users_blocked ON users (blocked_at) WHERE blocked_at IS NOT NULL;
 
 INSERT INTO media_files AS m (path, refs)
 SELECT path, count(*) FROM (SELECT photo AS path FROM promotions UNION ALL SELECT photo FROM categories) AS p
