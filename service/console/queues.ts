@@ -269,7 +269,7 @@ const REFUNDS = `(
     FROM refunds r JOIN payments p ON p.id = r.payment_id
   UNION ALL
   SELECT 'order' AS kind, o.id, o.user_id, o.money, o.channel, p.pay_number, p.trade_no, o.reason, o.created_at, o.done_at, o.provider_ref
-    FROM order_refunds o LEFT JOIN payments p ON p.id = o.payment_id WHERE o.channel <> 'wallet'
+    FROM order_refunds o LEFT JOIN payments p ON p.id = o.payment_id
 ) f JOIN users u ON u.id = f.user_id`;
 const REFUND_COLUMNS =
   'f.kind, f.id, f.user_id, u.phone, u.email, f.money, f.channel, f.pay_number, f.trade_no, f.reason, f.created_at, f.done_at, f.provider_ref';
@@ -292,7 +292,8 @@ function refundRow(r: StoredRefund): RefundRow {
 }
 
 export function listRefundRows(db: Db, page: number, query: string, status: 'open' | 'done' | 'all'): Paged<RefundRow> {
-  const where: string[] = [];
+  // Refunds to the wallet are made at once: the queue holds only what a provider must pay back.
+  const where: string[] = ["f.channel <> 'wallet'"];
   const args: Array<string | number> = [];
   if (status === 'open') where.push('f.done_at IS NULL');
   if (status === 'done') where.push('f.done_at IS NOT NULL');
