@@ -48,7 +48,7 @@ export const MAX_PROVIDER_FEN = 99_999_999_999_999;
  */
 export function parseMoney(value: unknown): number | null {
   const amount = yuanAmount(value);
-  if (amount === null || amount.whole.length > MAX_YUAN_DIGITS) return null;
+  if (amount === null || significant(amount.whole).length > MAX_YUAN_DIGITS) return null;
   const fen = fenOf(amount);
   return fen > 0 && Number.isSafeInteger(fen) ? fen : null;
 }
