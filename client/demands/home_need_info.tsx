@@ -20,8 +20,9 @@ export function createHomeNeedInfo(ctx: ScreenContext) {
   let loaded = false;
 
   async function fetchDemand(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const out = await service(VIEW, { DemandID: text(ctx.params().page_id) });
+    if (!isNewest()) return;
     if (out.kind === 'ok') {
       demand.value = demandView(out.data);
       load.arrive();
