@@ -55,6 +55,8 @@ export interface SubmitSteps<P extends Path> {
    * which also ends the busy display. `path` is the endpoint the request went to.
    */
   done: (data: Reply<P>, release: () => void, path: P) => unknown;
+  /** Told the refusal's own words (before its toast), for a form that learns from them. */
+  failed?: (message: string) => void;
 }
 
 /**
@@ -107,6 +109,7 @@ export function createSubmit<P extends Path>(
     }
     steps.busy?.hide();
     unlockAfter(steps.failureHoldMs);
+    if (out.kind === 'refused') steps.failed?.(out.msg);
     ui.toast(failureText(out, path, steps.refusalPrefix));
   };
 }
