@@ -46,6 +46,7 @@ export interface BuiltPages {
   user_info_name: None;
   user_setting: None;
   user_setting_password: None;
+  user_setting_paypw: None;
   user_submit: None;
   about: None;
   home_message: None;
