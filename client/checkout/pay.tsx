@@ -160,6 +160,8 @@ export function createPay(ctx: ScreenContext) {
     ops: {},
     dispose(): void {
       clearTimeout(closeTimer);
+      // Left with the keypad up: nothing is sent.
+      keypad.cancel();
     },
   };
 }

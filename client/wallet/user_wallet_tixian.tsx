@@ -77,6 +77,10 @@ export function createUserWalletTixian(ctx: ScreenContext) {
       void nav.close();
     },
     ops: {},
+    dispose(): void {
+      // Left with the keypad up: nothing is sent.
+      keypad.cancel();
+    },
   };
 }
 
