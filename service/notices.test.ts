@@ -237,7 +237,7 @@ describe('receipt and evaluation', () => {
     expect((await evaluate(5)).envelope.ErrorCode).toBe(0);
     const evaluated = messagesOf(a.seller).at(-1)!;
     expect(evaluated.title).toBe('买家已评价订单');
-    expect(evaluated.content).toContain(`评价了订单${orderNumber(id!)}（「涤纶短纤」3吨）：描述相符5星，综合评价4星`);
+    expect(evaluated.content).toContain(`评价了订单${orderNumber(id!)}（「涤纶短纤」3吨）：描述相符5星，总和评分4星`);
     expect(messagesOf(m.id).some((r) => r.title.includes('评价') || r.title.includes('收货'))).toBe(false);
   });
 });

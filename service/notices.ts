@@ -65,9 +65,11 @@ function goodsOf(order: Order): string {
     : `「${first.name}」等${order.lines.length}种商品`;
 }
 
-/** A phone number shows only its ends to the other side of an order. */
+/** A member known by a phone number or e-mail address shows only its ends to the other side of an order. */
 function maskedName(name: string): string {
-  return /^1\d{10}$/.test(name) ? `${name.slice(0, 3)}****${name.slice(-4)}` : name;
+  if (/^1\d{10}$/.test(name)) return `${name.slice(0, 3)}****${name.slice(-4)}`;
+  const at = name.indexOf('@');
+  return at > 0 ? `${name.slice(0, Math.min(2, at))}***${name.slice(at)}` : name;
 }
 
 const CHANNEL_NAMES: Readonly<Record<number | string, string>> = {
@@ -163,7 +165,7 @@ export function noticeOrderEvaluated(
     o.seller_id,
     {
       title: '买家已评价订单',
-      content: `买家${maskedName(o.buyer_name)}评价了订单${o.order_number}（${goodsOf(o)}）：描述相符${levels.describe}星，综合评价${levels.comprehensive}星，交易完成。评价时间：${formatTime(now)}`,
+      content: `买家${maskedName(o.buyer_name)}评价了订单${o.order_number}（${goodsOf(o)}）：描述相符${levels.describe}星，总和评分${levels.comprehensive}星，交易完成。评价时间：${formatTime(now)}`,
     },
     now,
   );
