@@ -121,6 +121,8 @@ describe('placing and paying', () => {
     ] as const) {
       const theirs = messagesOf(shop.seller).at(-1);
       expect(theirs?.title).toBe('您有新的订单');
+      // A buyer without a nickname is named by the ends of the phone number only.
+      expect(theirs?.content).toMatch(/^买家1\d{2}\*{4}\d{4}下单：/);
       expect(theirs?.content).toContain(
         `订单${orderNumber(id)}，「${shop === a ? '涤纶短纤' : '锦纶长丝'}」2吨，金额${amount}`,
       );
