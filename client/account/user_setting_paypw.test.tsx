@@ -103,3 +103,12 @@ describe('支付密码', () => {
     expect(s.v.queryByRole('region', { name: '重置支付密码' })).toBeNull();
   });
 });
+
+describe('支付密码 loading', () => {
+  it('tells a failed load and offers nothing to tap', async () => {
+    const s = await open(0, { 'App/User/user_money': () => envelope('', 1, '请先登录') });
+    expect(s.platform.fake.toasts()).toEqual(['请先登录']);
+    expect(s.v.queryByRole('button', { name: '设置支付密码' })).toBeNull();
+    expect(s.v.queryByRole('button', { name: '修改支付密码' })).toBeNull();
+  });
+});

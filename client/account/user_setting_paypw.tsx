@@ -96,7 +96,9 @@ export function createUserSettingPaypw(ctx: ScreenContext) {
     code,
     codeCaption,
     async page_init(): Promise<void> {
-      await wallet.load();
+      // Here the state is the screen itself: a failure is told.
+      const failure = await wallet.load();
+      if (failure !== null) ui.toast(failure);
     },
     set: () =>
       guarded(async () => {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
 import { record, text } from '../records/reply';
 
@@ -15,12 +16,14 @@ export function createWalletState(ctx: Pick<ScreenContext, 'service'>) {
   return {
     money,
     hasPassword,
-    async load(): Promise<void> {
+    /** The failure's toast text, or null once the state has arrived. */
+    async load(): Promise<string | null> {
       const out = await ctx.service(BALANCE);
-      if (out.kind !== 'ok') return;
+      if (out.kind !== 'ok') return failureText(out, BALANCE);
       const d = record(out.data);
       money.value = text(d.money);
       hasPassword.value = Number(d.pay_password) === 1;
+      return null;
     },
   };
 }
