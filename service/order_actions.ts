@@ -4,6 +4,7 @@ import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
 import { Refusal } from './envelope';
+import { noticeOrderReceived } from './notices';
 import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
 import { overLimit } from './readers';
 import type { MemberRequestFor } from './route_kinds';
@@ -51,6 +52,7 @@ export function getOrderTake(req: MemberRequestFor<'App/User/get_order_take'>): 
   move(db, () => {
     const order = requireAction(db, memberId, id, 'take');
     if (!markTaken(db, id, now)) throw new Refusal(ORDER_CHANGED);
+    noticeOrderReceived(db, id, now);
     if (order.sum_money === 0) return;
     const balance = depositMoney(db, {
       userId: order.seller_id,
