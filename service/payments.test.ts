@@ -94,12 +94,28 @@ describe('parseMoney', () => {
     expect(parseMoney(value)).toBe(fen);
   });
 
-  it.each([0, '0', '0.00', -5, '-5', '699.505', 0.1 + 0.2, '1e3', 1e21, '.5', '5.', 'abc', '1000000000000', '', null, true, [1], NaN])(
-    'refuses %j',
-    (value) => {
-      expect(parseMoney(value)).toBeNull();
-    },
-  );
+  it.each([
+    0,
+    '0',
+    '0.00',
+    -5,
+    '-5',
+    '699.505',
+    0.1 + 0.2,
+    '1e3',
+    1e21,
+    '.5',
+    '5.',
+    'abc',
+    '1000000000000',
+    '',
+    null,
+    true,
+    [1],
+    NaN,
+  ])('refuses %j', (value) => {
+    expect(parseMoney(value)).toBeNull();
+  });
 });
 
 describe('App/Index/get_shopping_pay', () => {
