@@ -58,6 +58,7 @@ import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from 
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
+import { userOrderRemind } from './shipping';
 import { getShoppingPay, payByProvider } from './payments';
 import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './route_kinds';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
@@ -150,6 +151,7 @@ const table = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+  'App/User/user_order_remind': member(userOrderRemind, CLOSES_OVERDUE),
 
   // Seller orders
   'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),
