@@ -58,10 +58,10 @@ import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from 
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
-import { userOrderRemind } from './shipping';
 import { getShoppingPay, payByProvider } from './payments';
 import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './route_kinds';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
+import { userOrderRemind } from './shipping';
 import { userShopsEdit, userShopsView } from './shop';
 import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
 
