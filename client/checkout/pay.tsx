@@ -4,6 +4,7 @@ import type { Id, Yuan } from '../../wire/endpoints';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { loadPaymentChannels, ORDER_STRING, type ProviderChannel, payThroughProvider } from '../payment/provider';
+import { moneyShown } from '../records/money';
 import { TopBar } from '../ui/top_bar';
 
 const BALANCE_PAY = 'App/Index/get_shopping_pay';
@@ -31,12 +32,6 @@ export const PAY_CHANNELS: readonly PayChannel[] = [
   { caption: '微信支付', number: 3, id: 'wxpay' },
   { caption: '支付宝支付', number: 2, id: 'alipay' },
 ];
-
-/** A number as its shortest round-trip text (699.5 → "699.5"), a text as received. */
-function amountText(sum: unknown): string {
-  if (typeof sum === 'number') return String(sum);
-  return typeof sum === 'string' ? sum : '';
-}
 
 export function createPay(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
@@ -128,7 +123,8 @@ export function createPay(ctx: ScreenContext) {
     page_init(): void {
       // Handed other orders while closing after a payment: this screen now pays those, so it stays.
       clearTimeout(closeTimer);
-      amount.value = `¥${amountText(ctx.params().page_sum)}`;
+      // Shown with two decimals; the request still carries the amount as the opener handed it.
+      amount.value = `¥${moneyShown(ctx.params().page_sum)}`;
     },
     select(channel: PayChannel): void {
       selected.value = channel;

@@ -28,7 +28,7 @@ export function QuantityList(props: {
             <Picture class="qty-photo" src={r.photos} />
             <div class="qty-text">
               <span class="qty-name">{r.name}</span>
-              <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
+              <span class={`qty-money ${prefix}-money`}>{`¥${r.money}/吨`}</span>
             </div>
           </div>
           <div class="qty-line">
@@ -56,6 +56,7 @@ export function QuantityList(props: {
                 +
               </button>
             </span>
+            <span class="qty-unit">吨</span>
           </div>
         </li>
       ))}
