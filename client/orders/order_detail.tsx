@@ -3,6 +3,7 @@ import { computed, signal } from '@preact/signals-core';
 import { createLoadState, type LoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { moneyShown } from '../records/money';
 import { isOpen, type OrderDetail, orderDetail } from '../records/order';
 import { record, text } from '../records/reply';
 import { Pending, ReloadOffer } from '../ui/loading';
@@ -51,6 +52,9 @@ export const DETAIL_KINDS = {
   pingjia: { times: 5, actions: ['evaluate'] },
   end: { times: 5, actions: [] },
 } as const satisfies Record<string, { times: number; actions: readonly Action[] }>;
+
+/** Time rows up to and with the shipping time. */
+const SHIPPED_ROWS = 4;
 
 /** How the order travels, under its times once it is shipped; a row only for what was given. */
 export const TRAVEL_ROWS = [
@@ -214,7 +218,10 @@ export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
 export function factRows(d: OrderDetail, times: number): { caption: string; value: string }[] {
   return [
     ...TIME_ROWS.slice(0, times).map((r) => ({ caption: r.caption, value: d[r.field] })),
-    ...TRAVEL_ROWS.filter((r) => d[r.field] !== '').map((r) => ({ caption: r.caption, value: d[r.field] })),
+    // How it travels follows the shipping time, on the screens that show it.
+    ...(times < SHIPPED_ROWS
+      ? []
+      : TRAVEL_ROWS.filter((r) => d[r.field] !== '').map((r) => ({ caption: r.caption, value: d[r.field] }))),
   ];
 }
 
@@ -259,7 +266,7 @@ export function OrderSummary(props: {
         <div class="order-detail-place">{or(`收货地址：${d.address}`, true)}</div>
       </div>
       <OrderLines name={props.header === 'buyer' ? d.nick_name : d.name} state={state} lines={d.goods} />
-      <div class="order-detail-sum">{or(`合计:¥${d.sum_money}`)}</div>
+      <div class="order-detail-sum">{or(`合计:¥${moneyShown(d.sum_money)}`)}</div>
     </>
   );
 }
