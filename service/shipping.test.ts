@@ -161,7 +161,10 @@ describe('the buyer’s message about the shipping', () => {
     ]);
     expect(messagesOf(seller.id)).toHaveLength(sellerBefore);
     const list = (await call(MESSAGES, { PageSize: 10000, PageIndex: 1 }, buyer)).Data as Array<Record<string, string>>;
-    expect(list[0]).toMatchObject({ title: '订单已发货', created_time: '2027-01-03 14:30' });
+    expect(list.find((m) => m.content?.includes(number))).toMatchObject({
+      title: '订单已发货',
+      created_time: '2027-01-03 14:30',
+    });
   });
 
   it.each([
