@@ -1,5 +1,5 @@
 import { type Db, writeTransaction } from './db/connection';
-import { markShipped, markTaken } from './db/order_views';
+import { markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
@@ -9,6 +9,7 @@ import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideO
 import { overLimit } from './readers';
 import type { MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
+import { readWaybill, shipOrder } from './shipping';
 
 /** Order moves, each checked against the transition table in order_states.ts. */
 
@@ -32,14 +33,15 @@ export function userOrderDel(req: MemberRequestFor<'App/User/user_order_del'>): 
   return '';
 }
 
-/** App/User/user_order_deliver: the seller ships a paid order. */
+/** App/User/user_order_deliver: the seller ships a paid order, with its waybill when one is sent. */
 export function userOrderDeliver(req: MemberRequestFor<'App/User/user_order_deliver'>): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
+  const waybill = readWaybill(req);
   const now = Date.now();
   move(db, () => {
-    requireAction(db, memberId, id, 'ship');
-    if (!markShipped(db, id, now)) throw new Refusal(ORDER_CHANGED);
+    const order = requireAction(db, memberId, id, 'ship');
+    shipOrder(db, order, waybill, now);
   });
   return '';
 }

@@ -62,6 +62,7 @@ import { userPayPwdCode, userPayPwdEdit, userPayPwdReset } from './pay_password'
 import { BALANCE_PAY_GATE, getShoppingPay, payByProvider } from './payments';
 import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './route_kinds';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
+import { userOrderRemind } from './shipping';
 import { userShopsEdit, userShopsView } from './shop';
 import { userMoney, userMoneyRecord2, userRecordView, WITHDRAWAL_GATE } from './wallet';
 
@@ -155,6 +156,7 @@ const table = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+  'App/User/user_order_remind': member(userOrderRemind, CLOSES_OVERDUE),
 
   // Seller orders
   'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),

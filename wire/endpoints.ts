@@ -399,7 +399,9 @@ export const ENDPOINTS = {
   'App/User/user_order': member().of<{ Type: Choice } & Paging, OrderListReply[]>(),
   'App/User/user_order_view': member().of<{ OrderID: Id }, OrderViewReply>(),
   'App/User/user_order_del': member().of<{ OrderID: Id }, string>(),
-  'App/User/user_order_deliver': member().of<{ OrderID: Id }, string>(),
+  // Without Carrier and WaybillNo the order ships without a waybill.
+  'App/User/user_order_deliver': member().of<{ OrderID: Id; Carrier?: string; WaybillNo?: string }, string>(),
+  'App/User/user_order_remind': member().of<{ OrderID: Id }, string>(),
   'App/User/get_order_take': member().of<{ OrderID: Id }, string>(),
 
   // Seller orders

@@ -71,10 +71,14 @@ afterEach(() => {
 
 describe('the screen', () => {
   it.each([
-    { sum: 699.5, id: 'pay', shown: '¥699.5' },
-    { sum: 0.1 + 0.2, id: 'pay', shown: '¥0.30000000000000004' },
-    { sum: 1200, id: 'pay', shown: '¥1200' },
+    // Shown with two decimals, whatever the opener handed.
+    { sum: 699.5, id: 'pay', shown: '¥699.50' },
+    { sum: 0.1 + 0.2, id: 'pay', shown: '¥0.30' },
+    { sum: 1200, id: 'pay', shown: '¥1200.00' },
     { sum: '1299.00', id: 'pay_order_info', shown: '¥1299.00' },
+    { sum: '88.5', id: 'pay_order_info', shown: '¥88.50' },
+    // Not an amount: as received, so nothing is made up.
+    { sum: '1e3', id: 'pay_order_info', shown: '¥1e3' },
   ])('$id with page_sum $sum shows $shown', async ({ sum, id, shown }) => {
     const s = await open({ sum, id });
     expect(s.view().getByText(shown)).toBeTruthy();
@@ -85,7 +89,7 @@ describe('the screen', () => {
     const v = s.view();
     const rows = () => v.getAllByRole('radio').map((r) => [nameOf(r), (r as HTMLInputElement).checked]);
     expect(v.getByRole('heading', { name: '在线支付' })).toBeTruthy();
-    expect(v.getByText('订单总价¥699.5')).toBeTruthy();
+    expect(v.getByText('订单总价¥699.50')).toBeTruthy();
     expect(v.getByText('使用第三方平台支付')).toBeTruthy();
     expect(rows()).toEqual([
       ['余额支付', true],

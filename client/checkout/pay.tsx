@@ -5,6 +5,7 @@ import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createWalletState, PAY_PASSWORD_MISSING } from '../payment/pay_password';
 import { loadPaymentChannels, ORDER_STRING, type ProviderChannel, payThroughProvider } from '../payment/provider';
+import { moneyShown } from '../records/money';
 import { createPayKeypad, PayKeypadView } from '../ui/pay_keypad';
 import { TopBar } from '../ui/top_bar';
 
@@ -33,12 +34,6 @@ export const PAY_CHANNELS: readonly PayChannel[] = [
   { caption: '微信支付', number: 3, id: 'wxpay' },
   { caption: '支付宝支付', number: 2, id: 'alipay' },
 ];
-
-/** A number as its shortest round-trip text (699.5 → "699.5"), a text as received. */
-function amountText(sum: unknown): string {
-  if (typeof sum === 'number') return String(sum);
-  return typeof sum === 'string' ? sum : '';
-}
 
 export function createPay(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
@@ -144,7 +139,8 @@ export function createPay(ctx: ScreenContext) {
     page_init(): void {
       // Handed other orders while closing after a payment: this screen now pays those, so it stays.
       clearTimeout(closeTimer);
-      amount.value = `¥${amountText(ctx.params().page_sum)}`;
+      // Shown with two decimals; the request still carries the amount as the opener handed it.
+      amount.value = `¥${moneyShown(ctx.params().page_sum)}`;
     },
     select(channel: PayChannel): void {
       selected.value = channel;

@@ -36,8 +36,10 @@ export interface BuiltPages {
   pay: { page_sum: number | string; page_array: unknown };
   order_all: None;
   order_info_fukuan: ById & ForOpener;
+  order_info_fahuo: ById & ForOpener;
   order_info_shouhuo: ById & ForOpener;
   order_info_pingjia: ById & ForOpener;
+  order_info_end: ById & ForOpener;
   order_pingjia: ById & ForOpener;
   login: None;
   register: None;
