@@ -5,6 +5,7 @@ import { mediaDir } from '../../media';
 import { runOperator } from '../../operator';
 import { startTestService, type TestService } from '../../testing';
 import type { Db } from '../connection';
+import { POSTGRES_MIGRATIONS_DIR } from '../migrate';
 import { PgDb } from './pg_db';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
@@ -127,6 +128,11 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(runOperator(['migrate'], env, io)).toBe(0);
     expect(runOperator(['migrate'], env, io)).toBe(0);
-    expect(lines).toEqual(['已应用 018_sqlite_functions.sql, 019_schema.sql, 022_console.sql', '没有需要应用的迁移']);
+    // Every PostgreSQL migration there is, in order, the first time; none the second.
+    const all = readdirSync(POSTGRES_MIGRATIONS_DIR)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    expect(all.slice(0, 2)).toEqual(['018_sqlite_functions.sql', '019_schema.sql']);
+    expect(lines).toEqual([`已应用 ${all.join(', ')}`, '没有需要应用的迁移']);
   });
 });
