@@ -341,12 +341,14 @@ interface StoredOrder {
   address: string;
   created_at: number;
   deliver_time: number | null;
+  carrier: string;
+  waybill_no: string;
 }
 
 const ORDER_STATES: Readonly<Record<number, string>> = { 1: '待发货', 2: '待收货' };
 const PAY_CHANNELS: Readonly<Record<number, string>> = { 1: '余额', 2: '支付宝', 3: '微信支付' };
 const ORDER_COLUMNS = `o.id, o.order_number, o.status, o.user_id, u.phone, u.email, u.nick_name, o.shop_id, s.name AS shop_name,
-  o.sum_money, o.pay_channel, o.pay_time, o.address_name, o.address_phone, o.address, o.created_at, o.deliver_time`;
+  o.sum_money, o.pay_channel, o.pay_time, o.address_name, o.address_phone, o.address, o.created_at, o.deliver_time, o.carrier, o.waybill_no`;
 const ORDER_FROM = 'orders o JOIN users u ON u.id = o.user_id JOIN shops s ON s.id = o.shop_id';
 
 function orderRow(o: StoredOrder): OrderRow {
@@ -392,6 +394,8 @@ export function orderDetail(db: Db, id: number): OrderDetail | undefined {
     address: `${o.address_name} ${o.address_phone} ${o.address}`,
     createdAt: formatTime(o.created_at),
     shippedAt: optionalTime(o.deliver_time),
+    carrier: o.carrier,
+    waybill: o.waybill_no,
     paidFromWallet: o.pay_channel === 1,
   };
 }
