@@ -180,3 +180,37 @@ test('an admin refunds a paid order in full to the buyer’s wallet; the buyer s
   const wallet = (await memberCall(request, service.url, uid, 'App/User/user_money', undefined)) as { money: string };
   expect(wallet.money).toBe('10000.00');
 });
+
+test('an admin marks a refund owed by a provider as made, with the provider’s reference', async ({ page, service }) => {
+  const tradeNo = `T${process.pid}x${++n}x${Date.now()}`;
+  const refundId = withServiceDb(service, (db) => {
+    const userId = createUser(db, { phone: freshPhone(), passwordHash: null, nickName: '退款会员', type: 0 });
+    const now = Date.now();
+    const paymentId = db
+      .prepare(
+        `INSERT INTO payments (pay_number, user_id, channel, purpose, order_ids, money, status, trade_no, created_at, expires_at, paid_at)
+         VALUES (?, ?, 'alipay', 'orders', '[]', 8800, 'void', ?, ?, ?, ?) RETURNING id`,
+      )
+      .pluck()
+      .get(`P${tradeNo}`, userId, tradeNo, now, now + 60_000, now) as number;
+    return db
+      .prepare("INSERT INTO refunds (payment_id, reason, created_at) VALUES (?, '订单已关闭', ?) RETURNING id")
+      .pluck()
+      .get(paymentId, now) as number;
+  });
+  await signInToConsole(page, service, 'admin');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '待退款' }).click();
+  await page.getByRole('searchbox', { name: /搜索账号/ }).fill(tradeNo);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('link', { name: `查看支付作废 ${refundId}` }).click();
+  const detail = page.getByRole('article', { name: `支付作废 ${refundId}` });
+  await expect(detail.getByText(tradeNo, { exact: true })).toBeVisible();
+  await detail.getByLabel('退款流水号').fill('ALI-2027-0001');
+  await expectAccessible(page);
+  await detail.getByRole('button', { name: '标记为已退款' }).click();
+  await expect(detail.getByText('ALI-2027-0001')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '标记为已退款' })).toHaveCount(0);
+  expect(
+    withServiceDb(service, (db) => db.prepare('SELECT provider_ref FROM refunds WHERE id = ?').pluck().get(refundId)),
+  ).toBe('ALI-2027-0001');
+});

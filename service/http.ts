@@ -134,7 +134,8 @@ function respond(
       endpoint.before?.(request);
       return endpoint.handler(request);
     };
-    const data = endpoint.groupCommit ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle();
+    const run = () => (endpoint.groupCommit ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle());
+    const data = endpoint.gate ? endpoint.gate(request).then(run) : run();
     if (!isThenable(data)) {
       succeed(res, data, request.cookie, request.moreCookies);
       return;

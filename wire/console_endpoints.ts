@@ -180,6 +180,9 @@ export interface OrderDetail extends OrderRow {
   address: string;
   createdAt: string;
   shippedAt: string;
+  /** The carrier and its waybill number of a shipped order; '' when shipped without. */
+  carrier: string;
+  waybill: string;
   /** Whether the original channel is the wallet itself. */
   paidFromWallet: boolean;
 }

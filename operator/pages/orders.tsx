@@ -62,6 +62,7 @@ function OrderDetailView({ id }: { id: number }) {
               ['下单时间', o.createdAt],
               ['付款时间', o.paidAt],
               ['发货时间', o.shippedAt],
+              ['物流', o.carrier === '' ? '' : `${o.carrier} ${o.waybill}`],
               ['收货地址', o.address],
             ]}
           />

@@ -269,7 +269,7 @@ const REFUNDS = `(
     FROM refunds r JOIN payments p ON p.id = r.payment_id
   UNION ALL
   SELECT 'order' AS kind, o.id, o.user_id, o.money, o.channel, p.pay_number, p.trade_no, o.reason, o.created_at, o.done_at, o.provider_ref
-    FROM order_refunds o LEFT JOIN payments p ON p.id = o.payment_id WHERE o.channel <> 'wallet'
+    FROM order_refunds o LEFT JOIN payments p ON p.id = o.payment_id
 ) f JOIN users u ON u.id = f.user_id`;
 const REFUND_COLUMNS =
   'f.kind, f.id, f.user_id, u.phone, u.email, f.money, f.channel, f.pay_number, f.trade_no, f.reason, f.created_at, f.done_at, f.provider_ref';
@@ -292,7 +292,8 @@ function refundRow(r: StoredRefund): RefundRow {
 }
 
 export function listRefundRows(db: Db, page: number, query: string, status: 'open' | 'done' | 'all'): Paged<RefundRow> {
-  const where: string[] = [];
+  // Refunds to the wallet are made at once: the queue holds only what a provider must pay back.
+  const where: string[] = ["f.channel <> 'wallet'"];
   const args: Array<string | number> = [];
   if (status === 'open') where.push('f.done_at IS NULL');
   if (status === 'done') where.push('f.done_at IS NOT NULL');
@@ -340,12 +341,14 @@ interface StoredOrder {
   address: string;
   created_at: number;
   deliver_time: number | null;
+  carrier: string;
+  waybill_no: string;
 }
 
 const ORDER_STATES: Readonly<Record<number, string>> = { 1: '待发货', 2: '待收货' };
 const PAY_CHANNELS: Readonly<Record<number, string>> = { 1: '余额', 2: '支付宝', 3: '微信支付' };
 const ORDER_COLUMNS = `o.id, o.order_number, o.status, o.user_id, u.phone, u.email, u.nick_name, o.shop_id, s.name AS shop_name,
-  o.sum_money, o.pay_channel, o.pay_time, o.address_name, o.address_phone, o.address, o.created_at, o.deliver_time`;
+  o.sum_money, o.pay_channel, o.pay_time, o.address_name, o.address_phone, o.address, o.created_at, o.deliver_time, o.carrier, o.waybill_no`;
 const ORDER_FROM = 'orders o JOIN users u ON u.id = o.user_id JOIN shops s ON s.id = o.shop_id';
 
 function orderRow(o: StoredOrder): OrderRow {
@@ -391,6 +394,8 @@ export function orderDetail(db: Db, id: number): OrderDetail | undefined {
     address: `${o.address_name} ${o.address_phone} ${o.address}`,
     createdAt: formatTime(o.created_at),
     shippedAt: optionalTime(o.deliver_time),
+    carrier: o.carrier,
+    waybill: o.waybill_no,
     paidFromWallet: o.pay_channel === 1,
   };
 }

@@ -133,24 +133,8 @@ export const CONSOLE_ROUTES: ConsoleRoutes = {
     if (!outcome.ok && outcome.reason === 'state') {
       throw new ConsoleRefusal('只能为已付款、尚未确认收货的订单退款', 'conflict', 409);
     }
-    const { refundId, channel } = decided(outcome, '订单');
-    // A refund to the wallet is done at once and stands outside the queue; read it by its row all the same.
-    return (
-      refundDetail(req.db, 'order', refundId) ?? {
-        kind: 'order',
-        id: refundId,
-        userId: 0,
-        account: '',
-        money: '',
-        channel: channel === 'wallet' ? '钱包余额' : channel,
-        payNumber: '',
-        tradeNo: '',
-        reason,
-        createdAt: formatTime(req.now),
-        doneAt: formatTime(req.now),
-        providerRef: '',
-      }
-    );
+    const { refundId } = decided(outcome, '订单');
+    return refundDetail(req.db, 'order', refundId)!;
   },
 
   'audit/list': (req) =>

@@ -42,6 +42,20 @@ describe('console sign-in and sessions', () => {
     expect(next.body.ok).toBe(true);
   });
 
+  it('lets one of two racing sign-ins with the same code through', async () => {
+    const op = makeOperator(svc, 'admin');
+    const code = codeAt(op.secret);
+    const answers = await Promise.all(
+      [1, 2].map(() => consoleCall(svc, 'session/sign_in', { name: op.name, password: op.password, code })),
+    );
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    const sessions = svc.db
+      .prepare('SELECT count(*) FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE o.name = ?')
+      .pluck()
+      .get(op.name);
+    expect(sessions).toBe(1);
+  });
+
   it.each([
     {
       what: 'a wrong password',

@@ -128,7 +128,7 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(runOperator(['migrate'], env, io)).toBe(0);
     expect(runOperator(['migrate'], env, io)).toBe(0);
-    // Every PostgreSQL migration once, in order, whatever later numbers have joined 018 and 019.
+    // Every PostgreSQL migration there is, in order, the first time; none the second.
     const all = readdirSync(POSTGRES_MIGRATIONS_DIR)
       .filter((f) => f.endsWith('.sql'))
       .sort();
