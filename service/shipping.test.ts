@@ -263,6 +263,11 @@ describe('App/User/user_order_remind', () => {
   it.each([
     ['a phone number shows only its ends', { phone: '13712345678' }, '买家137****5678提醒您尽快发货'],
     ['a nickname that is a phone number is masked too', { nickName: '13912345678' }, '买家139****5678提醒您尽快发货'],
+    [
+      'an e-mail name shows its first letters and domain',
+      { nickName: 'buyer@example.com' },
+      '买家bu***@example.com提醒您尽快发货',
+    ],
   ])('names the buyer to the seller as every message does: %s', async (_, who, opening) => {
     const m = await svc.make.member({ nickName: '', ...who });
     const id = svc.make.order({
@@ -276,7 +281,7 @@ describe('App/User/user_order_remind', () => {
     const [message] = messagesOf(seller.id).slice(before);
     expect(message?.content.startsWith(`${opening}：订单`)).toBe(true);
     expect(message?.content).toContain('，「涤纶短纤」1吨，金额¥7,450.00');
-    expect(message?.content).not.toMatch(/1\d{10}/);
+    expect(message?.content).not.toMatch(/1\d{10}|buyer@/);
   });
 
   it.each([
