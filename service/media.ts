@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
@@ -360,4 +360,20 @@ export function serveMedia(
   return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner, {
     immutable: STORED_URL_PATH.test(inner),
   });
+}
+
+const PRIVATE_PATH = /^private\/[a-z][a-z0-9_-]{0,31}\/[0-9a-f]{24}\.jpg$/;
+
+/**
+ * The bytes of a private document saved by savePrivateJpeg (a seller's licence), or undefined when
+ * the path is not one of ours or the file is gone. The one place such files are read.
+ */
+export function readPrivateFile(config: Pick<Config, 'dataDir'>, path: string): Buffer | undefined {
+  if (!PRIVATE_PATH.test(path)) return undefined;
+  try {
+    return readFileSync(join(config.dataDir, path));
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return undefined;
+    throw err;
+  }
 }
