@@ -145,6 +145,7 @@ test('the buyer opens a paid order and reminds the seller; the seller ships it w
     .getByRole('listitem')
     .filter({ hasText: view.order_number })
     .filter({ hasText: '买家提醒发货' });
+  await expect(reminder).toHaveCount(1);
   await expect(reminder).toContainText(`「${order.goods}」2吨`);
   await messages.getByRole('button', { name: '返回' }).click();
   await expect(messages).toHaveCount(0);
@@ -187,5 +188,6 @@ test('the buyer opens a paid order and reminds the seller; the seller ships it w
   await buyerPage.getByRole('button', { name: '消息中心' }).click();
   const inbox = screen(buyerPage, '消息中心');
   const note = inbox.getByRole('listitem').filter({ hasText: view.order_number }).filter({ hasText: '订单已发货' });
+  await expect(note).toHaveCount(1);
   await expect(note).toContainText(`由顺丰速运承运，运单号${waybill}`);
 });
