@@ -24,6 +24,13 @@ export const PAGES: ConsolePage[] = [
   { route: 'withdrawals', title: '提现审核', load: () => import('./pages/withdrawals').then((m) => m.WithdrawalsPage) },
   { route: 'refunds', title: '待退款', load: () => import('./pages/refunds').then((m) => m.RefundsPage) },
   { route: 'orders', title: '订单退款', load: () => import('./pages/orders').then((m) => m.OrdersPage) },
+  { route: 'promotions', title: '首页轮播', load: () => import('./pages/promotions').then((m) => m.PromotionsPage) },
+  { route: 'categories', title: '商品分类', load: () => import('./pages/categories').then((m) => m.CategoriesPage) },
+  { route: 'shops', title: '金牌供应商', load: () => import('./pages/shops').then((m) => m.ShopsPage) },
+  { route: 'members', title: '会员管理', load: () => import('./pages/members').then((m) => m.MembersPage) },
+  { route: 'goods', title: '商品管理', load: () => import('./pages/goods').then((m) => m.GoodsPage) },
+  { route: 'demands', title: '求购需求', load: () => import('./pages/demands').then((m) => m.DemandsPage) },
+  { route: 'reviews', title: '商品评价', load: () => import('./pages/reviews').then((m) => m.ReviewsPage) },
   { route: 'audit', title: '操作日志', load: () => import('./pages/audit').then((m) => m.AuditPage) },
   { route: 'operators', title: '运营账号', load: () => import('./pages/operators').then((m) => m.OperatorsPage) },
 ];

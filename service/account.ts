@@ -58,6 +58,8 @@ const loginLimits = perDb((db) => ({
 }));
 
 const WRONG_LOGIN = '账号或密码错误';
+/** Told only to whoever proved the password or the provider's credential. */
+export const ACCOUNT_BLOCKED = '该账号已被封禁，如有疑问请联系客服';
 const TOO_MANY_LOGINS = '尝试次数过多，请稍后再试';
 
 /** A slow-down, not a wall: past the limit one try per SLOW_MS still goes through. */
@@ -113,6 +115,8 @@ export async function userLogin(
     limits.byAccount.forgive(name);
     limits.byAddress.forgive(address);
   }
+  // The password was right, so this is no guess: the owner hears why, as often as they try.
+  if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
   rememberDevice(req, device, user.id, now);
   req.startSession(user.id);
   return { id: user.id, nick_name: user.nick_name, type: user.type };
@@ -416,6 +420,7 @@ export function socialLogin(provider: SocialProvider) {
       photo: providerPicture(req.config, req.optionalText('Photo', { max: 2048 })),
     });
     const user = findUserById(req.db, id)!;
+    if (user.blocked_at !== null) throw new Refusal(ACCOUNT_BLOCKED);
     req.startSession(id);
     return { id, nick_name: user.nick_name, type: user.type };
   };

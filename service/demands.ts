@@ -167,7 +167,7 @@ export function getDemandDel(req: MemberRequestFor<'App/Index/get_demand_del'>):
 export function getDemandView(req: RequestFor<'App/Index/get_demand_view'>): DemandViewReply {
   const id = idValue(req.raw('DemandID'));
   const d = id === null ? undefined : findDemand(req.db, id);
-  if (d === undefined) throw new Refusal(NOT_FOUND);
+  if (d === undefined || d.hidden === 1) throw new Refusal(NOT_FOUND);
   return {
     id: d.id,
     cname: d.cname,

@@ -18,13 +18,13 @@ export const MAX_JPEG_BYTES = 1024 * 1024;
 const KIND = /^[a-z][a-z0-9_-]{0,31}$/;
 
 /** The folders members' uploads go to; only files there are ever swept. */
-export const UPLOAD_KINDS = ['avatar', 'demand', 'goods', 'shops', 'evaluation'] as const;
+export const UPLOAD_KINDS = ['avatar', 'demand', 'goods', 'shops', 'evaluation', 'promotion', 'category'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 /** A stored upload is named after its content: the same picture stored twice is one file. */
 const STORED_NAME = /^([0-9a-f]{40})(?:_s)?\.jpg$/;
-const STORED_PATH = /^\/media\/(avatar|demand|goods|shops|evaluation)\/([0-9a-f]{40})\.jpg$/;
-const STORED_URL_PATH = /^\/(?:avatar|demand|goods|shops|evaluation)\/[0-9a-f]{40}(?:_s)?\.jpg$/;
+const STORED_PATH = /^\/media\/(avatar|demand|goods|shops|evaluation|promotion|category)\/([0-9a-f]{40})\.jpg$/;
+const STORED_URL_PATH = /^\/(?:avatar|demand|goods|shops|evaluation|promotion|category)\/[0-9a-f]{40}(?:_s)?\.jpg$/;
 /** Names of uploads from before they were named by content. */
 const RANDOM_NAME = /^[0-9a-f]{24}\.jpg$/;
 
@@ -158,6 +158,44 @@ function fileOf(config: Pick<Config, 'dataDir'>, path: string): string {
 }
 
 /**
+ * Writes pictures and holds them against sweeping for UPLOAD_HOLD_MS, counted against the
+ * uploader's UPLOADS_PER_MINUTE; their paths. A record naming them within the hold keeps them.
+ */
+export function holdPictures(
+  ctx: { db: Db; config: Pick<Config, 'dataDir' | 'uploadsPerMinute'>; uploader: string },
+  kind: UploadKind,
+  pictures: readonly Picture[],
+): string[] {
+  const { db, config } = ctx;
+  const s = uploads(db);
+  const paths = pictures.map((p) => `${MEDIA_PREFIX}${kind}/${p.name}.jpg`);
+  if (pictures.length === 0) return paths;
+  const counter = new AttemptCounter(db, 'upload', config.uploadsPerMinute, RATE_WINDOW_MS);
+  writeTransaction(db, () => {
+    const now = Date.now();
+    if (counter.read(ctx.uploader, now).count + pictures.length > config.uploadsPerMinute) {
+      throw new Refusal(TOO_MANY_UPLOADS, ErrorCode.TooManyAttempts);
+    }
+    for (let i = 0; i < pictures.length; i++) counter.fail(ctx.uploader, now);
+    for (const path of paths) s.hold.run(path, now + UPLOAD_HOLD_MS);
+  });
+  const dir = join(mediaDir(config), kind);
+  mkdirSync(dir, { recursive: true });
+  pictures.forEach((p) => {
+    writeOnce(join(dir, `${p.name}.jpg`), p.full);
+    writeOnce(join(dir, `${p.name}_s.jpg`), p.small);
+    shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}.jpg`, p.full);
+    shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}_s.jpg`, p.small);
+  });
+  return paths;
+}
+
+/** Whether a stored picture is still there: some record names it, or an upload holds it. */
+export function isPictureKept(db: Db, path: string, now = Date.now()): boolean {
+  return uploads(db).known.get(now, path) === 1;
+}
+
+/**
  * Stores members' pictures and runs `write` (the record naming them) in a write transaction. The
  * upload counts against the member's UPLOADS_PER_MINUTE; the files are held against sweeping from
  * before they are written until the record is saved, and anything no record refers to afterwards (the
@@ -171,27 +209,7 @@ export function storePictures<T>(
 ): T {
   const { db, config } = ctx;
   const s = uploads(db);
-  const paths = pictures.map((p) => `${MEDIA_PREFIX}${kind}/${p.name}.jpg`);
-  if (pictures.length > 0) {
-    const counter = new AttemptCounter(db, 'upload', config.uploadsPerMinute, RATE_WINDOW_MS);
-    const key = String(ctx.memberId);
-    writeTransaction(db, () => {
-      const now = Date.now();
-      if (counter.read(key, now).count + pictures.length > config.uploadsPerMinute) {
-        throw new Refusal(TOO_MANY_UPLOADS, ErrorCode.TooManyAttempts);
-      }
-      for (let i = 0; i < pictures.length; i++) counter.fail(key, now);
-      for (const path of paths) s.hold.run(path, now + UPLOAD_HOLD_MS);
-    });
-    const dir = join(mediaDir(config), kind);
-    mkdirSync(dir, { recursive: true });
-    pictures.forEach((p) => {
-      writeOnce(join(dir, `${p.name}.jpg`), p.full);
-      writeOnce(join(dir, `${p.name}_s.jpg`), p.small);
-      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}.jpg`, p.full);
-      shareBlob(db, `${MEDIA_PREFIX}${kind}/${p.name}_s.jpg`, p.small);
-    });
-  }
+  const paths = holdPictures({ db, config, uploader: String(ctx.memberId) }, kind, pictures);
   let result: T;
   try {
     result = writeTransaction(db, () => {

@@ -21,8 +21,19 @@ import { listRefunds } from './db/refunds';
 import { findUserById, type UserRow } from './db/users';
 import { listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
+import { Refusal } from './envelope';
 import { formatTime, moneyText } from './format';
 import { mediaDir } from './media';
+import {
+  blockMember,
+  endMemberSessions,
+  releaseHeldGoods,
+  setDemandShown,
+  setReviewShown,
+  takeGoodsOff,
+  unblockMember,
+} from './moderation';
+import type { Actor as ModerationActor } from './operator_actor';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it), in Chinese
@@ -39,6 +50,8 @@ import { mediaDir } from './media';
  *   npm run operator -- list-refunds
  *   npm run operator -- refund-done <refund id> [provider reference]
  *   npm run operator -- gold-shop <shop id> on|off
+ *   npm run operator -- block-member|take-off-goods <id> <reason>
+ *   npm run operator -- unblock-member|end-sessions|release-goods|hide-demand|show-demand|hide-review|show-review <id>
  *   npm run operator -- migrate
  *   npm run operator -- copy-to-postgres <postgres:// address>
  */
@@ -56,8 +69,28 @@ const USAGE = `用法：operator <命令>
   list-refunds                       因订单已关闭或已支付而作废、尚待退款的渠道支付
   refund-done <编号> [退款流水号]    记录该笔退款已经由支付渠道退回
   gold-shop <店铺编号> on|off        将店铺列为金牌供应商，或取消
+  block-member <会员编号> <原因>     封禁会员：其登录立即失效，且不能再登录
+  unblock-member <会员编号>          解除封禁
+  end-sessions <会员编号>            让会员的所有登录失效
+  take-off-goods <商品编号> <原因>   下架商品并通知卖家，解除前卖家不能重新上架
+  release-goods <商品编号>           解除平台下架，卖家可以重新上架
+  hide-demand <需求编号>             隐藏求购需求；show-demand 恢复
+  hide-review <评价编号>             隐藏评价，商品评分重新计算；show-review 恢复
   migrate                            为数据库补齐缺少的迁移（DATABASE_URL，否则 DATA_DIR）
   copy-to-postgres <地址>            将 DATA_DIR 中的 SQLite 数据库复制到空的 PostgreSQL 数据库`;
+
+/** Audited like the console's own changes; the audit log names the server as their actor. */
+const MODERATION_COMMANDS = [
+  'block-member',
+  'unblock-member',
+  'end-sessions',
+  'take-off-goods',
+  'release-goods',
+  'hide-demand',
+  'show-demand',
+  'hide-review',
+  'show-review',
+] as const;
 
 const COMMANDS = new Set([
   'add-operator',
@@ -72,6 +105,7 @@ const COMMANDS = new Set([
   'list-refunds',
   'refund-done',
   'gold-shop',
+  ...MODERATION_COMMANDS,
   'migrate',
   'copy-to-postgres',
 ]);
@@ -86,6 +120,41 @@ const NO_ID = new Set([
   'migrate',
   'copy-to-postgres',
 ]);
+
+const COMMAND_AUDIT: ModerationActor = { audit: (db, entry, now) => audit(db, { ...entry, operatorId: null }, now) };
+
+/** Runs a moderation change; a refusal is printed as the console would show it. */
+function moderationCommand(db: Db, command: string, id: number, reason: string, io: OperatorIo, now: number): number {
+  const a = COMMAND_AUDIT;
+  try {
+    if (command === 'block-member') {
+      const { sessions } = blockMember(db, a, id, reason, now);
+      io.out(`会员 #${id} 已封禁，结束了${sessions}个登录`);
+    } else if (command === 'unblock-member') {
+      unblockMember(db, a, id, now);
+      io.out(`会员 #${id} 已解除封禁`);
+    } else if (command === 'end-sessions') {
+      io.out(`会员 #${id} 的${endMemberSessions(db, a, id, now)}个登录已失效`);
+    } else if (command === 'take-off-goods') {
+      takeGoodsOff(db, a, id, reason, now);
+      io.out(`商品 #${id} 已下架，已通知卖家`);
+    } else if (command === 'release-goods') {
+      releaseHeldGoods(db, a, id, now);
+      io.out(`商品 #${id} 已解除平台下架`);
+    } else if (command === 'hide-demand' || command === 'show-demand') {
+      setDemandShown(db, a, id, command === 'show-demand', now);
+      io.out(`需求 #${id} ${command === 'show-demand' ? '已恢复展示' : '已隐藏'}`);
+    } else {
+      setReviewShown(db, a, id, command === 'show-review', now);
+      io.out(`评价 #${id} ${command === 'show-review' ? '已恢复展示' : '已隐藏'}`);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    io.err(err.message);
+    return 1;
+  }
+}
 
 /** A command run on the server decides as no operator of the console; the audit log names it so. */
 const COMMAND: Actor = { operatorId: null };
@@ -380,6 +449,9 @@ export function runOperator(
     if (command === 'list-refunds') return refunds(db, io);
     if (command === 'refund-done') return refundDone(db, id!, reason, io, now);
     if (command === 'gold-shop') return markGold(db, id!, gold!, io, now);
+    if ((MODERATION_COMMANDS as readonly string[]).includes(command)) {
+      return moderationCommand(db, command, id!, reason, io, now);
+    }
     return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', reason, io, now);
   } finally {
     db.close();

@@ -31,6 +31,7 @@ const MAX_YUAN_DIGITS = 9;
 export const MAX_STOCK = 1_000_000_000;
 
 export const GOODS_MISSING = '商品不存在';
+export const GOODS_HELD = '该商品已被平台下架，不能上架';
 export const PRICE_INVALID = '价格应为大于0的金额，最多两位小数';
 export const STOCK_INVALID = '库存应为0或以上的整数';
 export const PRICE_TOO_HIGH = `价格不能超过${'9'.repeat(MAX_YUAN_DIGITS)}.99元`;
@@ -209,7 +210,9 @@ export function shelfMove(
 ): (req: MemberRequestFor<'App/User/user_goods_top' | 'App/User/user_goods_down'>) => string {
   return (req) => {
     const shopId = requireShop(req);
-    if (!setShopGoodsOnShelf(req.db, shopId, req.id('GoodsID'), onShelf)) throw new Refusal(GOODS_MISSING);
+    const moved = setShopGoodsOnShelf(req.db, shopId, req.id('GoodsID'), onShelf);
+    if (!moved.ok && moved.reason === 'held') throw new Refusal(`${GOODS_HELD}：${moved.offReason}`);
+    if (!moved.ok) throw new Refusal(GOODS_MISSING);
     return '';
   };
 }

@@ -1,9 +1,13 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_BLOCKED } from './account';
+import { audit } from './console/audit';
 import { addAddress } from './db/addresses';
-import { insertCategory, insertGoods, insertShop } from './db/catalogue';
+import { insertCategory, insertGoods, insertPromotion, insertShop } from './db/catalogue';
 import { createUser } from './db/users';
 import { ErrorCode } from './envelope';
+import { blockMember } from './moderation';
+import type { Actor } from './operator_actor';
 import { hashPassword } from './passwords';
 import { type Envelope, type Member, startTestService, type TestService } from './testing';
 
@@ -14,6 +18,8 @@ import { type Envelope, type Member, startTestService, type TestService } from '
  */
 
 const WORKERS = 3;
+/** Changes made as the server's command makes them: audited with no operator. */
+const COMMAND: Actor = { audit: (db, entry, now) => audit(db, { ...entry, operatorId: null }, now) };
 
 /** A call on a connection of its own. */
 function freshCall(svc: TestService, path: string, data: unknown, m?: Member): Promise<Envelope> {
@@ -195,6 +201,40 @@ describe.each(CASES)('with $hosts host(s) of $workers worker(s)', ({ workers, ho
     const after = [];
     for (let i = 0; i < 2 * WORKERS; i++) after.push((await freshCall(svc, 'App/User/user_money', {}, m)).ErrorCode);
     expect(after).toEqual(Array(2 * WORKERS).fill(ErrorCode.NotLoggedIn));
+  });
+
+  it('refuses a blocked member on every worker and host at once, sessions and sign-in alike', async () => {
+    const m = await newMember();
+    const served = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, () => freshCall(svc, 'App/User/user_money', {}, m)),
+    );
+    expect(served.map((r) => r.ErrorCode)).toEqual(Array(2 * WORKERS).fill(0));
+    blockMember(svc.db, COMMAND, m.id, '并发封禁', Date.now());
+    const after = [];
+    for (let i = 0; i < 2 * WORKERS; i++) after.push((await freshCall(svc, 'App/User/user_money', {}, m)).ErrorCode);
+    expect(after).toEqual(Array(2 * WORKERS).fill(ErrorCode.NotLoggedIn));
+    const phone = svc.db.prepare<[number], string>('SELECT phone FROM users WHERE id = ?').pluck().get(m.id)!;
+    const logins = [];
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      logins.push((await freshCall(svc, 'App/User/user_login', { UserName: phone, Password: 'member-pass' })).ErrorMsg);
+    }
+    expect(logins).toEqual(Array(2 * WORKERS).fill(ACCOUNT_BLOCKED));
+  });
+
+  it('shows a new promotion in the home every worker had cached', async () => {
+    const ids = async () => {
+      const replies = [];
+      for (let i = 0; i < 2 * WORKERS; i++) replies.push(await freshCall(svc, 'App/Index/index', {}));
+      return replies.map((r) => (r.Data as { push: { id: number }[] }).push.map((p) => p.id));
+    };
+    const before = await ids();
+    const id = insertPromotion(svc.db, {
+      title: '并发活动',
+      photo: '/media/demo/banner.jpg',
+      appContent: '',
+      sort: 1000,
+    });
+    expect(await ids()).toEqual(before.map((push) => [...push, id]));
   });
 
   it('shows the codes every worker sent in one outbox', async () => {

@@ -5,6 +5,8 @@
  * no member's identity reaches it. The console's calls and the service's routes are both typed by it.
  */
 
+import { CONTENT_ENDPOINTS } from './console_content';
+
 /** Roles of operator accounts: a viewer reads everything, an admin also decides. */
 export const CONSOLE_ROLES = ['viewer', 'admin'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
@@ -28,6 +30,8 @@ export interface ConsoleEntry<Req, Rep> {
    * nothing, and its reply is readable by pages of this origin alone (the Origin check still holds).
    */
   readonly csrf: boolean;
+  /** A larger body than CONSOLE_MAX_BODY_BYTES, in bytes: a rich page, a picture. */
+  readonly maxBody?: number;
   /** Types only, never present at run time. */
   readonly request?: Req;
   readonly reply?: Rep;
@@ -239,6 +243,7 @@ export const CONSOLE_ENDPOINTS = {
 
   'audit/list': entry<AuditQuery, Paged<AuditRow>>('viewer'),
   'operators/list': entry<NoFields, OperatorRow[]>('viewer'),
+  ...CONTENT_ENDPOINTS,
 } as const;
 
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;

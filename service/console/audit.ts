@@ -31,6 +31,23 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'refund.done': '确认退款已完成',
   'order.refund': '订单退款',
   'shop.gold': '设置金牌供应商',
+  'promotion.create': '新建轮播活动',
+  'promotion.update': '修改轮播活动',
+  'promotion.delete': '删除轮播活动',
+  'promotion.reorder': '调整轮播顺序',
+  'category.create': '新增分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'category.reorder': '调整分类顺序',
+  'member.block': '封禁会员',
+  'member.unblock': '解除封禁',
+  'member.end_sessions': '强制会员下线',
+  'goods.take_off': '下架商品',
+  'goods.release': '解除商品下架',
+  'demand.hide': '隐藏求购需求',
+  'demand.unhide': '恢复求购需求',
+  'review.hide': '隐藏评价',
+  'review.unhide': '恢复评价',
 };
 
 const statements = perDb((db) => ({

@@ -220,13 +220,13 @@ export function operatorOf(
   return found === undefined ? null : { token, ...found };
 }
 
-function readBody(req: IncomingMessage, done: (body: Buffer | null) => void): void {
+function readBody(req: IncomingMessage, limit: number, done: (body: Buffer | null) => void): void {
   const chunks: Buffer[] = [];
   let size = 0;
   let over = false;
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
-    if (size > CONSOLE_MAX_BODY_BYTES) over = true;
+    if (size > limit) over = true;
     else chunks.push(chunk);
   });
   req.on('end', () => done(over ? null : Buffer.concat(chunks, size)));
@@ -286,7 +286,7 @@ export function serveConsoleApi(
     refuse(res, badRequest('请求数据格式错误'));
     return;
   }
-  readBody(req, (body) => {
+  readBody(req, CONSOLE_ENDPOINTS[p].maxBody ?? CONSOLE_MAX_BODY_BYTES, (body) => {
     if (body === null) {
       refuse(res, new ConsoleRefusal('请求数据过大', 'bad_request', 413));
       return;

@@ -5,6 +5,7 @@ import { formatTime } from '../format';
 import { readPrivateFile } from '../media';
 import type { ServiceContext } from '../readers';
 import { readAudit } from './audit';
+import { CONTENT_ROUTES } from './content_routes';
 import { dashboard } from './dashboard';
 import {
   type Decision,
@@ -155,6 +156,7 @@ export const CONSOLE_ROUTES: ConsoleRoutes = {
         ready: o.must_change_password === 0,
       }),
     ),
+  ...CONTENT_ROUTES,
 };
 
 function throwMissing(what: string): never {

@@ -91,7 +91,7 @@ const statements = perDb((db) => {
       `SELECT coalesce(u.photo, '') AS photo, coalesce(u.nick_name, '') AS nick_name, e.comprehensive_level,
               e.content, e.photos, e.created_at
          FROM evaluations e LEFT JOIN users u ON u.id = e.user_id
-        WHERE e.goods_id = ? AND ${FILTERS[filter]}
+        WHERE e.goods_id = ? AND e.hidden = 0 AND ${FILTERS[filter]}
         ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     );
   const postgres = onPostgres(db);
@@ -151,7 +151,7 @@ const statements = perDb((db) => {
               count(*) FILTER (WHERE comprehensive_level = 3) AS neutral,
               count(*) FILTER (WHERE comprehensive_level <= 2) AS bad,
               count(*) FILTER (WHERE json_array_length(photos) > 0) AS photos
-         FROM evaluations WHERE goods_id = ?`,
+         FROM evaluations WHERE goods_id = ? AND hidden = 0`,
     ),
     reviews: Object.fromEntries((Object.keys(FILTERS) as ReviewFilter[]).map((f) => [f, reviews(f)])) as Record<
       ReviewFilter,

@@ -19,6 +19,8 @@ export interface DemandRow extends DemandListRow {
   number: string;
   money: number;
   phone: string;
+  /** 1 while the operator keeps it out of every list. */
+  hidden: number;
 }
 
 export interface DemandFields {
@@ -35,13 +37,15 @@ const LIST = `SELECT d.id, c.name AS cname, d.title, d.content, u.photo AS user_
   FROM demands d JOIN categories c ON c.id = d.category_id JOIN users u ON u.id = d.user_id`;
 
 const statements = perDb((db) => ({
-  board: db.prepare<[number, number], DemandListRow>(`${LIST} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`),
+  board: db.prepare<[number, number], DemandListRow>(
+    `${LIST} WHERE d.hidden = 0 ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+  ),
   own: db.prepare<[number, number, number], DemandListRow>(
-    `${LIST} WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    `${LIST} WHERE d.user_id = ? AND d.hidden = 0 ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
   ),
   one: db.prepare<[number], DemandRow>(
     `SELECT d.id, c.name AS cname, d.title, d.content, u.photo AS user_photo, u.nick_name, d.created_at,
-            d.user_id, d.category_id, d.photo, d.number, d.money, d.phone
+            d.user_id, d.category_id, d.photo, d.number, d.money, d.phone, d.hidden
        FROM demands d JOIN categories c ON c.id = d.category_id JOIN users u ON u.id = d.user_id WHERE d.id = ?`,
   ),
   insert: db

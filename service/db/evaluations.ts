@@ -32,7 +32,7 @@ const statements = perDb((db) => ({
   rate: db.prepare<{ goodsId: number }>(
     `UPDATE goods SET comment_num = comment_num + 1,
                       score = (SELECT CAST(round(avg(comprehensive_level) * 10) AS INTEGER) FROM evaluations
-                                WHERE goods_id = @goodsId)
+                                WHERE goods_id = @goodsId AND hidden = 0)
       WHERE id = @goodsId`,
   ),
 }));

@@ -39,9 +39,11 @@ const statements = perDb((db) => ({
        FROM goods g JOIN categories c ON c.id = g.category_id
       WHERE g.id = ? AND g.shop_id = ?`,
   ),
-  shelf: db.prepare<[number, number, number, number]>(
-    'UPDATE goods SET on_shelf = ?, updated_at = ? WHERE id = ? AND shop_id = ?',
+  // An item the operator took off the shelf stays off until the operator lets it back.
+  shelf: db.prepare<[number, number, number, number, number]>(
+    "UPDATE goods SET on_shelf = ?, updated_at = ? WHERE id = ? AND shop_id = ? AND (? = 0 OR off_reason = '')",
   ),
+  offReason: db.prepare<[number, number], string>('SELECT off_reason FROM goods WHERE id = ? AND shop_id = ?').pluck(),
   insert: db.prepare(
     `INSERT INTO goods (shop_id, category_id, name, photos, details, money, stock, on_shelf, created_at, updated_at)
        VALUES (@shopId, @categoryId, @name, @photos, @details, @money, @stock, 0, @now, @now)`,
@@ -66,15 +68,24 @@ export function findShopGoods(db: Db, shopId: number, goodsId: number): OwnGoods
   return statements(db).one.get(goodsId, shopId);
 }
 
-/** False when the shop has no such goods item. */
+/**
+ * 'missing' when the shop has no such goods item, 'held' (with the operator's reason) when the
+ * operator took it off the shelf and it is to go back on.
+ */
 export function setShopGoodsOnShelf(
   db: Db,
   shopId: number,
   goodsId: number,
   onShelf: boolean,
   now = Date.now(),
-): boolean {
-  return statements(db).shelf.run(onShelf ? 1 : 0, now, goodsId, shopId).changes === 1;
+): { ok: true } | { ok: false; reason: 'missing' } | { ok: false; reason: 'held'; offReason: string } {
+  const s = statements(db);
+  const flag = onShelf ? 1 : 0;
+  if (s.shelf.run(flag, now, goodsId, shopId, flag).changes === 1) return { ok: true };
+  const offReason = s.offReason.get(goodsId, shopId);
+  return offReason === undefined || offReason === ''
+    ? { ok: false, reason: 'missing' }
+    : { ok: false, reason: 'held', offReason };
 }
 
 function bound(fields: GoodsFields, now: number) {

@@ -16,8 +16,10 @@ const statements = perDb((db) => ({
   insert: db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ),
+  // A blocked member's sessions are ended as they are blocked; the join also refuses one opened meanwhile.
   byHash: db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.expires_at > ? AND u.blocked_at IS NULL`,
   ),
   remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
   removeUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),

@@ -12,6 +12,8 @@ export interface UserRow {
   photo: string;
   type: number;
   created_at: number;
+  /** When the operator blocked the member; null while they may sign in. */
+  blocked_at: number | null;
 }
 
 export interface NewUser {
@@ -23,7 +25,7 @@ export interface NewUser {
   type: number;
 }
 
-const COLUMNS = 'id, phone, email, password_hash, nick_name, photo, type, created_at';
+const COLUMNS = 'id, phone, email, password_hash, nick_name, photo, type, created_at, blocked_at';
 
 const statements = perDb((db) => ({
   byId: db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`),
