@@ -1,8 +1,9 @@
 import './ship_sheet.css';
 import { computed, signal } from '@preact/signals-core';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
+import { BottomSheet } from '../ui/bottom_sheet';
 
 const DELIVER = 'App/User/user_order_deliver';
 
@@ -127,108 +128,67 @@ export function ShipSheet({ sheet }: { sheet: ShipSheetState }) {
 }
 
 function ShipSheetBox({ sheet }: { sheet: ShipSheetState }) {
-  const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const group = useId();
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   const chosen = sheet.carrier.value;
   return (
-    <div class="ship-mask" onClick={() => sheet.cancel()}>
-      <div
-        class="ship-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        ref={box}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            // Taken here, so the screen under the sheet does not take it as its back.
-            e.preventDefault();
-            e.stopPropagation();
-            sheet.cancel();
-            return;
-          }
-          if (e.key !== 'Tab') return;
-          const items = [
-            ...e.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
-          ].filter((x) => !(x instanceof HTMLInputElement && x.type === 'radio' && !x.checked && chosen !== null));
-          const first = items[0];
-          const last = items.at(-1);
-          if (!first || !last) return;
-          if (e.shiftKey && (document.activeElement === first || document.activeElement === e.currentTarget)) {
-            e.preventDefault();
-            last.focus();
-          } else if (!e.shiftKey && document.activeElement === last) {
-            e.preventDefault();
-            first.focus();
-          }
-        }}
-      >
-        <h2 class="ship-title" id={titleId}>
-          填写物流信息
-        </h2>
-        <fieldset class="ship-carriers">
-          <legend class="ship-caption">物流公司</legend>
-          {CARRIERS.map((c) => (
-            <label key={c} class={c === chosen ? 'ship-carrier chosen' : 'ship-carrier'}>
-              <input type="radio" name={group} value={c} checked={c === chosen} onChange={() => sheet.choose(c)} />
-              <span>{c}</span>
-            </label>
-          ))}
-        </fieldset>
-        {chosen === OTHER_CARRIER && (
-          <label class="ship-field">
-            <span class="ship-caption">物流公司名称</span>
-            <input
-              class="ship-input"
-              type="text"
-              maxLength={CARRIER_MAX}
-              value={sheet.otherName.value}
-              onInput={(e) => {
-                sheet.otherName.value = e.currentTarget.value;
-              }}
-            />
+    <BottomSheet name="ship-sheet" labelledBy={titleId} onCancel={() => sheet.cancel()}>
+      <h2 class="ship-title" id={titleId}>
+        填写物流信息
+      </h2>
+      <fieldset class="ship-carriers">
+        <legend class="ship-caption">物流公司</legend>
+        {CARRIERS.map((c) => (
+          <label key={c} class={c === chosen ? 'ship-carrier chosen' : 'ship-carrier'}>
+            <input type="radio" name={group} value={c} checked={c === chosen} onChange={() => sheet.choose(c)} />
+            <span>{c}</span>
           </label>
-        )}
-        {sheet.needsWaybill.value && (
-          <label class="ship-field">
-            <span class="ship-caption">{SHIP_CHECKS.waybill}</span>
-            <input
-              class="ship-input"
-              type="text"
-              inputMode="text"
-              autoCapitalize="characters"
-              autoComplete="off"
-              maxLength={WAYBILL_MAX}
-              value={sheet.waybill.value}
-              onInput={(e) => {
-                sheet.waybill.value = e.currentTarget.value;
-              }}
-            />
-          </label>
-        )}
-        <div class="ship-buttons">
-          <button type="button" class="outline-button ship-cancel" onClick={() => sheet.cancel()}>
-            取消
-          </button>
-          <button
-            type="button"
-            class="outline-button ship-confirm"
-            aria-disabled={sheet.busy.value}
-            onClick={() => void sheet.submit().catch(report)}
-          >
-            确认发货
-          </button>
-        </div>
+        ))}
+      </fieldset>
+      {chosen === OTHER_CARRIER && (
+        <label class="ship-field">
+          <span class="ship-caption">物流公司名称</span>
+          <input
+            class="ship-input"
+            type="text"
+            maxLength={CARRIER_MAX}
+            value={sheet.otherName.value}
+            onInput={(e) => {
+              sheet.otherName.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+      )}
+      {sheet.needsWaybill.value && (
+        <label class="ship-field">
+          <span class="ship-caption">{SHIP_CHECKS.waybill}</span>
+          <input
+            class="ship-input"
+            type="text"
+            inputMode="text"
+            autoCapitalize="characters"
+            autoComplete="off"
+            maxLength={WAYBILL_MAX}
+            value={sheet.waybill.value}
+            onInput={(e) => {
+              sheet.waybill.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+      )}
+      <div class="ship-buttons">
+        <button type="button" class="outline-button ship-cancel" onClick={() => sheet.cancel()}>
+          取消
+        </button>
+        <button
+          type="button"
+          class="outline-button ship-confirm"
+          aria-disabled={sheet.busy.value}
+          onClick={() => void sheet.submit().catch(report)}
+        >
+          确认发货
+        </button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
