@@ -3,18 +3,9 @@ import type { AuditRow, Paged } from '../../wire/console_endpoints';
 import { CONSOLE_PAGE_SIZE } from '../../wire/console_endpoints';
 import { type Db, perDb } from '../db/connection';
 import { formatTime } from '../format';
+import type { Actor, AuditEntry } from '../operator_actor';
 
-export interface AuditEntry {
-  /** The operator who acted; null for a command run on the server. */
-  operatorId: number | null;
-  /** What was done, e.g. `application.approve` (ACTION_NAMES gives each its words). */
-  action: string;
-  /** What it was done to, e.g. `application:12`. */
-  target: string;
-  /** The values before and after, as plain JSON (null where there was nothing). */
-  before: unknown;
-  after: unknown;
-}
+export type { AuditEntry };
 
 /** The actor written for commands run on the server. */
 export const COMMAND_ACTOR = '服务器命令';
@@ -76,6 +67,11 @@ export function audit(db: Db, entry: AuditEntry, now: number): void {
     JSON.stringify(entry.after ?? null),
     now,
   );
+}
+
+/** The actor whose changes are written as this operator's (null: a command run on the server). */
+export function auditedAs(operatorId: number | null): Actor {
+  return { audit: (db, entry, now) => audit(db, { ...entry, operatorId }, now) };
 }
 
 export interface AuditFilter {
