@@ -1,7 +1,7 @@
 import { type Db, perDb } from './db/connection';
 import { addMessage } from './db/messages';
 import { SELF_DELIVERY, type Waybill } from './db/order_views';
-import { formatTime } from './format';
+import { formatTime, PAYOUT_NAMES } from './format';
 import { smallPicture } from './media';
 
 /**
@@ -228,8 +228,6 @@ export interface WithdrawalFacts {
   money: number;
   created_at: number;
 }
-
-const PAYOUT_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
 
 /** A withdrawal decided: the member hears whether the money went out or came back. */
 export function noticeWithdrawal(db: Db, w: WithdrawalFacts, decision: 'paid' | 'rejected', now: number): void {

@@ -23,7 +23,7 @@ import { findUserById, type UserRow } from './db/users';
 import { listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
 import { Refusal } from './envelope';
-import { formatTime, moneyText } from './format';
+import { formatTime, moneyText, PAYOUT_NAMES } from './format';
 import { mediaDir } from './media';
 import {
   blockMember,
@@ -233,11 +233,9 @@ function decide(
   return 0;
 }
 
-const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
-
 function withdrawalLine(db: Db, w: WithdrawalRow): string {
   return (
-    `#${w.id}  ${WITHDRAWAL_STATES[w.status] ?? w.status}  ¥${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
+    `#${w.id}  ${WITHDRAWAL_STATES[w.status] ?? w.status}  ¥${moneyText(w.money)}  ${PAYOUT_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
     `  会员 ${w.user_id}（${accountOf(findUserById(db, w.user_id))}）  ${w.pay_number}  申请于 ${formatTime(w.created_at)}`
   );
 }

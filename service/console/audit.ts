@@ -1,6 +1,7 @@
 // The audit log: one row per decision or change, written inside the change's own transaction.
 import type { AuditRow, Paged } from '../../wire/console_endpoints';
 import { CONSOLE_PAGE_SIZE } from '../../wire/console_endpoints';
+import { containsPattern } from '../db/browse';
 import { type Db, perDb } from '../db/connection';
 import { formatTime } from '../format';
 import type { Actor, AuditEntry } from '../operator_actor';
@@ -94,7 +95,7 @@ interface StoredAudit {
   created_at: number;
 }
 
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const likeText = (text: string) => containsPattern(text.toLowerCase());
 
 /** A page of the log, newest first, filtered. */
 export function readAudit(db: Db, f: AuditFilter): Paged<AuditRow> {
