@@ -79,6 +79,8 @@ export class ConsoleRequest<P extends ConsolePath = ConsolePath> {
       return '';
     }
     if (typeof value !== 'string') throw badRequest(`${name}格式错误`);
+    // Spaces alone are no reason: the member would be told "原因：" and nothing else.
+    if (required && value.trim() === '') throw badRequest(`请填写${name}`);
     if ([...value].length > max) throw badRequest(`${name}不能超过${max}个字`);
     try {
       return checkPlainText(value, 'multi');
