@@ -76,11 +76,11 @@ function KeypadBox({ k, title }: { k: PayKeypad; title: string }) {
         }
       }}
     >
-      <div class="keypad-bar">
-        <button type="button" class="keypad-cancel" onClick={k.cancel}>
+      <div class="sheet-bar keypad-bar">
+        <button type="button" class="sheet-bar-button keypad-cancel" onClick={k.cancel}>
           取消
         </button>
-        <span class="keypad-title">{title}</span>
+        <span class="sheet-title">{title}</span>
       </div>
       <div class="keypad-boxes" role="img" aria-label={`已输入${filled}位，共${PAY_PASSWORD_LENGTH}位`}>
         {Array.from({ length: PAY_PASSWORD_LENGTH }, (_, i) => (

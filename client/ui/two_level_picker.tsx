@@ -84,12 +84,12 @@ function PickerBox<P, C>(
 
   return (
     <BottomSheet name="two-level" label={props.title ?? '请选择'} onCancel={props.onCancel}>
-      <div class="two-level-bar">
-        <button type="button" class="two-level-cancel" onClick={props.onCancel}>
+      <div class="sheet-bar two-level-bar">
+        <button type="button" class="sheet-bar-button two-level-cancel" onClick={props.onCancel}>
           取消
         </button>
-        {props.title && <span class="two-level-title">{props.title}</span>}
-        <button type="button" class="two-level-ok" disabled={child === undefined} onClick={confirm}>
+        {props.title && <span class="sheet-title">{props.title}</span>}
+        <button type="button" class="sheet-bar-button two-level-ok" disabled={child === undefined} onClick={confirm}>
           确定
         </button>
       </div>
