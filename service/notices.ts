@@ -1,6 +1,7 @@
+import { SELF_DELIVERY } from '../wire/orders';
 import { type Db, perDb } from './db/connection';
 import { addMessage } from './db/messages';
-import { SELF_DELIVERY, type Waybill } from './db/order_views';
+import type { Waybill } from './db/order_views';
 import { formatTime, PAYOUT_NAMES } from './format';
 import { smallPicture } from './media';
 

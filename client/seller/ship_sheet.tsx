@@ -1,14 +1,23 @@
 import './ship_sheet.css';
 import { computed, signal } from '@preact/signals-core';
 import { useId } from 'preact/hooks';
+import {
+  CARRIER_MAX,
+  NO_CARRIER,
+  NO_WAYBILL,
+  SELF_DELIVERY,
+  WAYBILL,
+  WAYBILL_CHARACTERS,
+  WAYBILL_LENGTH,
+  WAYBILL_MAX,
+  WAYBILL_MIN,
+} from '../../wire/orders';
 import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
 import { BottomSheet } from '../ui/bottom_sheet';
 
 const DELIVER = 'App/User/user_order_deliver';
 
-/** The seller's own truck: no waybill. */
-export const SELF_DELIVERY = '自送';
 /** A carrier not on the list, named by the seller. */
 export const OTHER_CARRIER = '其他';
 /** The common freight and express carriers, then the own truck and one the seller names. */
@@ -26,20 +35,14 @@ export const CARRIERS = [
 ] as const;
 export type CarrierChoice = (typeof CARRIERS)[number];
 
-/** The service keeps no longer a carrier's name or waybill number. */
-export const CARRIER_MAX = 20;
-export const WAYBILL_MIN = 4;
-export const WAYBILL_MAX = 32;
-const WAYBILL = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
-
 /** Checked in this order, one at a time, with the service's own words. */
 export const SHIP_CHECKS = {
-  carrier: '请选择物流公司',
+  carrier: NO_CARRIER,
   otherName: '请填写物流公司名称',
   waybill: '运单号',
-  noWaybill: '请填写运单号',
-  characters: '运单号只能由字母、数字和短横线组成',
-  length: `运单号应为${WAYBILL_MIN}至${WAYBILL_MAX}位`,
+  noWaybill: NO_WAYBILL,
+  characters: WAYBILL_CHARACTERS,
+  length: WAYBILL_LENGTH,
 } as const;
 
 const report = (e: unknown) => console.error('[ship sheet]', e);
