@@ -230,6 +230,8 @@ describe('refunding a paid order not yet received', () => {
       title: '订单已退款',
       content: expect.stringContaining('卖家缺货'),
     });
+    // The amount as every other message writes it.
+    expect(messagesOf(buyer.id).at(-1)!.content).toContain('¥3,000.00已退回您的钱包余额');
     expect(messagesOf(seller.id).at(-1)).toMatchObject({ title: '订单已由平台退款' });
     expect(auditOf(svc.db, `order:${id}`).map((r) => r.action)).toEqual(['order.refund']);
     const twice = await consoleCall(svc, 'orders/refund', { id, destination: 'wallet', reason: '再退一次' }, admin);
