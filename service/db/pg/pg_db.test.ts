@@ -103,6 +103,81 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
     }
   });
 
+  it('writes whose answers nobody reads go with the next statement, and a failure among them fails where it would have', async () => {
+    const { db, sqlite } = fresh();
+    try {
+      db.exec('CREATE TABLE t (k INT PRIMARY KEY)');
+      const add = db.prepare('INSERT INTO t VALUES (?)');
+      const count = db.prepare('SELECT count(*) FROM t').pluck();
+      // Deferred inside a transaction: nothing sent until a statement must answer; changes read on demand.
+      writeTransaction(sqlite, () => {
+        add.run(1);
+        add.run(2);
+        expect(db.client.waiting).toBe(3); // BEGIN and the two writes
+        expect(count.get()).toBe(2);
+        expect(db.client.waiting).toBe(0);
+        add.run(3);
+        expect(db.prepare('UPDATE t SET k = k WHERE k >= ?').run(2).changes).toBe(2);
+      });
+      expect(count.get()).toBe(3);
+      // A deferred write that fails, then a refusal thrown after it: the write's failure is reported
+      // (it came first), and the transaction leaves nothing.
+      const failing = [
+        () => {
+          add.run(9);
+          add.run(1);
+          throw new Error('refused later');
+        },
+        () => {
+          add.run(9);
+          add.run(1);
+          return 'seemed fine';
+        },
+        () => {
+          add.run(1);
+          add.run(9); // never runs: the one before it failed
+          return count.get();
+        },
+      ];
+      for (const write of failing) {
+        expect(() => writeTransaction(sqlite, write)).toThrow(expect.objectContaining({ code: '23505' }));
+        expect(db.inTransaction).toBe(false);
+        expect(count.get()).toBe(3);
+      }
+      // In a savepoint the failure stays in it: the outer transaction goes on and commits.
+      writeTransaction(sqlite, () => {
+        add.run(4);
+        expect(() =>
+          writeTransaction(sqlite, () => {
+            add.run(5);
+            add.run(1);
+          }),
+        ).toThrow(expect.objectContaining({ code: '23505' }));
+        add.run(6);
+      });
+      expect(db.prepare('SELECT k FROM t ORDER BY k').pluck().all()).toEqual([1, 2, 3, 4, 6]);
+      // In a commit group each request's failure is its own, even one deferred outside its savepoint.
+      const results = await Promise.allSettled([
+        inCommitGroup(sqlite, () => writeTransaction(sqlite, () => add.run(7))),
+        inCommitGroup(sqlite, () => writeTransaction(sqlite, () => add.run(1))),
+        inCommitGroup(sqlite, () => count.get()),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+      expect((results[2] as PromiseFulfilledResult<number>).value).toBe(6);
+      const bare = await Promise.allSettled([
+        inCommitGroup(sqlite, () => add.run(8)),
+        inCommitGroup(sqlite, () => add.run(1)),
+        inCommitGroup(sqlite, () => add.run(10)),
+      ]);
+      expect((bare[1] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+      expect(bare.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(count.get()).toBe(6);
+    } finally {
+      db.close();
+    }
+  });
+
   it('a commit group keeps what each request wrote and undoes only a refused one', async () => {
     const { db, sqlite } = fresh();
     try {
