@@ -23,15 +23,16 @@ import { printPgRoundTrip } from './pg_round_trip';
  * and several goods (bench/checkout_mix.ts) on one worker and on eight, PostgreSQL's eight with each
  * worker writing (DATABASE_WRITERS=workers) and with one writer per host (host). Reads (the home
  * list, a goods view, a search) on one host of four workers and on two such hosts over the one
- * database. Where `taskset` exists, the database, each host and the load generators run on cores of
- * their own (CORES below), so two hosts do not share a host's cores. BENCH_PG_S sets each load's seconds.
+ * database. For the reads, where `taskset` exists, the database (a cluster of its own), each host and
+ * the load generators run on cores of their own (CORES below), so two hosts do not share a host's
+ * cores; place + pay runs unpinned. BENCH_PG_S sets each load's seconds.
  */
 
 const SECONDS = Number(process.env.BENCH_PG_S ?? 10);
 const HOST_WORKERS = 4;
 
 /** Cores for each part, on a machine with at least 15; otherwise nothing is pinned. */
-const CORES = { database: '0-2', hostA: '3-6', hostB: '7-10', hosts: '3-10', load: '11-14' } as const;
+const CORES = { database: '0-2', hostA: '3-6', hostB: '7-10', load: '11-14' } as const;
 const PINNED = availableParallelism() >= 15 && hasTaskset();
 
 function hasTaskset(): boolean {
@@ -102,7 +103,7 @@ export async function printPostgres(): Promise<void> {
   let pg: Throwaway | undefined;
   const allCores = PINNED ? `0-${availableParallelism() - 1}` : '';
   try {
-    pinTo('database');
+    // Place + pay unpinned: one host's question, on the whole machine.
     pg = await startThrowaway(bin);
     const checkout: Record<string, string | number>[] = [];
     const runs: Array<{ engine: 'SQLite' | 'PostgreSQL'; workers: number; writers?: 'workers' | 'host' }> = [
@@ -113,11 +114,9 @@ export async function printPostgres(): Promise<void> {
       { engine: 'PostgreSQL', workers: 8, writers: 'host' },
     ];
     for (const [i, r] of runs.entries()) {
-      // The service on the two hosts' cores (8), the load on its own.
-      pinTo('hosts');
       const env = r.engine === 'PostgreSQL' ? keys(pg.database(`checkout_${i}`)) : {};
       if (r.writers) env.DATABASE_WRITERS = r.writers;
-      const f = await benchCheckoutMix(r.workers, env, SECONDS, () => pinTo('load'));
+      const f = await benchCheckoutMix(r.workers, env, SECONDS);
       checkout.push({
         engine: r.engine,
         workers: r.writers ? `${r.workers} (${r.writers} write)` : r.workers,
@@ -136,6 +135,10 @@ export async function printPostgres(): Promise<void> {
       Number(checkout.find((r) => r.engine === 'PostgreSQL' && String(r.workers).startsWith(String(w)))!['requests/s']);
     console.log(`target: PostgreSQL 8 workers ≥ 3× 1 worker; measured ${(pgRate(8) / pgRate(1)).toFixed(2)}×`);
 
+    pg.stop();
+    // Reads: the database, each host and the load generators on cores of their own.
+    pinTo('database');
+    pg = await startThrowaway(bin);
     const reads: Record<string, string | number>[] = [];
     pinTo('hostA');
     const sqlite = await startBenchService({ WORKERS: String(HOST_WORKERS) });

@@ -229,7 +229,7 @@ function copyCommand(config: Config, url: string | undefined, io: OperatorIo): n
   const source = openStore({ ...config, databaseUrl: '' });
   try {
     migrate(source);
-    const { tables } = copyToPostgres(source, target, mediaDir(config));
+    const { tables } = copyToPostgres(source, target, mediaDir(config), join(config.dataDir, 'private'));
     for (const [table, rows] of tables) io.out(`${table}: ${rows} rows`);
     io.out('copied');
     return 0;

@@ -134,7 +134,7 @@ const statements = perDb((db) => {
       onPostgres(db)
         ? // A family's row and its slots, one per writing connection (migration postgres/024).
           `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
-                  coalesce((SELECT sum(version) FROM list_versions WHERE name IN (SELECT value FROM json_each(?))), 0)
+                  coalesce((SELECT sum(version) FROM list_versions WHERE name IN (SELECT jsonb_array_elements_text(?::jsonb))), 0)
                     AS family`
         : `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
                   coalesce((SELECT version FROM list_versions WHERE name = ?), 0) AS family`,

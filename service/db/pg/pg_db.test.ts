@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inCommitGroup } from '../commit_group';
 import type { Db } from '../connection';
 import { writeTransaction } from '../connection';
-import { migrate } from '../migrate';
+import { migrate, POSTGRES_MIGRATIONS_DIR } from '../migrate';
 import { PgDb } from './pg_db';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
@@ -175,6 +175,29 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
       expect(count.get()).toBe(6);
     } finally {
       db.close();
+    }
+  });
+
+  it('a database whose ids were taken by hand gets its id counters moved past them when it migrates', () => {
+    const url = pg.database(`t${++n}`);
+    const db = new PgDb(url);
+    const early = mkdtempSync(join(tmpdir(), 'tolvane-early-'));
+    try {
+      for (const name of readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f < '020')) {
+        copyFileSync(join(POSTGRES_MIGRATIONS_DIR, name), join(early, name));
+      }
+      migrate(db as unknown as Db, early);
+      db.prepare("INSERT INTO categories (id, parent_id, name, photo, sort) VALUES (7, NULL, '早', '', 0)").run();
+      migrate(db as unknown as Db);
+      expect(
+        db.prepare("INSERT INTO categories (parent_id, name, photo, sort) VALUES (NULL, '后', '', 0)").run(),
+      ).toEqual({
+        changes: 1,
+        lastInsertRowid: 8,
+      });
+    } finally {
+      db.close();
+      rmSync(early, { recursive: true, force: true });
     }
   });
 

@@ -30,3 +30,10 @@ BEGIN
     EXECUTE format('SELECT setval(%L, coalesce((SELECT max(id) FROM %I), 0) + 1, false)', t.seq, t.table_name);
   END LOOP;
 END $$;
+
+-- PostgreSQL only: the bytes of the private pictures (seller licences) under DATA_DIR/private, so
+-- the operator's tools read them on any host. Never served.
+CREATE TABLE private_blobs (
+  path  TEXT PRIMARY KEY,
+  bytes BYTEA NOT NULL
+);
