@@ -21,6 +21,7 @@ export const MIX_GOODS = 8;
 const PRICE = 100;
 const WARM_UP_S = 1;
 const BARE_S = 4;
+const SLICE_S = 10;
 
 interface Member {
   id: number;
@@ -106,6 +107,7 @@ export interface MixFigures {
   'bare node:http': number;
   'p99 ms': number;
   'bad replies': number;
+  'last slice vs first': number;
   'lost or doubled': number;
   'payments acknowledged': number;
 }
@@ -186,10 +188,18 @@ export async function benchCheckoutMix(
       ];
       const r = await autocannon({ url: origin, connections: buyers, duration, requests });
       if (firstBad !== '') console.error(`checkout mix: first bad reply: ${firstBad}`);
+      firstBad = '';
       return { rps: r.requests.total / r.duration, p99: r.latency.p99, bad: bad + r.errors + r.non2xx };
     };
     await run(WARM_UP_S, true);
-    const f = await run(seconds, true);
+    // In slices of SLICE_S, so a fall as orders pile up shows between the first and the last.
+    const slices: Array<Awaited<ReturnType<typeof run>>> = [];
+    for (let at = 0; at < seconds; at += SLICE_S) slices.push(await run(Math.min(SLICE_S, seconds - at), true));
+    const f = {
+      rps: slices.reduce((sum, t) => sum + t.rps, 0) / slices.length,
+      p99: Math.max(...slices.map((t) => t.p99)),
+      bad: slices.reduce((sum, t) => sum + t.bad, 0),
+    };
     await stopChild(service.child);
     // The same requests against a bare node:http server answering the same two replies.
     const bare = await startBare({ 'App/Index/get_shopping': sample.place, 'App/Index/get_shopping_pay': sample.pay });
@@ -231,6 +241,7 @@ export async function benchCheckoutMix(
       'bare node:http': Math.round(bareRps),
       'p99 ms': f.p99,
       'bad replies': f.bad,
+      'last slice vs first': Number((slices.at(-1)!.rps / slices[0]!.rps).toFixed(2)),
       'lost or doubled': lost + off,
       'payments acknowledged': acknowledged.size,
     };

@@ -32,7 +32,7 @@ const SECONDS = Number(process.env.BENCH_PG_S ?? 10);
 const HOST_WORKERS = 4;
 
 /** Cores for each part, on a machine with at least 15; otherwise nothing is pinned. */
-const CORES = { database: '0-2', hostA: '3-6', hostB: '7-10', load: '11-14' } as const;
+const CORES = { database: '0-3', hostA: '4-7', hostB: '8-11', load: '12-14' } as const;
 const PINNED = availableParallelism() >= 15 && hasTaskset();
 
 function hasTaskset(): boolean {
@@ -123,6 +123,7 @@ export async function printPostgres(): Promise<void> {
         'requests/s': f['requests/s'],
         'p99 ms': f['p99 ms'],
         'bad replies': f['bad replies'],
+        'last slice vs first': f['last slice vs first'],
         'bare node:http': f['bare node:http'],
         'lost or doubled': f['lost or doubled'],
       });
