@@ -3,7 +3,7 @@ import { ADDRESS_MISSING, addressIdOf, addressReply } from './addresses';
 import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
-import { writeTransaction } from './db/connection';
+import { lockGoods, writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
 import { ErrorCode, Refusal } from './envelope';
@@ -110,12 +110,14 @@ function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_i
   const addressId = orderAddressId(req);
   const now = Date.now();
   // Goods a malformed list names are refused inside, after the address, as ever.
-  const locks = { member: memberId, goods: lockedGoods(req) };
+  const locked = lockedGoods(req);
   const ids = writeTransaction(
     db,
     () => {
       // Stock of orders past their time goes back before any is reserved.
       closeOverdue(req, now);
+      // After the sweep, which takes the goods rows of the orders it closes in their order.
+      lockGoods(db, locked);
       // The address is read once, under the lock, and judged before the goods, as ever.
       const address = findAddress(db, memberId, addressId);
       if (address === undefined) throw new Refusal(ADDRESS_MISSING);
@@ -166,7 +168,7 @@ function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_i
         insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now),
       );
     },
-    locks,
+    { member: memberId },
   );
   return { order_id: ids.map(String) };
 }

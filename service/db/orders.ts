@@ -18,7 +18,10 @@ const closing = perDb((db) => ({
       WHERE goods.id = l.goods_id`,
   ),
   expired: db
-    .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
+    // In id order, so writers closing the same orders at once take their rows alike and never deadlock.
+    .prepare<[number], number>(
+      'SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ? ORDER BY id',
+    )
     .pluck(),
 }));
 

@@ -25,10 +25,9 @@ const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 type Params = unknown[];
 
-/** The rows a write transaction locks before anything else (see writeTransaction in connection.ts). */
+/** The row a write transaction locks before anything else (see writeTransaction in connection.ts). */
 export interface RowLocks {
   member: number;
-  goods?: readonly number[];
 }
 
 const LOCK_MEMBER = 'SELECT id FROM users WHERE id = $1 FOR UPDATE';
@@ -230,15 +229,18 @@ export class PgDb {
     this.client.settle();
   }
 
-  /** Locks the member's row, then the goods rows in id order (so two such transactions never deadlock on them). */
+  /** Locks the member's row first thing in its write transaction; sent with the next statement. */
   private lockRows(locks: RowLocks): void {
-    const c = this.client;
-    c.defer(LOCK_MEMBER, [locks.member], { name: this.statementName(LOCK_MEMBER) });
-    if (locks.goods && locks.goods.length > 0) {
-      c.defer(LOCK_GOODS, [JSON.stringify([...locks.goods].sort((a, b) => a - b))], {
-        name: this.statementName(LOCK_GOODS),
-      });
-    }
+    this.client.defer(LOCK_MEMBER, [locks.member], { name: this.statementName(LOCK_MEMBER) });
+  }
+
+  /** Locks goods rows in id order (so two such transactions never deadlock on them); sent with the next statement. */
+  lockGoods(ids: readonly number[]): void {
+    if (!this.inTransaction) throw new Error('lockGoods needs the caller’s transaction');
+    if (ids.length === 0) return;
+    this.client.defer(LOCK_GOODS, [JSON.stringify([...ids].sort((a, b) => a - b))], {
+      name: this.statementName(LOCK_GOODS),
+    });
   }
 
   private within<T>(begin: string, fn: () => T): T {
