@@ -30,6 +30,8 @@ import { printPgRoundTrip } from './pg_round_trip';
 
 const SECONDS = Number(process.env.BENCH_PG_S ?? 10);
 const HOST_WORKERS = 4;
+/** BENCH_PG_ONLY=checkout or reads: only that half. */
+const ONLY = process.env.BENCH_PG_ONLY ?? '';
 
 /** Cores for each part, on a machine with at least 15; otherwise nothing is pinned. */
 const CORES = { database: '0-3', hostA: '4-7', hostB: '8-11', load: '12-14' } as const;
@@ -104,39 +106,44 @@ export async function printPostgres(): Promise<void> {
   const allCores = PINNED ? `0-${availableParallelism() - 1}` : '';
   try {
     // Place + pay unpinned: one host's question, on the whole machine.
-    pg = await startThrowaway(bin);
-    const checkout: Record<string, string | number>[] = [];
-    const runs: Array<{ engine: 'SQLite' | 'PostgreSQL'; workers: number; writers?: 'workers' | 'host' }> = [
-      { engine: 'SQLite', workers: 1 },
-      { engine: 'PostgreSQL', workers: 1 },
-      { engine: 'SQLite', workers: 8 },
-      { engine: 'PostgreSQL', workers: 8, writers: 'workers' },
-      { engine: 'PostgreSQL', workers: 8, writers: 'host' },
-    ];
-    for (const [i, r] of runs.entries()) {
-      const env = r.engine === 'PostgreSQL' ? keys(pg.database(`checkout_${i}`)) : {};
-      if (r.writers) env.DATABASE_WRITERS = r.writers;
-      const f = await benchCheckoutMix(r.workers, env, SECONDS);
-      checkout.push({
-        engine: r.engine,
-        workers: r.writers ? `${r.workers} (${r.writers} write)` : r.workers,
-        'requests/s': f['requests/s'],
-        'p99 ms': f['p99 ms'],
-        'bad replies': f['bad replies'],
-        'last slice vs first': f['last slice vs first'],
-        'bare node:http': f['bare node:http'],
-        'lost or doubled': f['lost or doubled'],
-      });
+    if (ONLY !== 'reads') {
+      pg = await startThrowaway(bin);
+      const checkout: Record<string, string | number>[] = [];
+      const runs: Array<{ engine: 'SQLite' | 'PostgreSQL'; workers: number; writers?: 'workers' | 'host' }> = [
+        { engine: 'SQLite', workers: 1 },
+        { engine: 'PostgreSQL', workers: 1 },
+        { engine: 'SQLite', workers: 8 },
+        { engine: 'PostgreSQL', workers: 8, writers: 'workers' },
+        { engine: 'PostgreSQL', workers: 8, writers: 'host' },
+      ];
+      for (const [i, r] of runs.entries()) {
+        const env = r.engine === 'PostgreSQL' ? keys(pg.database(`checkout_${i}`)) : {};
+        if (r.writers) env.DATABASE_WRITERS = r.writers;
+        const f = await benchCheckoutMix(r.workers, env, SECONDS);
+        checkout.push({
+          engine: r.engine,
+          workers: r.writers ? `${r.workers} (${r.writers} write)` : r.workers,
+          'requests/s': f['requests/s'],
+          'p99 ms': f['p99 ms'],
+          'bad replies': f['bad replies'],
+          'last slice vs first': f['last slice vs first'],
+          'bare node:http': f['bare node:http'],
+          'lost or doubled': f['lost or doubled'],
+        });
+      }
+      console.log(
+        `\nPlace + pay from balance, ${SECONDS} s each: ${MIX_BUYERS} buyers (a connection each), ${MIX_GOODS} goods of ${MIX_GOODS} shops`,
+      );
+      console.table(checkout);
+      const pgRate = (w: number) =>
+        Number(
+          checkout.find((r) => r.engine === 'PostgreSQL' && String(r.workers).startsWith(String(w)))!['requests/s'],
+        );
+      console.log(`target: PostgreSQL 8 workers ≥ 3× 1 worker; measured ${(pgRate(8) / pgRate(1)).toFixed(2)}×`);
+      pg.stop();
+      pg = undefined;
     }
-    console.log(
-      `\nPlace + pay from balance, ${SECONDS} s each: ${MIX_BUYERS} buyers (a connection each), ${MIX_GOODS} goods of ${MIX_GOODS} shops`,
-    );
-    console.table(checkout);
-    const pgRate = (w: number) =>
-      Number(checkout.find((r) => r.engine === 'PostgreSQL' && String(r.workers).startsWith(String(w)))!['requests/s']);
-    console.log(`target: PostgreSQL 8 workers ≥ 3× 1 worker; measured ${(pgRate(8) / pgRate(1)).toFixed(2)}×`);
-
-    pg.stop();
+    if (ONLY === 'checkout') return;
     // Reads: the database, each host and the load generators on cores of their own.
     pinTo('database');
     pg = await startThrowaway(bin);
