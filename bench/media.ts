@@ -181,6 +181,8 @@ export async function benchWarmLaunch(distDir = 'dist'): Promise<(LaunchFigures 
       args: config.use?.launchOptions?.args ?? [],
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
+      // What the browser kept on disk, not the installed app's cache (bench/app.ts measures that).
+      serviceWorkers: 'block',
     });
   try {
     const cold = await open();

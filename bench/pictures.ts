@@ -84,7 +84,12 @@ export async function benchPictures(distDir = 'dist'): Promise<PictureRow[]> {
     const cold: Launch[] = [];
     const warm: Launch[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+      // The browser's own caches, as a phone without the installed app has them; the app's worker is measured in bench/app.ts.
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        serviceWorkers: 'block',
+      });
       try {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);

@@ -44,7 +44,7 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   await expect(rows).toHaveCount(2);
   await rows.first().getByRole('button', { name: '增加1吨' }).click();
   await expect(rows.first().getByRole('textbox', { name: '购买数量' })).toHaveValue('2');
-  const prices = await rows.getByText(/^¥[\d.]+$/).allTextContents();
+  const prices = await rows.getByText(/^¥[\d.]+\/吨$/).allTextContents();
   const total = 2 * fen(prices[0]!) + fen(prices[1]!);
   await expect(cart.getByText(/^合计:/)).toContainText((total / 100).toFixed(2));
 
@@ -73,7 +73,7 @@ test('a buyer fills the cart from two shops, adds an address on the way and pays
   await confirm.getByRole('button', { name: '确定' }).click();
   const pay = screen(page, '在线支付');
   await expect(pay.getByRole('heading', { name: '在线支付' })).toBeVisible();
-  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${total / 100}`);
+  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${(total / 100).toFixed(2)}`);
   await expect(confirm).toHaveCount(0);
   await expect(cart).toHaveCount(0);
   await pay.getByRole('button', { name: '确定' }).click();
@@ -112,7 +112,7 @@ test('a buyer buys at once and pays through the sandbox providers after a cancel
   await confirm.getByRole('button', { name: '确定' }).click();
 
   const pay = screen(page, '在线支付');
-  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${price / 100}`);
+  await expect(pay.getByText(/^¥[\d.]+$/)).toHaveText(`¥${(price / 100).toFixed(2)}`);
   const sheet = page.getByRole('dialog');
   const alert = page.getByRole('alertdialog');
   const attempt = async (channel: string, provider: string, choice: string, outcome: string) => {

@@ -53,8 +53,8 @@ test('a buyer posts a demand with a photo, finds it under both tabs, edits it an
   await mine.getByText('求购锦纶长丝 40D 测试').click();
   const info = screen(page, '需求详情');
   await expect(info.getByRole('heading', { name: /^锦纶长丝\s*求购锦纶长丝 40D 测试$/ })).toBeVisible();
-  await expect(info).toContainText('采购数量：12.5');
-  await expect(info).toContainText('参考价格：24800.00');
+  await expect(info).toContainText('采购数量：12.5吨');
+  await expect(info).toContainText('参考价格：¥24800.00/吨');
   await expect(info).toContainText('联系电话：13800000001');
   const photo = info.getByRole('img', { name: '需求图片' });
   // Read once loaded rather than awaited in the page (see docs/testing.md on page promises).

@@ -170,3 +170,13 @@ export async function shipAsSeller(request: APIRequestContext, origin: string, o
   };
   await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
 }
+
+/** Answers the ship sheet as a seller would: the carrier, its waybill number unless none is asked, then 确认发货. */
+export async function fillShipSheet(page: Page, carrier: string, waybill?: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '填写物流信息' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('radio', { name: carrier }).check();
+  if (waybill !== undefined) await sheet.getByRole('textbox', { name: '运单号' }).fill(waybill);
+  await sheet.getByRole('button', { name: '确认发货' }).click();
+  await expect(sheet).toHaveCount(0);
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accessibilityProblems, call, defaultAddress, expect, logIn, test } from './fixtures';
+import { accessibilityProblems, call, defaultAddress, expect, fillShipSheet, logIn, test } from './fixtures';
 import { goodsCards, screen, storeCards } from './screens';
 
 /** A JPEG drawn by the browser in one colour, as a gallery would hand it over. */
@@ -140,6 +140,8 @@ test('a seller publishes goods and shelves them; a buyer finds them by category,
   await expect(order).toContainText('待发货');
   await order.getByRole('button', { name: '去发货' }).click();
   await confirmYes(page, '是否发货？');
+  // The own truck: no waybill.
+  await fillShipSheet(page, '自送');
   await expect(page.getByText('发货成功')).toBeVisible();
   await orders.getByRole('tab', { name: '全部' }).click();
   await expect(order).toContainText('待收货');

@@ -125,7 +125,7 @@ const HOUR = 60 * MINUTE;
 const PHONE = /^(?:1\d{2})+\d{8}$/;
 const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 
-interface AccountName {
+export interface AccountName {
   kind: 'phone' | 'email';
   /** As stored on the member: trimmed. */
   name: string;
@@ -133,7 +133,7 @@ interface AccountName {
   key: string;
 }
 
-function accountName(raw: string, only?: 'phone' | 'email'): AccountName | undefined {
+export function accountName(raw: string, only?: 'phone' | 'email'): AccountName | undefined {
   const name = raw.trim();
   if (only !== 'phone' && EMAIL.test(name)) return { kind: 'email', name, key: name.toLowerCase() };
   if (only !== 'email' && PHONE.test(name)) return { kind: 'phone', name, key: name };
@@ -193,6 +193,20 @@ function sendCode(req: ApiRequest<'Phone'>, channel: 'sms' | 'email'): string {
   const raw = req.text('Phone', { max: 254 });
   const account = accountName(raw, channel === 'sms' ? 'phone' : 'email');
   if (account === undefined) throw new Refusal(channel === 'sms' ? '请输入正确的手机号' : '请输入正确的邮箱地址');
+  // The account decides what a code may do: a new name can only register, a known one only recover.
+  const purpose: CodePurpose = findUserByLoginName(req.db, account.name) === undefined ? 'register' : 'recover';
+  sendCodeTo(req, account, purpose, CODE_TEXT[purpose]);
+  return '';
+}
+
+/** Issues a code for the account and hands it to the gateway of the account's kind, within the send limits. */
+export function sendCodeTo(
+  req: ApiRequest,
+  account: AccountName,
+  purpose: CodePurpose,
+  text: (code: string) => string,
+): void {
+  const channel = account.kind === 'phone' ? 'sms' : 'email';
   if (!req.config.sandbox) throw new Refusal(channel === 'sms' ? '短信服务暂未开通' : '邮件服务暂未开通');
   const limits = codeLimits(req.db);
   const byCaller = sendsByCaller(req);
@@ -210,13 +224,10 @@ function sendCode(req: ApiRequest<'Phone'>, channel: 'sms' | 'email'): string {
   ) {
     throw new Refusal('验证码发送次数过多，请稍后再试', ErrorCode.TooManyAttempts);
   }
-  // The account decides what a code may do: a new name can only register, a known one only recover.
-  const purpose: CodePurpose = findUserByLoginName(req.db, account.name) === undefined ? 'register' : 'recover';
   const code = issueCode(req.db, account.key, purpose, now);
   byCaller.fail(callerKey, now);
   limits.sendsByAddress.fail(address, now);
-  deliverCode(req.ctx, { to: account.name, channel, text: CODE_TEXT[purpose](code), code });
-  return '';
+  deliverCode(req.ctx, { to: account.name, channel, text: text(code), code });
 }
 
 /** App/Email/email_send: a code by e-mail. */
@@ -237,7 +248,7 @@ const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请重新获取';
  * (CODE_WRONG_PER_CODE, after which the code is used up), so a stranger's guesses from elsewhere do
  * not spend the owner's code.
  */
-function checkCode(req: ApiRequest<'Code'>, account: AccountName, purpose: CodePurpose): number {
+export function checkCode(req: ApiRequest<'Code'>, account: AccountName, purpose: CodePurpose): number {
   const code = req.text('Code', { max: 32 });
   const limits = codeLimits(req.db);
   const address = callerAddress(req);
@@ -262,7 +273,7 @@ function checkCode(req: ApiRequest<'Code'>, account: AccountName, purpose: CodeP
   return id;
 }
 
-function requireLiveCode(req: ApiRequest, codeId: number): void {
+export function requireLiveCode(req: ApiRequest, codeId: number): void {
   if (!isCodeLive(req.db, codeId)) throw new Refusal('验证码已失效，请重新获取');
 }
 

@@ -10,6 +10,7 @@ import { REFERRER_POLICY } from './envelope';
 import { API_PREFIX, serveApi } from './http';
 import { guardConnections } from './limits';
 import { collectStrayMedia, MEDIA_PREFIX, serveMedia } from './media';
+import { startMessageSweep } from './messages';
 import { startOrderSweep } from './order_expiry';
 import type { ServiceContext } from './readers';
 import { type Endpoint, member, type RouteTable } from './route_kinds';
@@ -164,6 +165,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const checkpointer =
     ownCheckpointer && config.databaseUrl === '' ? startCheckpointer(config.dataDir, { log: logLine }) : undefined;
   const stopSweep = startOrderSweep({ db, config, log: logLine });
+  const stopMessageSweep = startMessageSweep({ db, config, log: logLine });
   // PostgreSQL's trigram indexes need no merging.
   const stopUpkeep = searchUpkeep && config.databaseUrl === '' ? startSearchUpkeep({ db, log: logLine }) : () => {};
   const url = listeningOrigin(config.host, port);
@@ -180,6 +182,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     close() {
       closing ??= new Promise<void>((resolve) => {
         stopSweep();
+        stopMessageSweep();
         stopUpkeep();
         server.close(() => {
           // The service's connection closes last, so it checkpoints what is left and removes the log.

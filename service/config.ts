@@ -21,6 +21,8 @@ export interface Config {
   /** Password given to the demo accounts when the database is first seeded. */
   demoPassword: string;
   sessionDays: number;
+  /** MESSAGE_KEEP_DAYS: a member's message is kept this many days, then removed. */
+  messageKeepDays: number;
   /** MAX_BODY_BYTES: body limit of every route that carries no pictures. */
   maxBodyBytes: number;
   /** PHOTO_MAX_BYTES: body limit of the registration with licence photos and of the profile photo. */
@@ -107,6 +109,7 @@ export const DEFAULTS: Readonly<Config> = {
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
+  messageKeepDays: 180,
   maxBodyBytes: 32 * 1024,
   photoMaxBytes: 8 * 1024 * 1024,
   bodyBudgetBytes: 64 * 1024 * 1024,
@@ -408,6 +411,7 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
+    messageKeepDays: integer(env, 'MESSAGE_KEEP_DAYS', DEFAULTS.messageKeepDays, 1, 3650),
     maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', DEFAULTS.photoMaxBytes, 1024, 1024 * 1024 * 1024),
     bodyBudgetBytes: integer(env, 'BODY_BUDGET_BYTES', DEFAULTS.bodyBudgetBytes, 1024, 1024 * 1024 * 1024),

@@ -2,6 +2,7 @@ import { writeTransaction } from './db/connection';
 import { evaluationGoods, insertEvaluation, markOrderEvaluated, rateGoods } from './db/evaluations';
 import { ErrorCode, Refusal } from './envelope';
 import { decodeJpeg, mediaUrl, preparePicture, smallPicture, storePictures } from './media';
+import { noticeOrderEvaluated } from './notices';
 import { ORDER_CHANGED, requireAction } from './order_states';
 import { checkPlainText, listId, type MemberRequest, objectsOf } from './readers';
 import type { BodyLimit, MemberRequestFor } from './route_kinds';
@@ -138,6 +139,7 @@ export async function getEvaluateAdd(req: MemberRequestFor<'App/Index/get_evalua
         });
       }
       for (const e of stored) rateGoods(db, e.goodsId);
+      noticeOrderEvaluated(db, orderId, { describe: describeLevel, comprehensive: comprehensiveLevel }, now);
     });
   });
   return '';

@@ -25,3 +25,9 @@ export function formatTime(ms: number): string {
 export function optionalTime(ms: number | null): string {
   return ms === null ? '' : formatTime(ms);
 }
+
+/** The first moment of the China calendar day that holds `ms`. */
+export function chinaDayStart(ms: number): number {
+  const day = 24 * 60 * 60 * 1000;
+  return Math.floor((ms + CHINA_OFFSET_MS) / day) * day - CHINA_OFFSET_MS;
+}

@@ -138,7 +138,8 @@ function respond(
     // On PostgreSQL with every worker writing, a request is its own transaction: a group would hold
     // the rows of all its requests' members and goods until its commit (decision 0033).
     const grouped = endpoint.groupCommit && !(onPostgres(ctx.db) && ctx.config.databaseWriters === 'workers');
-    const data = grouped ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle();
+    const run = () => (grouped ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle());
+    const data = endpoint.gate ? endpoint.gate(request).then(run) : run();
     if (!isThenable(data)) {
       succeed(res, data, request.cookie, request.moreCookies);
       return;

@@ -1,10 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addMessage } from './db/messages';
 import { ErrorCode } from './envelope';
 import { formatTime } from './format';
+import { messageCutoff, sweepOldMessages } from './messages';
 import { asMember, useTestService } from './testing';
 
 const LIST = 'App/User/user_mation_view';
 const DELETE = 'App/User/user_mation_del';
+const UNREAD = 'App/User/user_mation_unread';
 
 interface Message {
   id: number;
@@ -98,5 +101,58 @@ describe('formatTime', () => {
     [Date.UTC(2024, 0, 31, 16, 0), '2024-02-01 00:00'],
   ])('shows %d in China time as %s', (ms, text) => {
     expect(formatTime(ms)).toBe(text);
+  });
+});
+
+describe('the unread mark', () => {
+  const svc = useTestService();
+  const unread = async (m: { id: number; cookie: string }) =>
+    ((await svc.call(UNREAD, undefined, asMember(m))).envelope.Data as { unread: number }).unread;
+  const listAll = (m: { id: number; cookie: string }) => svc.call(LIST, { PageSize: 10000, PageIndex: 1 }, asMember(m));
+
+  it('counts what the message centre has not listed yet; a message written after the list stays unread', async () => {
+    const m = await svc.make.member();
+    const other = await svc.make.member();
+    expect(await unread(m)).toBe(0);
+    addMessage(svc.db, m.id, { title: '一', content: '' }, Date.now() - 1000);
+    addMessage(svc.db, m.id, { title: '二', content: '' }, Date.now());
+    addMessage(svc.db, other.id, { title: '别人的', content: '' });
+    expect(await unread(m)).toBe(2);
+    // A page that shows only the newest leaves the older one unread.
+    await svc.call(LIST, { PageSize: 1, PageIndex: 1 }, asMember(m));
+    expect(await unread(m)).toBe(1);
+    await listAll(m);
+    expect(await unread(m)).toBe(0);
+    expect(await unread(other)).toBe(1);
+    addMessage(svc.db, m.id, { title: '三', content: '' });
+    expect(await unread(m)).toBe(1);
+    await listAll(m);
+    expect(await unread(m)).toBe(0);
+  });
+
+  it('is for members only', async () => {
+    expect((await svc.call(UNREAD, undefined, { uid: '' })).envelope.ErrorCode).toBe(ErrorCode.NotLoggedIn);
+  });
+});
+
+describe('messages kept for MESSAGE_KEEP_DAYS', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const svc = useTestService({ messageKeepDays: 7 });
+
+  it('neither lists nor counts a message past the kept time, and the sweep removes only those', async () => {
+    const m = await svc.make.member();
+    const now = Date.now();
+    addMessage(svc.db, m.id, { title: '旧', content: '' }, now - 7 * DAY - 60_000);
+    addMessage(svc.db, m.id, { title: '新', content: '' }, now - 6 * DAY);
+    const unread = (await svc.call(UNREAD, undefined, asMember(m))).envelope.Data;
+    expect(unread).toEqual({ unread: 1 });
+    const listed = (await svc.call(LIST, { PageSize: 10000, PageIndex: 1 }, asMember(m))).envelope.Data as Message[];
+    expect(listed.map((r) => r.title)).toEqual(['新']);
+    // Workers sweeping at once only repeat the one statement.
+    expect(sweepOldMessages(svc, now) + sweepOldMessages(svc, now)).toBeGreaterThanOrEqual(1);
+    expect(sweepOldMessages(svc, now)).toBe(0);
+    const kept = svc.db.prepare('SELECT title FROM messages WHERE user_id = ?').pluck().all(m.id);
+    expect(kept).toEqual(['新']);
+    expect(messageCutoff({ messageKeepDays: 7 }, now)).toBe(now - 7 * DAY);
   });
 });

@@ -88,6 +88,7 @@ const world = (id: number) => ({
   money: svc.db.prepare('SELECT id, money FROM users ORDER BY id').all(),
   records: svc.db.prepare('SELECT count(*) FROM money_records').pluck().get(),
   evaluations: svc.db.prepare('SELECT count(*) FROM evaluations').pluck().get(),
+  messages: svc.db.prepare('SELECT count(*) FROM messages').pluck().get(),
 });
 
 describe('the moves of an order', () => {
@@ -248,6 +249,8 @@ describe('App/User/user_order_view', () => {
       pay_time: '',
       deliver_time: '',
       take_time: '',
+      carrier: '',
+      waybill_no: '',
     };
     for (const m of [member, seller]) {
       expect(await call(VIEW, { OrderID: String(id) }, m)).toEqual({ ErrorCode: 0, ErrorMsg: '', Data: expected });

@@ -1,13 +1,15 @@
 import { type Db, writeTransaction } from './db/connection';
-import { markShipped, markTaken } from './db/order_views';
+import { markTaken } from './db/order_views';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { depositMoney, MoneyType } from './db/payments';
 import { saveOrderNote } from './db/seller_orders';
 import { Refusal } from './envelope';
+import { noticeOrderReceived } from './notices';
 import { findOrderParties, ORDER_CHANGED, requireAction, requireShopOrder, sideOf } from './order_states';
 import { overLimit } from './readers';
 import type { MemberRequestFor } from './route_kinds';
 import { requireShop } from './seller';
+import { readWaybill, shipOrder } from './shipping';
 
 /** Order moves, each checked against the transition table in order_states.ts. */
 
@@ -31,14 +33,15 @@ export function userOrderDel(req: MemberRequestFor<'App/User/user_order_del'>): 
   return '';
 }
 
-/** App/User/user_order_deliver: the seller ships a paid order. */
+/** App/User/user_order_deliver: the seller ships a paid order, with its waybill when one is sent. */
 export function userOrderDeliver(req: MemberRequestFor<'App/User/user_order_deliver'>): string {
   const { db, memberId } = req;
   const id = req.id('OrderID');
+  const waybill = readWaybill(req);
   const now = Date.now();
   move(db, () => {
-    requireAction(db, memberId, id, 'ship');
-    if (!markShipped(db, id, now)) throw new Refusal(ORDER_CHANGED);
+    const order = requireAction(db, memberId, id, 'ship');
+    shipOrder(db, order, waybill, now);
   });
   return '';
 }
@@ -51,6 +54,7 @@ export function getOrderTake(req: MemberRequestFor<'App/User/get_order_take'>): 
   move(db, () => {
     const order = requireAction(db, memberId, id, 'take');
     if (!markTaken(db, id, now)) throw new Refusal(ORDER_CHANGED);
+    noticeOrderReceived(db, id, now);
     if (order.sum_money === 0) return;
     const balance = depositMoney(db, {
       userId: order.seller_id,

@@ -131,6 +131,8 @@ export function userOrderView(req: MemberRequestFor<'App/User/user_order_view'>)
     pay_time: optionalTime(o.pay_time),
     deliver_time: optionalTime(o.deliver_time),
     take_time: optionalTime(o.take_time),
+    carrier: o.carrier,
+    waybill_no: o.waybill_no,
   };
 }
 

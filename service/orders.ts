@@ -7,6 +7,7 @@ import { lockGoods, writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
 import { ErrorCode, Refusal } from './envelope';
+import { noticeOrdersPlaced } from './notices';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { MAX_PROVIDER_FEN } from './payments';
 import { listId, type MemberRequest, quantity } from './readers';
@@ -164,9 +165,11 @@ function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_i
       if (!Number.isSafeInteger(total) || (total > MAX_PROVIDER_FEN && memberWallet(db, memberId).money < total)) {
         throw new Refusal(TOO_MUCH_TO_PAY);
       }
-      return orders.map(({ shopId, lines, sumMoney }) =>
+      const placed = orders.map(({ shopId, lines, sumMoney }) =>
         insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now),
       );
+      noticeOrdersPlaced(db, placed, cfg.orderPayMinutes, now);
+      return placed;
     },
     { member: memberId },
   );

@@ -87,16 +87,35 @@ describe('parseMoney', () => {
     [0.07, 7],
     ['0.01', 1],
     [1_000_000, 100_000_000],
+    // zeros before the yuan are not digits of the amount, as the oversize check already counts them
+    ['0000000000001.50', 150],
+    ['000999999999999.99', 99_999_999_999_999],
   ])('reads %j as %i fen', (value, fen) => {
     expect(parseMoney(value)).toBe(fen);
   });
 
-  it.each([0, '0', '0.00', -5, '-5', '699.505', 0.1 + 0.2, '1e3', 1e21, '.5', '5.', 'abc', '', null, true, [1], NaN])(
-    'refuses %j',
-    (value) => {
-      expect(parseMoney(value)).toBeNull();
-    },
-  );
+  it.each([
+    0,
+    '0',
+    '0.00',
+    -5,
+    '-5',
+    '699.505',
+    0.1 + 0.2,
+    '1e3',
+    1e21,
+    '.5',
+    '5.',
+    'abc',
+    '1000000000000',
+    '',
+    null,
+    true,
+    [1],
+    NaN,
+  ])('refuses %j', (value) => {
+    expect(parseMoney(value)).toBeNull();
+  });
 });
 
 describe('App/Index/get_shopping_pay', () => {

@@ -21,9 +21,11 @@ import {
 import { recordRefund } from './db/refunds';
 import { ErrorCode, Refusal } from './envelope';
 import { moneyText } from './format';
+import { noticeOrdersPaid, noticePaymentVoided, noticeRecharge } from './notices';
 import { closeOverdue, sweepingOnFailure } from './order_expiry';
 import { ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING } from './order_states';
-import { listId, type MemberRequest, type ServiceContext } from './readers';
+import { payPasswordGate, requireProvedPayPassword } from './pay_password';
+import { type ApiRequest, listId, type MemberRequest, type ServiceContext } from './readers';
 import type { MemberRequestFor } from './route_kinds';
 
 /** Most orders one payment may cover; the client pays the orders of one placing, one per shop. */
@@ -48,7 +50,7 @@ export const MAX_PROVIDER_FEN = 99_999_999_999_999;
  */
 export function parseMoney(value: unknown): number | null {
   const amount = yuanAmount(value);
-  if (amount === null || amount.whole.length > MAX_YUAN_DIGITS) return null;
+  if (amount === null || significant(amount.whole).length > MAX_YUAN_DIGITS) return null;
   const fen = fenOf(amount);
   return fen > 0 && Number.isSafeInteger(fen) ? fen : null;
 }
@@ -111,21 +113,33 @@ export function getShoppingPay(req: MemberRequestFor<'App/Index/get_shopping_pay
   return sweepingOnFailure(req.ctx, () => payFromBalance(req));
 }
 
-function payFromBalance(req: MemberRequest<'Type' | 'OrderIDS'>): { money: string } {
+/** What a balance payment names: the channel and the orders, read from the request alone. */
+function balancePayment(req: ApiRequest<'Type' | 'OrderIDS'>): number[] {
   const type = req.raw('Type');
   if (type !== '1' && type !== 1) throw new Refusal('暂不支持该支付方式');
-  const ids = orderIds(req.raw('OrderIDS'), 'OrderIDS');
+  return orderIds(req.raw('OrderIDS'), 'OrderIDS');
+}
+
+/** The balance payment's gate: a malformed request is refused before the pay password is compared. */
+export const BALANCE_PAY_GATE = payPasswordGate((req) => {
+  balancePayment(req as ApiRequest<'Type' | 'OrderIDS'>);
+});
+
+function payFromBalance(req: MemberRequest<'Type' | 'OrderIDS'>): { money: string } {
+  const ids = balancePayment(req);
   const db = req.db;
   const userId = req.memberId;
   const now = Date.now();
   const after = writeTransaction(
     db,
     () => {
+      requireProvedPayPassword(req);
       const orders = payableOrders(req, ids, now);
       const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
       const left = debitMoney(db, userId, total);
       if (left === undefined) throw new Refusal('余额不足');
       markPaid(db, orders, PayChannel.Balance, now);
+      noticeOrdersPaid(db, ids, PayChannel.Balance, now);
       // One record per order, each with the balance as it stood after that order.
       let balance = left + total;
       for (const order of orders) {
@@ -365,6 +379,7 @@ function credit(db: Db, payment: PaymentRow, tradeNo: string, now: number): Conf
   });
   if (balance === undefined) throw new Error('recharge for a member who does not exist');
   settle(db, payment, 'paid', tradeNo, now);
+  noticeRecharge(db, payment, balance, now);
   return { kind: 'paid' };
 }
 
@@ -385,13 +400,16 @@ function payOrders(
     recordRefund(db, payment.id, reason, now);
     ctx.log(`payment ${payment.pay_number}: orders no longer payable (${reason}); voided, refund due`);
     const closed = reason === ORDER_CLOSED;
+    noticePaymentVoided(db, { ...payment, orderIds: ids }, closed, now);
     return {
       kind: 'conflict',
       message: closed ? '订单已关闭，本次付款将退回' : '订单已支付或已变更，本次付款将退回',
       refund: closed ? 'order_closed' : 'order_changed',
     };
   }
-  markPaid(db, found, payment.channel === 'alipay' ? PayChannel.Alipay : PayChannel.Wxpay, now);
+  const channel = payment.channel === 'alipay' ? PayChannel.Alipay : PayChannel.Wxpay;
+  markPaid(db, found, channel, now);
   settle(db, payment, 'paid', c.trade_no, now);
+  noticeOrdersPaid(db, ids, channel, now);
   return { kind: 'paid' };
 }

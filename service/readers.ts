@@ -153,6 +153,11 @@ export class ApiRequest<K extends string = string> {
   cookie: string | null = null;
   /** Further Set-Cookie values (the device cookie), sent after `cookie`. */
   readonly moreCookies: string[] = [];
+  /**
+   * Set by a route's gate: the stored pay-password hash the request proved it knows (null when the
+   * member has none); undefined when no gate ran. It travels with a request handed to the writer.
+   */
+  payPasswordChecked: string | null | undefined = undefined;
 
   constructor(
     readonly ctx: ServiceContext,

@@ -26,6 +26,11 @@ export interface RouteOptions extends Partial<BodyLimit> {
   readonly before?: (req: ApiRequest) => void;
   /** The handler's writes share a commit with those of other requests read in the same turn. */
   readonly groupCommit?: boolean;
+  /**
+   * Slow checks (a password hash) that run in the process that read the request, before `before`,
+   * the hand-off and the handler; a throw is answered like the handler's.
+   */
+  readonly gate?: (req: ApiRequest) => Promise<void>;
 }
 export interface Endpoint extends RouteOptions {
   readonly access: Access;

@@ -53,16 +53,18 @@ import {
   getUserDemand,
 } from './demands';
 import { EVALUATION_BODY, getEvaluateAdd, getEvaluateGoodsPhoto } from './evaluations';
-import { userMationDel, userMationView } from './messages';
+import { userMationDel, userMationUnread, userMationView } from './messages';
 import { getOrderTake, userOrderDel, userOrderDeliver, userOrderNoteEdit } from './order_actions';
 import { CLOSES_OVERDUE, READS_OVERDUE } from './order_expiry';
 import { userOrder, userOrderNoteView, userOrderView, userShopsOrder } from './order_reads';
 import { getCatShoppingGoods, getShopping, getShoppingGoods } from './orders';
-import { getShoppingPay, payByProvider } from './payments';
+import { userPayPwdCode, userPayPwdEdit, userPayPwdReset } from './pay_password';
+import { BALANCE_PAY_GATE, getShoppingPay, payByProvider } from './payments';
 import { anyone, GROUP_COMMIT, guest, member, type Routes, type RouteTable, withBodyLimits } from './route_kinds';
 import { GOODS_BODY, getGoodsAdd, getGoodsEdit, getGoodsSave, shelfMove, userGoods } from './seller_goods';
+import { userOrderRemind } from './shipping';
 import { userShopsEdit, userShopsView } from './shop';
-import { userMoney, userMoneyRecord2, userRecordView } from './wallet';
+import { userMoney, userMoneyRecord2, userRecordView, WITHDRAWAL_GATE } from './wallet';
 
 /**
  * Every endpoint the service answers, by its path under /index.php/ (exact case: `App/user/...`
@@ -93,6 +95,10 @@ const table = {
   'App/Index/get_about': anyone(getAbout),
   'App/User/user_mation_view': member(userMationView),
   'App/User/user_mation_del': member(userMationDel),
+  'App/User/user_mation_unread': member(userMationUnread),
+  'App/User/user_pay_pwd_edit': member(userPayPwdEdit),
+  'App/User/user_pay_pwd_code': member(userPayPwdCode),
+  'App/User/user_pay_pwd_reset': member(userPayPwdReset),
 
   // Browsing
   'App/Index/index': guest(homeIndex),
@@ -126,14 +132,14 @@ const table = {
   'App/User/user_address_del': member(userAddressDel),
   'App/User/user_address_status': member(userAddressStatus),
   // Payments
-  'App/Index/get_shopping_pay': member(getShoppingPay, GROUP_COMMIT),
+  'App/Index/get_shopping_pay': member(getShoppingPay, { ...GROUP_COMMIT, ...BALANCE_PAY_GATE }),
   'App/Pay/alipay': member(payByProvider('alipay'), CLOSES_OVERDUE),
   'App/Pay/wxpay': member(payByProvider('wxpay'), CLOSES_OVERDUE),
 
   // Wallet
   'App/User/user_money': member(userMoney),
   'App/User/user_record_view': member(userRecordView),
-  'App/User/user_money_record_2': member(userMoneyRecord2),
+  'App/User/user_money_record_2': member(userMoneyRecord2, WITHDRAWAL_GATE),
 
   // Purchase demands
   'App/Index/get_demand': anyone(getDemand),
@@ -150,6 +156,7 @@ const table = {
   'App/User/user_order_del': member(userOrderDel, CLOSES_OVERDUE),
   'App/User/user_order_deliver': member(userOrderDeliver, CLOSES_OVERDUE),
   'App/User/get_order_take': member(getOrderTake, CLOSES_OVERDUE),
+  'App/User/user_order_remind': member(userOrderRemind, CLOSES_OVERDUE),
 
   // Seller orders
   'App/User/user_shops_order': member(userShopsOrder, CLOSES_OVERDUE),

@@ -217,6 +217,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     distDir: 'DIST_DIR',
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',
+    messageKeepDays: 'MESSAGE_KEEP_DAYS',
     maxBodyBytes: 'MAX_BODY_BYTES',
     photoMaxBytes: 'PHOTO_MAX_BYTES',
     bodyBudgetBytes: 'BODY_BUDGET_BYTES',

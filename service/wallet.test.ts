@@ -52,10 +52,12 @@ describe('App/User/user_money', () => {
     expect((await svc.call('App/User/user_money', undefined, asMember(buyer))).envelope.Data).toEqual({
       money: '500000.00',
       integral: 0,
+      pay_password: 0,
     });
     expect((await svc.call('App/User/user_money', undefined, asMember(seller))).envelope.Data).toEqual({
       money: '1234.05',
       integral: 7,
+      pay_password: 0,
     });
     // Set without a record: put it back, so the ledger below starts exact.
     setMoney(seller.id, 0);

@@ -22,6 +22,7 @@ interface HandedRequest {
   memberId: number | null;
   headers: IncomingMessage['headers'];
   address: string;
+  payPasswordChecked: string | null | undefined;
 }
 
 type Outcome =
@@ -40,6 +41,7 @@ export function handingOff(handOff: HandOff): (request: ApiRequest) => Promise<J
       memberId: request.memberId,
       headers: request.headers,
       address: request.address,
+      payPasswordChecked: request.payPasswordChecked,
     };
     const outcome = (await handOff(job)) as Outcome;
     if (outcome.ok) {
@@ -74,6 +76,7 @@ export function runHanded(
       j.headers,
     );
     request.memberId = j.memberId;
+    request.payPasswordChecked = j.payPasswordChecked;
     try {
       const value = await inCommitGroup(ctx.db, () => {
         endpoint.before?.(request);

@@ -318,6 +318,12 @@ export const ENDPOINTS = {
   'App/Index/get_about': anyone('none').of<NoKeys, string>(),
   'App/User/user_mation_view': member().of<Paging, MessageReply[]>(),
   'App/User/user_mation_del': member().of<{ MationID: Id }, string>(),
+  // How many messages the message centre has not shown yet (the unread mark)
+  'App/User/user_mation_unread': member('none').of<NoKeys, { unread: number }>(),
+  // The pay password: set (no old one yet) or change (the old one in `OldPayPassword`); reset through a code
+  'App/User/user_pay_pwd_edit': member().of<{ PayPassword: string; OldPayPassword?: string }, string>(),
+  'App/User/user_pay_pwd_code': member('none').of<NoKeys, { to: string }>(),
+  'App/User/user_pay_pwd_reset': member().of<{ Code: string; PayPassword: string }, string>(),
 
   // Browsing
   'App/Index/index': guest().of<{ City?: string }, HomeReply>(),
@@ -363,14 +369,22 @@ export const ENDPOINTS = {
   'App/User/user_address_del': member().of<{ AddressID: Id }, string>(),
   'App/User/user_address_status': member().of<{ AddressID: Id }, string>(),
   // Payments; `OrderID` "pay" is a recharge of the balance
-  'App/Index/get_shopping_pay': member().of<{ Type: Choice; OrderIDS: Id[] }, { money: string }>(),
+  // `PayPassword`: the member's six digits, needed once one is set
+  'App/Index/get_shopping_pay': member().of<
+    { Type: Choice; OrderIDS: Id[]; PayPassword?: string },
+    { money: string }
+  >(),
   'App/Pay/alipay': member().of<{ OrderID: Id[] | 'pay'; Money: Yuan }, { html: string }>(),
   'App/Pay/wxpay': member().of<{ OrderID: Id[] | 'pay'; Money: Yuan }, { html: string }>(),
 
   // Wallet
-  'App/User/user_money': member('none').of<NoKeys, { money: string; integral: number }>(),
+  // `pay_password`: 1 when the member has set one, so balance payments and withdrawals ask for it
+  'App/User/user_money': member('none').of<NoKeys, { money: string; integral: number; pay_password: number }>(),
   'App/User/user_record_view': member().of<Paging, MoneyRecordReply[]>(),
-  'App/User/user_money_record_2': member().of<{ PayType: Choice; Account: string; Money: Yuan }, { money: string }>(),
+  'App/User/user_money_record_2': member().of<
+    { PayType: Choice; Account: string; Money: Yuan; PayPassword?: string },
+    { money: string }
+  >(),
 
   // Purchase demands
   'App/Index/get_demand': anyone().of<Paging, DemandListReply[]>(),
@@ -385,7 +399,9 @@ export const ENDPOINTS = {
   'App/User/user_order': member().of<{ Type: Choice } & Paging, OrderListReply[]>(),
   'App/User/user_order_view': member().of<{ OrderID: Id }, OrderViewReply>(),
   'App/User/user_order_del': member().of<{ OrderID: Id }, string>(),
-  'App/User/user_order_deliver': member().of<{ OrderID: Id }, string>(),
+  // Without Carrier and WaybillNo the order ships without a waybill.
+  'App/User/user_order_deliver': member().of<{ OrderID: Id; Carrier?: string; WaybillNo?: string }, string>(),
+  'App/User/user_order_remind': member().of<{ OrderID: Id }, string>(),
   'App/User/get_order_take': member().of<{ OrderID: Id }, string>(),
 
   // Seller orders

@@ -35,6 +35,9 @@ export interface OrderViewReply extends OrderListReply {
   pay_time: string;
   deliver_time: string;
   take_time: string;
+  /** The carrier's name and the waybill number; '' until shipped, or when shipped without them. */
+  carrier: string;
+  waybill_no: string;
 }
 
 /** A row of the seller's order list: the buyer's name in place of the shop's. */

@@ -16,8 +16,9 @@ export function createAbout(ctx: ScreenContext) {
   const load = createLoadState();
 
   async function page_init(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const out = await service(ABOUT);
+    if (!isNewest()) return;
     if (out.kind === 'ok') {
       if (typeof out.data === 'string' || typeof out.data === 'number') markup.value = String(out.data);
       load.arrive();

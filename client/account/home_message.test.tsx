@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
+import { definePage } from '../frame/screen';
 import { envelope, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { type HomeMessage, homeMessagePage } from './home_message';
@@ -154,5 +155,33 @@ describe('deleting a message', () => {
     expect(s.sent(DEL)).toEqual([{ MationID: '31' }]);
     expect(rows()).toHaveLength(1);
     expect(rows()[0]!.getByText('系统通知')).toBeTruthy();
+  });
+});
+
+describe('the unread marks', () => {
+  it('once the list has arrived, asks the tabs to count again; a refused list does not', async () => {
+    for (const [reply, told] of [
+      [() => envelope(MESSAGES), ['home', 'sort', 'user']],
+      [() => envelope('', 1, '请先登录'), []],
+    ] as const) {
+      const calls: string[] = [];
+      const tab = (name: string) =>
+        definePage({
+          create: () => ({ page_init: () => {}, ops: { unread_info: () => calls.push(name), city_info: () => {} } }),
+          view: () => null,
+        });
+      await openScreen('home_message', homeMessagePage, {
+        store: { UID: '7' },
+        script: { [LIST]: reply },
+        before: async (env) => {
+          for (const name of ['home', 'sort', 'user'] as const) {
+            env.app.register(name, tab(name));
+            await env.platform.windows.create({ id: name, page: name, hidden: name !== 'home' });
+          }
+        },
+      });
+      await settle();
+      expect(calls).toEqual(told);
+    }
   });
 });

@@ -56,6 +56,8 @@ export function createHomeMessage(ctx: ScreenContext) {
     if (out.kind === 'ok') {
       rows.value = messageRows(out.data);
       loaded.value = true;
+      // The service counts what it listed as read: the marks on the tabs follow.
+      for (const tab of ['home', 'sort', 'user'] as const) nav.callIn(tab, 'unread_info');
     }
     // The service's own words are not shown for a refused list.
     else ui.toast(out.kind === 'refused' ? '网络繁忙' : networkToast(LIST));

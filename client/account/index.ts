@@ -6,6 +6,7 @@ export const accountPages = {
   user: () => import('./user'),
   user_setting: () => import('./user_setting'),
   user_setting_password: () => import('./user_setting_password'),
+  user_setting_paypw: () => import('./user_setting_paypw'),
   user_submit: () => import('./user_submit'),
   about: () => import('./about'),
   register: () => import('./register'),

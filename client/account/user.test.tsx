@@ -3,7 +3,8 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definePage } from '../frame/screen';
-import { envelope, openScreen, type Script, settle, within } from '../frame/testing';
+import { envelope, nameOf, openScreen, type Script, settle, within } from '../frame/testing';
+import { unreadText } from './unread';
 import { DEFAULT_HEAD, type Entry, userPage } from './user';
 
 const TARGETS = [
@@ -166,5 +167,45 @@ describe('a member', () => {
     release();
     await slow;
     expect(s.c.name.value).toBe('新的');
+  });
+});
+
+describe('the unread mark of 消息中心', () => {
+  const member = (unread: () => unknown): Script => ({
+    ...summary({ type: 0, photo: '', nick_name: '张三' }),
+    'App/User/user_mation_unread': () => envelope(unread()),
+  });
+
+  it('shows the count on the entry while there are unread messages, and goes once the count is 0', async () => {
+    let count = 3;
+    const s = await boot({ store: { UID: '5' }, script: member(() => ({ unread: count })) });
+    await settle();
+    const entry = () => s.v.getByRole('button', { name: /^消息中心/ });
+    expect(nameOf(entry())).toBe('消息中心，3条未读');
+    count = 120;
+    s.c.ops.unread_info();
+    await settle();
+    expect(nameOf(entry())).toBe('消息中心，120条未读');
+    count = 0;
+    s.c.ops.unread_info();
+    await settle();
+    expect(nameOf(entry())).toBe('消息中心');
+  });
+
+  it('a guest asks nothing and shows no mark', async () => {
+    const s = await boot();
+    await settle();
+    expect(s.sent('App/User/user_mation_unread')).toEqual([]);
+    expect(nameOf(s.v.getByRole('button', { name: /^消息中心/ }))).toBe('消息中心');
+  });
+});
+
+describe('unreadText', () => {
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('%i reads %s on the mark', (n, text) => {
+    expect(unreadText(n)).toBe(text);
   });
 });

@@ -6,6 +6,7 @@ import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/scree
 import { isLoggedIn } from '../frame/store';
 import { record } from '../records/reply';
 import { TopBar } from '../ui/top_bar';
+import { createUnreadMark, unreadLabel, unreadText } from './unread';
 
 /** The head photo shown while a member has none. */
 export const DEFAULT_HEAD = `data:image/svg+xml,${encodeURIComponent(
@@ -47,14 +48,17 @@ export function createUser(ctx: ScreenContext) {
   const seller = signal(false);
   // Reloads overlap (a tab switch right after a login): only the latest one may paint.
   const latest = latestReply();
+  const unread = createUnreadMark(ctx);
 
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
     if (!isLoggedIn(platform.store)) {
       name.value = '注册/登录';
+      unread.count.value = 0;
       return;
     }
     const out = await service(MEMBER_SUMMARY);
+    void unread.refresh();
     if (!isLatest()) return;
     if (out.kind === 'ok') {
       const d = record(out.data);
@@ -89,7 +93,20 @@ export function createUser(ctx: ScreenContext) {
     go.catch((e: unknown) => console.error(`[user] open ${entry}`, e));
   }
 
-  return { name, photo, seller, page_init, open };
+  return {
+    name,
+    photo,
+    seller,
+    unread: unread.count,
+    page_init,
+    open,
+    ops: {
+      /** The message centre has shown the messages: the mark follows. */
+      unread_info: (): void => {
+        void unread.refresh();
+      },
+    },
+  };
 }
 
 export type User = ReturnType<typeof createUser>;
@@ -107,17 +124,28 @@ const SELLER: readonly { entry: Entry | null; caption: string; icon: string }[] 
   { entry: null, caption: '统计图表', icon: 'M4 20V4M4 20h16M8 16v-4M12 16V8M16 16v-6' },
 ];
 
-function Row(props: { caption: string; icon: string; onTap?: () => void }) {
+function Row(props: { caption: string; icon: string; onTap?: () => void; unread?: number }) {
+  const unread = props.unread ?? 0;
   const inner = (
     <>
       <svg class="user-entry-icon" viewBox="0 0 24 24" aria-hidden="true">
         <path d={props.icon} />
       </svg>
       <span class="user-entry-caption">{props.caption}</span>
+      {unread > 0 && (
+        <span class="unread-mark user-entry-unread" aria-hidden="true">
+          {unreadText(unread)}
+        </span>
+      )}
     </>
   );
   return props.onTap ? (
-    <button type="button" class="form-row user-entry" onClick={props.onTap}>
+    <button
+      type="button"
+      class="form-row user-entry"
+      aria-label={unread > 0 ? `${props.caption}${unreadLabel(unread)}` : undefined}
+      onClick={props.onTap}
+    >
       {inner}
       <svg class="user-entry-more" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M9 5l7 7-7 7" />
@@ -145,7 +173,13 @@ function UserView({ c }: { c: User }) {
         </button>
         <div class="user-group">
           {BUYER.map((r) => (
-            <Row key={r.entry} caption={r.caption} icon={r.icon} onTap={() => c.open(r.entry)} />
+            <Row
+              key={r.entry}
+              caption={r.caption}
+              icon={r.icon}
+              onTap={() => c.open(r.entry)}
+              unread={r.entry === 'home_message' ? c.unread.value : 0}
+            />
           ))}
         </div>
         {c.seller.value && (

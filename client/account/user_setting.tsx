@@ -65,7 +65,7 @@ export function createUserSetting(ctx: ScreenContext) {
     }, OPEN_LOGIN_MS);
   }
 
-  const openRow = (page: 'user_setting_password' | 'user_submit' | 'about') => () => {
+  const openRow = (page: 'user_setting_password' | 'user_setting_paypw' | 'user_submit' | 'about') => () => {
     void nav.open(page, { id: page }).catch((e: unknown) => console.error(`[user_setting] open ${page}`, e));
   };
 
@@ -76,6 +76,7 @@ export function createUserSetting(ctx: ScreenContext) {
     logout,
     ready: services.ready,
     openPassword: openRow('user_setting_password'),
+    openPayPassword: openRow('user_setting_paypw'),
     openFeedback: openRow('user_submit'),
     openAbout: openRow('about'),
     goBack: () => {
@@ -89,6 +90,7 @@ export type UserSetting = ReturnType<typeof createUserSetting>;
 function SettingView({ c }: { c: UserSetting }) {
   const rows = [
     { caption: '修改密码', onTap: c.openPassword },
+    { caption: '支付密码', onTap: c.openPayPassword },
     { caption: '用户反馈', onTap: c.openFeedback },
     { caption: '关于我们', onTap: c.openAbout },
   ];

@@ -17,8 +17,9 @@ export function createAdActivity(ctx: ScreenContext) {
   const load = createLoadState();
 
   async function page_init(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const outcome = await ctx.service(PUSH_VIEW, { PushID: String(ctx.params().page_id ?? '') });
+    if (!isNewest()) return;
     if (outcome.kind !== 'ok') load.fail();
     if (outcome.kind === 'failed') return ctx.platform.ui.toast(networkToast(PUSH_VIEW));
     if (outcome.kind === 'refused') return ctx.platform.ui.toast(outcome.msg);

@@ -2,7 +2,7 @@
 
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankPages, envelope, openScreen, type Script, settle, within } from '../frame/testing';
+import { blankPages, envelope, nameOf, openScreen, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { FIRST_DRAW_ROWS, FIRST_SCREEN_ROWS, type Home, homePage } from './home';
 
@@ -339,5 +339,24 @@ describe('view', () => {
       vi.advanceTimersByTime(1);
     });
     expect(marked()).toBe(1);
+  });
+});
+
+describe('the unread mark on the message icon', () => {
+  it('a member sees the count after the goods have come, and a guest asks nothing', async () => {
+    const s = await boot({
+      store: { UID: '5' },
+      script: { 'App/User/user_mation_unread': () => envelope({ unread: 2 }) },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const v = s.view();
+    const icon = v.getByRole('button', { name: /^消息/ });
+    expect(nameOf(icon)).toBe('消息，2条未读');
+    const paths = s.platform.fake.requests.map((r) => r.url.replace(/^.*index\.php\//, ''));
+    expect(paths.indexOf('App/User/user_mation_unread')).toBeGreaterThan(paths.indexOf('App/Index/get_discount_view'));
+    const guest = await boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guest.sent('App/User/user_mation_unread')).toEqual([]);
+    expect(nameOf(guest.view().getAllByRole('button', { name: /^消息/ }).at(-1)!)).toBe('消息');
   });
 });

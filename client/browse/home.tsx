@@ -1,5 +1,6 @@
 import './home.css';
 import { signal } from '@preact/signals-core';
+import { createUnreadMark } from '../account/unread';
 import { PagedList, pageKeys } from '../frame/paging';
 import { PullUpList } from '../frame/pull_up';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
@@ -96,11 +97,15 @@ export function createHome(ctx: ScreenContext) {
     }, 0);
   };
 
+  const unread = createUnreadMark(ctx);
+
   function page_init(): Promise<void> {
     city.value = platform.store.get(KEYS.userSite) || null;
     const load = list.reload().then((outcome) => {
       if (outcome === 'failed') markStale();
     });
+    // After the goods: the mark never holds up the first drawing.
+    void load.then(unread.refresh, unread.refresh);
     if (!firstLoad) {
       firstLoad = load;
       load.then(drawTheRest, drawTheRest);
@@ -122,6 +127,13 @@ export function createHome(ctx: ScreenContext) {
     bannerBuild,
     list,
     page_init,
+    unread: unread.count,
+    ops: {
+      /** The message centre has shown the messages: the mark follows. */
+      unread_info: (): void => {
+        void unread.refresh();
+      },
+    },
     openCity() {
       if (!nav.gate()) return;
       void nav.open('home_city', { id: 'home_city', animation: 'slide-in-left' });
@@ -185,6 +197,7 @@ function HomeView({ c }: { c: Home }) {
         onCity={c.openCity}
         onSearch={c.openSearch}
         onMessages={c.openMessages}
+        unread={c.unread.value}
       />
       <PullUpList
         list={c.list}

@@ -21,7 +21,10 @@ async function boot(store: Record<string, string> = {}) {
         definePage({
           create: () => ({
             page_init: () => calls.push(`${id}.page_init ${env.platform.store.get('userSite')}`),
-            ops: { city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`) },
+            ops: {
+              city_info: () => calls.push(`${id}.city_info ${env.platform.store.get('userSite')}`),
+              unread_info: () => {},
+            },
           }),
           view: () => null,
         });

@@ -1,6 +1,7 @@
 import './sort.css';
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
+import { createUnreadMark } from '../account/unread';
 import { networkToast } from '../frame/endpoints';
 import { latestReply } from '../frame/outcome';
 import { definePage, preloadLoginSoon, type ScreenContext } from '../frame/screen';
@@ -28,10 +29,13 @@ export function createSort(ctx: ScreenContext) {
     city.value = platform.store.get(KEYS.userSite) || null;
   }
 
+  const unread = createUnreadMark(ctx);
+
   async function page_init(): Promise<void> {
     const isLatest = latest.begin();
     const reply = ctx.service(CATEGORY_LIST);
     city_info();
+    void reply.then(unread.refresh, unread.refresh);
     const outcome = await reply;
     if (!isLatest()) return;
     if (outcome.kind === 'failed') {
@@ -54,7 +58,13 @@ export function createSort(ctx: ScreenContext) {
     marked,
     jump,
     page_init,
-    ops: { city_info },
+    unread: unread.count,
+    ops: {
+      city_info,
+      unread_info: (): void => {
+        void unread.refresh();
+      },
+    },
     openCity() {
       if (!nav.gate()) return;
       void nav.open('home_city', { id: 'home_city', animation: 'slide-in-left' });
@@ -119,6 +129,7 @@ function SortView({ c }: { c: Sort }) {
         onCity={c.openCity}
         onSearch={c.openSearch}
         onMessages={c.openMessages}
+        unread={c.unread.value}
       />
       <div class="sort-body">
         <nav class="sort-left" aria-label="一级分类">

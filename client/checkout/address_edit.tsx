@@ -24,8 +24,9 @@ export function createAddressEdit(ctx: ScreenContext) {
   const load = createLoadState();
 
   async function page_init(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const out = await service(VIEW, { AddressID: addressId() });
+    if (!isNewest()) return;
     if (out.kind === 'ok') {
       form.fill(record(out.data));
       load.arrive();

@@ -38,8 +38,9 @@ describe('loading', () => {
     expect(s.sent(CART)).toEqual([null]);
     const v = s.view();
     expect(v.getAllByRole('listitem').map((li) => within(li).texts())).toEqual([
-      ['删除', '涤纶短纤', '¥300', '购买数量', '-', '+'],
-      ['删除', '锦纶长丝', '¥99.5', '购买数量', '-', '+'],
+      // Prices per ton with two decimals, the quantity in tons.
+      ['删除', '涤纶短纤', '¥300.00/吨', '购买数量', '-', '+', '吨'],
+      ['删除', '锦纶长丝', '¥99.50/吨', '购买数量', '-', '+', '吨'],
     ]);
     // The quantity stands in a box of its own, named by its caption, between "-" and "+".
     expect(v.getAllByRole('textbox', { name: '购买数量' }).map((b) => (b as HTMLInputElement).value)).toEqual([

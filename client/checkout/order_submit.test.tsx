@@ -73,7 +73,7 @@ describe('loading', () => {
     expect(address.texts()).toEqual(['王五', '13800000001', '浙江省绍兴市柯桥区']);
     expect(v.queryByText('请增加收货地址')).toBeNull();
     const row = within(v.getAllByRole('listitem')[0]!);
-    expect(row.texts()).toEqual(['涤纶短纤', '¥99.5', '购买数量', '-', '+']);
+    expect(row.texts()).toEqual(['涤纶短纤', '¥99.50/吨', '购买数量', '-', '+', '吨']);
     expect((row.getByRole('textbox', { name: '购买数量' }) as HTMLInputElement).value).toBe('3');
     expect(v.getByText('合计:¥598.50')).toBeTruthy();
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();

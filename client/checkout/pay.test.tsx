@@ -2,7 +2,17 @@
 
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, nameOf, openScreen, recordingPage, type Script, settle } from '../frame/testing';
+import {
+  descriptionOf,
+  envelope,
+  nameOf,
+  openScreen,
+  recordingPage,
+  type Script,
+  settle,
+  TEST_BASE,
+  within,
+} from '../frame/testing';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { PAY_CHANNELS, payPage } from './pay';
@@ -29,6 +39,7 @@ async function open(o: Opts = {}) {
     id: o.id,
     store: { UID: '7' },
     script: {
+      'App/User/user_money': () => envelope({ money: '5000.00', integral: 0, pay_password: 0 }),
       'App/Index/get_shopping_pay': () => envelope(''),
       'App/Pay/alipay': () => envelope({ html: ALI_ORDER }),
       'App/Pay/wxpay': () => envelope({ html: WX_ORDER }),
@@ -60,10 +71,14 @@ afterEach(() => {
 
 describe('the screen', () => {
   it.each([
-    { sum: 699.5, id: 'pay', shown: '¥699.5' },
-    { sum: 0.1 + 0.2, id: 'pay', shown: '¥0.30000000000000004' },
-    { sum: 1200, id: 'pay', shown: '¥1200' },
+    // Shown with two decimals, whatever the opener handed.
+    { sum: 699.5, id: 'pay', shown: '¥699.50' },
+    { sum: 0.1 + 0.2, id: 'pay', shown: '¥0.30' },
+    { sum: 1200, id: 'pay', shown: '¥1200.00' },
     { sum: '1299.00', id: 'pay_order_info', shown: '¥1299.00' },
+    { sum: '88.5', id: 'pay_order_info', shown: '¥88.50' },
+    // Not an amount: as received, so nothing is made up.
+    { sum: '1e3', id: 'pay_order_info', shown: '¥1e3' },
   ])('$id with page_sum $sum shows $shown', async ({ sum, id, shown }) => {
     const s = await open({ sum, id });
     expect(s.view().getByText(shown)).toBeTruthy();
@@ -74,7 +89,7 @@ describe('the screen', () => {
     const v = s.view();
     const rows = () => v.getAllByRole('radio').map((r) => [nameOf(r), (r as HTMLInputElement).checked]);
     expect(v.getByRole('heading', { name: '在线支付' })).toBeTruthy();
-    expect(v.getByText('订单总价¥699.5')).toBeTruthy();
+    expect(v.getByText('订单总价¥699.50')).toBeTruthy();
     expect(v.getByText('使用第三方平台支付')).toBeTruthy();
     expect(rows()).toEqual([
       ['余额支付', true],
@@ -87,12 +102,12 @@ describe('the screen', () => {
     expect(v.getByRole('button', { name: '确定' })).toBeTruthy();
   });
 
-  it('the back arrow closes it and sends nothing', async () => {
+  it('the back arrow closes it and sends nothing beyond the balance it asked for on opening', async () => {
     const s = await open();
     s.c.goBack();
     await settle();
     expect(s.isOpen()).toBe(false);
-    expect(s.platform.fake.requests).toEqual([]);
+    expect(s.platform.fake.requests.map((r) => r.url)).toEqual([`${TEST_BASE}App/User/user_money`]);
     expect(s.platform.fake.payment.requests).toEqual([]);
   });
 
@@ -319,5 +334,87 @@ describe('paying through a provider', () => {
     expect(s.platform.fake.payment.requests).toEqual([{ channel: null, order: WX_ORDER }]);
     expect(s.alerts()).toEqual(['订单支付失败']);
     expect(s.c.caption.value).toBe('确定');
+  });
+});
+
+describe('the pay password', () => {
+  const withPassword = (pay_password: number) => ({
+    script: { 'App/User/user_money': () => envelope({ money: '1234.50', integral: 0, pay_password }) },
+  });
+
+  it('shows the available balance beside "余额支付", as its description', async () => {
+    const s = await open(withPassword(0));
+    const balance = s.view().getByRole('radio', { name: '余额支付' });
+    expect(descriptionOf(balance)).toBe('可用余额¥1234.50');
+  });
+
+  it('without one set, pays at once with no PayPassword and no keypad', async () => {
+    const s = await open(withPassword(0));
+    await s.c.confirm();
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([{ OrderIDS: ORDERS, Type: '1' }]);
+    expect(s.view().queryByRole('dialog')).toBeNull();
+  });
+
+  it('with one set, asks for it in the six-box keypad and sends it as PayPassword once six digits are in', async () => {
+    const s = await open(withPassword(1));
+    const v = s.view();
+    const paying = s.c.confirm();
+    await settle();
+    const pad = v.getByRole('dialog', { name: '请输入支付密码' });
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([]);
+    expect(within(pad).getByRole('img').getAttribute('aria-label')).toBe('已输入0位，共6位');
+    for (const d of ['1', '3', '5', '7', '9']) await v.click(within(pad).getByRole('button', { name: d }));
+    expect(within(pad).getByRole('img').getAttribute('aria-label')).toBe('已输入5位，共6位');
+    await v.click(within(pad).getByRole('button', { name: '删除' }));
+    await v.click(within(pad).getByRole('button', { name: '9' }));
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([]);
+    await v.click(within(pad).getByRole('button', { name: '0' }));
+    await paying;
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([{ OrderIDS: ORDERS, Type: '1', PayPassword: '135790' }]);
+    expect(v.queryByRole('dialog')).toBeNull();
+    expect(s.platform.fake.waiting).toBe('支付中...');
+  });
+
+  it('cancelling the keypad sends nothing; a refusal is toasted and the next tap asks again', async () => {
+    const s = await open({
+      script: {
+        ...withPassword(1).script,
+        'App/Index/get_shopping_pay': () => envelope('', 1, '支付密码错误，还可以输入4次'),
+      },
+    });
+    const v = s.view();
+    const first = s.c.confirm();
+    await settle();
+    await v.click(within(v.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    await first;
+    expect(s.sent('App/Index/get_shopping_pay')).toEqual([]);
+    expect(s.platform.fake.waiting).toBeNull();
+    const second = s.c.confirm();
+    await settle();
+    for (const k of '000000') s.c.keypad.press(k);
+    await second;
+    expect(s.platform.fake.toasts()).toEqual(['支付密码错误，还可以输入4次']);
+    expect(s.isOpen()).toBe(true);
+    const third = s.c.confirm();
+    await settle();
+    expect(v.getByRole('dialog', { name: '请输入支付密码' })).toBeTruthy();
+    s.c.keypad.cancel();
+    await third;
+  });
+
+  it('learns from the refusal that one was set meanwhile, and asks on the next tap', async () => {
+    const s = await open({
+      script: {
+        ...withPassword(0).script,
+        'App/Index/get_shopping_pay': () => envelope('', 1, '请输入支付密码'),
+      },
+    });
+    await s.c.confirm();
+    expect(s.platform.fake.toasts()).toEqual(['请输入支付密码']);
+    const again = s.c.confirm();
+    await settle();
+    expect(s.view().getByRole('dialog', { name: '请输入支付密码' })).toBeTruthy();
+    s.c.keypad.cancel();
+    await again;
   });
 });

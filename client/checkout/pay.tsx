@@ -3,7 +3,10 @@ import { signal } from '@preact/signals-core';
 import type { Id, Yuan } from '../../wire/endpoints';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { createWalletState, PAY_PASSWORD_MISSING } from '../payment/pay_password';
 import { loadPaymentChannels, ORDER_STRING, type ProviderChannel, payThroughProvider } from '../payment/provider';
+import { moneyShown } from '../records/money';
+import { createPayKeypad, PayKeypadView } from '../ui/pay_keypad';
 import { TopBar } from '../ui/top_bar';
 
 const BALANCE_PAY = 'App/Index/get_shopping_pay';
@@ -32,12 +35,6 @@ export const PAY_CHANNELS: readonly PayChannel[] = [
   { caption: '支付宝支付', number: 2, id: 'alipay' },
 ];
 
-/** A number as its shortest round-trip text (699.5 → "699.5"), a text as received. */
-function amountText(sum: unknown): string {
-  if (typeof sum === 'number') return String(sum);
-  return typeof sum === 'string' ? sum : '';
-}
-
 export function createPay(ctx: ScreenContext) {
   const { platform, nav, service } = ctx;
   const { ui } = platform;
@@ -49,6 +46,9 @@ export function createPay(ctx: ScreenContext) {
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const channels = loadPaymentChannels(platform);
+  const wallet = createWalletState(ctx);
+  const keypad = createPayKeypad();
+  void wallet.load();
 
   function afterPayment(): void {
     const report = (e: unknown) => console.error('[pay] order list', e);
@@ -75,12 +75,19 @@ export function createPay(ctx: ScreenContext) {
     }, CLOSE_AFTER_PAYMENT_MS);
   }
 
-  // No lock: the waiting indicator is what keeps a second tap off.
+  // No lock: the waiting indicator is what keeps a second tap off, and the keypad while it is up.
   async function payFromBalance(): Promise<void> {
+    let PayPassword: string | undefined;
+    if (wallet.hasPassword.value === true) {
+      const pin = await keypad.ask('请输入支付密码');
+      if (pin === null) return;
+      PayPassword = pin;
+    }
     ui.showWaiting('支付中...');
     // The order ids as the confirmation passed them on.
     const OrderIDS = ctx.params().page_array as Id[];
-    const out = await service(BALANCE_PAY, { OrderIDS, Type: String(selected.value.number) });
+    const request = { OrderIDS, Type: String(selected.value.number) };
+    const out = await service(BALANCE_PAY, PayPassword === undefined ? request : { ...request, PayPassword });
     if (out.kind === 'ok') {
       paid(() => {
         ui.closeWaiting();
@@ -89,6 +96,8 @@ export function createPay(ctx: ScreenContext) {
       return;
     }
     ui.closeWaiting();
+    // One set since this screen opened: the next tap asks for it.
+    if (out.kind === 'refused' && out.msg === PAY_PASSWORD_MISSING) wallet.hasPassword.value = true;
     ui.toast(failureText(out, BALANCE_PAY));
   }
 
@@ -123,12 +132,15 @@ export function createPay(ctx: ScreenContext) {
     amount,
     selected,
     caption,
+    wallet,
+    keypad,
     /** The channel rows' radio group; two payment screens may be open at once. */
     group: `${ctx.id}-channel`,
     page_init(): void {
       // Handed other orders while closing after a payment: this screen now pays those, so it stays.
       clearTimeout(closeTimer);
-      amount.value = `¥${amountText(ctx.params().page_sum)}`;
+      // Shown with two decimals; the request still carries the amount as the opener handed it.
+      amount.value = `¥${moneyShown(ctx.params().page_sum)}`;
     },
     select(channel: PayChannel): void {
       selected.value = channel;
@@ -144,6 +156,8 @@ export function createPay(ctx: ScreenContext) {
     ops: {},
     dispose(): void {
       clearTimeout(closeTimer);
+      // Left with the keypad up: nothing is sent.
+      keypad.cancel();
     },
   };
 }
@@ -164,9 +178,16 @@ function PayView({ c }: { c: Pay }) {
         {PAY_CHANNELS.map((ch) => (
           <label key={ch.number} class="pay-channel">
             <span class="pay-channel-caption">{ch.caption}</span>
+            {ch.id === null && c.wallet.money.value !== '' && (
+              // Read as the row's description, so the choice keeps its own name.
+              <span class="pay-balance" id={`${c.group}-balance`} aria-hidden="true">
+                可用余额¥{c.wallet.money.value}
+              </span>
+            )}
             <input
               type="radio"
               class="pay-check"
+              aria-describedby={ch.id === null && c.wallet.money.value !== '' ? `${c.group}-balance` : undefined}
               name={c.group}
               checked={ch === chosen}
               onChange={() => c.select(ch)}
@@ -177,6 +198,7 @@ function PayView({ c }: { c: Pay }) {
       <button type="button" class="wide-button" onClick={() => void c.confirm()}>
         {c.caption.value}
       </button>
+      <PayKeypadView k={c.keypad} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import './quantity_list.css';
+import { moneyShown } from '../records/money';
 import { Pending } from '../ui/loading';
 import { Picture } from '../ui/picture';
 import type { QuantityRow } from './quantities';
@@ -28,7 +29,7 @@ export function QuantityList(props: {
             <Picture class="qty-photo" src={r.photos} />
             <div class="qty-text">
               <span class="qty-name">{r.name}</span>
-              <span class={`qty-money ${prefix}-money`}>{`¥${r.money}`}</span>
+              <span class={`qty-money ${prefix}-money`}>{`¥${moneyShown(r.money)}/吨`}</span>
             </div>
           </div>
           <div class="qty-line">
@@ -56,6 +57,7 @@ export function QuantityList(props: {
                 +
               </button>
             </span>
+            <span class="qty-unit">吨</span>
           </div>
         </li>
       ))}

@@ -107,8 +107,9 @@ export function createDemandForm(ctx: ScreenContext, mode: DemandFormMode) {
   const load = createLoadState();
 
   async function loadDemand(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const out = await service(FOR_EDIT, { DemandID: demandId() });
+    if (!isNewest()) return;
     if (out.kind !== 'ok') {
       load.fail();
       ui.toast(failureText(out, FOR_EDIT));

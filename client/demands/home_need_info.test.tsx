@@ -39,15 +39,38 @@ describe('demand detail', () => {
         '发布者：',
         '晋江鞋材厂',
         '采购数量：',
-        '35.5',
+        '35.5吨',
         '参考价格：',
-        '15600.00',
+        '¥15600.00/吨',
         '联系电话：',
         '0595-85600003',
       ]),
     );
     // The phone is text only: nothing to tap.
     expect(v.queryAllByRole('link')).toEqual([]);
+  });
+
+  it.each([
+    ['200', '7450.00', '200吨', '¥7450.00/吨'],
+    ['12.5', '7450', '12.5吨', '¥7450.00/吨'],
+    ['3', '99.5', '3吨', '¥99.50/吨'],
+  ])('reads %s tons at %s as %s and %s', async (number, money, tons, price) => {
+    const s = await open(() =>
+      envelope({
+        cname: '涤纶',
+        title: '求购',
+        content: '',
+        photo: '',
+        nick_name: '买家',
+        number,
+        money,
+        phone: '1',
+        created_time: '2026-12-20',
+      }),
+    );
+    const facts = s.view().texts();
+    expect(facts[facts.indexOf('采购数量：') + 1]).toBe(tons);
+    expect(facts[facts.indexOf('参考价格：') + 1]).toBe(price);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { createLoadState } from '../frame/load_state';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { type DemandView, demandView } from '../records/demand';
+import { moneyShown } from '../records/money';
 import { text } from '../records/reply';
 import { Pending, ReloadOffer } from '../ui/loading';
 import { Picture } from '../ui/picture';
@@ -20,8 +21,9 @@ export function createHomeNeedInfo(ctx: ScreenContext) {
   let loaded = false;
 
   async function fetchDemand(): Promise<void> {
-    load.begin();
+    const isNewest = load.begin();
     const out = await service(VIEW, { DemandID: text(ctx.params().page_id) });
+    if (!isNewest()) return;
     if (out.kind === 'ok') {
       demand.value = demandView(out.data);
       load.arrive();
@@ -51,10 +53,11 @@ export function createHomeNeedInfo(ctx: ScreenContext) {
 
 export type HomeNeedInfo = ReturnType<typeof createHomeNeedInfo>;
 
-const FACTS: { label: string; field: keyof DemandView }[] = [
+/** Each fact with its unit: tons bought, a price per ton. */
+const FACTS: { label: string; field: keyof DemandView; shown?: (v: string) => string }[] = [
   { label: '发布者：', field: 'nick_name' },
-  { label: '采购数量：', field: 'number' },
-  { label: '参考价格：', field: 'money' },
+  { label: '采购数量：', field: 'number', shown: (v) => `${v}吨` },
+  { label: '参考价格：', field: 'money', shown: (v) => `¥${moneyShown(v)}/吨` },
   { label: '联系电话：', field: 'phone' },
   { label: '发布日期：', field: 'created_time' },
 ];
@@ -78,7 +81,7 @@ function HomeNeedInfoView({ c }: { c: HomeNeedInfo }) {
           {FACTS.map((f) => (
             <div key={f.field} class="need-info-fact">
               <dt>{f.label}</dt>
-              <dd>{d?.[f.field] ?? ''}</dd>
+              <dd>{d === null || d[f.field] === '' ? '' : (f.shown?.(d[f.field]) ?? d[f.field])}</dd>
             </div>
           ))}
         </dl>

@@ -32,6 +32,8 @@ describe('endpoint lists drawn from the map', () => {
         'App/User/user_index',
         'App/User/user_view',
         'App/User/user_money',
+        'App/User/user_mation_unread',
+        'App/User/user_pay_pwd_code',
         // Sent without a request object anyway.
         'App/User/user_logout',
       ].sort(),

@@ -36,8 +36,10 @@ export interface BuiltPages {
   pay: { page_sum: number | string; page_array: unknown };
   order_all: None;
   order_info_fukuan: ById & ForOpener;
+  order_info_fahuo: ById & ForOpener;
   order_info_shouhuo: ById & ForOpener;
   order_info_pingjia: ById & ForOpener;
+  order_info_end: ById & ForOpener;
   order_pingjia: ById & ForOpener;
   login: None;
   register: None;
@@ -46,6 +48,7 @@ export interface BuiltPages {
   user_info_name: None;
   user_setting: None;
   user_setting_password: None;
+  user_setting_paypw: None;
   user_submit: None;
   about: None;
   home_message: None;
@@ -104,7 +107,9 @@ type NoteOps = { get_beizhu: []; set_beizhu: [typed: string] };
 export interface PageOps {
   base_index: { home_nav: [index: number]; exit: [] };
   base_nav: { redirect_home: [] };
-  sort: { city_info: [] };
+  home: { unread_info: [] };
+  sort: { city_info: []; unread_info: [] };
+  user: { unread_info: [] };
   cart: { clear_cart: [] };
   /** The chosen delivery address, by id. */
   order_submit: { addr_info: [id: number] };
@@ -124,7 +129,9 @@ export type OpsOf<N extends PageName> = { page_init: [] } & (N extends keyof Pag
 export const PAGE_OPS: { readonly [N in keyof PageOps]: { readonly [O in keyof PageOps[N]]: true } } = {
   base_index: { home_nav: true, exit: true },
   base_nav: { redirect_home: true },
-  sort: { city_info: true },
+  home: { unread_info: true },
+  sort: { city_info: true, unread_info: true },
+  user: { unread_info: true },
   cart: { clear_cart: true },
   order_submit: { addr_info: true },
   order_submit_cart: { addr_info: true },

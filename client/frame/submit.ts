@@ -37,8 +37,13 @@ export interface SubmitSteps<P extends Path> {
   /** The first thing wrong with the input, as its toast; null when it may be sent. */
   problem?: () => string | null;
   busy?: Busy;
-  /** The endpoint and the request, read when the checks have passed. */
-  request: () => { path: P; request: RequestOf<P> };
+  /**
+   * Asked once the checks have passed and before anything is sent (the pay password): what it
+   * answers goes to `request`; null sends nothing and releases the form at once.
+   */
+  ask?: () => Promise<string | null>;
+  /** The endpoint and the request, read when the checks have passed; `asked` is what `ask` answered. */
+  request: (asked?: string) => { path: P; request: RequestOf<P> };
   /** The fixed text some forms put before a refusal's `ErrorMsg`. */
   refusalPrefix?: string;
   /** How long the form stays locked after a failing check; released at once unless given. */
@@ -50,6 +55,8 @@ export interface SubmitSteps<P extends Path> {
    * which also ends the busy display. `path` is the endpoint the request went to.
    */
   done: (data: Reply<P>, release: () => void, path: P) => unknown;
+  /** Told the refusal's own words (before its toast), for a form that learns from them. */
+  failed?: (message: string) => void;
 }
 
 /**
@@ -83,8 +90,17 @@ export function createSubmit<P extends Path>(
       ui.toast(problem);
       return;
     }
+    let asked: string | undefined;
+    if (steps.ask) {
+      const answer = await steps.ask();
+      if (answer === null) {
+        unlock();
+        return;
+      }
+      asked = answer;
+    }
     steps.busy?.show();
-    const { path, request } = steps.request();
+    const { path, request } = steps.request(asked);
     const out = await unchecked(ctx.service)(path, request);
     if (out.kind === 'ok') {
       // The request was checked against P where it was written, so the reply is P's.
@@ -93,6 +109,7 @@ export function createSubmit<P extends Path>(
     }
     steps.busy?.hide();
     unlockAfter(steps.failureHoldMs);
+    if (out.kind === 'refused') steps.failed?.(out.msg);
     ui.toast(failureText(out, path, steps.refusalPrefix));
   };
 }

@@ -7,7 +7,7 @@ import type { HttpReply } from '../platform/types';
 import { ORDER_TABS, orderAllPage } from './order_all';
 
 const PATH = 'App/User/user_order';
-const DETAILS = ['order_info_fukuan', 'order_info_shouhuo', 'order_info_pingjia'];
+const DETAILS = ['order_info_fukuan', 'order_info_fahuo', 'order_info_shouhuo', 'order_info_pingjia', 'order_info_end'];
 const LINE_SHOP = '杭州恒远化纤有限公司';
 const LINE = { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '12800.00', number: '3' };
 
@@ -208,10 +208,11 @@ describe('buyer order list: failures', () => {
 describe('buyer order list: rows', () => {
   it.each<[string, Record<string, unknown>, string, string[], string | null]>([
     ['open, status 0', { status: '0', user_del: '0' }, '待付款', ['付款', '关闭订单'], 'order_info_fukuan'],
-    ['open, status 1', { status: '1', user_del: '0' }, '待发货', [], null],
+    // Read-only: the buyer can only remind the seller, on the detail.
+    ['open, status 1', { status: '1', user_del: '0' }, '待发货', [], 'order_info_fahuo'],
     ['open, status 2', { status: '2', user_del: '0' }, '待收货', ['确认收货'], 'order_info_shouhuo'],
     ['open, status 3', { status: '3', user_del: '0' }, '待评价', ['去评价'], 'order_info_pingjia'],
-    ['open, status 4', { status: '4', user_del: '0' }, '交易成功', [], null],
+    ['open, status 4', { status: '4', user_del: '0' }, '交易成功', [], 'order_info_end'],
     ['open, status 7', { status: '7', user_del: '0' }, '', [], null],
     ['status and user_del as numbers', { status: 2, user_del: 0 }, '待收货', ['确认收货'], 'order_info_shouhuo'],
     ['closed, status 0', { status: '0', user_del: '1' }, '订单已关闭', [], 'order_info_fukuan'],
@@ -223,7 +224,7 @@ describe('buyer order list: rows', () => {
     expect(row!.getAttribute('data-id')).toBe('31');
     expect(row!.getAttribute('data-status')).toBe(String(fields.status));
     const r = within(row!);
-    expect(r.texts()).toEqual([LINE_SHOP, ...(state ? [state] : []), '涤纶短纤', '¥12800.00', 'X3', ...buttons]);
+    expect(r.texts()).toEqual([LINE_SHOP, ...(state ? [state] : []), '涤纶短纤', '¥12800.00/吨', 'X3吨', ...buttons]);
     // First the row's own button, which opens the order; then its action buttons.
     const [open, ...actions] = r.queryAllByRole('button');
     expect(open?.textContent).toContain(LINE_SHOP);
@@ -245,7 +246,7 @@ describe('buyer order list: rows', () => {
     ]);
   });
 
-  it('three lines under one header, price and quantity as received', async () => {
+  it('three lines under one header, price per ton with two decimals and quantity in tons', async () => {
     const goods = [
       LINE,
       { photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '99.5', number: 2 },
@@ -259,14 +260,15 @@ describe('buyer order list: rows', () => {
       LINE_SHOP,
       '待付款',
       '涤纶短纤',
-      '¥12800.00',
-      'X3',
+      '¥12800.00/吨',
+      'X3吨',
       '锦纶长丝',
-      '¥99.5',
-      'X2',
+      '¥99.50/吨',
+      'X2吨',
+      // Not a plain amount: as received.
       '氨纶',
-      '¥1,200.00',
-      'X10',
+      '¥1,200.00/吨',
+      'X10吨',
       '付款',
       '关闭订单',
     ]);

@@ -4,7 +4,9 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, openScreen, recordingPage, type Script, settle, type View } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
-import type { OrderDetailScreen } from './order_detail';
+import { type OrderDetailScreen, REMINDED } from './order_detail';
+import end from './order_info_end';
+import fahuo from './order_info_fahuo';
 import fukuan from './order_info_fukuan';
 import pingjia from './order_info_pingjia';
 import shouhuo from './order_info_shouhuo';
@@ -12,6 +14,7 @@ import shouhuo from './order_info_shouhuo';
 const VIEW = 'App/User/user_order_view';
 const CANCEL = 'App/User/user_order_del';
 const TAKE = 'App/User/get_order_take';
+const REMIND = 'App/User/user_order_remind';
 /** The list opened the detail under an id of its own: the detail must use it, not a fixed one. */
 const LIST = 'order_all_pay';
 const DOWN = (): HttpReply => ({ status: 0, body: '' });
@@ -32,16 +35,25 @@ const DETAIL = {
   pay_time: '2024-05-01 10:05',
   deliver_time: '2024-05-02 09:00',
   take_time: '2024-05-03 18:30',
+  carrier: '顺丰速运',
+  waybill_no: 'SF1234567890',
 };
+const TRAVEL = ['承运方：顺丰速运', '运单号：SF1234567890'];
 
-const PAGES = { order_info_fukuan: fukuan, order_info_shouhuo: shouhuo, order_info_pingjia: pingjia } as const;
+const PAGES = {
+  order_info_fukuan: fukuan,
+  order_info_fahuo: fahuo,
+  order_info_shouhuo: shouhuo,
+  order_info_pingjia: pingjia,
+  order_info_end: end,
+} as const;
 type Page = keyof typeof PAGES;
 
 async function open(page: Page, script: Script = {}, pageId: unknown = '31') {
   const others = recordingPage();
   const s = await openScreen<OrderDetailScreen>(page, PAGES[page], {
     store: { UID: '7' },
-    script: { [VIEW]: () => envelope(DETAIL), ...script },
+    script: { [VIEW]: () => envelope(DETAIL), [REMIND]: () => envelope(''), ...script },
     params: { page_id: pageId, page_url: LIST },
     pages: { order_all: others.page, pay: others.page, order_pingjia: others.page },
     before: (env) => env.platform.windows.open({ id: LIST, page: 'order_all' }),
@@ -86,6 +98,11 @@ const SCREENS = [
     times: ['订单编号：TV20240501001', '下单时间：2024-05-01 10:00'],
   },
   {
+    page: 'order_info_fahuo',
+    buttons: ['提醒发货'],
+    times: ['订单编号：TV20240501001', '下单时间：2024-05-01 10:00', '付款时间：2024-05-01 10:05'],
+  },
+  {
     page: 'order_info_shouhuo',
     buttons: ['确认收货'],
     times: [
@@ -93,6 +110,7 @@ const SCREENS = [
       '下单时间：2024-05-01 10:00',
       '付款时间：2024-05-01 10:05',
       '发货时间：2024-05-02 09:00',
+      ...TRAVEL,
     ],
   },
   {
@@ -104,6 +122,20 @@ const SCREENS = [
       '付款时间：2024-05-01 10:05',
       '发货时间：2024-05-02 09:00',
       '收货时间：2024-05-03 18:30',
+      ...TRAVEL,
+    ],
+  },
+  {
+    // A finished trade: read-only.
+    page: 'order_info_end',
+    buttons: [],
+    times: [
+      '订单编号：TV20240501001',
+      '下单时间：2024-05-01 10:00',
+      '付款时间：2024-05-01 10:05',
+      '发货时间：2024-05-02 09:00',
+      '收货时间：2024-05-03 18:30',
+      ...TRAVEL,
     ],
   },
 ] as const;
@@ -122,11 +154,11 @@ describe('loading', () => {
         '收货地址：浙江省绍兴市柯桥区',
         '杭州恒远化纤有限公司',
         '涤纶短纤',
-        '¥99.50',
-        'X3',
+        '¥99.50/吨',
+        'X3吨',
         '锦纶长丝',
-        '¥300',
-        'X2',
+        '¥300.00/吨',
+        'X2吨',
         '合计:¥1,200.50',
         ...times,
         ...buttons,
@@ -186,7 +218,7 @@ describe('loading', () => {
     const s = await open('order_info_shouhuo');
     s.script[VIEW] = () => envelope({ ...DETAIL, goods: [DETAIL.goods[1]] });
     await s.c.page_init();
-    expect(goodsBlock(s.view())).toEqual(['杭州恒远化纤有限公司', '锦纶长丝', '¥300', 'X2']);
+    expect(goodsBlock(s.view())).toEqual(['杭州恒远化纤有限公司', '锦纶长丝', '¥300.00/吨', 'X2吨']);
   });
 
   it('an older reply arriving last does not overwrite the newer one', async () => {
@@ -371,5 +403,42 @@ describe('handing over', () => {
     act(() => s.view().getByRole('button', { name: '去评价' }).click());
     await settle();
     expect(s.isOpen('order_pingjia')).toBe(true);
+  });
+});
+
+describe('the read-only details', () => {
+  it('提醒发货 sends the order id, toasts that the seller was reminded, and the screen stays', async () => {
+    const s = await open('order_info_fahuo');
+    const v = s.view();
+    await v.click(v.getByRole('button', { name: '提醒发货' }));
+    expect(s.sent(REMIND)).toEqual([{ OrderID: '31' }]);
+    expect(s.platform.fake.toasts()).toEqual([REMINDED]);
+    expect(s.ui.some((e) => e.kind === 'confirm')).toBe(false);
+    expect(s.isOpen('order_info_fahuo')).toBe(true);
+    expect(s.inits).toEqual([]);
+  });
+
+  it.each<[string, HttpReply, string]>([
+    ['a refusal', envelope('', 1, '今天已经提醒过卖家了，请明天再试'), '今天已经提醒过卖家了，请明天再试'],
+    ['a transport failure', DOWN(), '获取网络失败'],
+  ])('%s of the reminder toasts and the screen stays', async (_n, reply, toast) => {
+    const s = await open('order_info_fahuo', { [REMIND]: () => reply });
+    await s.tap('提醒发货');
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.isOpen('order_info_fahuo')).toBe(true);
+  });
+
+  it('a finished trade offers nothing but the back arrow', async () => {
+    const s = await open('order_info_end');
+    expect(s.view().names('button')).toEqual(['返回']);
+  });
+
+  it.each([
+    ['the own truck without a number', { carrier: '自送', waybill_no: '' }, ['承运方：自送']],
+    ['an order shipped without a waybill', { carrier: '', waybill_no: '' }, []],
+  ])('shows only what was given: %s', async (_n, travel, rows) => {
+    const s = await open('order_info_shouhuo', { [VIEW]: () => envelope({ ...DETAIL, ...travel }) });
+    const t = s.view().texts();
+    expect(t.slice(t.indexOf('发货时间：2024-05-02 09:00') + 1, t.indexOf('确认收货'))).toEqual(rows);
   });
 });

@@ -3,6 +3,7 @@ import { computed, signal } from '@preact/signals-core';
 import { createLoadState, type LoadState } from '../frame/load_state';
 import { failureText, latestReply } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
+import { moneyShown } from '../records/money';
 import { isOpen, type OrderDetail, orderDetail } from '../records/order';
 import { record, text } from '../records/reply';
 import { Pending, ReloadOffer } from '../ui/loading';
@@ -12,6 +13,7 @@ import { OrderLines } from './order_lines';
 const VIEW = 'App/User/user_order_view';
 const CANCEL = 'App/User/user_order_del';
 const TAKE = 'App/User/get_order_take';
+const REMIND = 'App/User/user_order_remind';
 /** A cancelled order's detail slides out faster than usual. */
 export const SLIDE_OUT_MS = 200;
 /** The detail stays under the screen it handed over to this long. */
@@ -26,21 +28,39 @@ export const TIME_ROWS = [
   { caption: '收货时间：', field: 'take_time' },
 ] as const satisfies readonly { caption: string; field: keyof OrderDetail }[];
 
-type Action = 'cancel' | 'pay' | 'take' | 'evaluate';
+type Action = 'cancel' | 'pay' | 'take' | 'evaluate' | 'remind';
 
 const CAPTIONS: Readonly<Record<Action, string>> = {
   cancel: '取消订单',
   pay: '付款',
   take: '确认收货',
   evaluate: '去评价',
+  remind: '提醒发货',
 };
 
-/** What tells the three screens apart: how many time rows they show and their footer. */
+/** Toasted once the seller has been reminded. */
+export const REMINDED = '已提醒卖家发货';
+
+/**
+ * What tells the screens apart: how many time rows they show and their footer. A paid order
+ * waiting to ship and a finished trade are shown read-only; the paid one can remind the seller.
+ */
 export const DETAIL_KINDS = {
   fukuan: { times: 2, actions: ['cancel', 'pay'] },
+  fahuo: { times: 3, actions: ['remind'] },
   shouhuo: { times: 4, actions: ['take'] },
   pingjia: { times: 5, actions: ['evaluate'] },
+  end: { times: 5, actions: [] },
 } as const satisfies Record<string, { times: number; actions: readonly Action[] }>;
+
+/** Time rows up to and with the shipping time. */
+const SHIPPED_ROWS = 4;
+
+/** How the order travels, under its times once it is shipped; a row only for what was given. */
+export const TRAVEL_ROWS = [
+  { caption: '承运方：', field: 'carrier' },
+  { caption: '运单号：', field: 'waybill_no' },
+] as const satisfies readonly { caption: string; field: keyof OrderDetail }[];
 
 export type DetailKind = keyof typeof DETAIL_KINDS;
 
@@ -90,9 +110,7 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
   const loaded = signal(false);
   /** A closed order offers nothing: each action would only be refused after the tap. */
   const closed = signal(false);
-  const times = computed(() =>
-    TIME_ROWS.slice(0, DETAIL_KINDS[kind].times).map((r) => ({ caption: r.caption, value: detail.value[r.field] })),
-  );
+  const times = computed(() => factRows(detail.value, DETAIL_KINDS[kind].times));
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const list = () => text(ctx.params().page_url);
@@ -163,6 +181,10 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
     async evaluate() {
       openEvaluation();
     },
+    async remind() {
+      const out = await service(REMIND, { OrderID: orderId() });
+      ui.toast(out.kind === 'ok' ? REMINDED : failureText(out, REMIND));
+    },
   };
 
   const buttons: readonly FooterButton[] = DETAIL_KINDS[kind].actions.map((a) => ({
@@ -192,11 +214,44 @@ export function createOrderDetail(ctx: ScreenContext, kind: DetailKind) {
 
 export type OrderDetailScreen = ReturnType<typeof createOrderDetail>;
 
+/** The first `times` time rows, then the carrier and the waybill where the order has them. */
+export function factRows(d: OrderDetail, times: number): { caption: string; value: string }[] {
+  return [
+    ...TIME_ROWS.slice(0, times).map((r) => ({ caption: r.caption, value: d[r.field] })),
+    // How it travels follows the shipping time, on the screens that show it.
+    ...(times < SHIPPED_ROWS
+      ? []
+      : TRAVEL_ROWS.filter((r) => d[r.field] !== '').map((r) => ({ caption: r.caption, value: d[r.field] }))),
+  ];
+}
+
+/** The order number, the times and how the order travels, one row each. */
+export function OrderFacts(props: { detail: OrderDetail; times: number }) {
+  return <FactRows rows={factRows(props.detail, props.times)} />;
+}
+
+function FactRows({ rows }: { rows: readonly { caption: string; value: string }[] }) {
+  return (
+    <div class="order-detail-times">
+      {rows.map((t) => (
+        <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>
+      ))}
+    </div>
+  );
+}
+
 /**
  * The address, the goods under their header and the total: what every detail screen, buyer's or seller's,
  * starts with; placeholders until the order has arrived, and "重新加载" after its load failed.
  */
-export function OrderSummary(props: { detail: OrderDetail; state?: string; load: LoadState; onReload: () => unknown }) {
+export function OrderSummary(props: {
+  detail: OrderDetail;
+  /** Whose name heads the goods: the shop's (the buyer's screens) or the buyer's (the seller's). */
+  header?: 'shop' | 'buyer';
+  state?: string;
+  load: LoadState;
+  onReload: () => unknown;
+}) {
   const { detail: d, state } = props;
   const arrived = props.load.arrived.value;
   const or = (shown: string, wide?: boolean) => (arrived ? shown : <Pending wide={wide} />);
@@ -210,8 +265,8 @@ export function OrderSummary(props: { detail: OrderDetail; state?: string; load:
         </div>
         <div class="order-detail-place">{or(`收货地址：${d.address}`, true)}</div>
       </div>
-      <OrderLines name={d.name} state={state} lines={d.goods} />
-      <div class="order-detail-sum">{or(`合计:¥${d.sum_money}`)}</div>
+      <OrderLines name={props.header === 'buyer' ? d.nick_name : d.name} state={state} lines={d.goods} />
+      <div class="order-detail-sum">{or(`合计:¥${moneyShown(d.sum_money)}`)}</div>
     </>
   );
 }
@@ -223,35 +278,33 @@ function OrderDetailView({ c }: { c: OrderDetailScreen }) {
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
         <OrderSummary detail={d} load={c.state} onReload={c.page_init} />
-        <div class="order-detail-times">
-          {c.times.value.map((t) => (
-            <div key={t.caption} class="order-detail-time">{`${t.caption}${t.value}`}</div>
-          ))}
-        </div>
+        <FactRows rows={c.times.value} />
       </div>
-      <footer class="order-detail-footer">
-        {c.closed.value ? (
-          <p class="order-detail-closed" role="status">
-            订单已关闭
-          </p>
-        ) : (
-          c.buttons.map((b) => (
-            <button
-              key={b.caption}
-              type="button"
-              class="outline-button order-detail-button"
-              onClick={() => void b.tap()}
-            >
-              {b.caption}
-            </button>
-          ))
-        )}
-      </footer>
+      {(c.closed.value || c.buttons.length > 0) && (
+        <footer class="order-detail-footer">
+          {c.closed.value ? (
+            <p class="order-detail-closed" role="status">
+              订单已关闭
+            </p>
+          ) : (
+            c.buttons.map((b) => (
+              <button
+                key={b.caption}
+                type="button"
+                class="outline-button order-detail-button"
+                onClick={() => void b.tap()}
+              >
+                {b.caption}
+              </button>
+            ))
+          )}
+        </footer>
+      )}
     </div>
   );
 }
 
-/** The detail screen of one kind; the three pages differ only in it. */
+/** The detail screen of one kind; the pages differ only in it. */
 export function orderDetailPage(kind: DetailKind) {
   return definePage({ create: (ctx: ScreenContext) => createOrderDetail(ctx, kind), view: OrderDetailView });
 }

@@ -1,4 +1,5 @@
 import './order_lines.css';
+import { moneyShown } from '../records/money';
 import type { OrderLine } from '../records/order';
 import { Picture } from '../ui/picture';
 
@@ -18,8 +19,8 @@ export function OrderLines(props: { name: string; state?: string; lines: readonl
           <Picture class="order-line-photo" src={l.photos} lazy />
           <span class="order-line-name">{l.name}</span>
           <span class="order-line-figures">
-            <span class="order-line-money">{`¥${l.money}`}</span>
-            <span class="order-line-number">{`X${l.number}`}</span>
+            <span class="order-line-money">{`¥${moneyShown(l.money)}/吨`}</span>
+            <span class="order-line-number">{`X${l.number}吨`}</span>
           </span>
         </span>
       ))}

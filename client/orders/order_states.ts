@@ -36,14 +36,19 @@ export function buyerButtons(row: Pick<OrderRow, 'status' | 'open'>): readonly s
   }
 }
 
-/** The buyer's detail screen for a status (closed orders too), or null when there is none. */
-export function buyerDetailPage(
-  status: number,
-): 'order_info_fukuan' | 'order_info_shouhuo' | 'order_info_pingjia' | null {
-  if (status === OrderStatus.Unpaid) return 'order_info_fukuan';
-  if (status === OrderStatus.Shipped) return 'order_info_shouhuo';
-  if (status === OrderStatus.Received) return 'order_info_pingjia';
-  return null;
+const BUYER_DETAILS = {
+  [OrderStatus.Unpaid]: 'order_info_fukuan',
+  [OrderStatus.Paid]: 'order_info_fahuo',
+  [OrderStatus.Shipped]: 'order_info_shouhuo',
+  [OrderStatus.Received]: 'order_info_pingjia',
+  [OrderStatus.Evaluated]: 'order_info_end',
+} as const;
+
+export type BuyerDetailPage = (typeof BUYER_DETAILS)[keyof typeof BUYER_DETAILS];
+
+/** The buyer's detail screen for a status (closed orders too), or null for a status outside the states. */
+export function buyerDetailPage(status: number): BuyerDetailPage | null {
+  return Object.hasOwn(BUYER_DETAILS, status) ? BUYER_DETAILS[status as keyof typeof BUYER_DETAILS] : null;
 }
 
 /** What the seller may do with a row straight from the list; a closed order offers nothing. */

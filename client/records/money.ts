@@ -22,3 +22,14 @@ export function centsText(cents: number): string {
   const sign = cents < 0 && abs !== 0 ? '-' : '';
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+const AMOUNT = /^\d+(?:\.\d+)?$/;
+
+/**
+ * An amount as money is shown, with two decimals ("699.5", 699.5 → "699.50"); anything that is
+ * not a plain amount (no text, a sign, an exponent) is shown as received.
+ */
+export function moneyShown(v: unknown): string {
+  const s = typeof v === 'number' ? String(v) : text(v);
+  return AMOUNT.test(s.trim()) ? centsText(moneyCents(s)) : s;
+}

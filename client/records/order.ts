@@ -16,7 +16,7 @@ export interface OrderRow {
 }
 
 /** The detail reply as the detail screens show it, every field as the service formatted it. */
-export type OrderDetail = Omit<OrderViewReply, 'id' | 'status' | 'user_del' | 'nick_name'>;
+export type OrderDetail = Omit<OrderViewReply, 'id' | 'status' | 'user_del'>;
 
 /** An order is open while `user_del` is 0, as a number or as text; anything else closed it. */
 export function isOpen(userDel: unknown): boolean {
@@ -50,6 +50,7 @@ export function orderDetail(data: Received<OrderViewReply> | null): OrderDetail 
   const d = record(data);
   return {
     name: text(d.name),
+    nick_name: text(d.nick_name),
     goods: orderLines(d.goods),
     sum_money: text(d.sum_money),
     address_name: text(d.address_name),
@@ -60,5 +61,7 @@ export function orderDetail(data: Received<OrderViewReply> | null): OrderDetail 
     pay_time: text(d.pay_time),
     deliver_time: text(d.deliver_time),
     take_time: text(d.take_time),
+    carrier: text(d.carrier),
+    waybill_no: text(d.waybill_no),
   };
 }

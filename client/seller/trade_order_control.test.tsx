@@ -57,6 +57,17 @@ async function boot(total: number, o: { rows?: unknown[]; act?: () => HttpReply 
   return Object.assign(s, { src, ids, pages, opened, details });
 }
 
+/** What the sheet sends for the carrier and waybill `fillSheet` picks. */
+const SHIPPED_AS = { Carrier: '顺丰速运', WaybillNo: 'SF1234567890' };
+
+/** Picks 顺丰速运 on the ship sheet, types its waybill and sends it, as a seller would. */
+async function fillSheet(v: View): Promise<void> {
+  const sheet = within(v.getByRole('dialog', { name: '填写物流信息' }));
+  await v.click(sheet.getByRole('radio', { name: '顺丰速运' }));
+  await v.type(sheet.getByRole('textbox', { name: '运单号' }), 'SF1234567890');
+  await v.click(sheet.getByRole('button', { name: '确认发货' }));
+}
+
 /** Each order row, found by the buyer's name it starts with. */
 const rows = (v: View) => v.queryAllByText(BUYER).map((n) => n.closest<HTMLElement>('[data-id]')!);
 
@@ -175,9 +186,11 @@ describe('seller order list: reset rule', () => {
     ],
     [
       'a ship from the list',
-      (s) => {
+      async (s) => {
         s.platform.fake.confirmAnswers.push('是');
-        return s.c.act({ id: '1' }, 'ship');
+        await s.c.act({ id: '1' }, 'ship');
+        s.c.shipSheet.choose('自送');
+        await s.c.shipSheet.submit();
       },
       '5',
     ],
@@ -222,7 +235,7 @@ describe('seller order list: rows', () => {
     const v = s.view();
     const [row] = rows(v);
     const body = within(row!).getAllByRole('button')[0]!;
-    expect(within(body).texts()).toEqual([BUYER, ...(label ? [label] : []), '涤纶短纤', '¥8650.00', 'X3']);
+    expect(within(body).texts()).toEqual([BUYER, ...(label ? [label] : []), '涤纶短纤', '¥8650.00/吨', 'X3吨']);
     expect(within(row!).getAllByRole('button').slice(1).map(nameOf)).toEqual(button ? [button] : []);
     await v.click(body);
     expect(s.opened()).toEqual(page ? [[page, page, { page_id: '41' }]] : []);
@@ -239,29 +252,35 @@ describe('seller order list: rows', () => {
 });
 
 describe('seller order list: closing and shipping', () => {
+  // Shipping goes through the sheet after "是": the carrier and the waybill travel with the order id.
   const ACTIONS = [
-    { caption: '关闭订单', status: '0', question: '是否关闭订单？', path: DEL, done: '订单已关闭' },
-    { caption: '去发货', status: '1', question: '是否发货？', path: DELIVER, done: '发货成功' },
+    { caption: '关闭订单', status: '0', question: '是否关闭订单？', path: DEL, done: '订单已关闭', sheet: false },
+    { caption: '去发货', status: '1', question: '是否发货？', path: DELIVER, done: '发货成功', sheet: true },
   ] as const;
+  const sentFor = (sheet: boolean, id: string) => (sheet ? { OrderID: id, ...SHIPPED_AS } : { OrderID: id });
 
-  it.each(ACTIONS)('$caption asks "$question"; 否 sends nothing', async ({ caption, status, question, path }) => {
-    const s = await boot(0, { rows: [order(43, { status })] });
-    const v = s.view();
-    s.platform.fake.confirmAnswers.push('否');
-    await v.click(v.getByRole('button', { name: caption }));
-    expect(s.platform.fake.uiEvents).toContainEqual({
-      kind: 'confirm',
-      opts: { title: 'Vantrel', text: question, buttons: ['否', '是'] },
-    });
-    expect(s.sent(path)).toEqual([]);
-    expect(s.pages()).toHaveLength(1);
-    // The button is not a tap on the row's body.
-    expect(s.opened()).toEqual([]);
-  });
+  it.each(ACTIONS)(
+    '$caption asks "$question"; 否 sends nothing and puts up no sheet',
+    async ({ caption, status, question, path }) => {
+      const s = await boot(0, { rows: [order(43, { status })] });
+      const v = s.view();
+      s.platform.fake.confirmAnswers.push('否');
+      await v.click(v.getByRole('button', { name: caption }));
+      expect(s.platform.fake.uiEvents).toContainEqual({
+        kind: 'confirm',
+        opts: { title: 'Vantrel', text: question, buttons: ['否', '是'] },
+      });
+      expect(s.sent(path)).toEqual([]);
+      expect(v.queryByRole('dialog')).toBeNull();
+      expect(s.pages()).toHaveLength(1);
+      // The button is not a tap on the row's body.
+      expect(s.opened()).toEqual([]);
+    },
+  );
 
   it.each(ACTIONS)(
     'two quick taps on $caption put up one dialog and send one request',
-    async ({ caption, status, path }) => {
+    async ({ caption, status, path, sheet }) => {
       const s = await boot(0, { rows: [order(45, { status }), order(46, { status })] });
       const v = s.view();
       let answer: (c: string) => void = () => {};
@@ -274,19 +293,22 @@ describe('seller order list: closing and shipping', () => {
       expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(1);
       answer('是');
       await settle();
-      expect(s.sent(path)).toEqual([{ OrderID: '45' }]);
+      if (sheet) await fillSheet(v);
+      expect(s.sent(path)).toEqual([sentFor(sheet, '45')]);
     },
   );
 
   it.each(ACTIONS)(
     '$caption with 是 sends the order id, toasts "$done" and reloads',
-    async ({ caption, status, path, done }) => {
+    async ({ caption, status, path, done, sheet }) => {
       const s = await boot(0, { rows: [order(44, { status })] });
       await s.c.chooseTab(status === '0' ? '0' : '1');
       const v = s.view();
       s.platform.fake.confirmAnswers.push('是');
       await v.click(v.getByRole('button', { name: caption }));
-      expect(s.sent(path)).toEqual([{ OrderID: '44' }]);
+      if (sheet) await fillSheet(v);
+      expect(s.sent(path)).toEqual([sentFor(sheet, '44')]);
+      expect(v.queryByRole('dialog')).toBeNull();
       expect(s.platform.fake.toasts()).toEqual([done]);
       expect(s.pages().at(-1)).toEqual([status === '0' ? '0' : '1', 1]);
       expect(s.opened()).toEqual([]);
@@ -306,8 +328,10 @@ describe('seller order list: closing and shipping', () => {
 
   it('shows no waiting indicator', async () => {
     const s = await boot(0, { rows: [order(46)] });
+    const v = s.view();
     s.platform.fake.confirmAnswers.push('是');
     await s.c.act({ id: '46' }, 'ship');
+    await fillSheet(v);
     expect(s.platform.fake.uiEvents.map((e) => e.kind)).toEqual(['confirm', 'toast']);
   });
 });

@@ -9,6 +9,7 @@ import { type SellerAction, sellerAction, sellerDetailPage, stateText } from '..
 import { type OrderRow, orderRows } from '../records/order';
 import { TabStrip } from '../ui/tab_strip';
 import { TopBar } from '../ui/top_bar';
+import { createShipSheet, ShipSheet } from './ship_sheet';
 
 const SHOP_ORDERS = 'App/User/user_shops_order';
 
@@ -49,9 +50,12 @@ export function createTradeOrderControl(ctx: ScreenContext) {
     // A page that failed leaves the list where it is until the next reload.
     holdOnFailure: true,
   });
+  // After "是", the carrier and the waybill; the sheet sends the ship and toasts its success.
+  const shipSheet = createShipSheet(ctx, () => paged.page_init());
 
   return {
     ...paged,
+    shipSheet,
     /** The detail screen of the row's status, closed orders too. */
     openOrder(row: Pick<OrderRow, 'id' | 'status'>) {
       const page = sellerDetailPage(row.status);
@@ -61,10 +65,17 @@ export function createTradeOrderControl(ctx: ScreenContext) {
         .openReloadFirst(page, { id: page, params: { page_id: row.id } })
         .catch((e: unknown) => console.error('[trade_order_control] open', e));
     },
-    /** Closes or ships the row's order after the question; the list is redrawn only from the reload. */
+    /**
+     * Closes the row's order after the question, or puts up the ship sheet for it; the list is
+     * redrawn only from the reload.
+     */
     async act(row: Pick<OrderRow, 'id'>, action: SellerAction): Promise<void> {
       const a = SELLER_ACTIONS[action];
       if (!(await ctx.ask(a.question))) return;
+      if (action === 'ship') {
+        shipSheet.open(row.id);
+        return;
+      }
       const out = await service(a.path, { OrderID: row.id });
       if (out.kind !== 'ok') {
         ui.toast(failureText(out, a.path));
@@ -115,6 +126,7 @@ function TradeOrderControlView({ c }: { c: TradeOrderControl }) {
           <SellerOrderRow key={i} c={c} row={row} />
         ))}
       </PullUpList>
+      <ShipSheet sheet={c.shipSheet} />
     </div>
   );
 }

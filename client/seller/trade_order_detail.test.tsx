@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { descriptionOf, envelope, openScreen, recordingPage, type Script, settle } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, type Script, settle, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
+import { CARRIERS, SHIP_CHECKS } from './ship_sheet';
 import daifahuo from './trade_order_daifahuo';
 import daifukuan from './trade_order_daifukuan';
 import daipingjia from './trade_order_daipingjia';
@@ -21,6 +22,7 @@ const DETAIL = {
   status: '1',
   user_del: '0',
   name: '杭州恒远化纤有限公司',
+  nick_name: '王买家',
   goods: [
     { photos: 'http://svc.test/a.jpg', name: '涤纶短纤', money: '8650.00', number: '3' },
     { photos: 'http://svc.test/b.jpg', name: '锦纶长丝', money: '300', number: 2 },
@@ -31,7 +33,21 @@ const DETAIL = {
   address: '浙江省绍兴市柯桥区 9 号',
   order_number: 'TV20240501001',
   created_time: '2024-05-01 10:00',
+  pay_time: '2024-05-01 10:05',
+  deliver_time: '2024-05-02 09:00',
+  take_time: '2024-05-03 18:30',
+  carrier: '德邦物流',
+  waybill_no: 'DPK-3000-0001',
 };
+/** The fact rows top to bottom; each screen shows a leading run of the times, then how it travels once shipped. */
+const TIMES = [
+  '订单编号：TV20240501001',
+  '下单时间：2024-05-01 10:00',
+  '付款时间：2024-05-01 10:05',
+  '发货时间：2024-05-02 09:00',
+  '收货时间：2024-05-03 18:30',
+];
+const TRAVEL = ['承运方：德邦物流', '运单号：DPK-3000-0001'];
 
 const PAGES = {
   trade_order_daifukuan: daifukuan,
@@ -66,40 +82,45 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const SCREENS: [Page, string, boolean][] = [
-  ['trade_order_daifukuan', '待付款', false],
-  ['trade_order_daifahuo', '待发货', true],
-  ['trade_order_daishouhuo', '待收货', false],
-  ['trade_order_daipingjia', '待评价', false],
-  ['trade_order_end', '已完成', false],
+const SCREENS: [Page, string, boolean, string[]][] = [
+  ['trade_order_daifukuan', '待付款', false, TIMES.slice(0, 2)],
+  ['trade_order_daifahuo', '待发货', true, TIMES.slice(0, 3)],
+  ['trade_order_daishouhuo', '待收货', false, [...TIMES.slice(0, 4), ...TRAVEL]],
+  ['trade_order_daipingjia', '待评价', false, [...TIMES, ...TRAVEL]],
+  ['trade_order_end', '已完成', false, [...TIMES, ...TRAVEL]],
 ];
 
 describe('seller order detail: loading', () => {
-  it.each(SCREENS)('%s loads the order, then its note, and shows its own label %s', async (page, label, ships) => {
-    const s = await open(page);
-    expect(s.paths()).toEqual([VIEW, NOTE_VIEW]);
-    expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);
-    expect(s.sent(NOTE_VIEW)).toEqual([{ OrderID: '31' }]);
-    const v = s.view();
-    expect(v.texts()).toEqual([
-      '订单详情',
-      '收货人：赵收货',
-      '13600002222',
-      '收货地址：浙江省绍兴市柯桥区 9 号',
-      '杭州恒远化纤有限公司',
-      label,
-      '涤纶短纤',
-      '¥8650.00',
-      'X3',
-      '锦纶长丝',
-      '¥300',
-      'X2',
-      '合计:¥26,550.00',
-      '备注',
-      ...(ships ? ['马上发货'] : []),
-    ]);
-    expect(v.queryByRole('textbox')).toBeNull();
-  });
+  it.each(SCREENS)(
+    '%s loads the order, then its note, and shows its own label %s, the buyer and the facts',
+    async (page, label, ships, facts) => {
+      const s = await open(page);
+      expect(s.paths()).toEqual([VIEW, NOTE_VIEW]);
+      expect(s.sent(VIEW)).toEqual([{ OrderID: '31' }]);
+      expect(s.sent(NOTE_VIEW)).toEqual([{ OrderID: '31' }]);
+      const v = s.view();
+      expect(v.texts()).toEqual([
+        '订单详情',
+        '收货人：赵收货',
+        '13600002222',
+        '收货地址：浙江省绍兴市柯桥区 9 号',
+        // The buyer heads the goods, not the seller's own shop.
+        '王买家',
+        label,
+        '涤纶短纤',
+        '¥8650.00/吨',
+        'X3吨',
+        '锦纶长丝',
+        '¥300.00/吨',
+        'X2吨',
+        '合计:¥26,550.00',
+        ...facts,
+        '备注',
+        ...(ships ? ['马上发货'] : []),
+      ]);
+      expect(v.queryByRole('textbox')).toBeNull();
+    },
+  );
 
   it('a closed unpaid order still reads 待付款 on its screen', async () => {
     const s = await open('trade_order_daifukuan', {
@@ -118,7 +139,16 @@ describe('seller order detail: loading', () => {
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.sent(NOTE_VIEW)).toEqual([]);
     const v = s.view();
-    expect(v.texts()).toEqual(['订单详情', '重新加载', '待发货', '备注', '马上发货']);
+    expect(v.texts()).toEqual([
+      '订单详情',
+      '重新加载',
+      '待发货',
+      '订单编号：',
+      '下单时间：',
+      '付款时间：',
+      '备注',
+      '马上发货',
+    ]);
     s.script[VIEW] = () => envelope(DETAIL);
     await v.click(v.getByRole('button', { name: '重新加载' }));
     expect(s.sent(NOTE_VIEW)).toHaveLength(1);
@@ -260,13 +290,19 @@ describe('seller order detail: shipping', () => {
     expect(s.isOpen()).toBe(true);
   });
 
-  it('是 ships the order, toasts "发货成功", reloads the seller list and closes', async () => {
+  it('是 puts up the ship sheet; it ships with the carrier and waybill, toasts "发货成功", reloads the list and closes', async () => {
     const s = await open('trade_order_daifahuo');
     const v = s.view();
     s.platform.fake.confirmAnswers.push('是');
     await v.click(v.getByRole('button', { name: '马上发货' }));
-    await settle();
-    expect(s.sent(DELIVER)).toEqual([{ OrderID: '31' }]);
+    expect(s.sent(DELIVER)).toEqual([]);
+    const sheet = within(v.getByRole('dialog', { name: '填写物流信息' }));
+    expect(sheet.names('radio')).toEqual([...CARRIERS]);
+    expect(sheet.getAllByRole('radio').some((r) => (r as HTMLInputElement).checked)).toBe(false);
+    await v.click(sheet.getByRole('radio', { name: '中通快递' }));
+    await v.type(sheet.getByRole('textbox', { name: '运单号' }), ' 7301234567890 ');
+    await v.click(sheet.getByRole('button', { name: '确认发货' }));
+    expect(s.sent(DELIVER)).toEqual([{ OrderID: '31', Carrier: '中通快递', WaybillNo: '7301234567890' }]);
     expect(s.platform.fake.toasts()).toEqual(['发货成功']);
     expect(s.inits).toEqual([LIST]);
     expect(s.isOpen()).toBe(false);
@@ -276,22 +312,112 @@ describe('seller order detail: shipping', () => {
   it.each<[string, HttpReply, string]>([
     ['a refusal', envelope('', 1, '订单已发货'), '订单已发货'],
     ['a transport failure', DOWN(), '获取网络失败'],
-  ])('%s of the ship toasts and the screen stays', async (_n, reply, toast) => {
+  ])('%s of the ship toasts; the sheet and the screen stay, with what was typed', async (_n, reply, toast) => {
     const s = await open('trade_order_daifahuo', { [DELIVER]: () => reply });
+    const v = s.view();
     s.platform.fake.confirmAnswers.push('是');
     await s.c.ship();
+    s.c.shipSheet.choose('顺丰速运');
+    s.c.shipSheet.waybill.value = 'SF1234567890';
+    await s.c.shipSheet.submit();
     expect(s.platform.fake.toasts()).toEqual([toast]);
     expect(s.inits).toEqual([]);
     expect(s.isOpen()).toBe(true);
+    const sheet = within(v.getByRole('dialog', { name: '填写物流信息' }));
+    expect((sheet.getByRole('textbox', { name: '运单号' }) as HTMLInputElement).value).toBe('SF1234567890');
   });
 
-  it('a second tap while the ship is under way asks again', async () => {
+  it('a second 确认发货 while the ship is under way sends nothing more', async () => {
     const s = await open('trade_order_daifahuo', { [DELIVER]: () => new Promise<HttpReply>(() => {}) });
-    s.platform.fake.confirmAnswers.push('是', '否');
-    void s.c.ship();
-    await settle();
+    s.platform.fake.confirmAnswers.push('是');
     await s.c.ship();
-    expect(s.platform.fake.uiEvents.filter((e) => e.kind === 'confirm')).toHaveLength(2);
+    s.c.shipSheet.choose('自送');
+    void s.c.shipSheet.submit();
+    await settle();
+    await s.c.shipSheet.submit();
+    s.c.shipSheet.cancel();
     expect(s.sent(DELIVER)).toHaveLength(1);
+    // Under way, the sheet cannot be put away either.
+    expect(s.c.shipSheet.orderId.value).toBe('31');
+  });
+});
+
+describe('seller order detail: the ship sheet', () => {
+  async function sheetUp() {
+    const s = await open('trade_order_daifahuo');
+    const v = s.view();
+    s.platform.fake.confirmAnswers.push('是');
+    await v.click(v.getByRole('button', { name: '马上发货' }));
+    const sheet = () => within(v.getByRole('dialog', { name: '填写物流信息' }));
+    return Object.assign(s, { v, sheet });
+  }
+
+  it.each<[string, string, string | null, string]>([
+    ['no carrier chosen', '', 'SF1234567890', SHIP_CHECKS.carrier],
+    ['其他 without its name', '其他', 'SF1234567890', SHIP_CHECKS.otherName],
+    ['no waybill', '圆通速递', '', SHIP_CHECKS.noWaybill],
+    ['a blank waybill', '圆通速递', '   ', SHIP_CHECKS.noWaybill],
+    ['a waybill with a space inside', '韵达快递', 'YD 123456', SHIP_CHECKS.characters],
+    ['a waybill of Chinese characters', '申通快递', '单号一二三四', SHIP_CHECKS.characters],
+    ['a waybill ending in a dash', '京东物流', 'JD12345-', SHIP_CHECKS.characters],
+    ['a waybill too short', '中国邮政', 'E12', SHIP_CHECKS.length],
+  ])('%s: toasts the first problem and sends nothing', async (_n, carrier, waybill, toast) => {
+    const s = await sheetUp();
+    if (carrier !== '') await s.v.click(s.sheet().getByRole('radio', { name: carrier }));
+    if (waybill !== null && waybill !== '') await s.v.type(s.sheet().getByRole('textbox', { name: '运单号' }), waybill);
+    await s.v.click(s.sheet().getByRole('button', { name: '确认发货' }));
+    expect(s.platform.fake.toasts()).toEqual([toast]);
+    expect(s.sent(DELIVER)).toEqual([]);
+    expect(s.v.queryByRole('dialog')).not.toBeNull();
+  });
+
+  it('自送 needs no waybill: the field goes and the ship sends an empty one', async () => {
+    const s = await sheetUp();
+    await s.v.type(s.sheet().getByRole('textbox', { name: '运单号' }), 'SF1');
+    await s.v.click(s.sheet().getByRole('radio', { name: '自送' }));
+    expect(s.sheet().queryByRole('textbox', { name: '运单号' })).toBeNull();
+    await s.v.click(s.sheet().getByRole('button', { name: '确认发货' }));
+    expect(s.sent(DELIVER)).toEqual([{ OrderID: '31', Carrier: '自送', WaybillNo: '' }]);
+  });
+
+  it('其他 asks for the carrier’s name and sends it as the carrier', async () => {
+    const s = await sheetUp();
+    expect(s.sheet().queryByRole('textbox', { name: '物流公司名称' })).toBeNull();
+    await s.v.click(s.sheet().getByRole('radio', { name: '其他' }));
+    const name = s.sheet().getByRole('textbox', { name: '物流公司名称' }) as HTMLInputElement;
+    expect(name.maxLength).toBe(20);
+    await s.v.type(name, ' 安能物流 ');
+    await s.v.type(s.sheet().getByRole('textbox', { name: '运单号' }), 'AN-2027-0001');
+    await s.v.click(s.sheet().getByRole('button', { name: '确认发货' }));
+    expect(s.sent(DELIVER)).toEqual([{ OrderID: '31', Carrier: '安能物流', WaybillNo: 'AN-2027-0001' }]);
+  });
+
+  it.each([
+    [
+      '取消',
+      async (s: Awaited<ReturnType<typeof sheetUp>>) => s.v.click(s.sheet().getByRole('button', { name: '取消' })),
+    ],
+    [
+      'Escape',
+      async (s: Awaited<ReturnType<typeof sheetUp>>) => {
+        s.v.getByRole('dialog').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        await settle();
+      },
+    ],
+  ])('%s puts the sheet away, sends nothing and leaves the screen open', async (_n, putAway) => {
+    const s = await sheetUp();
+    await putAway(s);
+    expect(s.v.queryByRole('dialog')).toBeNull();
+    expect(s.sent(DELIVER)).toEqual([]);
+    expect(s.isOpen()).toBe(true);
+    // Put up again, it starts blank.
+    s.platform.fake.confirmAnswers.push('是');
+    await s.v.click(s.v.getByRole('button', { name: '马上发货' }));
+    expect(
+      s
+        .sheet()
+        .getAllByRole('radio')
+        .some((r) => (r as HTMLInputElement).checked),
+    ).toBe(false);
   });
 });

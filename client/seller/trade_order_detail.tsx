@@ -5,27 +5,27 @@ import { useId } from 'preact/hooks';
 import { charsHint, cutToChars, empty } from '../frame/checks';
 import { failureText } from '../frame/outcome';
 import { definePage, type ScreenContext } from '../frame/screen';
-import { OrderSummary, orderDetailLoad } from '../orders/order_detail';
+import { OrderFacts, OrderSummary, orderDetailLoad } from '../orders/order_detail';
 import { record, text } from '../records/reply';
 import { LimitHint } from '../ui/field_editor';
 import { TopBar } from '../ui/top_bar';
+import { createShipSheet, ShipSheet } from './ship_sheet';
 
 const NOTE_VIEW = 'App/User/user_order_note_view';
 const NOTE_EDIT = 'App/User/user_order_note_edit';
 /** The most characters the service keeps of a note. */
 export const NOTE_MAX = 500;
-const DELIVER = 'App/User/user_order_deliver';
 /** The seller's list, reloaded after a ship. */
 const LIST = 'trade_order_control';
 
 /** What tells the five screens apart: the state label they show whatever the order says, and the ship button. */
 export const SELLER_DETAIL_KINDS = {
-  daifukuan: { label: '待付款', ships: false },
-  daifahuo: { label: '待发货', ships: true },
-  daishouhuo: { label: '待收货', ships: false },
-  daipingjia: { label: '待评价', ships: false },
-  end: { label: '已完成', ships: false },
-} as const satisfies Record<string, { label: string; ships: boolean }>;
+  daifukuan: { label: '待付款', ships: false, times: 2 },
+  daifahuo: { label: '待发货', ships: true, times: 3 },
+  daishouhuo: { label: '待收货', ships: false, times: 4 },
+  daipingjia: { label: '待评价', ships: false, times: 5 },
+  end: { label: '已完成', ships: false, times: 5 },
+} as const satisfies Record<string, { label: string; ships: boolean; times: number }>;
 
 export type SellerDetailKind = keyof typeof SELLER_DETAIL_KINDS;
 
@@ -39,6 +39,10 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
   /** The note pad's text, or null while the note area holds no pad. */
   const note = signal<string | null>(null);
   const editing = signal(false);
+  const shipSheet = createShipSheet(ctx, async () => {
+    nav.callIn(LIST, 'page_init');
+    await nav.close();
+  });
 
   async function get_beizhu(isLatest: () => boolean = () => true): Promise<void> {
     const out = await service(NOTE_VIEW, { OrderID: orderId() });
@@ -73,6 +77,8 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
     editing,
     label: SELLER_DETAIL_KINDS[kind].label,
     ships: SELLER_DETAIL_KINDS[kind].ships,
+    times: SELLER_DETAIL_KINDS[kind].times,
+    shipSheet,
     page_init,
     ops: { get_beizhu: () => get_beizhu(), set_beizhu: (typed: string) => set_beizhu(typed) },
     /** What the seller types, kept within the most characters the service keeps of a note. */
@@ -91,16 +97,10 @@ export function createSellerOrderDetail(ctx: ScreenContext, kind: SellerDetailKi
       editing.value = false;
       return empty(typed) ? Promise.resolve() : set_beizhu(typed);
     },
+    /** After "是", the sheet asks for the carrier and the waybill and ships. */
     async ship(): Promise<void> {
       if (!(await ctx.ask('是否发货？'))) return;
-      const out = await service(DELIVER, { OrderID: orderId() });
-      if (out.kind !== 'ok') {
-        ui.toast(failureText(out, DELIVER));
-        return;
-      }
-      ui.toast('发货成功');
-      nav.callIn(LIST, 'page_init');
-      await nav.close();
+      shipSheet.open(orderId());
     },
     goBack(): void {
       nav.close().catch(report('back'));
@@ -117,7 +117,8 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
     <div class="screen order-detail seller-order-detail">
       <TopBar title="订单详情" onBack={c.goBack} />
       <div class="order-detail-scroll">
-        <OrderSummary detail={c.detail.value} state={c.label} load={c.state} onReload={c.page_init} />
+        <OrderSummary detail={c.detail.value} header="buyer" state={c.label} load={c.state} onReload={c.page_init} />
+        <OrderFacts detail={c.detail.value} times={c.times} />
         <section class="seller-note" aria-label="订单备注">
           {pad !== null && (
             <textarea
@@ -150,6 +151,7 @@ function SellerOrderDetailView({ c }: { c: SellerOrderDetail }) {
           </button>
         </footer>
       )}
+      <ShipSheet sheet={c.shipSheet} />
     </div>
   );
 }

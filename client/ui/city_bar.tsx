@@ -1,4 +1,5 @@
 import './city_bar.css';
+import { unreadLabel, unreadText } from '../account/unread';
 
 /**
  * The title bar of the home and categories tabs: the city caption on the left, the search entry in
@@ -10,7 +11,10 @@ export function CityBar(props: {
   onCity: () => void;
   onSearch: () => void;
   onMessages: () => void;
+  /** Messages the message centre has not shown yet; a mark on the icon while above 0. */
+  unread?: number;
 }) {
+  const unread = props.unread ?? 0;
   return (
     <header class="top-bar city-bar">
       <h1 class="city-bar-title">{props.title}</h1>
@@ -26,10 +30,20 @@ export function CityBar(props: {
         </svg>
         <span>请输入搜索内容</span>
       </button>
-      <button type="button" class="city-bar-message" aria-label="消息" onClick={props.onMessages}>
+      <button
+        type="button"
+        class="city-bar-message"
+        aria-label={`消息${unreadLabel(unread)}`}
+        onClick={props.onMessages}
+      >
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d="M4 5h16v11H9l-5 4z" />
         </svg>
+        {unread > 0 && (
+          <span class="unread-mark" aria-hidden="true">
+            {unreadText(unread)}
+          </span>
+        )}
       </button>
     </header>
   );

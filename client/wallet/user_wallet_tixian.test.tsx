@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { descriptionOf, envelope, openScreen, recordingPage } from '../frame/testing';
+import { descriptionOf, envelope, openScreen, recordingPage, within } from '../frame/testing';
 import type { HttpReply } from '../platform/types';
 import { FAILURE_HOLD_MS, PROBLEM_HOLD_MS, userWalletTixianPage } from './user_wallet_tixian';
 
 const APPLY = 'App/User/user_money_record_2';
 const DOWN = (): HttpReply => ({ status: 0, body: '' });
 
-async function open(apply: () => HttpReply = () => envelope({ money: '70.00' })) {
+async function open(apply: () => HttpReply = () => envelope({ money: '70.00' }), payPassword = 0) {
   const wallet = recordingPage();
   const s = await openScreen('user_wallet_tixian', userWalletTixianPage, {
     store: { UID: '7' },
-    script: { [APPLY]: apply },
+    script: {
+      [APPLY]: apply,
+      'App/User/user_money': () => envelope({ money: '100.00', integral: 0, pay_password: payPassword }),
+    },
     pages: { user_wallet: wallet.page },
     before: (env) => env.platform.windows.create({ id: 'user_wallet', page: 'user_wallet' }),
   });
@@ -101,5 +104,51 @@ describe('withdrawal', () => {
     await s.c.submit();
     expect(s.sent(APPLY)).toHaveLength(2);
     expect(s.inits).toEqual([]);
+  });
+});
+
+describe('the pay password', () => {
+  it('with one set, asks for it once the fields are filled and sends it as PayPassword', async () => {
+    const s = await open(undefined, 1);
+    const v = s.view();
+    s.c.account.value = '张三';
+    s.c.amount.value = '10';
+    const sending = s.c.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    const pad = v.getByRole('dialog', { name: '请输入支付密码' });
+    expect(s.sent(APPLY)).toEqual([]);
+    for (const d of '246802') await within(pad).click(within(pad).getByRole('button', { name: d }));
+    await sending;
+    expect(s.sent(APPLY)).toEqual([{ PayType: '2', Account: '张三', Money: '10', PayPassword: '246802' }]);
+    expect(s.platform.fake.toasts()).toEqual(['申请提现成功']);
+  });
+
+  it('asks nothing while a field is missing, and cancelling sends nothing and frees the button at once', async () => {
+    const s = await open(undefined, 1);
+    const v = s.view();
+    s.c.account.value = '张三';
+    await s.c.submit();
+    expect(v.queryByRole('dialog')).toBeNull();
+    await vi.advanceTimersByTimeAsync(PROBLEM_HOLD_MS);
+    s.c.amount.value = '10';
+    const first = s.c.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    s.c.keypad.cancel();
+    await first;
+    expect(s.sent(APPLY)).toEqual([]);
+    const second = s.c.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.getByRole('dialog', { name: '请输入支付密码' })).toBeTruthy();
+    s.c.keypad.cancel();
+    await second;
+  });
+
+  it('without one set, sends no PayPassword and shows no keypad', async () => {
+    const s = await open();
+    s.c.account.value = '张三';
+    s.c.amount.value = '10';
+    await s.c.submit();
+    expect(s.sent(APPLY)).toEqual([{ PayType: '2', Account: '张三', Money: '10' }]);
+    expect(s.view().queryByRole('dialog')).toBeNull();
   });
 });

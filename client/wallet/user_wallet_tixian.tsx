@@ -3,7 +3,9 @@ import { signal } from '@preact/signals-core';
 import { charsHint } from '../frame/checks';
 import { definePage, type ScreenContext } from '../frame/screen';
 import { createSubmit, waitingBusy } from '../frame/submit';
+import { createWalletState, PAY_PASSWORD_MISSING } from '../payment/pay_password';
 import { BoundInput } from '../ui/field_editor';
+import { createPayKeypad, PayKeypadView } from '../ui/pay_keypad';
 import { TopBar } from '../ui/top_bar';
 import { AmountField, ChannelOptions } from './channel_options';
 
@@ -34,13 +36,24 @@ export function createUserWalletTixian(ctx: ScreenContext) {
   const payType = signal<PayoutChannel>('2');
   const account = signal('');
   const amount = signal('');
+  const wallet = createWalletState(ctx);
+  const keypad = createPayKeypad();
+  void wallet.load();
 
   const submit = createSubmit(ctx, {
     problem: () => withdrawalProblem(account.value, amount.value),
     problemHoldMs: PROBLEM_HOLD_MS,
+    // With a pay password set, the application asks for it once the fields are filled; cancelling sends nothing.
+    ask: () => (wallet.hasPassword.value === true ? keypad.ask('请输入支付密码') : Promise.resolve('')),
     busy: waitingBusy(ui, '提交中...'),
-    request: () => ({ path: APPLY, request: { PayType: payType.value, Account: account.value, Money: amount.value } }),
+    request: (pin) => {
+      const request = { PayType: payType.value, Account: account.value, Money: amount.value };
+      return { path: APPLY, request: pin ? { ...request, PayPassword: pin } : request };
+    },
     failureHoldMs: FAILURE_HOLD_MS,
+    failed: (message) => {
+      if (message === PAY_PASSWORD_MISSING) wallet.hasPassword.value = true;
+    },
     done: () => {
       ui.closeWaiting();
       ui.toast('申请提现成功');
@@ -54,6 +67,8 @@ export function createUserWalletTixian(ctx: ScreenContext) {
     account,
     amount,
     submit,
+    wallet,
+    keypad,
     group: `${ctx.id}-channel`,
     choose(value: PayoutChannel): void {
       payType.value = value;
@@ -62,6 +77,10 @@ export function createUserWalletTixian(ctx: ScreenContext) {
       void nav.close();
     },
     ops: {},
+    dispose(): void {
+      // Left with the keypad up: nothing is sent.
+      keypad.cancel();
+    },
   };
 }
 
@@ -83,6 +102,7 @@ function UserWalletTixianView({ c }: { c: UserWalletTixian }) {
       <button type="button" class="wide-button" onClick={() => void c.submit()}>
         确认提现
       </button>
+      <PayKeypadView k={c.keypad} />
     </div>
   );
 }

@@ -38,6 +38,9 @@ export interface OrderViewRow {
   pay_time: number | null;
   deliver_time: number | null;
   take_time: number | null;
+  /** '' until shipped, and for an order shipped without them. */
+  carrier: string;
+  waybill_no: string;
 }
 
 /** Which of the buyer's orders a list holds: all of them, or the open ones in one state. */
@@ -75,7 +78,7 @@ const statements = perDb((db) => ({
   view: db.prepare<[{ deadline: number; id: number }], OrderViewRow>(
     `SELECT o.id, o.user_id, s.user_id AS seller_id, s.name AS shop_name, u.nick_name AS buyer_name, o.status,
             ${USER_DEL} AS user_del, o.sum_money, o.address_name, o.address_phone, o.address, o.order_number, o.created_at,
-            o.pay_time, o.deliver_time, o.take_time
+            o.pay_time, o.deliver_time, o.take_time, o.carrier, o.waybill_no
        FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id WHERE o.id = @id`,
   ),
   listState: db.prepare<[{ userId: number }], { orders: number; catalogue: number; unpaidSince: number | null }>(
@@ -84,8 +87,13 @@ const statements = perDb((db) => ({
             (SELECT min(created_at) FROM orders INDEXED BY orders_user_status
               WHERE user_id = @userId AND status = 0 AND user_del = 0) AS unpaidSince`,
   ),
-  ship: db.prepare<[number, number]>(
-    'UPDATE orders SET status = 2, deliver_time = ? WHERE id = ? AND status = 1 AND user_del = 0',
+  ship: db.prepare<[{ now: number; id: number; carrier: string; waybillNo: string }]>(
+    `UPDATE orders SET status = 2, deliver_time = @now, carrier = @carrier, waybill_no = @waybillNo
+      WHERE id = @id AND status = 1 AND user_del = 0`,
+  ),
+  remind: db.prepare<[{ now: number; id: number; dayStart: number }]>(
+    `UPDATE orders SET reminded_at = @now
+      WHERE id = @id AND status = 1 AND user_del = 0 AND (reminded_at IS NULL OR reminded_at < @dayStart)`,
   ),
   take: db.prepare<[number, number]>(
     'UPDATE orders SET status = 3, take_time = ? WHERE id = ? AND status = 2 AND user_del = 0',
@@ -150,9 +158,23 @@ export function findOrderView(db: Db, orderId: number, deadline: number): OrderV
   return statements(db).view.get({ deadline, id: orderId });
 }
 
-/** Paid → shipped, only if it is still open and paid; false when it changed meanwhile. */
-export function markShipped(db: Db, orderId: number, now: number): boolean {
-  return statements(db).ship.run(now, orderId).changes === 1;
+/** How an order travels: both '' when shipped without a waybill. */
+export interface Waybill {
+  carrier: string;
+  waybillNo: string;
+}
+
+/** Paid → shipped with its waybill, only if it is still open and paid; false when it changed meanwhile. */
+export function markShipped(db: Db, orderId: number, waybill: Waybill, now: number): boolean {
+  return statements(db).ship.run({ now, id: orderId, ...waybill }).changes === 1;
+}
+
+/**
+ * Notes a reminder on a paid open order not reminded since `dayStart`; false when it was reminded
+ * since then, or is no longer open and paid.
+ */
+export function markReminded(db: Db, orderId: number, dayStart: number, now: number): boolean {
+  return statements(db).remind.run({ now, id: orderId, dayStart }).changes === 1;
 }
 
 /** Shipped → received, only if it is still open and shipped; false when it changed meanwhile. */

@@ -35,6 +35,10 @@ const statements = perDb((db) => ({
   ),
   setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
   setNickName: db.prepare<[string, number]>('UPDATE users SET nick_name = ? WHERE id = ?'),
+  payPassword: db.prepare<[number], { hash: string | null }>(
+    'SELECT pay_password_hash AS hash FROM users WHERE id = ?',
+  ),
+  setPayPassword: db.prepare<[string | null, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?'),
   setPhoto: db.prepare<[string, number]>('UPDATE users SET photo = ? WHERE id = ?'),
   setType: db.prepare<[number, number]>('UPDATE users SET type = ? WHERE id = ?'),
   social: db
@@ -77,6 +81,15 @@ export function createUser(db: Db, user: NewUser, now = Date.now()): number {
 /** Only the member's own row changes: every caller passes the id of the session's member. */
 export function setUserPassword(db: Db, id: number, passwordHash: string): void {
   statements(db).setPassword.run(passwordHash, id);
+}
+
+/** The member's pay-password hash, or null while none is set (or there is no such member). */
+export function payPasswordHash(db: Db, id: number): string | null {
+  return statements(db).payPassword.get(id)?.hash ?? null;
+}
+
+export function setPayPasswordHash(db: Db, id: number, hash: string): void {
+  statements(db).setPayPassword.run(hash, id);
 }
 
 export function setUserNickName(db: Db, id: number, nickName: string): void {

@@ -1,3 +1,4 @@
+import { noticeWithdrawal } from '../notices';
 import { type Db, perDb, writeTransaction } from './connection';
 import { chinaStamp } from './orders';
 import { debitMoney, depositMoney, MoneyType } from './payments';
@@ -145,6 +146,7 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'rejecte
     }
     if (s.decide.run(decision, refund, now, id).changes !== 1) throw new Error('withdrawal no longer pending');
     s.recordDone.run(current.record_id);
+    noticeWithdrawal(db, current, decision, now);
     return { ok: true, withdrawal: s.one.get(id)! };
   });
 }

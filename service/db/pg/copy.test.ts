@@ -5,6 +5,7 @@ import { mediaDir, readPrivatePicture, savePrivateJpeg } from '../../media';
 import { runOperator } from '../../operator';
 import { startTestService, type TestService } from '../../testing';
 import type { Db } from '../connection';
+import { POSTGRES_MIGRATIONS_DIR } from '../migrate';
 import { PgDb } from './pg_db';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
@@ -151,9 +152,11 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     expect(runOperator(['migrate'], env, io)).toBe(0);
     expect(runOperator(['migrate'], env, io)).toBe(0);
-    expect(lines).toEqual([
-      'applied 018_sqlite_functions.sql, 019_schema.sql, 024_spread_writes.sql',
-      'nothing to apply',
-    ]);
+    // Every PostgreSQL migration there is, in order, the first time; none the second.
+    const all = readdirSync(POSTGRES_MIGRATIONS_DIR)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    expect(all.slice(0, 2)).toEqual(['018_sqlite_functions.sql', '019_schema.sql']);
+    expect(lines).toEqual([`applied ${all.join(', ')}`, 'nothing to apply']);
   });
 });

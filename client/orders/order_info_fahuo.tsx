@@ -1,0 +1,3 @@
+import { orderDetailPage } from './order_detail';
+
+export default orderDetailPage('fahuo');

@@ -1,0 +1,155 @@
+import { type Db, writeTransaction } from './db/connection';
+import { addMessage } from './db/messages';
+import {
+  findOrderView,
+  linesOfOrders,
+  markReminded,
+  markShipped,
+  type OrderLineRow,
+  type OrderViewRow,
+  type Waybill,
+} from './db/order_views';
+import { Closed, OrderStatus } from './db/orders';
+import { Refusal } from './envelope';
+import { chinaDayStart, formatTime, moneyText, optionalTime } from './format';
+import { smallPicture } from './media';
+import { findOrderParties, ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING, type OrderParties } from './order_states';
+import type { ApiRequest } from './readers';
+import type { MemberRequestFor } from './route_kinds';
+
+// Shipping with a waybill, the buyer's message about it, and the buyer's reminder to ship.
+
+/** The carrier of an order the seller takes in the own truck: it has no waybill. */
+export const SELF_DELIVERY = '自送';
+export const CARRIER_MAX = 20;
+export const WAYBILL_MIN = 4;
+export const WAYBILL_MAX = 32;
+/** Letters and digits, in groups joined by single dashes (SF1234567890, JD-0012-3456). */
+const WAYBILL = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
+
+export const NO_CARRIER = '请选择物流公司';
+export const NO_WAYBILL = '请填写运单号';
+export const WAYBILL_CHARACTERS = '运单号只能由字母、数字和短横线组成';
+export const WAYBILL_LENGTH = `运单号应为${WAYBILL_MIN}至${WAYBILL_MAX}位`;
+export const REMINDED_TODAY = '今天已经提醒过卖家了，请明天再试';
+
+/**
+ * The waybill of a ship request: none at all when neither `Carrier` nor `WaybillNo` is sent (the
+ * request of old); otherwise a carrier, and a waybill number unless the seller delivers in person.
+ */
+export function readWaybill(req: ApiRequest<'Carrier' | 'WaybillNo'>): Waybill {
+  const carrierSent = req.optionalText('Carrier', { name: '物流公司', max: CARRIER_MAX });
+  const waybillSent = req.optionalText('WaybillNo', { name: '运单号', max: WAYBILL_MAX });
+  if (carrierSent === undefined && waybillSent === undefined) return { carrier: '', waybillNo: '' };
+  const carrier = (carrierSent ?? '').trim();
+  if (carrier === '') throw new Refusal(NO_CARRIER);
+  const waybillNo = (waybillSent ?? '').trim();
+  if (waybillNo === '') {
+    if (carrier === SELF_DELIVERY) return { carrier, waybillNo };
+    throw new Refusal(NO_WAYBILL);
+  }
+  if (!WAYBILL.test(waybillNo)) throw new Refusal(WAYBILL_CHARACTERS);
+  if (waybillNo.length < WAYBILL_MIN) throw new Refusal(WAYBILL_LENGTH);
+  return { carrier, waybillNo };
+}
+
+/** Most goods a message names one by one; the rest are counted. */
+const NAMED_GOODS = 3;
+
+/** The goods as a person names them: "涤纶短纤 20吨、锦纶长丝 5吨等4种货品". */
+export function goodsText(lines: readonly OrderLineRow[]): string {
+  const named = lines.slice(0, NAMED_GOODS).map((l) => `${l.name} ${l.number}吨`);
+  const text = named.join('、');
+  return lines.length > NAMED_GOODS ? `${text}等${lines.length}种货品` : text;
+}
+
+function orderFacts(db: Db, orderId: number): { order: OrderViewRow; lines: OrderLineRow[] } {
+  // deadline 0: a paid order is never read as overdue.
+  const order = findOrderView(db, orderId, 0);
+  // Asked inside the transaction that has just moved the order: missing means a broken database.
+  if (order === undefined) throw new Error(`order ${orderId} vanished inside its transaction`);
+  return { order, lines: linesOfOrders(db, [orderId]).get(orderId) ?? [] };
+}
+
+function travelText(waybill: Waybill): string {
+  if (waybill.carrier === '') return '';
+  if (waybill.carrier === SELF_DELIVERY) {
+    return waybill.waybillNo === '' ? '，由卖家自行送货' : `，由卖家自行送货，单号${waybill.waybillNo}`;
+  }
+  return `，由${waybill.carrier}承运，运单号${waybill.waybillNo}`;
+}
+
+/** What the buyer reads once the order is shipped. */
+export function shippedMessage(
+  order: Pick<OrderViewRow, 'order_number' | 'sum_money'>,
+  lines: readonly OrderLineRow[],
+  waybill: Waybill,
+  now: number,
+): { title: string; content: string; icon: string } {
+  return {
+    title: '订单已发货',
+    content:
+      `您的订单${order.order_number}（${goodsText(lines)}，金额¥${moneyText(order.sum_money)}）` +
+      `已于${formatTime(now)}发货${travelText(waybill)}，请留意查收。`,
+    icon: smallPicture(lines[0]?.photo ?? ''),
+  };
+}
+
+/**
+ * Ships a paid order: the move, its waybill and the buyer's message, in the caller's write
+ * transaction. Every way of shipping goes through here, so no order ships without its message.
+ */
+export function shipOrder(db: Db, parties: OrderParties, waybill: Waybill, now: number): void {
+  if (!db.inTransaction) throw new Error('shipOrder needs the caller’s write transaction');
+  if (!markShipped(db, parties.id, waybill, now)) throw new Refusal(ORDER_CHANGED);
+  const { order, lines } = orderFacts(db, parties.id);
+  addMessage(db, parties.user_id, shippedMessage(order, lines, waybill, now), now);
+}
+
+/** What the seller reads when the buyer asks for the order to be shipped. */
+export function reminderMessage(
+  order: Pick<OrderViewRow, 'order_number' | 'sum_money' | 'buyer_name' | 'pay_time'>,
+  lines: readonly OrderLineRow[],
+): { title: string; content: string; icon: string } {
+  const buyer = order.buyer_name.trim() === '' ? '买家' : `买家${order.buyer_name}`;
+  const paid = order.pay_time === null ? '' : `，已于${optionalTime(order.pay_time)}付款`;
+  return {
+    title: '买家提醒发货',
+    content:
+      `${buyer}提醒您尽快发货：订单${order.order_number}（${goodsText(lines)}，` +
+      `金额¥${moneyText(order.sum_money)}）${paid}。`,
+    icon: smallPicture(lines[0]?.photo ?? ''),
+  };
+}
+
+/** Why a buyer may not remind the seller of this order now, or null when they may. */
+function remindRefusal(order: OrderParties | undefined, memberId: number): string | null {
+  if (order === undefined) return ORDER_MISSING;
+  if (order.user_id !== memberId) return order.seller_id === memberId ? '只有买家可以提醒发货' : ORDER_MISSING;
+  if (order.user_del !== Closed.Open) return ORDER_CLOSED;
+  if (order.status === OrderStatus.Unpaid) return '订单尚未付款';
+  if (order.status !== OrderStatus.Paid) return '订单已发货';
+  return null;
+}
+
+/**
+ * App/User/user_order_remind: the buyer of a paid order asks the seller to ship it; the seller's
+ * message goes out at most once per order and China calendar day.
+ */
+export function userOrderRemind(req: MemberRequestFor<'App/User/user_order_remind'>): string {
+  const { db, memberId } = req;
+  const id = req.id('OrderID');
+  const now = Date.now();
+  writeTransaction(db, () => {
+    const parties = findOrderParties(db, id);
+    const refusal = remindRefusal(parties, memberId);
+    if (refusal !== null || parties === undefined) throw new Refusal(refusal ?? ORDER_MISSING);
+    if (!markReminded(db, id, chinaDayStart(now), now)) {
+      // Still paid and open (checked above, under the same write lock): it was reminded today.
+      throw new Refusal(REMINDED_TODAY);
+    }
+    const { order, lines } = orderFacts(db, id);
+    addMessage(db, parties.seller_id, reminderMessage(order, lines), now);
+  });
+  return '';
+}
