@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { installableApp } from './client/app/build.ts';
 import { startDevService } from './tools/dev_service.ts';
 
@@ -25,13 +25,40 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The operator's console (operator/) is built by the same `vite build`, once the phone client is
+ * written, into dist/operator/: a page of its own with its own assets, sharing only wire/ and the
+ * palette. The phone client's service worker never serves it (client/app/sw.ts).
+ */
+function operatorConsole(): Plugin {
+  return {
+    name: 'tolvane-operator-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: 'operator',
+        base: './',
+        logLevel: 'warn',
+        plugins: [preact()],
+        build: {
+          outDir: '../dist/operator',
+          emptyOutDir: true,
+          target: 'es2020',
+          modulePreload: { polyfill: false },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig(async ({ command, isPreview }) => ({
   root: 'client',
   // Relative asset paths, so the built client can be served from any origin and folder.
   base: './',
   // SERVICE_URL: the service base address built into the client (default: the page's own origin).
   envPrefix: ['SERVICE_URL', 'TOLVANE_'],
-  plugins: [preact(), compileEntryEagerly(), installableApp()],
+  plugins: [preact(), compileEntryEagerly(), installableApp(), operatorConsole()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ['client/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+    include: ['client/**/*.test.{ts,tsx}', 'operator/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // Password hashing is deliberately slow, and the set-up hooks start services and make members

@@ -11,6 +11,8 @@ export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 interface Service {
   url: string;
+  /** The settings that name its data (DATA_DIR, and DATABASE_URL on PostgreSQL), for commands run beside it. */
+  dataEnv: Record<string, string>;
 }
 
 let databases = 0;
@@ -29,6 +31,11 @@ function postgresEnv(): Record<string, string> {
 /** The real service on an ephemeral port with a fresh database, one per worker; `env` adds settings. */
 async function startService(env: Record<string, string>): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
+  const pg = postgresEnv();
+  const dataEnv: Record<string, string> = {
+    DATA_DIR: dataDir,
+    ...(pg.DATABASE_URL ? { DATABASE_URL: pg.DATABASE_URL } : {}),
+  };
   const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
     ...process.env,
     PORT: '0',
@@ -45,11 +52,11 @@ async function startService(env: Record<string, string>): Promise<{ service: Ser
     UNPAID_ITEM_TONS_MAX: '1000000',
     // The journeys upload as the same demo members, test after test.
     UPLOADS_PER_MINUTE: '10000',
-    ...postgresEnv(),
+    ...pg,
     ...env,
   });
   return {
-    service: { url: origin },
+    service: { url: origin, dataEnv: { ...dataEnv, ...(env.DATABASE_URL ? { DATABASE_URL: env.DATABASE_URL } : {}) } },
     stop: async () => {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { call, defaultAddress, expect, logIn, test } from './fixtures';
+import { call, defaultAddress, expect, fillShipSheet, logIn, test } from './fixtures';
 import { screen } from './screens';
 
 // A service of this file's own: the demo buyer sets a pay password here, which other journeys must not meet.
@@ -50,11 +50,42 @@ async function readMessages(page: Page, open: Locator, titles: RegExp[]): Promis
   return centre;
 }
 
-test('buyer and seller read each other’s events with an unread mark until they look, and a balance payment asks for the pay password set in 设置', async ({
+/** The message of one order under `title` in an open message centre. */
+const messageOf = (centre: Locator, title: string, orderNumber: string): Locator =>
+  centre.getByRole('listitem').filter({ hasText: title }).filter({ hasText: orderNumber });
+
+/** The tabs that lead to the message centre, and the name of the control that opens it there. */
+const MESSAGE_CONTROL = { 首页: '消息', 我的: '消息中心' } as const;
+type MessageTab = keyof typeof MESSAGE_CONTROL;
+
+/**
+ * Switching to `tab` (a switch reloads it) marks the one message written since the centre was last
+ * read; the centre shows it. `tab` must not be the one shown: tapping that one does nothing.
+ */
+async function readNewMessage(page: Page, tab: MessageTab, title: string, orderNumber: string): Promise<Locator> {
+  await nav(page).getByRole('button', { name: tab }).click();
+  const control = screen(page, tab).getByRole('button', { name: `${MESSAGE_CONTROL[tab]}，1条未读` });
+  const centre = await readMessages(page, control, [new RegExp(`^${title}$`)]);
+  const message = messageOf(centre, title, orderNumber);
+  await expect(message).toBeVisible();
+  return message;
+}
+
+/** Back from the message centre to `tab`, whose control no longer marks anything. */
+async function leaveMessages(page: Page, tab: MessageTab): Promise<void> {
+  const centre = screen(page, '消息中心');
+  await centre.getByRole('button', { name: '返回' }).click();
+  await expect(centre).toHaveCount(0);
+  await expect(screen(page, tab).getByRole('button', { name: MESSAGE_CONTROL[tab], exact: true })).toBeVisible();
+}
+
+test('the whole road: a balance payment asks for the pay password set in 设置, the seller ships with a waybill through the sheet, and buyer and seller read each other’s events, marked unread until they look', async ({
   app: buyer,
   service,
   browser,
 }) => {
+  // Two phones and every step of an order's road, each screen examined by axe.
+  test.slow();
   await logIn(buyer, '13800000001');
 
   // 设置 → 支付密码: set it, entered twice.
@@ -107,7 +138,66 @@ test('buyer and seller read each other’s events with an unread mark until they
   await expect(entry).toBeVisible();
   const mine = await readMessages(buyer, entry, [/^支付成功$/, /^订单已提交，待付款$/]);
   await expect(mine.getByText(new RegExp(`您已通过余额支付订单${order.number}`))).toBeVisible();
-  await mine.getByRole('button', { name: '返回' }).click();
-  await expect(screen(buyer, '我的').getByRole('button', { name: '消息中心', exact: true })).toBeVisible();
+  await leaveMessages(buyer, '我的');
+
+  // The seller ships it from 订单管理, naming the carrier and the waybill on the sheet.
+  const waybill = `SF${Date.now()}`;
+  await nav(seller).getByRole('button', { name: '我的' }).click();
+  await screen(seller, '我的').getByRole('button', { name: '订单管理' }).click();
+  const orders = screen(seller, '订单管理');
+  await orders.getByRole('tab', { name: '待发货' }).click();
+  // Told by its order id: orders of the same goods read alike.
+  const toShip = orders.locator(`[data-id="${order.id}"]`);
+  await toShip.getByRole('button', { name: '去发货' }).click();
+  const ask = seller.getByRole('alertdialog');
+  await expect(ask).toContainText('是否发货？');
+  await ask.getByRole('button', { name: '是' }).click();
+  await fillShipSheet(seller, '顺丰速运', waybill);
+  await expect(seller.getByText('发货成功')).toBeVisible();
+  await expect(toShip).toHaveCount(0);
+  await orders.getByRole('button', { name: '返回' }).click();
+  await expect(orders).toHaveCount(0);
+
+  // The buyer reads the shipping, with its carrier and waybill, and finds both on the order.
+  const shippedNote = await readNewMessage(buyer, '首页', '订单已发货', order.number);
+  await expect(shippedNote).toContainText(`${SHOP}，`);
+  await expect(shippedNote).toContainText(`由顺丰速运承运，运单号${waybill}`);
+  await leaveMessages(buyer, '首页');
+  await nav(buyer).getByRole('button', { name: '我的' }).click();
+  await screen(buyer, '我的')
+    .getByRole('button', { name: /^我的订单/ })
+    .click();
+  const toTake = screen(buyer, '我的订单');
+  await toTake.getByRole('tab', { name: '待收货' }).click();
+  await toTake
+    .getByRole('article')
+    .and(toTake.locator(`[data-id="${order.id}"]`))
+    .click();
+  const shipped = screen(buyer, '订单详情');
+  await expect(shipped).toContainText('承运方：顺丰速运');
+  await expect(shipped).toContainText(`运单号：${waybill}`);
+
+  // Receipt confirmed from the detail: the evaluation opens, and the seller reads of the receipt meanwhile.
+  await shipped.getByRole('button', { name: '确认收货' }).click();
+  const take = buyer.getByRole('alertdialog');
+  await expect(take).toContainText('是否确认收货？');
+  await take.getByRole('button', { name: '是' }).click();
+  const form = screen(buyer, '商品评价');
+  await expect(form.getByRole('heading', { name: '商品评价' })).toBeVisible();
+  await expect(shipped).toHaveCount(0);
+  const received = await readNewMessage(seller, '首页', '买家已确认收货', order.number);
+  await expect(received).toContainText('已转入您的钱包余额');
+  await leaveMessages(seller, '首页');
+
+  // The buyer evaluates; the seller reads the stars given.
+  await form.getByPlaceholder('请写下对商品的感受吧').first().fill('条干均匀，发货及时。');
+  await form.getByRole('group', { name: '描述相符' }).getByRole('button', { name: '5星' }).click();
+  await form.getByRole('group', { name: '总和评分' }).getByRole('button', { name: '4星' }).click();
+  await form.getByRole('button', { name: '提交评价' }).click();
+  await expect(buyer.getByText('评价提交成功')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  const evaluated = await readNewMessage(seller, '我的', '买家已评价订单', order.number);
+  await expect(evaluated).toContainText('描述相符5星，总和评分4星');
+  await leaveMessages(seller, '我的');
   await phone.close();
 });

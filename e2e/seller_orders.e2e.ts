@@ -140,9 +140,13 @@ test('the buyer opens a paid order and reminds the seller; the seller ships it w
   await logIn(page, '13800000002');
   await page.getByRole('button', { name: '消息中心' }).click();
   const messages = screen(page, '消息中心');
-  const reminder = messages.getByRole('listitem').filter({ hasText: view.order_number });
-  await expect(reminder).toContainText('买家提醒发货');
-  await expect(reminder).toContainText(order.goods);
+  // The order's placing and payment wrote the seller messages naming it too: the reminder is told by its title.
+  const reminder = messages
+    .getByRole('listitem')
+    .filter({ hasText: view.order_number })
+    .filter({ hasText: '买家提醒发货' });
+  await expect(reminder).toHaveCount(1);
+  await expect(reminder).toContainText(`「${order.goods}」2吨`);
   await messages.getByRole('button', { name: '返回' }).click();
   await expect(messages).toHaveCount(0);
 
@@ -183,7 +187,7 @@ test('the buyer opens a paid order and reminds the seller; the seller ships it w
   await refreshed.getByRole('button', { name: '返回' }).click();
   await buyerPage.getByRole('button', { name: '消息中心' }).click();
   const inbox = screen(buyerPage, '消息中心');
-  const note = inbox.getByRole('listitem').filter({ hasText: view.order_number });
-  await expect(note).toContainText('订单已发货');
+  const note = inbox.getByRole('listitem').filter({ hasText: view.order_number }).filter({ hasText: '订单已发货' });
+  await expect(note).toHaveCount(1);
   await expect(note).toContainText(`由顺丰速运承运，运单号${waybill}`);
 });

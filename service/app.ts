@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CONSOLE_API_PREFIX } from '../wire/console_endpoints';
 import { type Config, checkConfig, DEFAULTS, listeningOrigin, REQUEST_TIMEOUT_MS } from './config';
+import { serveConsoleApi } from './console/http';
+import { CONSOLE_ROUTES, serveLicence } from './console/routes';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openStore } from './db/connection';
 import { migrate, withSchemaLock } from './db/migrate';
@@ -66,6 +69,16 @@ export function createApp(options: AppOptions): Server {
     if (pathname.startsWith(API_PREFIX) || pathname === '/index.php') {
       try {
         serveApi(ctx, table, req, res, pathname.slice(API_PREFIX.length));
+      } catch (err) {
+        failed(err);
+      }
+      return;
+    }
+    if (pathname.startsWith(CONSOLE_API_PREFIX)) {
+      try {
+        const rest = pathname.slice(CONSOLE_API_PREFIX.length);
+        if (rest === 'licence') serveLicence(ctx, req, res, query === -1 ? '' : url.slice(query + 1));
+        else serveConsoleApi(ctx, CONSOLE_ROUTES, req, res, rest);
       } catch (err) {
         failed(err);
       }

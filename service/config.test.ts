@@ -48,6 +48,8 @@ describe('loadConfig', () => {
       publicUrl: '',
       pictureMaxPixels: 16_777_216,
       uploadsPerMinute: 30,
+      operatorKey: '',
+      consoleIdleMinutes: 30,
     });
   });
 
@@ -95,6 +97,8 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://shop.example/',
       PICTURE_MAX_PIXELS: '1000000',
       UPLOADS_PER_MINUTE: '5',
+      OPERATOR_KEY: 'a-key-for-the-operators',
+      CONSOLE_IDLE_MINUTES: '15',
     });
     expect(config).toEqual({
       port: 0,
@@ -139,6 +143,8 @@ describe('loadConfig', () => {
       publicUrl: 'https://shop.example',
       pictureMaxPixels: 1_000_000,
       uploadsPerMinute: 5,
+      operatorKey: 'a-key-for-the-operators',
+      consoleIdleMinutes: 15,
     });
   });
 

@@ -90,6 +90,13 @@ export interface Config {
   pictureMaxPixels: number;
   /** UPLOADS_PER_MINUTE: most pictures one member may upload within a minute. */
   uploadsPerMinute: number;
+  /**
+   * OPERATOR_KEY: seals the operators' TOTP secrets in the database. When unset, a key kept in
+   * DATA_DIR/private/operator.key (made at first need); hosts sharing one PostgreSQL database must set it alike.
+   */
+  operatorKey: string;
+  /** CONSOLE_IDLE_MINUTES: an operator's session left unused this long ends. */
+  consoleIdleMinutes: number;
 }
 
 /** Most worker processes WORKERS may ask for; SQLite takes one writer at a time, so more rarely helps. */
@@ -145,6 +152,8 @@ export const DEFAULTS: Readonly<Config> = {
   // 4096 × 4096: far above the 480-pixel pictures the client draws, far below a decoding bomb.
   pictureMaxPixels: 16_777_216,
   uploadsPerMinute: 30,
+  operatorKey: '',
+  consoleIdleMinutes: 30,
 };
 
 /** The caps that are whole numbers from 1, with their settings' names. */
@@ -457,5 +466,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', DEFAULTS.publicUrl),
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', DEFAULTS.pictureMaxPixels, 1, 268_402_689),
     uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', DEFAULTS.uploadsPerMinute, 1, 100_000),
+    operatorKey: text(env, 'OPERATOR_KEY', DEFAULTS.operatorKey),
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.consoleIdleMinutes, 1, 1440),
   });
 }

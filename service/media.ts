@@ -362,7 +362,7 @@ export function removePrivatePicture(db: Db, config: Pick<Config, 'dataDir'>, na
  * A private picture's bytes by the name it was stored under (`private/licence/<name>.jpg`, as the
  * applications list it), on any host: on PostgreSQL from the database, else (and for pictures stored
  * before they went there) from this host's DATA_DIR. Undefined for a name that is not such a name or
- * names nothing.
+ * names nothing. The one place such pictures are read (the operator's console shows them through it).
  */
 export function readPrivatePicture(db: Db, config: Pick<Config, 'dataDir'>, name: string): Buffer | undefined {
   if (typeof name !== 'string' || !PRIVATE_NAME.test(name)) return undefined;
@@ -372,8 +372,9 @@ export function readPrivatePicture(db: Db, config: Pick<Config, 'dataDir'>, name
   }
   try {
     return readFileSync(join(config.dataDir, name));
-  } catch {
-    return undefined;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return undefined;
+    throw err;
   }
 }
 

@@ -1,8 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeTransaction } from './db/connection';
 import { Closed, closeUnpaidOrder } from './db/orders';
 import { decideWithdrawal } from './db/wallet';
 import { formatTime } from './format';
 import { yuan } from './notices';
+import { findOrderParties } from './order_states';
+import { shipOrder } from './shipping';
 import { asMember, type Member, UNPAID_UNBOUNDED, useTestService } from './testing';
 
 /**
@@ -203,15 +206,28 @@ describe('placing and paying', () => {
   });
 });
 
-describe('receipt and evaluation', () => {
-  it('tells the seller of the receipt with the income, and of the evaluation with its stars; a refused one writes none', async () => {
+describe('shipping, receipt and evaluation', () => {
+  it('tells the buyer of the shipping with its waybill, the seller of the receipt with the income and of the evaluation with its stars; a refused one writes none', async () => {
     const m = await buyer();
     const [a] = fx.shops as [Shop];
     const [id] = await place(m, [a], 3);
     setMoney(m.id, 10_000_000);
     expect(await payByBalance(m, [id])).toMatchObject({ ErrorCode: 0 });
-    // Shipped as the seller's move leaves it.
-    svc.db.prepare('UPDATE orders SET status = 2, deliver_time = ? WHERE id = ?').run(Date.now(), Number(id));
+    // Shipped as the seller's move ships it, whoever calls it.
+    writeTransaction(svc.db, () =>
+      shipOrder(
+        svc.db,
+        findOrderParties(svc.db, Number(id))!,
+        { carrier: '中通快递', waybillNo: 'ZT-2027-0001' },
+        Date.now(),
+      ),
+    );
+    const shipped = messagesOf(m.id).at(-1)!;
+    expect(shipped.title).toBe('订单已发货');
+    expect(shipped.content).toContain(
+      `您的订单${orderNumber(id!)}（消息甲店，「涤纶短纤」3吨）已发货，金额¥25,950.00，由中通快递承运，运单号ZT-2027-0001，请留意查收。`,
+    );
+    expect(shipped.content).toContain(`发货时间：${formatTime(shipped.created_at)}`);
     const before = messagesOf(a.seller).length;
     const take = await svc.call('App/User/get_order_take', { OrderID: id }, asMember(m));
     expect(take.envelope.ErrorCode).toBe(0);

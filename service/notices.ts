@@ -1,6 +1,8 @@
 import { type Db, perDb } from './db/connection';
 import { addMessage } from './db/messages';
+import { SELF_DELIVERY, type Waybill } from './db/order_views';
 import { formatTime } from './format';
+import { smallPicture } from './media';
 
 /**
  * The messages events write to the members they concern. Each is written by the function that makes
@@ -24,23 +26,25 @@ interface OrderFacts {
   sum_money: number;
   shop_name: string;
   buyer_name: string;
+  pay_time: number | null;
 }
 
 interface LineFacts {
   order_id: number;
   name: string;
   number: number;
+  photo: string;
 }
 
 const statements = perDb((db) => ({
   orders: db.prepare<[string], OrderFacts>(
     `SELECT o.id, o.order_number, o.user_id, s.user_id AS seller_id, o.sum_money, s.name AS shop_name,
-            coalesce(nullif(u.nick_name, ''), u.phone, u.email, '') AS buyer_name
+            coalesce(nullif(u.nick_name, ''), u.phone, u.email, '') AS buyer_name, o.pay_time
        FROM orders o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
       WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY o.id`,
   ),
   lines: db.prepare<[string], LineFacts>(
-    `SELECT order_id, name, number FROM order_lines
+    `SELECT order_id, name, number, photo FROM order_lines
       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
   ),
 }));
@@ -166,6 +170,51 @@ export function noticeOrderEvaluated(
     {
       title: '买家已评价订单',
       content: `买家${maskedName(o.buyer_name)}评价了订单${o.order_number}（${goodsOf(o)}）：描述相符${levels.describe}星，总和评分${levels.comprehensive}星，交易完成。评价时间：${formatTime(now)}`,
+    },
+    now,
+  );
+}
+
+/** How the goods travel, as the shipping message says it; nothing for a ship that named no carrier. */
+function travelText(waybill: Waybill): string {
+  if (waybill.carrier === '') return '';
+  if (waybill.carrier === SELF_DELIVERY) {
+    return waybill.waybillNo === '' ? '，由卖家自行送货' : `，由卖家自行送货，单号${waybill.waybillNo}`;
+  }
+  return `，由${waybill.carrier}承运，运单号${waybill.waybillNo}`;
+}
+
+/** The picture of an order's first goods, small, for the messages that show one. */
+const iconOf = (order: Order): string => smallPicture(order.lines[0]?.photo ?? '');
+
+/** The seller shipped: the buyer hears how the goods travel and by which waybill. */
+export function noticeOrderShipped(db: Db, orderId: number, waybill: Waybill, now: number): void {
+  const o = ordersOf(db, [orderId])[0];
+  if (o === undefined) return;
+  addMessage(
+    db,
+    o.user_id,
+    {
+      title: '订单已发货',
+      content: `您的订单${o.order_number}（${o.shop_name}，${goodsOf(o)}）已发货，金额${yuan(o.sum_money)}${travelText(waybill)}，请留意查收。发货时间：${formatTime(now)}`,
+      icon: iconOf(o),
+    },
+    now,
+  );
+}
+
+/** The buyer asked for a paid order to be shipped: the seller hears of it. */
+export function noticeShipReminder(db: Db, orderId: number, now: number): void {
+  const o = ordersOf(db, [orderId])[0];
+  if (o === undefined) return;
+  const paid = o.pay_time === null ? '' : `，已于${formatTime(o.pay_time)}付款`;
+  addMessage(
+    db,
+    o.seller_id,
+    {
+      title: '买家提醒发货',
+      content: `买家${maskedName(o.buyer_name)}提醒您尽快发货：订单${o.order_number}，${goodsOf(o)}，金额${yuan(o.sum_money)}${paid}。提醒时间：${formatTime(now)}`,
+      icon: iconOf(o),
     },
     now,
   );

@@ -1,49 +1,68 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Config, ConfigError, checkedDatabaseUrl, loadConfig } from './config';
-import { type ApplicationRow, decideApplication, findApplication, listApplications } from './db/accounts';
+import { audit } from './console/audit';
+import {
+  type Actor,
+  decideSellerApplication,
+  decideWithdrawalAs,
+  markRefundMade,
+  REASON_MAX,
+} from './console/decisions';
+import { addOperator, isRole, listOperators, OPERATOR_NAME, ROLE_NAMES, removeOperator } from './console/operators';
+import { terminalQr } from './console/qr';
+import { type ApplicationRow, listApplications } from './db/accounts';
 import { findShop, setShopGold } from './db/browse';
-import { type Db, databaseFile, onPostgres, openStore, writeTransaction } from './db/connection';
-import { addMessage } from './db/messages';
+import { type Db, databaseFile, openStore, writeTransaction } from './db/connection';
 import { migrate } from './db/migrate';
 import { copyToPostgres } from './db/pg/copy';
 import type { PgDb } from './db/pg/pg_db';
-import { listRefunds, markRefundDone } from './db/refunds';
-import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from './db/users';
-import { decideWithdrawal, listWithdrawals, type WithdrawalRow } from './db/wallet';
+import { listRefunds } from './db/refunds';
+import { findUserById, type UserRow } from './db/users';
+import { listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
 import { formatTime, moneyText } from './format';
 import { mediaDir } from './media';
 
 /**
- * Operator commands on the service's data folder (DATA_DIR, as the service reads it):
+ * Operator commands on the service's data folder (DATA_DIR, as the service reads it), in Chinese
+ * like the console; each decision is the same domain function the console calls, audited alike:
+ *   npm run operator -- add-operator <name> viewer|admin
+ *   npm run operator -- remove-operator <name>
+ *   npm run operator -- list-operators
  *   npm run operator -- list-applications
  *   npm run operator -- approve-seller <application id>
- *   npm run operator -- reject-seller <application id>
+ *   npm run operator -- reject-seller <application id> [reason]
  *   npm run operator -- list-withdrawals
  *   npm run operator -- pay-withdrawal <withdrawal id>
- *   npm run operator -- reject-withdrawal <withdrawal id>
+ *   npm run operator -- reject-withdrawal <withdrawal id> [reason]
  *   npm run operator -- list-refunds
- *   npm run operator -- refund-done <refund id>
+ *   npm run operator -- refund-done <refund id> [provider reference]
  *   npm run operator -- gold-shop <shop id> on|off
  *   npm run operator -- migrate
  *   npm run operator -- copy-to-postgres <postgres:// address>
  */
 
-const USAGE = `usage: operator <command>
-  list-applications              seller applications, newest last, with their licence files
-  approve-seller <id>            makes the applicant a seller and opens their shop
-  reject-seller <id>             turns the application down
-  list-withdrawals               withdrawal applications, pending ones first
-  pay-withdrawal <id>            records a pending withdrawal as paid out
-  reject-withdrawal <id>         turns a pending withdrawal down and gives its amount back
-  list-refunds                   provider payments voided for orders closed or paid meanwhile, still to refund
-  refund-done <id>               records that the refund has been paid back through the provider
-  gold-shop <shop id> on|off     lists the shop among the gold suppliers, or takes it off
-  migrate                        applies the migrations the database lacks (DATABASE_URL, else DATA_DIR)
-  copy-to-postgres <url>         copies the SQLite database in DATA_DIR into an empty PostgreSQL database`;
+const USAGE = `用法：operator <命令>
+  add-operator <名称> viewer|admin   添加运营后台账号，显示一次性密码和动态验证码密钥（含二维码）
+  remove-operator <名称>             删除运营后台账号，并结束其登录
+  list-operators                     列出运营后台账号
+  list-applications                  商家入驻申请（最新的在最后）及其证件文件
+  approve-seller <编号>              通过申请：申请人成为商家并开通店铺
+  reject-seller <编号> [原因]        驳回申请
+  list-withdrawals                   提现申请，待处理的在前
+  pay-withdrawal <编号>              记录待处理的提现已打款
+  reject-withdrawal <编号> [原因]    驳回待处理的提现，金额退回余额
+  list-refunds                       因订单已关闭或已支付而作废、尚待退款的渠道支付
+  refund-done <编号> [退款流水号]    记录该笔退款已经由支付渠道退回
+  gold-shop <店铺编号> on|off        将店铺列为金牌供应商，或取消
+  migrate                            为数据库补齐缺少的迁移（DATABASE_URL，否则 DATA_DIR）
+  copy-to-postgres <地址>            将 DATA_DIR 中的 SQLite 数据库复制到空的 PostgreSQL 数据库`;
 
 const COMMANDS = new Set([
+  'add-operator',
+  'remove-operator',
+  'list-operators',
   'list-applications',
   'approve-seller',
   'reject-seller',
@@ -57,44 +76,40 @@ const COMMANDS = new Set([
   'copy-to-postgres',
 ]);
 /** Commands that take no id. */
-const LISTS = new Set(['list-applications', 'list-withdrawals', 'list-refunds', 'migrate', 'copy-to-postgres']);
+const NO_ID = new Set([
+  'add-operator',
+  'remove-operator',
+  'list-operators',
+  'list-applications',
+  'list-withdrawals',
+  'list-refunds',
+  'migrate',
+  'copy-to-postgres',
+]);
+
+/** A command run on the server decides as no operator of the console; the audit log names it so. */
+const COMMAND: Actor = { operatorId: null };
 
 export interface OperatorIo {
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-function hasTable(db: Db, name: string): boolean {
-  const sql = onPostgres(db)
-    ? 'SELECT count(*) FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?'
-    : "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?";
-  return db.prepare(sql).pluck().get(name) === 1;
-}
-
 function accountOf(user: UserRow | undefined): string {
   return user?.phone ?? user?.email ?? '-';
 }
 
-function shopName(user: UserRow): string {
-  if (user.nick_name.trim() !== '') return `${user.nick_name.trim()}的店铺`;
-  const phone = user.phone;
-  if (phone !== null && phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}的店铺`;
-  return `${(user.email ?? '').split('@')[0] || '新'}的店铺`;
-}
-
-/** Opens the applicant's shop unless they have one; false when this database has no shops yet. */
-function openShop(db: Db, user: UserRow, now: number): boolean {
-  if (!hasTable(db, 'shops')) return false;
-  db.prepare(
-    'INSERT INTO shops (user_id, name, phone, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
-  ).run(user.id, shopName(user), user.phone ?? '', now);
-  return true;
-}
+const APPLICATION_STATES: Readonly<Record<string, string>> = {
+  pending: '待审核',
+  approved: '已通过',
+  rejected: '已驳回',
+};
+const WITHDRAWAL_STATES: Readonly<Record<string, string>> = { pending: '待处理', paid: '已打款', rejected: '已驳回' };
 
 function describe(db: Db, dataDir: string, a: ApplicationRow): string[] {
   const files = [a.business_license, a.tax_license, a.other_license].filter((f) => f !== '');
   return [
-    `#${a.id}  ${a.status}  user ${a.user_id} (${accountOf(findUserById(db, a.user_id))})  filed ${formatTime(a.created_at)}`,
+    `#${a.id}  ${APPLICATION_STATES[a.status] ?? a.status}  会员 ${a.user_id}（${accountOf(findUserById(db, a.user_id))}）  提交于 ${formatTime(a.created_at)}`,
     ...files.map((f) => `    ${join(dataDir, f)}`),
   ];
 }
@@ -103,55 +118,55 @@ function readId(text: string | undefined): number | undefined {
   return text !== undefined && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined;
 }
 
-function decide(db: Db, id: number, status: 'approved' | 'rejected', io: OperatorIo, now: number): number {
-  return writeTransaction(db, () => {
-    const application = findApplication(db, id);
-    if (application === undefined) {
-      io.err(`no application #${id}`);
-      return 1;
-    }
-    const user = findUserById(db, application.user_id);
-    if (application.status !== 'pending' || user === undefined) {
-      io.err(`application #${id} is already ${application.status}`);
-      return 1;
-    }
-    decideApplication(db, id, status, now);
-    if (status === 'rejected') {
-      addMessage(
-        db,
-        user.id,
-        { title: '商家入驻申请未通过', content: '您的商家入驻申请未通过审核，如有疑问请联系客服。' },
-        now,
-      );
-      io.out(`application #${id} rejected`);
-      return 0;
-    }
-    setUserType(db, user.id, USER_TYPE_SELLER);
-    const shop = openShop(db, user, now);
-    addMessage(
-      db,
-      user.id,
-      { title: '商家入驻申请已通过', content: '您的账号已开通商家功能，可以在"我的"中管理店铺和商品。' },
-      now,
-    );
-    io.out(`application #${id} approved: user ${user.id} (${accountOf(user)}) is now a seller`);
-    if (!shop) io.out('this database has no shops table yet; the shop is opened when the catalogue arrives');
-    return 0;
-  });
+/** An optional reason from the command line, within the console's limit. */
+function readReason(text: string | undefined, io: OperatorIo): string | undefined {
+  const reason = (text ?? '').trim();
+  if ([...reason].length > REASON_MAX) {
+    io.err(`原因不能超过${REASON_MAX}个字`);
+    return undefined;
+  }
+  return reason;
 }
 
-const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: 'alipay', 2: 'wechat' };
+function decide(
+  db: Db,
+  id: number,
+  status: 'approved' | 'rejected',
+  reason: string,
+  io: OperatorIo,
+  now: number,
+): number {
+  const outcome = decideSellerApplication(db, id, status, reason, COMMAND, now);
+  if (!outcome.ok) {
+    io.err(
+      outcome.reason === 'missing'
+        ? `没有编号为 ${id} 的入驻申请`
+        : `入驻申请 #${id} 已处理过（${APPLICATION_STATES[outcome.current ?? ''] ?? outcome.current}）`,
+    );
+    return 1;
+  }
+  const { user, shopOpened } = outcome.value;
+  if (status === 'rejected') {
+    io.out(`入驻申请 #${id} 已驳回`);
+    return 0;
+  }
+  io.out(`入驻申请 #${id} 已通过：会员 ${user.id}（${accountOf(user)}）现已成为商家`);
+  if (!shopOpened) io.out('此数据库尚无店铺表；店铺将在商品目录建立后开通');
+  return 0;
+}
+
+const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
 
 function withdrawalLine(db: Db, w: WithdrawalRow): string {
   return (
-    `#${w.id}  ${w.status}  ${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
-    `  user ${w.user_id} (${accountOf(findUserById(db, w.user_id))})  ${w.pay_number}  filed ${formatTime(w.created_at)}`
+    `#${w.id}  ${WITHDRAWAL_STATES[w.status] ?? w.status}  ¥${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
+    `  会员 ${w.user_id}（${accountOf(findUserById(db, w.user_id))}）  ${w.pay_number}  申请于 ${formatTime(w.created_at)}`
   );
 }
 
 function listWithdrawalLines(db: Db, io: OperatorIo): number {
   const all = listWithdrawals(db);
-  if (all.length === 0) io.out('no withdrawals');
+  if (all.length === 0) io.out('没有提现申请');
   for (const w of all) io.out(withdrawalLine(db, w));
   return 0;
 }
@@ -160,54 +175,123 @@ function decideWithdrawalCommand(
   db: Db,
   id: number,
   decision: 'paid' | 'rejected',
+  reason: string,
   io: OperatorIo,
   now: number,
 ): number {
-  const outcome = decideWithdrawal(db, id, decision, now);
+  const outcome = decideWithdrawalAs(db, id, decision, reason, COMMAND, now);
   if (!outcome.ok) {
     io.err(
-      outcome.current === undefined ? `no withdrawal #${id}` : `withdrawal #${id} is already ${outcome.current.status}`,
+      outcome.reason === 'missing'
+        ? `没有编号为 ${id} 的提现申请`
+        : `提现申请 #${id} 已处理过（${WITHDRAWAL_STATES[outcome.current ?? ''] ?? outcome.current}）`,
     );
     return 1;
   }
-  const w = outcome.withdrawal;
+  const w = outcome.value;
   io.out(
     decision === 'paid'
-      ? `withdrawal #${id} paid: ${moneyText(w.money)} to ${JSON.stringify(w.account)}`
-      : `withdrawal #${id} rejected: ${moneyText(w.money)} given back to user ${w.user_id}`,
+      ? `提现申请 #${id} 已打款：¥${moneyText(w.money)} 至 ${JSON.stringify(w.account)}`
+      : `提现申请 #${id} 已驳回：¥${moneyText(w.money)} 已退回会员 ${w.user_id} 的余额`,
   );
   return 0;
 }
 
+const CHANNEL_NAMES: Readonly<Record<string, string>> = { alipay: '支付宝', wxpay: '微信支付' };
+
 function refunds(db: Db, io: OperatorIo): number {
   const open = listRefunds(db);
-  if (open.length === 0) io.out('no refunds due');
+  if (open.length === 0) io.out('没有待退款');
   for (const r of open) {
     io.out(
-      `#${r.id}  ${(r.money / 100).toFixed(2)} yuan  ${r.channel} trade ${r.trade_no ?? '-'}  payment ${r.pay_number}  ` +
-        `user ${r.user_id} (${accountOf(findUserById(db, r.user_id))})  ${r.reason}  voided ${formatTime(r.created_at)}`,
+      `#${r.id}  ¥${moneyText(r.money)}  ${CHANNEL_NAMES[r.channel] ?? r.channel} 交易号 ${r.trade_no ?? '-'}  支付单 ${r.pay_number}  ` +
+        `会员 ${r.user_id}（${accountOf(findUserById(db, r.user_id))}）  ${r.reason}  作废于 ${formatTime(r.created_at)}`,
     );
   }
   return 0;
 }
 
-function refundDone(db: Db, id: number, io: OperatorIo, now: number): number {
-  const result = markRefundDone(db, id, now);
-  if (result === 'missing') io.err(`no refund #${id}`);
-  else if (result === 'already') io.err(`refund #${id} is already marked done`);
-  else io.out(`refund #${id} marked done`);
-  return result === 'done' ? 0 : 1;
+function refundDone(db: Db, id: number, reference: string, io: OperatorIo, now: number): number {
+  const outcome = markRefundMade(db, 'void', id, reference, COMMAND, now);
+  if (outcome.ok) io.out(`退款 #${id} 已标记为已退回`);
+  else if (outcome.reason === 'missing') io.err(`没有编号为 ${id} 的退款`);
+  else io.err(`退款 #${id} 此前已标记为已退回`);
+  return outcome.ok ? 0 : 1;
 }
 
 const GOLD_FLAGS: Readonly<Record<string, boolean>> = { on: true, off: false };
 
-function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo): number {
+function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo, now: number): number {
   const shop = findShop(db, shopId);
-  if (shop === undefined || !setShopGold(db, shopId, gold)) {
-    io.err(`no shop #${shopId}`);
+  const changed =
+    shop !== undefined &&
+    writeTransaction(db, () => {
+      const before = db.prepare('SELECT gold FROM shops WHERE id = ?').pluck().get(shopId) === 1;
+      if (!setShopGold(db, shopId, gold)) return false;
+      audit(
+        db,
+        { operatorId: null, action: 'shop.gold', target: `shop:${shopId}`, before: { gold: before }, after: { gold } },
+        now,
+      );
+      return true;
+    });
+  if (shop === undefined || !changed) {
+    io.err(`没有编号为 ${shopId} 的店铺`);
     return 1;
   }
-  io.out(`shop #${shopId} (${shop.name}) ${gold ? 'is now a gold supplier' : 'is no longer a gold supplier'}`);
+  io.out(`店铺 #${shopId}（${shop.name}）${gold ? '已列为金牌供应商' : '已不再是金牌供应商'}`);
+  return 0;
+}
+
+function addOperatorCommand(
+  db: Db,
+  config: Config,
+  name: string | undefined,
+  role: string | undefined,
+  io: OperatorIo,
+  now: number,
+): number {
+  if (name === undefined || !OPERATOR_NAME.test(name) || role === undefined || !isRole(role)) {
+    io.err('用法：operator add-operator <名称> viewer|admin（名称为2至32个字母、数字、汉字或 . _ -）');
+    return 2;
+  }
+  const added = addOperator(db, config, name, role, now);
+  if (added === undefined) {
+    io.err(`已有名为 ${name} 的运营账号`);
+    return 1;
+  }
+  io.out(`已添加运营账号 ${name}（${ROLE_NAMES[role]}）`);
+  io.out(`一次性密码：${added.password}`);
+  io.out('首次登录后必须修改此密码。');
+  io.out(`动态验证码密钥：${added.totpSecret}`);
+  io.out('请用身份验证器应用扫描下面的二维码，或手动输入上面的密钥：');
+  for (const line of terminalQr(added.totpUri)) io.out(line);
+  io.out(added.totpUri);
+  io.out('以上密码和密钥只显示这一次，请当面交给账号的使用者。');
+  return 0;
+}
+
+function removeOperatorCommand(db: Db, name: string | undefined, io: OperatorIo, now: number): number {
+  if (name === undefined || name === '') {
+    io.err('用法：operator remove-operator <名称>');
+    return 2;
+  }
+  if (!removeOperator(db, name, now)) {
+    io.err(`没有名为 ${name} 的运营账号`);
+    return 1;
+  }
+  io.out(`已删除运营账号 ${name}，其登录已全部结束`);
+  return 0;
+}
+
+function listOperatorLines(db: Db, io: OperatorIo): number {
+  const all = listOperators(db);
+  if (all.length === 0) io.out('没有运营账号');
+  for (const o of all) {
+    io.out(
+      `${o.name}  ${ROLE_NAMES[o.role]}  添加于 ${formatTime(o.created_at)}${o.must_change_password === 1 ? '  尚未修改初始密码' : ''}`,
+    );
+  }
   return 0;
 }
 
@@ -218,24 +302,24 @@ function copyCommand(config: Config, url: string | undefined, io: OperatorIo): n
     target = openStore({ ...config, databaseUrl: checkedDatabaseUrl(url ?? '') }) as unknown as PgDb;
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
-    io.err(`bad address: ${err.message}`);
+    io.err(`地址无效：${err.message}`);
     return 2;
   }
   if (!existsSync(databaseFile(config.dataDir))) {
     target.close();
-    io.err(`no SQLite database in ${config.dataDir}`);
+    io.err(`${config.dataDir} 中没有 SQLite 数据库`);
     return 1;
   }
   const source = openStore({ ...config, databaseUrl: '' });
   try {
     migrate(source);
     const { tables } = copyToPostgres(source, target, mediaDir(config), join(config.dataDir, 'private'));
-    for (const [table, rows] of tables) io.out(`${table}: ${rows} rows`);
-    io.out('copied');
+    for (const [table, rows] of tables) io.out(`${table}：${rows} 行`);
+    io.out('复制完成');
     return 0;
   } catch (err) {
     // The message names tables or PostgreSQL's reason, never the address.
-    io.err(`copy failed: ${(err as Error).message}`);
+    io.err(`复制失败：${(err as Error).message}`);
     return 1;
   } finally {
     source.close();
@@ -261,37 +345,42 @@ export function runOperator(
     config = loadConfig(env);
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
-    io.err(`bad setting: ${err.message}`);
+    io.err(`设置有误：${err.message}`);
     return 2;
   }
   const id = readId(arg);
-  if (!LISTS.has(command) && id === undefined) {
+  if (!NO_ID.has(command) && id === undefined) {
     io.err(USAGE);
     return 2;
   }
+  const reason = readReason(flag, io);
+  if (reason === undefined) return 2;
   const dataDir = config.dataDir;
   if (command === 'copy-to-postgres') return copyCommand(config, arg, io);
   const db = openStore(config);
   try {
     const applied = migrate(db);
     if (command === 'migrate') {
-      io.out(applied.length === 0 ? 'nothing to apply' : `applied ${applied.join(', ')}`);
+      io.out(applied.length === 0 ? '没有需要应用的迁移' : `已应用 ${applied.join(', ')}`);
       return 0;
     }
+    if (command === 'add-operator') return addOperatorCommand(db, config, arg, flag, io, now);
+    if (command === 'remove-operator') return removeOperatorCommand(db, arg, io, now);
+    if (command === 'list-operators') return listOperatorLines(db, io);
     if (command === 'list-applications') {
       const all = listApplications(db);
-      if (all.length === 0) io.out('no seller applications');
+      if (all.length === 0) io.out('没有商家入驻申请');
       for (const a of all) for (const line of describe(db, dataDir, a)) io.out(line);
       return 0;
     }
     if (command === 'list-withdrawals') return listWithdrawalLines(db, io);
     if (command === 'pay-withdrawal' || command === 'reject-withdrawal') {
-      return decideWithdrawalCommand(db, id!, command === 'pay-withdrawal' ? 'paid' : 'rejected', io, now);
+      return decideWithdrawalCommand(db, id!, command === 'pay-withdrawal' ? 'paid' : 'rejected', reason, io, now);
     }
     if (command === 'list-refunds') return refunds(db, io);
-    if (command === 'refund-done') return refundDone(db, id!, io, now);
-    if (command === 'gold-shop') return markGold(db, id!, gold!, io);
-    return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', io, now);
+    if (command === 'refund-done') return refundDone(db, id!, reason, io, now);
+    if (command === 'gold-shop') return markGold(db, id!, gold!, io, now);
+    return decide(db, id!, command === 'approve-seller' ? 'approved' : 'rejected', reason, io, now);
   } finally {
     db.close();
   }

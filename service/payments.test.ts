@@ -477,19 +477,19 @@ describe('refunds due', () => {
     const refund = listRefunds(svc.db).find((r) => r.pay_number === payNumber)!;
     const listed = svc.operator('list-refunds');
     expect(listed.status).toBe(0);
-    expect(listed.out).toContain(`#${refund.id}  123.45 yuan  alipay trade T`);
-    expect(listed.out).toContain(`payment ${payNumber}  user ${buyer.id} (${DEMO_BUYER_PHONE})`);
+    expect(listed.out).toContain(`#${refund.id}  ¥123.45  支付宝 交易号 T`);
+    expect(listed.out).toContain(`支付单 ${payNumber}  会员 ${buyer.id}（${DEMO_BUYER_PHONE}）`);
 
     expect(svc.operator('refund-done', String(refund.id))).toMatchObject({
       status: 0,
-      out: `refund #${refund.id} marked done`,
+      out: `退款 #${refund.id} 已标记为已退回`,
     });
     expect(svc.operator('list-refunds').out).not.toContain(payNumber);
     expect(svc.operator('refund-done', String(refund.id))).toMatchObject({
       status: 1,
-      err: expect.stringMatching(/already/),
+      err: expect.stringMatching(/此前已标记/),
     });
-    expect(svc.operator('refund-done', '999999')).toMatchObject({ status: 1, err: 'no refund #999999' });
+    expect(svc.operator('refund-done', '999999')).toMatchObject({ status: 1, err: '没有编号为 999999 的退款' });
     expect(svc.operator('refund-done', 'x').status).toBe(2);
   });
 });

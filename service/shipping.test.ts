@@ -15,6 +15,7 @@ let buyer: Member;
 let seller: Member;
 let stranger: Member;
 let shop = 0;
+let shopName = '';
 let goods = 0;
 
 beforeAll(async () => {
@@ -23,6 +24,7 @@ beforeAll(async () => {
   stranger = await svc.make.member();
   svc.db.prepare("UPDATE users SET nick_name = '王买家' WHERE id = ?").run(buyer.id);
   shop = svc.make.shopOf(seller.id);
+  shopName = svc.db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(shop) as string;
   goods = svc.make.goods({ shopId: shop, categoryId: svc.make.category('发货') });
 });
 afterEach(() => vi.useRealTimers());
@@ -143,7 +145,7 @@ describe('shipping with a waybill', () => {
 });
 
 describe('the buyer’s message about the shipping', () => {
-  it('names the order, its goods, amount, carrier, waybill and time, and reaches the buyer alone', async () => {
+  it('names the order, its shop, goods, amount, carrier, waybill and time, and reaches the buyer alone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2027-01-03T06:30:00Z'));
     const id = order();
@@ -155,7 +157,7 @@ describe('the buyer’s message about the shipping', () => {
     expect(added).toEqual([
       {
         title: '订单已发货',
-        content: `您的订单${number}（涤纶短纤 20吨、锦纶长丝 5吨，金额¥192250.00）已于2027-01-03 14:30发货，由顺丰速运承运，运单号SF1234567890，请留意查收。`,
+        content: `您的订单${number}（${shopName}，「涤纶短纤」等2种商品）已发货，金额¥192,250.00，由顺丰速运承运，运单号SF1234567890，请留意查收。发货时间：2027-01-03 14:30`,
         created_at: Date.parse('2027-01-03T06:30:00Z'),
       },
     ]);
@@ -168,27 +170,31 @@ describe('the buyer’s message about the shipping', () => {
   });
 
   it.each([
-    [{}, '已于2027-01-03 14:30发货，请留意查收。'],
-    [{ Carrier: '自送' }, '已于2027-01-03 14:30发货，由卖家自行送货，请留意查收。'],
-  ])('reads as a person would write it without a waybill (%o)', async (keys, ending) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2027-01-03T06:30:00Z'));
+    [{}, '已发货，金额¥192,250.00，请留意查收。'],
+    [{ Carrier: '自送' }, '已发货，金额¥192,250.00，由卖家自行送货，请留意查收。'],
+    [{ Carrier: '自送', WaybillNo: 'T-08' }, '已发货，金额¥192,250.00，由卖家自行送货，单号T-08，请留意查收。'],
+  ])('reads as a person would write it without a carrier’s waybill (%o)', async (keys, middle) => {
     const before = messagesOf(buyer.id).length;
     await call(DELIVER, { OrderID: order(), ...keys }, seller);
     const [message] = messagesOf(buyer.id).slice(before);
-    expect(message?.content.endsWith(`金额¥192250.00）${ending}`)).toBe(true);
+    expect(message?.content).toContain(`等2种商品）${middle}发货时间：`);
   });
 
-  it('names three goods and counts the rest', async () => {
+  it.each([
+    ['one goods with its tons', ['甲纤'], '「甲纤」3吨'],
+    ['the first of several, and how many', ['甲纤', '乙纤', '丙纤', '丁纤'], '「甲纤」等4种商品'],
+  ])('names %s, as every message does', async (_, names, goodsNamed) => {
     const id = svc.make.order({
       user: buyer.id,
       shop,
       status: OrderStatus.Paid,
-      lines: ['甲', '乙', '丙', '丁'].map((name) => ({ goods, money: 100, number: 1, name: `${name}纤` })),
+      lines: names.map((name) => ({ goods, money: 100, number: 3, name })),
     });
     const before = messagesOf(buyer.id).length;
     await call(DELIVER, { OrderID: id, Carrier: '德邦物流', WaybillNo: 'DPK3000000001' }, seller);
-    expect(messagesOf(buyer.id)[before]?.content).toContain('（甲纤 1吨、乙纤 1吨、丙纤 1吨等4种货品，金额¥4.00）');
+    expect(messagesOf(buyer.id)[before]?.content).toContain(
+      `（${shopName}，${goodsNamed}）已发货，金额¥${names.length * 3}.00，由德邦物流承运`,
+    );
   });
 
   it.each([
@@ -232,7 +238,7 @@ describe('App/User/user_order_remind', () => {
     expect(messagesOf(seller.id).slice(before)).toEqual([
       {
         title: '买家提醒发货',
-        content: `买家王买家提醒您尽快发货：订单${number}（涤纶短纤 20吨、锦纶长丝 5吨，金额¥192250.00），已于2027-01-03 10:00付款。`,
+        content: `买家王买家提醒您尽快发货：订单${number}，「涤纶短纤」等2种商品，金额¥192,250.00，已于2027-01-03 10:00付款。提醒时间：2027-01-03 23:50`,
         created_at: Date.parse('2027-01-03T15:50:00Z'),
       },
     ]);
@@ -252,6 +258,30 @@ describe('App/User/user_order_remind', () => {
     vi.setSystemTime(new Date('2027-01-03T16:00:00Z'));
     expect(await call(REMIND, { OrderID: id }, buyer)).toMatchObject({ ErrorCode: 0 });
     expect(messagesOf(seller.id)).toHaveLength(before + 3);
+  });
+
+  it.each([
+    ['a phone number shows only its ends', { phone: '13712345678' }, '买家137****5678提醒您尽快发货'],
+    ['a nickname that is a phone number is masked too', { nickName: '13912345678' }, '买家139****5678提醒您尽快发货'],
+    [
+      'an e-mail name shows its first letters and domain',
+      { nickName: 'buyer@example.com' },
+      '买家bu***@example.com提醒您尽快发货',
+    ],
+  ])('names the buyer to the seller as every message does: %s', async (_, who, opening) => {
+    const m = await svc.make.member({ nickName: '', ...who });
+    const id = svc.make.order({
+      user: m.id,
+      shop,
+      status: OrderStatus.Paid,
+      lines: [{ goods, money: 745_000, number: 1, name: '涤纶短纤' }],
+    });
+    const before = messagesOf(seller.id).length;
+    expect(await call(REMIND, { OrderID: id }, m)).toMatchObject({ ErrorCode: 0 });
+    const [message] = messagesOf(seller.id).slice(before);
+    expect(message?.content.startsWith(`${opening}：订单`)).toBe(true);
+    expect(message?.content).toContain('，「涤纶短纤」1吨，金额¥7,450.00');
+    expect(message?.content).not.toMatch(/1\d{10}|buyer@/);
   });
 
   it.each([

@@ -1,26 +1,15 @@
 import { type Db, writeTransaction } from './db/connection';
-import { addMessage } from './db/messages';
-import {
-  findOrderView,
-  linesOfOrders,
-  markReminded,
-  markShipped,
-  type OrderLineRow,
-  type OrderViewRow,
-  type Waybill,
-} from './db/order_views';
+import { markReminded, markShipped, SELF_DELIVERY, type Waybill } from './db/order_views';
 import { Closed, OrderStatus } from './db/orders';
 import { Refusal } from './envelope';
-import { chinaDayStart, formatTime, moneyText, optionalTime } from './format';
-import { smallPicture } from './media';
+import { chinaDayStart } from './format';
+import { noticeOrderShipped, noticeShipReminder } from './notices';
 import { findOrderParties, ORDER_CHANGED, ORDER_CLOSED, ORDER_MISSING, type OrderParties } from './order_states';
 import type { ApiRequest } from './readers';
 import type { MemberRequestFor } from './route_kinds';
 
-// Shipping with a waybill, the buyer's message about it, and the buyer's reminder to ship.
+// Shipping with a waybill and the buyer's reminder to ship; their messages are written by notices.ts.
 
-/** The carrier of an order the seller takes in the own truck: it has no waybill. */
-export const SELF_DELIVERY = '自送';
 export const CARRIER_MAX = 20;
 export const WAYBILL_MIN = 4;
 export const WAYBILL_MAX = 32;
@@ -53,48 +42,6 @@ export function readWaybill(req: ApiRequest<'Carrier' | 'WaybillNo'>): Waybill {
   return { carrier, waybillNo };
 }
 
-/** Most goods a message names one by one; the rest are counted. */
-const NAMED_GOODS = 3;
-
-/** The goods as a person names them: "涤纶短纤 20吨、锦纶长丝 5吨等4种货品". */
-export function goodsText(lines: readonly OrderLineRow[]): string {
-  const named = lines.slice(0, NAMED_GOODS).map((l) => `${l.name} ${l.number}吨`);
-  const text = named.join('、');
-  return lines.length > NAMED_GOODS ? `${text}等${lines.length}种货品` : text;
-}
-
-function orderFacts(db: Db, orderId: number): { order: OrderViewRow; lines: OrderLineRow[] } {
-  // deadline 0: a paid order is never read as overdue.
-  const order = findOrderView(db, orderId, 0);
-  // Asked inside the transaction that has just moved the order: missing means a broken database.
-  if (order === undefined) throw new Error(`order ${orderId} vanished inside its transaction`);
-  return { order, lines: linesOfOrders(db, [orderId]).get(orderId) ?? [] };
-}
-
-function travelText(waybill: Waybill): string {
-  if (waybill.carrier === '') return '';
-  if (waybill.carrier === SELF_DELIVERY) {
-    return waybill.waybillNo === '' ? '，由卖家自行送货' : `，由卖家自行送货，单号${waybill.waybillNo}`;
-  }
-  return `，由${waybill.carrier}承运，运单号${waybill.waybillNo}`;
-}
-
-/** What the buyer reads once the order is shipped. */
-export function shippedMessage(
-  order: Pick<OrderViewRow, 'order_number' | 'sum_money'>,
-  lines: readonly OrderLineRow[],
-  waybill: Waybill,
-  now: number,
-): { title: string; content: string; icon: string } {
-  return {
-    title: '订单已发货',
-    content:
-      `您的订单${order.order_number}（${goodsText(lines)}，金额¥${moneyText(order.sum_money)}）` +
-      `已于${formatTime(now)}发货${travelText(waybill)}，请留意查收。`,
-    icon: smallPicture(lines[0]?.photo ?? ''),
-  };
-}
-
 /**
  * Ships a paid order: the move, its waybill and the buyer's message, in the caller's write
  * transaction. Every way of shipping goes through here, so no order ships without its message.
@@ -102,24 +49,7 @@ export function shippedMessage(
 export function shipOrder(db: Db, parties: OrderParties, waybill: Waybill, now: number): void {
   if (!db.inTransaction) throw new Error('shipOrder needs the caller’s write transaction');
   if (!markShipped(db, parties.id, waybill, now)) throw new Refusal(ORDER_CHANGED);
-  const { order, lines } = orderFacts(db, parties.id);
-  addMessage(db, parties.user_id, shippedMessage(order, lines, waybill, now), now);
-}
-
-/** What the seller reads when the buyer asks for the order to be shipped. */
-export function reminderMessage(
-  order: Pick<OrderViewRow, 'order_number' | 'sum_money' | 'buyer_name' | 'pay_time'>,
-  lines: readonly OrderLineRow[],
-): { title: string; content: string; icon: string } {
-  const buyer = order.buyer_name.trim() === '' ? '买家' : `买家${order.buyer_name}`;
-  const paid = order.pay_time === null ? '' : `，已于${optionalTime(order.pay_time)}付款`;
-  return {
-    title: '买家提醒发货',
-    content:
-      `${buyer}提醒您尽快发货：订单${order.order_number}（${goodsText(lines)}，` +
-      `金额¥${moneyText(order.sum_money)}）${paid}。`,
-    icon: smallPicture(lines[0]?.photo ?? ''),
-  };
+  noticeOrderShipped(db, parties.id, waybill, now);
 }
 
 /** Why a buyer may not remind the seller of this order now, or null when they may. */
@@ -148,8 +78,7 @@ export function userOrderRemind(req: MemberRequestFor<'App/User/user_order_remin
       // Still paid and open (checked above, under the same write lock): it was reminded today.
       throw new Refusal(REMINDED_TODAY);
     }
-    const { order, lines } = orderFacts(db, id);
-    addMessage(db, parties.seller_id, reminderMessage(order, lines), now);
+    noticeShipReminder(db, id, now);
   });
   return '';
 }

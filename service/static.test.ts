@@ -35,6 +35,8 @@ describe('static files', () => {
     'assets/app-1a2b3c.css': 'body{margin:0}',
     'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'manifest.json': '{}',
+    'operator/index.html': '<!doctype html><title>Tolvane 运营后台</title>',
+    'operator/assets/index-9f8e7d.js': 'console.log(2);',
   };
   beforeAll(async () => {
     const dist = svc.config.distDir;
@@ -64,6 +66,14 @@ describe('static files', () => {
     },
     { path: '/logo.svg', file: 'logo.svg', type: 'image/svg+xml', cache: 'no-cache' },
     { path: '/manifest.json', file: 'manifest.json', type: 'application/json; charset=utf-8', cache: 'no-cache' },
+    { path: '/operator/', file: 'operator/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/operator/index.html', file: 'operator/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    {
+      path: '/operator/assets/index-9f8e7d.js',
+      file: 'operator/assets/index-9f8e7d.js',
+      type: 'text/javascript; charset=utf-8',
+      cache: 'public, max-age=31536000, immutable',
+    },
   ])('serves $path', async ({ path, file, type, cache }) => {
     const res = await fetch(`${svc.url}${path}`);
     expect(res.status).toBe(200);

@@ -29,6 +29,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 // Vite names files under /assets/ after their content, so they never change under one name.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The phone client's assets and the console's, both named after their content. */
+const isAsset = (urlPath: string) => urlPath.startsWith('/assets/') || urlPath.startsWith('/operator/assets/');
 
 /**
  * What the client's page may load and do: its own scripts, styles and service calls; pictures
@@ -227,7 +229,7 @@ function headerList(type: string, length: number, urlPath: string, etag: string,
     'Content-Length',
     String(length),
     'Cache-Control',
-    urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
+    isAsset(urlPath) ? IMMUTABLE : 'no-cache',
     'ETag',
     etag,
     'X-Content-Type-Options',
@@ -317,7 +319,7 @@ export class ClientFiles {
       const file: ClientFile = {
         etag,
         html: type.startsWith('text/html'),
-        cacheControl: urlPath.startsWith('/assets/') ? IMMUTABLE : 'no-cache',
+        cacheControl: isAsset(urlPath) ? IMMUTABLE : 'no-cache',
         identity: { body, headers: headerList(type, body.length, urlPath, etag, null) },
       };
       files.set(urlPath, file);
@@ -339,6 +341,8 @@ export class ClientFiles {
       }
     }
     if (files.has('/index.html')) files.set('/', files.get('/index.html')!);
+    // The operator's console is one page under its own folder; its screens are told by the address's hash.
+    if (files.has('/operator/index.html')) files.set('/operator/', files.get('/operator/index.html')!);
     this.files = files;
     this.compressed = Promise.all(jobs).then(() => undefined);
     this.watchRoot();

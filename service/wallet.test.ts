@@ -165,15 +165,15 @@ describe('withdrawals', () => {
       .pluck()
       .all(m.id) as number[];
     const listed = svc.operator('list-withdrawals');
-    expect(listed.out).toMatch(new RegExp(`#${paid}  pending  30\\.00  alipay "a"  user ${m.id} `));
+    expect(listed.out).toMatch(new RegExp(`#${paid}  待处理  ¥30\\.00  支付宝 "a"  会员 ${m.id}（`));
     expect(svc.operator('pay-withdrawal', String(paid))).toMatchObject({ status: 0 });
     expect(svc.operator('reject-withdrawal', String(rejected))).toMatchObject({ status: 0 });
     expect(svc.operator('reject-withdrawal', String(paid))).toMatchObject({
       status: 1,
-      err: `withdrawal #${paid} is already paid`,
+      err: `提现申请 #${paid} 已处理过（已打款）`,
     });
     expect(svc.operator('pay-withdrawal', String(rejected))).toMatchObject({ status: 1 });
-    expect(svc.operator('pay-withdrawal', '999999')).toMatchObject({ status: 1, err: 'no withdrawal #999999' });
+    expect(svc.operator('pay-withdrawal', '999999')).toMatchObject({ status: 1, err: '没有编号为 999999 的提现申请' });
     expect(moneyOf(m.id)).toBe(7000);
     expect(recordsOf(m.id)).toEqual([
       { type: 1, status: 1, money: 10000, balance: 10000 },

@@ -1,7 +1,10 @@
 import { spawnListening, stopChild } from '../service/spawn.ts';
 
-/** The service's own paths, which the development server hands to the service it starts. */
-export const SERVICE_PATHS = ['/index.php/', '/media/', '/sandbox/'] as const;
+/**
+ * The service's own paths, which the development server hands to the service it starts; the
+ * operator's console among them, as last built (`npm run build`), with its calls.
+ */
+export const SERVICE_PATHS = ['/index.php/', '/media/', '/sandbox/', '/operator/'] as const;
 
 /**
  * Starts the service beside Vite's development server (one process, demo data under DATA_DIR as

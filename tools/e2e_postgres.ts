@@ -4,10 +4,10 @@ import { SyncPg } from '../service/db/pg/sync_client';
 import { serverBinaries } from '../service/db/pg/throwaway';
 
 /**
- * The buyer's and the seller's browser journeys once more, on PostgreSQL (a throwaway cluster, each
+ * The buyer's, the seller's and the operator's browser journeys once more, on PostgreSQL (a throwaway cluster, each
  * journey worker's service on a database of its own), whenever the server binaries are installed.
  */
-const JOURNEYS = ['e2e/buyer_road.e2e.ts', 'e2e/seller_goods.e2e.ts'];
+const JOURNEYS = ['e2e/buyer_road.e2e.ts', 'e2e/seller_goods.e2e.ts', 'e2e/console_queues.e2e.ts'];
 
 if (!serverBinaries()) {
   console.log('PostgreSQL journeys: SKIPPED: no server binaries in /usr/lib/postgresql/*/bin.');

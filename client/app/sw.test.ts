@@ -40,11 +40,11 @@ function cacheStorage() {
   };
 }
 
-async function start(version = 'v1', storage = cacheStorage()) {
+async function start(version = 'v1', storage = cacheStorage(), scope = SCOPE) {
   const handlers = new Map<string, (e: unknown) => void>();
   const self = {
-    registration: { scope: SCOPE },
-    location: new URL(`${SCOPE}sw.js`),
+    registration: { scope },
+    location: new URL(`${scope}sw.js`),
     addEventListener: (type: string, run: (e: unknown) => void) => handlers.set(type, run),
     skipWaiting: vi.fn(),
     clients: { claim: vi.fn() },
@@ -60,7 +60,7 @@ async function start(version = 'v1', storage = cacheStorage()) {
   };
   /** What the worker answers, or null when it leaves the request to the network. */
   const get = async (path: string, o: Partial<Req> = {}) => {
-    const request: Req = { url: new URL(path, SCOPE).href, method: 'GET', mode: 'cors', destination: '', ...o };
+    const request: Req = { url: new URL(path, scope).href, method: 'GET', mode: 'cors', destination: '', ...o };
     let reply: Promise<Response> | null = null;
     const behind: Promise<unknown>[] = [];
     handlers.get('fetch')!({
@@ -117,6 +117,22 @@ describe('the service worker', () => {
     expect(await w.get(path)).toBeNull();
     expect(await w.get(path, { method: 'POST' })).toBeNull();
     expect(await w.get(path, { mode: 'navigate' })).toBeNull();
+  });
+
+  it('never serves the operator’s console, nor keeps its licence pictures, when the app sits at the root', async () => {
+    const w = await start('v1', cacheStorage(), 'https://m.test/');
+    await w.lifecycle('install');
+    for (const [path, o] of [
+      ['/operator/', { mode: 'navigate' }],
+      ['/operator/index.html', { mode: 'navigate' }],
+      ['/operator/#/applications/3', { mode: 'navigate' }],
+      ['/operator/assets/index-abc.js', { destination: 'script' }],
+      ['/operator/api/licence?id=1&which=business', { destination: 'image' }],
+    ] as const) {
+      expect(await w.get(path, o), path).toBeNull();
+    }
+    expect(w.storage.stores.get('tv-pictures')?.size ?? 0).toBe(0);
+    expect(w.network).toHaveBeenCalledTimes(FILES.length);
   });
 
   it('keeps pictures: shown from the cache at once, refreshed behind, at most 150', async () => {

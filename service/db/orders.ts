@@ -207,3 +207,8 @@ export function insertOrder(db: Db, order: NewOrder, now: number): number {
   for (const l of order.lines) s.line.run(id, l.goodsId, l.name, l.photo, l.money, l.number);
   return id;
 }
+
+/** Gives an order's stock back, in the caller's transaction (a paid order refunded before receipt). */
+export function restockOrder(db: Db, orderId: number): void {
+  closing(db).restock.run(orderId);
+}

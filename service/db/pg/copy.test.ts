@@ -51,7 +51,7 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
     const licenceName = savePrivateJpeg(svc.config, 'licence', licence, svc.db);
     const run = operator('copy-to-postgres', url);
     expect(run).toMatchObject({ status: 0, err: '' });
-    expect(run.out).toMatch(/copied$/);
+    expect(run.out).toMatch(/复制完成$/);
 
     const target = new PgDb(url);
     try {
@@ -130,8 +130,8 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
 
   it.each([
     ['a database that holds rows', () => 'copied', 1, /not empty: .*users/],
-    ['no address', () => '', 2, /^bad address/],
-    ['an address of another kind', () => 'mysql://u:secret-pw@h/db', 2, /^bad address: DATABASE_URL must be/],
+    ['no address', () => '', 2, /^地址无效/],
+    ['an address of another kind', () => 'mysql://u:secret-pw@h/db', 2, /^地址无效：DATABASE_URL must be/],
   ])(
     'refuses %s and changes nothing',
     (_, target, status, err) => {
@@ -157,6 +157,6 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
       .filter((f) => f.endsWith('.sql'))
       .sort();
     expect(all.slice(0, 2)).toEqual(['018_sqlite_functions.sql', '019_schema.sql']);
-    expect(lines).toEqual([`applied ${all.join(', ')}`, 'nothing to apply']);
+    expect(lines).toEqual([`已应用 ${all.join(', ')}`, '没有需要应用的迁移']);
   });
 });

@@ -1,0 +1,72 @@
+// Form pieces every console page shares: a labelled field, a submit with its busy state and message.
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { failureText } from '../api';
+
+let fieldCount = 0;
+const nextId = () => `op-field-${++fieldCount}`;
+
+export function Field(props: {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: string;
+  autocomplete?: string;
+  required?: boolean;
+  multiline?: boolean;
+  maxLength?: number;
+  inputMode?: 'numeric' | 'text';
+  hint?: string;
+}) {
+  const [id] = useState(nextId);
+  const common = {
+    id,
+    value: props.value,
+    required: props.required,
+    maxLength: props.maxLength,
+    'aria-describedby': props.hint ? `${id}-hint` : undefined,
+    onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onInput(e.currentTarget.value),
+  };
+  return (
+    <div class="op-field">
+      <label for={id}>{props.label}</label>
+      {props.multiline ? (
+        <textarea {...common} rows={3} />
+      ) : (
+        <input {...common} type={props.type ?? 'text'} autocomplete={props.autocomplete} inputMode={props.inputMode} />
+      )}
+      {props.hint ? (
+        <span id={`${id}-hint`} class="op-hint">
+          {props.hint}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** Runs an action once at a time; `error` holds the refusal's words until the next try. */
+export function useAction<A extends unknown[]>(run: (...args: A) => Promise<void>) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const act = async (...args: A) => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      await run(...args);
+    } catch (err) {
+      setError(failureText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, error, act, setError };
+}
+
+export function ErrorText({ text }: { text: string }) {
+  return text === '' ? null : (
+    <p class="op-error" role="alert">
+      {text}
+    </p>
+  );
+}
