@@ -11,6 +11,12 @@ export interface Config {
   databaseUrl: string;
   /** DATABASE_STATEMENT_TIMEOUT_MS: on PostgreSQL, a statement running longer fails (0: no limit). */
   databaseStatementTimeoutMs: number;
+  /**
+   * DATABASE_WRITERS: on PostgreSQL, who runs placing and paying in a cluster: `workers` (each
+   * worker on its own connection, the member's and the goods' rows locked) or `host` (the starting
+   * process alone, in commit groups, as on SQLite).
+   */
+  databaseWriters: 'workers' | 'host';
   distDir: string;
   /** Password given to the demo accounts when the database is first seeded. */
   demoPassword: string;
@@ -106,6 +112,7 @@ export const DEFAULTS: Readonly<Config> = {
   dataDir: './data',
   databaseUrl: '',
   databaseStatementTimeoutMs: 10_000,
+  databaseWriters: 'workers',
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
@@ -211,6 +218,9 @@ export function checkConfig(config: Config): Config {
     config.databaseStatementTimeoutMs > 3_600_000
   ) {
     bad(`DATABASE_STATEMENT_TIMEOUT_MS must be between 0 and 3600000, got ${config.databaseStatementTimeoutMs}`);
+  }
+  if (config.databaseWriters !== 'workers' && config.databaseWriters !== 'host') {
+    bad(`DATABASE_WRITERS must be workers or host, got ${String(config.databaseWriters).slice(0, 20)}`);
   }
   if (config.distDir.trim() === '') bad('DIST_DIR must not be empty');
   if (config.demoPassword.length < 8) bad('DEMO_PASSWORD must be at least 8 characters');
@@ -406,6 +416,7 @@ export function loadConfig(env: Env = process.env): Config {
       0,
       3_600_000,
     ),
+    databaseWriters: text(env, 'DATABASE_WRITERS', DEFAULTS.databaseWriters) as Config['databaseWriters'],
     distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),

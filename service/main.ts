@@ -19,7 +19,13 @@ async function main(): Promise<void> {
     throw err;
   }
   if (cluster.isWorker && process.env[WORKER_MARK] === '1') {
-    const worker = await startService({ ...config, checkpointer: false, searchUpkeep: false, handOffWrites: true });
+    const worker = await startService({
+      ...config,
+      checkpointer: false,
+      searchUpkeep: false,
+      // On PostgreSQL each worker may write itself (DATABASE_WRITERS=workers, decision 0033).
+      handOffWrites: config.databaseUrl === '' || config.databaseWriters === 'host',
+    });
     const stop = () => {
       worker.close().then(
         () => process.exit(0),

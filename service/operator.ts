@@ -382,7 +382,7 @@ function copyCommand(config: Config, url: string | undefined, io: OperatorIo): n
   const source = openStore({ ...config, databaseUrl: '' });
   try {
     migrate(source);
-    const { tables } = copyToPostgres(source, target, mediaDir(config));
+    const { tables } = copyToPostgres(source, target, mediaDir(config), join(config.dataDir, 'private'));
     for (const [table, rows] of tables) io.out(`${table}：${rows} 行`);
     io.out('复制完成');
     return 0;

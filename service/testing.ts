@@ -213,6 +213,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     dataDir: 'DATA_DIR',
     databaseUrl: 'DATABASE_URL',
     databaseStatementTimeoutMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    databaseWriters: 'DATABASE_WRITERS',
     distDir: 'DIST_DIR',
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',

@@ -1,4 +1,4 @@
-import { type Db, perDb, writeTransaction } from './connection';
+import { type Db, onPostgres, perDb, writeTransaction } from './connection';
 
 export { OrderStatus } from '../../wire/orders';
 
@@ -18,7 +18,10 @@ const closing = perDb((db) => ({
       WHERE goods.id = l.goods_id`,
   ),
   expired: db
-    .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
+    // In id order, so writers closing the same orders at once take their rows alike and never deadlock.
+    .prepare<[number], number>(
+      'SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ? ORDER BY id',
+    )
     .pluck(),
 }));
 
@@ -111,7 +114,15 @@ const statements = perDb((db) => ({
        FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
   ),
   reserve: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
+  // On PostgreSQL from the id counter: writers on other connections take ids at the same time, and
+  // the highest id plus one would collide (or fail to serialize) between them.
+  nextId: db
+    .prepare<[], number>(
+      onPostgres(db)
+        ? "SELECT nextval(pg_get_serial_sequence('orders', 'id'))"
+        : 'SELECT coalesce(max(id), 0) + 1 FROM orders',
+    )
+    .pluck(),
   insert: db.prepare<[number, string, number, number, number, string, string, string, number]>(
     `INSERT INTO orders (id, order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -174,8 +185,8 @@ export function orderNumber(id: number, now: number): string {
 
 /**
  * Writes an unpaid order and its lines, in the caller's write transaction; returns its id. The
- * number holds the id, which is taken as the next one under the write lock the transaction holds,
- * so the row is written once, number and all.
+ * number holds the id, which is taken as the next one under the write lock the transaction holds
+ * (on PostgreSQL from the id counter), so the row is written once, number and all.
  */
 export function insertOrder(db: Db, order: NewOrder, now: number): number {
   if (!db.inTransaction) throw new Error('insertOrder needs the caller’s write transaction');
