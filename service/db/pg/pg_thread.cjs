@@ -18,7 +18,7 @@ const signal = new Int32Array(word);
 const client = new pg.Client({ connectionString: url, statement_timeout: statementTimeoutMs || undefined });
 let ready;
 
-function answer(message) {
+function reply(message) {
   port.postMessage(message);
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
@@ -51,6 +51,8 @@ async function run(m) {
 }
 
 port.on('message', async (m) => {
+  // Every answer carries the number of the request it answers.
+  const answer = (message) => reply({ ...message, serial: m.serial });
   try {
     if (m.kind === 'close') {
       await client.end().catch(() => {});

@@ -29,6 +29,8 @@ export interface SyncPgOptions {
 }
 
 interface Answer {
+  /** The request's number, as it was sent. */
+  serial?: number;
   ok: boolean;
   rows?: unknown[];
   rowCount?: number;
@@ -65,6 +67,8 @@ export class SyncPg {
   private readonly signal: Int32Array;
   private readonly replyTimeoutMs: number;
   private closed = false;
+  /** Numbers each request; the thread's answer carries it back. */
+  private serial = 0;
   /** Statements whose answers nobody waits for yet, with the place their results go. */
   private deferred: Array<{ message: Message; into: Deferred }> = [];
   /** The error of a deferred statement found while nobody was asking: thrown at the next ask. */
@@ -163,6 +167,27 @@ export class SyncPg {
     void this.worker.terminate();
   }
 
+  /**
+   * Blocks until the thread has set the word. A wake alone proves nothing: the thread notifies after
+   * it has set the word, so the notify of an answer already taken can arrive while the next request
+   * waits.
+   */
+  private waitForAnswer(timeoutMs: number): 'ok' | 'timed-out' {
+    const until = Date.now() + timeoutMs;
+    while (Atomics.load(this.signal, 0) === 0) {
+      const left = until - Date.now();
+      if (left <= 0 || Atomics.wait(this.signal, 0, 0, left) === 'timed-out') {
+        if (Atomics.load(this.signal, 0) === 0) return 'timed-out';
+      }
+    }
+    return 'ok';
+  }
+
+  private giveUp(): void {
+    this.closed = true;
+    void this.worker.terminate();
+  }
+
   private ask(final: object | undefined, timeoutMs = this.replyTimeoutMs): QueryResult {
     if (this.closed) throw new Error('the PostgreSQL connection is closed');
     if (this.deferredError) {
@@ -180,19 +205,23 @@ export class SyncPg {
     Atomics.store(this.signal, 0, 0);
     // Read after the reset: a thread that ends from now on also sets the first word again.
     const lost = Atomics.load(this.signal, 1) === 1;
-    if (!lost) this.port.postMessage(message);
-    const waited = lost ? 'ok' : Atomics.wait(this.signal, 0, 0, timeoutMs);
+    const serial = ++this.serial;
+    if (!lost) this.port.postMessage({ ...message, serial });
+    const waited = lost ? 'ok' : this.waitForAnswer(timeoutMs);
     // The thread lost its connection and ended, or will not answer in time.
     if (waited === 'timed-out' || Atomics.load(this.signal, 1) === 1) {
-      this.closed = true;
-      void this.worker.terminate();
+      this.giveUp();
       throw new Error(
         waited === 'timed-out' ? 'PostgreSQL did not answer in time' : 'the PostgreSQL connection was lost',
       );
     }
     const received = receiveMessageOnPort(this.port);
-    if (!received) throw new Error('the PostgreSQL thread woke without an answer');
-    const answer = received.message as Answer;
+    const answer = received?.message as Answer | undefined;
+    // Never take another request's answer for this one: the connection goes instead.
+    if (answer?.serial !== serial) {
+      this.giveUp();
+      throw new Error('the PostgreSQL thread answered out of turn');
+    }
     if (answer.results)
       answer.results.forEach((r, i) => {
         if (i < queued.length) queued[i]!.into.result = r;
