@@ -5,6 +5,9 @@ export { OrderStatus } from '../../wire/orders';
 /** Why an order is closed. */
 export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
 
+/** The unpaid orders placed at or before a deadline: read through the unpaid orders' own index. */
+export const EXPIRED_ORDERS = 'SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?';
+
 const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
     'UPDATE orders SET user_del = ?, closed_at = ? WHERE id = ? AND status = 0 AND user_del = 0',
@@ -17,12 +20,7 @@ const closing = perDb((db) => ({
               WHERE order_id = ? GROUP BY goods_id) AS l
       WHERE goods.id = l.goods_id`,
   ),
-  expired: db
-    // In id order, so writers closing the same orders at once take their rows alike and never deadlock.
-    .prepare<[number], number>(
-      'SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ? ORDER BY id',
-    )
-    .pluck(),
+  expired: db.prepare<[number], number>(EXPIRED_ORDERS).pluck(),
 }));
 
 /**
@@ -42,7 +40,9 @@ export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: n
  */
 export function closeExpiredOrders(db: Db, now: number, payMinutes: number): number {
   const s = closing(db);
-  const ids = s.expired.all(payDeadline(now, payMinutes));
+  // In id order, so writers closing the same orders at once take their rows alike and never deadlock.
+  // Sorted here: an ORDER BY id leads SQLite to walk every order by its key instead of the unpaid index.
+  const ids = s.expired.all(payDeadline(now, payMinutes)).sort((a, b) => a - b);
   // Nothing to close is the usual case: no write transaction for it.
   if (ids.length === 0) return 0;
   return writeTransaction(db, () => {
