@@ -56,6 +56,7 @@ function keys(url: string): Record<string, string> {
     DATABASE_URL: url,
     SANDBOX_SECRET: randomBytes(24).toString('base64url'),
     DEVICE_SECRET: randomBytes(24).toString('base64url'),
+    OPERATOR_KEY: randomBytes(24).toString('base64url'),
   };
 }
 

@@ -222,10 +222,12 @@ describe('the shared keys of hosts on one PostgreSQL database', () => {
   const KEY = 'a-long-enough-secret';
   it.each([
     [{}, undefined],
-    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY }, undefined],
-    [{ ...URL, DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
-    [{ ...URL, SANDBOX_SECRET: KEY }, 'DEVICE_SECRET'],
-    [{ ...URL, SANDBOX_SECRET: '', DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, undefined],
+    [{ ...URL, DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, 'SANDBOX_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: KEY, OPERATOR_KEY: KEY }, 'DEVICE_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: '', DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, 'SANDBOX_SECRET'],
+    // Operators added on one host must sign in on every other.
+    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY }, 'OPERATOR_KEY'],
   ])('%o: missing %s', (env, missing) => {
     if (missing === undefined) expect(() => checkSharedSecrets(env)).not.toThrow();
     else expect(() => checkSharedSecrets(env)).toThrow(new RegExp(`^${missing} must be set`));

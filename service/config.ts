@@ -376,13 +376,16 @@ export function isAddressRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+/** The keys every host of one PostgreSQL database must share: each host would make its own otherwise. */
+export const SHARED_SECRETS = ['SANDBOX_SECRET', 'DEVICE_SECRET', 'OPERATOR_KEY'] as const;
+
 /**
- * The service's own start on PostgreSQL: every host of one database must sign alike, which random
- * keys made per host would not, so both keys must be set. (The operator's commands sign nothing.)
+ * The service's own start on PostgreSQL: every host of one database must sign and seal alike, which
+ * random keys made per host would not, so the shared keys must be set.
  */
-export function checkSharedSecrets(env: Env): void {
+export function checkSharedSecrets(env: Env, keys: readonly string[] = SHARED_SECRETS): void {
   if (text(env, 'DATABASE_URL', '') === '') return;
-  for (const key of ['SANDBOX_SECRET', 'DEVICE_SECRET']) {
+  for (const key of keys) {
     if (text(env, key, '') === '') throw new ConfigError(`${key} must be set when DATABASE_URL is set`);
   }
 }

@@ -37,11 +37,6 @@ async function main(): Promise<void> {
     reportListening(worker.port);
     return;
   }
-  if (config.databaseUrl !== '' && config.operatorKey === '') {
-    console.error(
-      'Tolvane: OPERATOR_KEY is not set; operators added on another host cannot sign in here unless every host shares the key.',
-    );
-  }
   const service =
     config.workers > 1 ? await startCluster(config, (line) => console.error(line)) : await startService(config);
   if (service.seeded) {

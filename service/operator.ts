@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Config, ConfigError, checkedDatabaseUrl, loadConfig } from './config';
+import { type Config, ConfigError, checkedDatabaseUrl, checkSharedSecrets, loadConfig } from './config';
 import { audit } from './console/audit';
 import {
   type Actor,
@@ -412,6 +412,8 @@ export function runOperator(
   let config: ReturnType<typeof loadConfig>;
   try {
     config = loadConfig(env);
+    // A secret sealed under a key of this machine's own would open on no other host.
+    if (command === 'add-operator') checkSharedSecrets(env, ['OPERATOR_KEY']);
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     io.err(`设置有误：${err.message}`);
