@@ -25,6 +25,7 @@ function postgresEnv(): Record<string, string> {
     DATABASE_URL: templateCopy(admin, `e2e_${process.pid}_${++databases}`),
     SANDBOX_SECRET: randomBytes(24).toString('base64url'),
     DEVICE_SECRET: randomBytes(24).toString('base64url'),
+    OPERATOR_KEY: randomBytes(24).toString('base64url'),
   };
 }
 
@@ -34,7 +35,7 @@ async function startService(env: Record<string, string>): Promise<{ service: Ser
   const pg = postgresEnv();
   const dataEnv: Record<string, string> = {
     DATA_DIR: dataDir,
-    ...(pg.DATABASE_URL ? { DATABASE_URL: pg.DATABASE_URL } : {}),
+    ...(pg.DATABASE_URL ? { DATABASE_URL: pg.DATABASE_URL, OPERATOR_KEY: pg.OPERATOR_KEY! } : {}),
   };
   const { child, origin } = await spawnListening(['--import', 'tsx', 'service/main.ts'], {
     ...process.env,

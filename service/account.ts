@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { addFeedback, createApplication, siteText } from './db/accounts';
 import { defaultAddressText } from './db/addresses';
 import { AttemptCounter } from './db/attempts';
@@ -29,7 +27,7 @@ import {
 } from './db/users';
 import { deviceOf, isKnownDevice, rememberDevice } from './devices';
 import { ErrorCode, Refusal } from './envelope';
-import { decodeJpeg, mediaUrl, preparePicture, savePrivateJpeg, storePictures } from './media';
+import { decodeJpeg, mediaUrl, preparePicture, removePrivatePicture, savePrivateJpeg, storePictures } from './media';
 import { hashPassword, verifyPassword } from './passwords';
 import { type ApiRequest, callerAddress, charCount, type MemberRequest, overLimit } from './readers';
 import type { BodyLimit, MemberRequestFor, RequestFor } from './route_kinds';
@@ -340,7 +338,7 @@ export async function shopsAdd(req: RequestFor<'App/user/shops_add'>): Promise<s
   const saved: string[] = [];
   const keep = (bytes: Buffer | null) => {
     if (bytes === null) return '';
-    const path = savePrivateJpeg(req.config, 'licence', bytes);
+    const path = savePrivateJpeg(req.config, 'licence', bytes, req.db);
     saved.push(path);
     return path;
   };
@@ -362,7 +360,13 @@ export async function shopsAdd(req: RequestFor<'App/user/shops_add'>): Promise<s
     });
   } catch (err) {
     // No row points at these files, so they go too.
-    for (const path of saved) rmSync(join(req.config.dataDir, path), { force: true });
+    for (const path of saved) {
+      try {
+        removePrivatePicture(req.db, req.config, path);
+      } catch {
+        // The registration's own failure is the one to report; an unreferenced copy harms nobody.
+      }
+    }
     throw err;
   }
   return '';

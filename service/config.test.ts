@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       databaseUrl: '',
       databaseStatementTimeoutMs: 10_000,
+      databaseWriters: 'workers',
       distDir: resolve('dist'),
       demoPassword: 'tolvane-demo',
       sessionDays: 30,
@@ -60,6 +61,7 @@ describe('loadConfig', () => {
       DIST_DIR: 'build/web',
       DATABASE_URL: 'postgres://tolvane:pw@db.internal:5432/tolvane',
       DATABASE_STATEMENT_TIMEOUT_MS: '2500',
+      DATABASE_WRITERS: 'host',
       DEMO_PASSWORD: 'another-secret',
       SESSION_DAYS: '3',
       MESSAGE_KEEP_DAYS: '7',
@@ -104,6 +106,7 @@ describe('loadConfig', () => {
       dataDir: '/tmp/tv-data',
       databaseUrl: 'postgres://tolvane:pw@db.internal:5432/tolvane',
       databaseStatementTimeoutMs: 2500,
+      databaseWriters: 'host',
       distDir: resolve('build/web'),
       demoPassword: 'another-secret',
       sessionDays: 3,
@@ -190,6 +193,7 @@ describe('loadConfig', () => {
     { env: { DATABASE_URL: 'mysql://u:secret-pw@h/db' }, names: 'DATABASE_URL' },
     { env: { DATABASE_URL: 'not an address' }, names: 'DATABASE_URL' },
     { env: { DATABASE_STATEMENT_TIMEOUT_MS: '-1' }, names: 'DATABASE_STATEMENT_TIMEOUT_MS' },
+    { env: { DATABASE_WRITERS: 'all' }, names: 'DATABASE_WRITERS' },
   ])('refuses $env naming the setting', ({ env, names }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${names} `));
@@ -218,10 +222,12 @@ describe('the shared keys of hosts on one PostgreSQL database', () => {
   const KEY = 'a-long-enough-secret';
   it.each([
     [{}, undefined],
-    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY }, undefined],
-    [{ ...URL, DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
-    [{ ...URL, SANDBOX_SECRET: KEY }, 'DEVICE_SECRET'],
-    [{ ...URL, SANDBOX_SECRET: '', DEVICE_SECRET: KEY }, 'SANDBOX_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, undefined],
+    [{ ...URL, DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, 'SANDBOX_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: KEY, OPERATOR_KEY: KEY }, 'DEVICE_SECRET'],
+    [{ ...URL, SANDBOX_SECRET: '', DEVICE_SECRET: KEY, OPERATOR_KEY: KEY }, 'SANDBOX_SECRET'],
+    // Operators added on one host must sign in on every other.
+    [{ ...URL, SANDBOX_SECRET: KEY, DEVICE_SECRET: KEY }, 'OPERATOR_KEY'],
   ])('%o: missing %s', (env, missing) => {
     if (missing === undefined) expect(() => checkSharedSecrets(env)).not.toThrow();
     else expect(() => checkSharedSecrets(env)).toThrow(new RegExp(`^${missing} must be set`));

@@ -11,6 +11,12 @@ export interface Config {
   databaseUrl: string;
   /** DATABASE_STATEMENT_TIMEOUT_MS: on PostgreSQL, a statement running longer fails (0: no limit). */
   databaseStatementTimeoutMs: number;
+  /**
+   * DATABASE_WRITERS: on PostgreSQL, who runs placing and paying in a cluster: `workers` (each
+   * worker on its own connection, the member's and the goods' rows locked) or `host` (the starting
+   * process alone, in commit groups, as on SQLite).
+   */
+  databaseWriters: 'workers' | 'host';
   distDir: string;
   /** Password given to the demo accounts when the database is first seeded. */
   demoPassword: string;
@@ -106,6 +112,7 @@ export const DEFAULTS: Readonly<Config> = {
   dataDir: './data',
   databaseUrl: '',
   databaseStatementTimeoutMs: 10_000,
+  databaseWriters: 'workers',
   distDir: './dist',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   sessionDays: 30,
@@ -211,6 +218,9 @@ export function checkConfig(config: Config): Config {
     config.databaseStatementTimeoutMs > 3_600_000
   ) {
     bad(`DATABASE_STATEMENT_TIMEOUT_MS must be between 0 and 3600000, got ${config.databaseStatementTimeoutMs}`);
+  }
+  if (config.databaseWriters !== 'workers' && config.databaseWriters !== 'host') {
+    bad(`DATABASE_WRITERS must be workers or host, got ${String(config.databaseWriters).slice(0, 20)}`);
   }
   if (config.distDir.trim() === '') bad('DIST_DIR must not be empty');
   if (config.demoPassword.length < 8) bad('DEMO_PASSWORD must be at least 8 characters');
@@ -366,13 +376,16 @@ export function isAddressRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+/** The keys every host of one PostgreSQL database must share: each host would make its own otherwise. */
+export const SHARED_SECRETS = ['SANDBOX_SECRET', 'DEVICE_SECRET', 'OPERATOR_KEY'] as const;
+
 /**
- * The service's own start on PostgreSQL: every host of one database must sign alike, which random
- * keys made per host would not, so both keys must be set. (The operator's commands sign nothing.)
+ * The service's own start on PostgreSQL: every host of one database must sign and seal alike, which
+ * random keys made per host would not, so the shared keys must be set.
  */
-export function checkSharedSecrets(env: Env): void {
+export function checkSharedSecrets(env: Env, keys: readonly string[] = SHARED_SECRETS): void {
   if (text(env, 'DATABASE_URL', '') === '') return;
-  for (const key of ['SANDBOX_SECRET', 'DEVICE_SECRET']) {
+  for (const key of keys) {
     if (text(env, key, '') === '') throw new ConfigError(`${key} must be set when DATABASE_URL is set`);
   }
 }
@@ -406,6 +419,7 @@ export function loadConfig(env: Env = process.env): Config {
       0,
       3_600_000,
     ),
+    databaseWriters: text(env, 'DATABASE_WRITERS', DEFAULTS.databaseWriters) as Config['databaseWriters'],
     distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
     sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),

@@ -1,6 +1,7 @@
 // The envelope's pipeline: who calls, the body taken in within its bounds, the handler run, the reply sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { inCommitGroup } from './db/commit_group';
+import { onPostgres } from './db/connection';
 import { findSessionUser, isTokenShaped } from './db/sessions';
 import { ErrorCode, REFERRER_POLICY, Refusal, sendRefusal, succeed } from './envelope';
 import { BodyHold, bodyLimitsOf } from './limits';
@@ -134,7 +135,10 @@ function respond(
       endpoint.before?.(request);
       return endpoint.handler(request);
     };
-    const run = () => (endpoint.groupCommit ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle());
+    // On PostgreSQL with every worker writing, a request is its own transaction: a group would hold
+    // the rows of all its requests' members and goods until its commit (decision 0033).
+    const grouped = endpoint.groupCommit && !(onPostgres(ctx.db) && ctx.config.databaseWriters === 'workers');
+    const run = () => (grouped ? (ctx.handOff?.(request) ?? inCommitGroup(ctx.db, handle)) : handle());
     const data = endpoint.gate ? endpoint.gate(request).then(run) : run();
     if (!isThenable(data)) {
       succeed(res, data, request.cookie, request.moreCookies);

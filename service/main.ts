@@ -19,7 +19,13 @@ async function main(): Promise<void> {
     throw err;
   }
   if (cluster.isWorker && process.env[WORKER_MARK] === '1') {
-    const worker = await startService({ ...config, checkpointer: false, searchUpkeep: false, handOffWrites: true });
+    const worker = await startService({
+      ...config,
+      checkpointer: false,
+      searchUpkeep: false,
+      // On PostgreSQL each worker may write itself (DATABASE_WRITERS=workers, decision 0033).
+      handOffWrites: config.databaseUrl === '' || config.databaseWriters === 'host',
+    });
     const stop = () => {
       worker.close().then(
         () => process.exit(0),
@@ -30,11 +36,6 @@ async function main(): Promise<void> {
     process.once('SIGTERM', stop);
     reportListening(worker.port);
     return;
-  }
-  if (config.databaseUrl !== '' && config.operatorKey === '') {
-    console.error(
-      'Tolvane: OPERATOR_KEY is not set; operators added on another host cannot sign in here unless every host shares the key.',
-    );
   }
   const service =
     config.workers > 1 ? await startCluster(config, (line) => console.error(line)) : await startService(config);

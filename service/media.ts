@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
@@ -132,6 +132,7 @@ const blobs = perDb((db) => ({
   ),
   get: db.prepare<[string], Uint8Array>('SELECT bytes FROM media_blobs WHERE path = ?').pluck(),
   has: db.prepare<[string], number>('SELECT count(*) FROM media_blobs WHERE path = ?').pluck(),
+  sum: db.prepare<[string], string>('SELECT md5(bytes) FROM media_blobs WHERE path = ?').pluck(),
   forget: db.prepare<[string]>('DELETE FROM media_blobs WHERE path = ?'),
 }));
 
@@ -151,6 +152,37 @@ function writeOnce(file: string, bytes: Buffer): void {
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   writeFileSync(tmp, bytes, { flag: 'wx' });
   renameSync(tmp, file);
+}
+
+function replaceFile(file: string, bytes: Buffer): void {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(tmp, bytes, { flag: 'wx' });
+  renameSync(tmp, file);
+}
+
+function copyBlob(db: Db, path: string, file: string, write: (file: string, bytes: Buffer) => void): void {
+  const bytes = blobs(db).get.get(path);
+  if (bytes === undefined) return;
+  mkdirSync(join(file, '..'), { recursive: true });
+  write(file, Buffer.from(bytes));
+}
+
+/** The MD5 of a file as PostgreSQL's md5() spells it, kept while its size and time stay; undefined when absent. */
+const sums = new Map<string, { mtimeMs: number; size: number; sum: string }>();
+const MAX_SUMS = 4096;
+function fileSum(file: string): string | undefined {
+  let stat: { mtimeMs: number; size: number };
+  try {
+    stat = statSync(file);
+  } catch {
+    return undefined;
+  }
+  const known = sums.get(file);
+  if (known !== undefined && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.sum;
+  const sum = createHash('md5').update(readFileSync(file)).digest('hex');
+  if (sums.size >= MAX_SUMS) sums.clear();
+  sums.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, sum });
+  return sum;
 }
 
 function fileOf(config: Pick<Config, 'dataDir'>, path: string): string {
@@ -311,17 +343,57 @@ function privateDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'private');
 }
 
+/** A stored name of a private picture, as savePrivateJpeg makes it: nothing else is ever read. */
+const PRIVATE_NAME = /^private\/[a-z][a-z0-9_-]{0,31}\/[0-9a-f]{24}\.jpg$/;
+
+/** On PostgreSQL the private pictures' bytes are in the database too, for every host; never served. */
+const privateBlobs = perDb((db) => ({
+  put: db.prepare<[string, Buffer]>('INSERT INTO private_blobs (path, bytes) VALUES (?, ?)'),
+  get: db.prepare<[string], Uint8Array>('SELECT bytes FROM private_blobs WHERE path = ?').pluck(),
+  forget: db.prepare<[string]>('DELETE FROM private_blobs WHERE path = ?'),
+}));
+
 /**
  * Stores a prepared picture under a fresh random name in private/<kind>/ and returns its path relative to
- * DATA_DIR (`private/<kind>/<name>.jpg`); nothing under that folder has an address.
+ * DATA_DIR (`private/<kind>/<name>.jpg`); nothing under that folder has an address. On PostgreSQL the
+ * bytes go to the database as well, so the operator's tools on any host can read them.
  */
-export function savePrivateJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: Buffer): string {
+export function savePrivateJpeg(config: Pick<Config, 'dataDir'>, kind: string, bytes: Buffer, db?: Db): string {
   if (!KIND.test(kind)) throw new Error(`bad private kind ${kind}`);
   const dir = join(privateDir(config), kind);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(12).toString('hex')}.jpg`;
+  const path = `private/${kind}/${name}`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
-  return `private/${kind}/${name}`;
+  if (db !== undefined && onPostgres(db)) privateBlobs(db).put.run(path, bytes);
+  return path;
+}
+
+/** Removes a private picture savePrivateJpeg stored (its file, and on PostgreSQL its bytes). */
+export function removePrivatePicture(db: Db, config: Pick<Config, 'dataDir'>, name: string): void {
+  if (!PRIVATE_NAME.test(name)) return;
+  rmSync(join(config.dataDir, name), { force: true });
+  if (onPostgres(db)) privateBlobs(db).forget.run(name);
+}
+
+/**
+ * A private picture's bytes by the name it was stored under (`private/licence/<name>.jpg`, as the
+ * applications list it), on any host: on PostgreSQL from the database, else (and for pictures stored
+ * before they went there) from this host's DATA_DIR. Undefined for a name that is not such a name or
+ * names nothing. The one place such pictures are read (the operator's console shows them through it).
+ */
+export function readPrivatePicture(db: Db, config: Pick<Config, 'dataDir'>, name: string): Buffer | undefined {
+  if (typeof name !== 'string' || !PRIVATE_NAME.test(name)) return undefined;
+  if (onPostgres(db)) {
+    const bytes = privateBlobs(db).get.get(name);
+    if (bytes !== undefined) return Buffer.from(bytes);
+  }
+  try {
+    return readFileSync(join(config.dataDir, name));
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return undefined;
+    throw err;
+  }
 }
 
 /** Writes a project-made file (demo pictures) at media/<kind>/<name>; returns its media path. */
@@ -365,33 +437,20 @@ export function serveMedia(
   // first, and a copy of one some host has since let go of is removed, never served.
   if (db !== undefined && onPostgres(db) && BLOB_PATH.test(pathname) && !pathname.includes('..')) {
     const file = fileOf(config, pathname);
-    if (blobs(db).has.get(pathname) === 0) rmSync(file, { force: true });
-    else if (!existsSync(file)) {
-      const bytes = blobs(db).get.get(pathname);
-      if (bytes !== undefined) {
-        mkdirSync(join(file, '..'), { recursive: true });
-        writeOnce(file, Buffer.from(bytes));
-      }
+    if (STORED_URL_PATH.test(inner)) {
+      // Named after its content: a copy here is right as long as the database still has it.
+      if (blobs(db).has.get(pathname) === 0) rmSync(file, { force: true });
+      else if (!existsSync(file)) copyBlob(db, pathname, file, writeOnce);
+    } else {
+      // A project-made picture may have been written again under its name on another host: a copy
+      // whose content differs from the database's is replaced.
+      const sum = blobs(db).sum.get(pathname);
+      if (sum === undefined) rmSync(file, { force: true });
+      else if (fileSum(file) !== sum) copyBlob(db, pathname, file, replaceFile);
     }
   }
   // A name made from the content never changes what it serves; other files are checked by their tag.
   return serveStatic(mediaDir(config), req, res, inner === '/' ? '/-' : inner, {
     immutable: STORED_URL_PATH.test(inner),
   });
-}
-
-const PRIVATE_PATH = /^private\/[a-z][a-z0-9_-]{0,31}\/[0-9a-f]{24}\.jpg$/;
-
-/**
- * The bytes of a private document saved by savePrivateJpeg (a seller's licence), or undefined when
- * the path is not one of ours or the file is gone. The one place such files are read.
- */
-export function readPrivateFile(config: Pick<Config, 'dataDir'>, path: string): Buffer | undefined {
-  if (!PRIVATE_PATH.test(path)) return undefined;
-  try {
-    return readFileSync(join(config.dataDir, path));
-  } catch (err) {
-    if ((err as { code?: string }).code === 'ENOENT') return undefined;
-    throw err;
-  }
 }

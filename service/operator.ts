@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Config, ConfigError, checkedDatabaseUrl, loadConfig } from './config';
+import { type Config, ConfigError, checkedDatabaseUrl, checkSharedSecrets, loadConfig } from './config';
 import { auditedAs } from './console/audit';
 import {
   type Actor,
@@ -373,7 +373,7 @@ function copyCommand(config: Config, url: string | undefined, io: OperatorIo): n
   const source = openStore({ ...config, databaseUrl: '' });
   try {
     migrate(source);
-    const { tables } = copyToPostgres(source, target, mediaDir(config));
+    const { tables } = copyToPostgres(source, target, mediaDir(config), join(config.dataDir, 'private'));
     for (const [table, rows] of tables) io.out(`${table}：${rows} 行`);
     io.out('复制完成');
     return 0;
@@ -403,6 +403,8 @@ export function runOperator(
   let config: ReturnType<typeof loadConfig>;
   try {
     config = loadConfig(env);
+    // A secret sealed under a key of this machine's own would open on no other host.
+    if (command === 'add-operator') checkSharedSecrets(env, ['OPERATOR_KEY']);
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
     io.err(`设置有误：${err.message}`);

@@ -3,7 +3,7 @@ import { ADDRESS_MISSING, addressIdOf, addressReply } from './addresses';
 import { goodsFace, stockMessage } from './cart';
 import { findAddress, proposedAddress } from './db/addresses';
 import { listCart } from './db/cart';
-import { writeTransaction } from './db/connection';
+import { lockGoods, writeTransaction } from './db/connection';
 import { findOrderGoods, insertOrder, type NewOrderLine, payDeadline, reserveStock, unpaidHoldings } from './db/orders';
 import { memberWallet } from './db/payments';
 import { ErrorCode, Refusal } from './envelope';
@@ -87,6 +87,15 @@ function wantedGoods(req: MemberRequest<'GoodsNumber'>): Map<number, number> {
 
 const UNPAID_HINT = '，请先支付或取消';
 
+/** The goods a placing will lock on PostgreSQL; none when the list is malformed (it is refused then). */
+function lockedGoods(req: MemberRequest<'GoodsNumber'>): number[] {
+  try {
+    return [...wantedGoods(req).keys()];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * App/Index/get_shopping: places one unpaid order per shop, in the order the shops first appear.
  * Prices and totals come from the catalogue alone; stock is reserved in the same transaction, so
@@ -101,58 +110,68 @@ function placeOrders(req: MemberRequest<'AddressID' | 'GoodsNumber'>): { order_i
   const { db, memberId } = req;
   const addressId = orderAddressId(req);
   const now = Date.now();
-  const ids = writeTransaction(db, () => {
-    // Stock of orders past their time goes back before any is reserved.
-    closeOverdue(req, now);
-    // The address is read once, under the lock, and judged before the goods, as ever.
-    const address = findAddress(db, memberId, addressId);
-    if (address === undefined) throw new Refusal(ADDRESS_MISSING);
-    const wanted = wantedGoods(req);
-    const cfg = req.config;
-    const held = unpaidHoldings(db, memberId, payDeadline(now, cfg.orderPayMinutes));
-    const shops = new Map<number, NewOrderLine[]>();
-    let tons = 0;
-    for (const [goodsId, number] of wanted) {
-      const g = findOrderGoods(db, goodsId);
-      if (g === undefined) throw new Refusal('商品不存在');
-      if (g.on_shelf !== 1) throw new Refusal(`「${g.name}」已下架`);
-      if (g.seller_id === memberId) throw new Refusal('不能购买自己店铺的商品');
-      const item = held.byGoods.get(g.id) ?? { orders: 0, tons: 0 };
-      if (item.orders + 1 > cfg.unpaidItemOrdersMax) {
-        throw new Refusal(`「${g.name}」的待付款订单最多${cfg.unpaidItemOrdersMax}个${UNPAID_HINT}`);
+  // Goods a malformed list names are refused inside, after the address, as ever.
+  const locked = lockedGoods(req);
+  const ids = writeTransaction(
+    db,
+    () => {
+      // Stock of orders past their time goes back before any is reserved.
+      closeOverdue(req, now);
+      // After the sweep, which takes the goods rows of the orders it closes in their order.
+      lockGoods(db, locked);
+      // The address is read once, under the lock, and judged before the goods, as ever.
+      const address = findAddress(db, memberId, addressId);
+      if (address === undefined) throw new Refusal(ADDRESS_MISSING);
+      const wanted = wantedGoods(req);
+      const cfg = req.config;
+      const held = unpaidHoldings(db, memberId, payDeadline(now, cfg.orderPayMinutes));
+      const shops = new Map<number, NewOrderLine[]>();
+      let tons = 0;
+      for (const [goodsId, number] of wanted) {
+        const g = findOrderGoods(db, goodsId);
+        if (g === undefined) throw new Refusal('商品不存在');
+        if (g.on_shelf !== 1) throw new Refusal(`「${g.name}」已下架`);
+        if (g.seller_id === memberId) throw new Refusal('不能购买自己店铺的商品');
+        const item = held.byGoods.get(g.id) ?? { orders: 0, tons: 0 };
+        if (item.orders + 1 > cfg.unpaidItemOrdersMax) {
+          throw new Refusal(`「${g.name}」的待付款订单最多${cfg.unpaidItemOrdersMax}个${UNPAID_HINT}`);
+        }
+        if (item.tons + number > cfg.unpaidItemTonsMax) {
+          throw new Refusal(
+            `「${g.name}」待付款最多${cfg.unpaidItemTonsMax}吨，已有${item.tons}吨待付款${UNPAID_HINT}`,
+          );
+        }
+        tons += number;
+        // Throwing rolls back what earlier goods reserved.
+        if (!reserveStock(db, g.id, number)) throw new Refusal(stockMessage(g.name, g.stock));
+        const lines = shops.get(g.shop_id) ?? [];
+        lines.push({ goodsId: g.id, name: g.name, photo: g.photo, money: g.money, number });
+        shops.set(g.shop_id, lines);
       }
-      if (item.tons + number > cfg.unpaidItemTonsMax) {
-        throw new Refusal(`「${g.name}」待付款最多${cfg.unpaidItemTonsMax}吨，已有${item.tons}吨待付款${UNPAID_HINT}`);
+      if (held.orders + shops.size > cfg.unpaidOrdersMax) {
+        throw new Refusal(`待付款订单最多${cfg.unpaidOrdersMax}个，已有${held.orders}个${UNPAID_HINT}`);
       }
-      tons += number;
-      // Throwing rolls back what earlier goods reserved.
-      if (!reserveStock(db, g.id, number)) throw new Refusal(stockMessage(g.name, g.stock));
-      const lines = shops.get(g.shop_id) ?? [];
-      lines.push({ goodsId: g.id, name: g.name, photo: g.photo, money: g.money, number });
-      shops.set(g.shop_id, lines);
-    }
-    if (held.orders + shops.size > cfg.unpaidOrdersMax) {
-      throw new Refusal(`待付款订单最多${cfg.unpaidOrdersMax}个，已有${held.orders}个${UNPAID_HINT}`);
-    }
-    if (held.tons + tons > cfg.unpaidTonsMax) {
-      throw new Refusal(`待付款订单最多${cfg.unpaidTonsMax}吨，已有${held.tons}吨${UNPAID_HINT}`);
-    }
-    const receiver = { name: address.name, phone: address.phone, address: address.address };
-    const orders = [...shops].map(([shopId, lines]) => {
-      const sumMoney = lines.reduce((sum, l) => sum + l.money * l.number, 0);
-      if (!Number.isSafeInteger(sumMoney)) throw new Refusal(TOO_MUCH_TO_PAY);
-      return { shopId, lines, sumMoney };
-    });
-    // The payment that follows covers the whole placing: refused now, rather than holding stock it can never pay for.
-    const total = orders.reduce((sum, o) => sum + o.sumMoney, 0);
-    if (!Number.isSafeInteger(total) || (total > MAX_PROVIDER_FEN && memberWallet(db, memberId).money < total)) {
-      throw new Refusal(TOO_MUCH_TO_PAY);
-    }
-    const placed = orders.map(({ shopId, lines, sumMoney }) =>
-      insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now),
-    );
-    noticeOrdersPlaced(db, placed, cfg.orderPayMinutes, now);
-    return placed;
-  });
+      if (held.tons + tons > cfg.unpaidTonsMax) {
+        throw new Refusal(`待付款订单最多${cfg.unpaidTonsMax}吨，已有${held.tons}吨${UNPAID_HINT}`);
+      }
+      const receiver = { name: address.name, phone: address.phone, address: address.address };
+      const orders = [...shops].map(([shopId, lines]) => {
+        const sumMoney = lines.reduce((sum, l) => sum + l.money * l.number, 0);
+        if (!Number.isSafeInteger(sumMoney)) throw new Refusal(TOO_MUCH_TO_PAY);
+        return { shopId, lines, sumMoney };
+      });
+      // The payment that follows covers the whole placing: refused now, rather than holding stock it can never pay for.
+      const total = orders.reduce((sum, o) => sum + o.sumMoney, 0);
+      if (!Number.isSafeInteger(total) || (total > MAX_PROVIDER_FEN && memberWallet(db, memberId).money < total)) {
+        throw new Refusal(TOO_MUCH_TO_PAY);
+      }
+      const placed = orders.map(({ shopId, lines, sumMoney }) =>
+        insertOrder(db, { userId: memberId, shopId, sumMoney, receiver, lines }, now),
+      );
+      noticeOrdersPlaced(db, placed, cfg.orderPayMinutes, now);
+      return placed;
+    },
+    { member: memberId },
+  );
   return { order_id: ids.map(String) };
 }

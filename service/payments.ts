@@ -130,31 +130,35 @@ function payFromBalance(req: MemberRequest<'Type' | 'OrderIDS'>): { money: strin
   const db = req.db;
   const userId = req.memberId;
   const now = Date.now();
-  const after = writeTransaction(db, () => {
-    requireProvedPayPassword(req);
-    const orders = payableOrders(req, ids, now);
-    const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
-    const left = debitMoney(db, userId, total);
-    if (left === undefined) throw new Refusal('余额不足');
-    markPaid(db, orders, PayChannel.Balance, now);
-    noticeOrdersPaid(db, ids, PayChannel.Balance, now);
-    // One record per order, each with the balance as it stood after that order.
-    let balance = left + total;
-    for (const order of orders) {
-      if (order.sum_money === 0) continue;
-      balance -= order.sum_money;
-      insertMoneyRecord(db, {
-        userId,
-        type: MoneyType.Expense,
-        money: order.sum_money,
-        balance,
-        orderNumber: order.order_number,
-        orderId: order.id,
-        now,
-      });
-    }
-    return left;
-  });
+  const after = writeTransaction(
+    db,
+    () => {
+      requireProvedPayPassword(req);
+      const orders = payableOrders(req, ids, now);
+      const total = orders.reduce((sum, o) => sum + o.sum_money, 0);
+      const left = debitMoney(db, userId, total);
+      if (left === undefined) throw new Refusal('余额不足');
+      markPaid(db, orders, PayChannel.Balance, now);
+      noticeOrdersPaid(db, ids, PayChannel.Balance, now);
+      // One record per order, each with the balance as it stood after that order.
+      let balance = left + total;
+      for (const order of orders) {
+        if (order.sum_money === 0) continue;
+        balance -= order.sum_money;
+        insertMoneyRecord(db, {
+          userId,
+          type: MoneyType.Expense,
+          money: order.sum_money,
+          balance,
+          orderNumber: order.order_number,
+          orderId: order.id,
+          now,
+        });
+      }
+      return left;
+    },
+    { member: userId },
+  );
   return { money: moneyText(after) };
 }
 

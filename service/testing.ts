@@ -213,6 +213,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     dataDir: 'DATA_DIR',
     databaseUrl: 'DATABASE_URL',
     databaseStatementTimeoutMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    databaseWriters: 'DATABASE_WRITERS',
     distDir: 'DIST_DIR',
     demoPassword: 'DEMO_PASSWORD',
     sessionDays: 'SESSION_DAYS',
@@ -224,6 +225,7 @@ function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, st
     evaluationMaxBytes: 'EVALUATION_MAX_BYTES',
     sandboxSecret: 'SANDBOX_SECRET',
     deviceSecret: 'DEVICE_SECRET',
+    operatorKey: 'OPERATOR_KEY',
     orderPayMinutes: 'ORDER_PAY_MINUTES',
     workers: 'WORKERS',
     ...CAPS,
@@ -357,6 +359,10 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
     dataDir: options.dataDir ?? join(dir, 'data'),
     databaseUrl,
     demoPassword,
+    // On PostgreSQL the operator key is a shared setting, as every host and the commands need it.
+    ...(databaseUrl !== '' && options.operatorKey === undefined
+      ? { operatorKey: randomBytes(24).toString('base64url') }
+      : {}),
   };
   remember(settings.dataDir, databaseUrl);
   let service: RunningService;
@@ -426,7 +432,11 @@ export async function startTestService(options: TestOptions = {}): Promise<TestS
       const err: string[] = [];
       const status = runOperator(
         args,
-        { DATA_DIR: service.config.dataDir, DATABASE_URL: service.config.databaseUrl },
+        {
+          DATA_DIR: service.config.dataDir,
+          DATABASE_URL: service.config.databaseUrl,
+          OPERATOR_KEY: service.config.operatorKey,
+        },
         { out: (l) => out.push(l), err: (l) => err.push(l) },
       );
       return { status, out: out.join('\n'), err: err.join('\n') };

@@ -25,6 +25,7 @@ const env = {
   DEMO_PASSWORD: 'ledger-demo-pass',
   SANDBOX_SECRET: randomBytes(24).toString('base64url'),
   DEVICE_SECRET: randomBytes(24).toString('base64url'),
+  OPERATOR_KEY: randomBytes(24).toString('base64url'),
   DATABASE_URL: testPostgresDatabase(),
 };
 const children: ChildProcess[] = [];

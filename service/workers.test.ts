@@ -41,21 +41,29 @@ function freshCall(svc: TestService, path: string, data: unknown, m?: Member): P
   });
 }
 
-/** On the PostgreSQL run, also two hosts of two workers each behind one balancer. */
-const CASES = [
+/**
+ * On the PostgreSQL run, also two hosts of two workers each behind one balancer, and workers that
+ * hand placing and paying to one writer per host instead of writing themselves.
+ */
+const CASES: Array<{ workers: number; hosts: number; writers?: 'workers' | 'host' }> = [
   { workers: 1, hosts: 1 },
   { workers: WORKERS, hosts: 1 },
-  ...(process.env.TOLVANE_TEST_POSTGRES ? [{ workers: 2, hosts: 2 }] : []),
+  ...(process.env.TOLVANE_TEST_POSTGRES
+    ? [
+        { workers: 2, hosts: 2 },
+        { workers: WORKERS, hosts: 1, writers: 'host' as const },
+      ]
+    : []),
 ];
 
-describe.each(CASES)('with $hosts host(s) of $workers worker(s)', ({ workers, hosts }) => {
+describe.each(CASES)('with $hosts host(s) of $workers worker(s) $writers', ({ workers, hosts, writers }) => {
   let svc: TestService;
   const fx = { shop: 0, seller: 0, category: 0 };
   let made = 0;
   let phones = 0;
 
   beforeAll(async () => {
-    svc = await startTestService({ workers, hosts });
+    svc = await startTestService({ workers, hosts, ...(writers ? { databaseWriters: writers } : {}) });
     const top = insertCategory(svc.db, { parentId: null, name: '并发测试' });
     fx.category = insertCategory(svc.db, { parentId: top, name: '并发小类' });
     fx.seller = createUser(svc.db, { passwordHash: null, nickName: '并发店主', type: 1 });
@@ -111,6 +119,40 @@ describe.each(CASES)('with $hosts host(s) of $workers worker(s)', ({ workers, ho
     expect(replies.filter((r) => r.ErrorCode === 0)).toHaveLength(5);
     expect(stock(scarce)).toBe(0);
     expect(svc.db.prepare('SELECT sum(number) FROM order_lines WHERE goods_id = ?').pluck().get(scarce)).toBe(5);
+  });
+
+  it('sells exactly the stock of goods members list in opposite orders at once, and holds one member to the unpaid bound', async () => {
+    const [a, b] = [goods(6), goods(6)];
+    const members = await Promise.all([newMember(), newMember(), newMember(), newMember()]);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => {
+        const m = members[i % members.length]!;
+        const pair = i % 2 === 0 ? [a, b] : [b, a];
+        return freshCall(
+          svc,
+          'App/Index/get_shopping',
+          { AddressID: m.address, GoodsNumber: pair.map((id) => ({ goods_id: id, number: 1 })) },
+          m,
+        );
+      }),
+    );
+    expect(replies.filter((r) => r.ErrorCode === 0)).toHaveLength(6);
+    expect([stock(a), stock(b)]).toEqual([0, 0]);
+    // One member's placings at once: the first five of one item are held, the rest refused.
+    const one = await newMember();
+    const item = goods(100);
+    const own = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        freshCall(
+          svc,
+          'App/Index/get_shopping',
+          { AddressID: one.address, GoodsNumber: [{ goods_id: item, number: 1 }] },
+          one,
+        ),
+      ),
+    );
+    expect(own.filter((r) => r.ErrorCode === 0)).toHaveLength(5);
+    expect(stock(item)).toBe(95);
   });
 
   it('pays one order once however many balance payments race for it, and counts one sale', async () => {

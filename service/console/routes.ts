@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OperatorRow } from '../../wire/console_endpoints';
 import { formatTime } from '../format';
-import { readPrivateFile } from '../media';
+import { readPrivatePicture } from '../media';
 import type { ServiceContext } from '../readers';
 import { readAudit } from './audit';
 import { CONTENT_ROUTES } from './content_routes';
@@ -187,7 +187,7 @@ export function serveLicence(ctx: ServiceContext, req: IncomingMessage, res: Ser
     /^[1-9]\d{0,14}$/.test(id) && Object.hasOwn(LICENCE_LABELS, which)
       ? licencePath(ctx.db, Number(id), which as LicenceWhich)
       : undefined;
-  const bytes = path === undefined ? undefined : readPrivateFile(ctx.config, path);
+  const bytes = path === undefined ? undefined : readPrivatePicture(ctx.db, ctx.config, path);
   if (bytes === undefined) {
     refuse(res, notFound('证件图片不存在'));
     return;

@@ -1,5 +1,5 @@
 import { commitStamp } from './commit_stamp';
-import { type Db, perDb, writeTransaction } from './connection';
+import { type Db, onPostgres, perDb, writeTransaction } from './connection';
 
 /** A goods item as the lists show it; `photo` is the first carousel picture (a media path or ''). */
 export interface GoodsCardData {
@@ -131,8 +131,13 @@ const statements = perDb((db) => {
   return {
     version: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
     versions: db.prepare<[string], { catalogue: number; family: number }>(
-      `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
-              coalesce((SELECT version FROM list_versions WHERE name = ?), 0) AS family`,
+      onPostgres(db)
+        ? // A family's row and its slots, one per writing connection (migration postgres/024).
+          `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+                  coalesce((SELECT sum(version) FROM list_versions WHERE name IN (SELECT jsonb_array_elements_text(?::jsonb))), 0)
+                    AS family`
+        : `SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+                  coalesce((SELECT version FROM list_versions WHERE name = ?), 0) AS family`,
     ),
     discount: cards(`${ON_SHELF} AND discount = 1`, NEWEST),
     discountInCity: cards(`city = ? AND ${ON_SHELF} AND discount = 1`, NEWEST),
@@ -210,14 +215,31 @@ const readVersions = perDb(
  * The catalogue version and the sales version of a list family, in one read; read again only when
  * something was committed since the last read (commitStamp), which a cached list asks on every hit.
  */
+/** How many slots a family's sales version is spread over on PostgreSQL (migration postgres/024). */
+export const VERSION_SLOTS = 16;
+const familyKeys = new Map<string, string>();
+
+/** What the versions statement takes for a family: its name, or on PostgreSQL its row and slots. */
+function familyKey(db: Db, family: ListFamily): string {
+  if (!onPostgres(db)) return family;
+  let key = familyKeys.get(family);
+  if (key === undefined) {
+    key = JSON.stringify([family, ...Array.from({ length: VERSION_SLOTS }, (_, i) => `${family}#${i}`)]);
+    if (familyKeys.size >= MAX_KNOWN_FAMILIES) familyKeys.clear();
+    familyKeys.set(family, key);
+  }
+  return key;
+}
+
 export function listVersions(db: Db, family: ListFamily): { catalogue: number; family: number } {
+  const read = () => statements(db).versions.get(familyKey(db, family)) ?? { catalogue: 0, family: 0 };
   // Inside a transaction this connection may read what it has not committed yet, and may roll back.
-  if (db.inTransaction) return statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
+  if (db.inTransaction) return read();
   const stamp = commitStamp(db);
   const known = readVersions(db);
   const last = known.get(family);
   if (last !== undefined && last.stamp === stamp) return last.versions;
-  const versions = statements(db).versions.get(family) ?? { catalogue: 0, family: 0 };
+  const versions = read();
   // Families are few, but a made-up category id makes a new one.
   if (last === undefined && known.size >= MAX_KNOWN_FAMILIES) known.clear();
   known.set(family, { stamp, versions });

@@ -1,4 +1,4 @@
-import { type Db, perDb, writeTransaction } from './connection';
+import { type Db, perDb, settleDeferred, writeTransaction } from './connection';
 import { isRetryable } from './dialect';
 
 /**
@@ -38,15 +38,23 @@ function flush(db: Db, queue: { jobs: Job[] }): void {
       for (const job of jobs) {
         // An error that ended the shared transaction leaves nothing for the rest to join.
         if (!db.inTransaction) throw new Error('the shared write transaction ended early');
+        let outcome: { ok: boolean; value: unknown };
         try {
           // Not a savepoint of its own: a refused request's sweep of overdue orders must still land.
           // On PostgreSQL a statement that fails outside a savepoint aborts the shared transaction,
           // and its COMMIT then fails the whole group, never reporting writes that did not land.
-          outcomes.push({ ok: true, value: job.run() });
+          outcome = { ok: true, value: job.run() };
         } catch (err) {
-          if (isRetryable(err)) throw err;
-          outcomes.push({ ok: false, value: err });
+          outcome = { ok: false, value: err };
         }
+        try {
+          // What this request deferred runs before the next one starts, so a failure in it is its own.
+          settleDeferred(db);
+        } catch (err) {
+          outcome = { ok: false, value: err };
+        }
+        if (!outcome.ok && isRetryable(outcome.value)) throw outcome.value;
+        outcomes.push(outcome);
       }
     });
   } catch (err) {

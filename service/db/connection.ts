@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { closeCommitStamp } from './commit_stamp';
-import { isPostgres, PgDb } from './pg/pg_db';
+import { isPostgres, PgDb, type RowLocks } from './pg/pg_db';
 
 export type Db = Database.Database;
 
@@ -75,6 +75,22 @@ export function openStore(settings: StoreSettings, options: OpenOptions = {}): D
   return new PgDb(settings.databaseUrl, { statementTimeoutMs: settings.databaseStatementTimeoutMs }) as unknown as Db;
 }
 
+/**
+ * In a write transaction with `locks`: locks these goods rows (in id order) until it ends, so what it
+ * reads of them stays as read; nothing on SQLite, whose write lock covers every row.
+ */
+export function lockGoods(db: Db, ids: readonly number[]): void {
+  if (isPostgres(db)) db.lockGoods(ids);
+}
+
+/**
+ * Runs what a PostgreSQL transaction deferred (writes whose answers nobody read yet, decision 0033)
+ * and throws the first failure among it; nothing on SQLite, whose statements run as they are called.
+ */
+export function settleDeferred(db: Db): void {
+  if (isPostgres(db)) db.settle();
+}
+
 /** Whether db is PostgreSQL: for the few statements behind the dialect seam that differ. */
 export const onPostgres = (db: Db): boolean => isPostgres(db);
 
@@ -140,9 +156,17 @@ function takeWriteLock(db: Db, s: ReturnType<typeof lockStatements>): void {
  * it reads cannot change before it writes and it never fails upgrading a read to a write. Inside
  * another transaction it runs as a savepoint of that one. On PostgreSQL it is serializable and runs
  * again from its start after a serialization failure, so `write` must do nothing but database work.
+ *
+ * `locks` (PostgreSQL only; SQLite's write lock already covers it): the member's row is locked
+ * first and the transaction reads committed rows instead of being serializable, so writers on many
+ * connections wait for each other on rows instead of failing to serialize on pages of the indexes
+ * they read (decision 0033). Only for a `write` that locks (lockGoods) what else it reads and judges,
+ * and changes every other row by a conditional update (stock only if there, balance only if enough,
+ * an order only if still unpaid) or inserts, so it never acts on a row another writer changed after
+ * it was read.
  */
-export function writeTransaction<T>(db: Db, write: () => T): T {
-  if (isPostgres(db)) return db.writeTransaction(write);
+export function writeTransaction<T>(db: Db, write: () => T, locks?: RowLocks): T {
+  if (isPostgres(db)) return db.writeTransaction(write, locks);
   if (db.inTransaction) return db.transaction(write)();
   const s = lockStatements(db);
   takeWriteLock(db, s);

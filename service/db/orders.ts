@@ -1,9 +1,12 @@
-import { type Db, perDb, writeTransaction } from './connection';
+import { type Db, onPostgres, perDb, writeTransaction } from './connection';
 
 export { OrderStatus } from '../../wire/orders';
 
 /** Why an order is closed. */
 export const Closed = { Open: 0, ByBuyer: 1, BySeller: 2, Unpaid: 3 } as const;
+
+/** The unpaid orders placed at or before a deadline: read through the unpaid orders' own index. */
+export const EXPIRED_ORDERS = 'SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?';
 
 const closing = perDb((db) => ({
   close: db.prepare<[number, number, number]>(
@@ -17,9 +20,7 @@ const closing = perDb((db) => ({
               WHERE order_id = ? GROUP BY goods_id) AS l
       WHERE goods.id = l.goods_id`,
   ),
-  expired: db
-    .prepare<[number], number>('SELECT id FROM orders WHERE status = 0 AND user_del = 0 AND created_at <= ?')
-    .pluck(),
+  expired: db.prepare<[number], number>(EXPIRED_ORDERS).pluck(),
 }));
 
 /**
@@ -39,7 +40,9 @@ export function closeUnpaidOrder(db: Db, orderId: number, reason: number, now: n
  */
 export function closeExpiredOrders(db: Db, now: number, payMinutes: number): number {
   const s = closing(db);
-  const ids = s.expired.all(payDeadline(now, payMinutes));
+  // In id order, so writers closing the same orders at once take their rows alike and never deadlock.
+  // Sorted here: an ORDER BY id leads SQLite to walk every order by its key instead of the unpaid index.
+  const ids = s.expired.all(payDeadline(now, payMinutes)).sort((a, b) => a - b);
   // Nothing to close is the usual case: no write transaction for it.
   if (ids.length === 0) return 0;
   return writeTransaction(db, () => {
@@ -111,7 +114,15 @@ const statements = perDb((db) => ({
        FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
   ),
   reserve: db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-  nextId: db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck(),
+  // On PostgreSQL from the id counter: writers on other connections take ids at the same time, and
+  // the highest id plus one would collide (or fail to serialize) between them.
+  nextId: db
+    .prepare<[], number>(
+      onPostgres(db)
+        ? "SELECT nextval(pg_get_serial_sequence('orders', 'id'))"
+        : 'SELECT coalesce(max(id), 0) + 1 FROM orders',
+    )
+    .pluck(),
   insert: db.prepare<[number, string, number, number, number, string, string, string, number]>(
     `INSERT INTO orders (id, order_number, user_id, shop_id, sum_money, address_name, address_phone, address, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -174,8 +185,8 @@ export function orderNumber(id: number, now: number): string {
 
 /**
  * Writes an unpaid order and its lines, in the caller's write transaction; returns its id. The
- * number holds the id, which is taken as the next one under the write lock the transaction holds,
- * so the row is written once, number and all.
+ * number holds the id, which is taken as the next one under the write lock the transaction holds
+ * (on PostgreSQL from the id counter), so the row is written once, number and all.
  */
 export function insertOrder(db: Db, order: NewOrder, now: number): number {
   if (!db.inTransaction) throw new Error('insertOrder needs the caller’s write transaction');

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../../media';
+import { mediaDir, readPrivatePicture, savePrivateJpeg } from '../../media';
 import { runOperator } from '../../operator';
 import { startTestService, type TestService } from '../../testing';
 import type { Db } from '../connection';
@@ -47,6 +47,8 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
 
   it('copies every table row for row, and the copy serves', async () => {
     const url = pg.database('copy');
+    const licence = Buffer.from([0xff, 0xd8, 0xff, 4, 5, 6]);
+    const licenceName = savePrivateJpeg(svc.config, 'licence', licence, svc.db);
     const run = operator('copy-to-postgres', url);
     expect(run).toMatchObject({ status: 0, err: '' });
     expect(run.out).toMatch(/复制完成$/);
@@ -58,7 +60,7 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
           `SELECT table_name, string_agg(column_name, ',' ORDER BY ordinal_position) AS columns
              FROM information_schema.columns
             WHERE table_schema = 'public' AND is_generated = 'NEVER'
-              AND table_name NOT IN ('schema_migrations', 'media_blobs')
+              AND table_name NOT IN ('schema_migrations', 'media_blobs', 'private_blobs')
             GROUP BY table_name ORDER BY table_name`,
         )
         .all() as { table_name: string; columns: string }[];
@@ -83,14 +85,36 @@ describe.skipIf(!bin)('copying a SQLite database into PostgreSQL', () => {
       const files = readdirSync(root).reduce((n, kind) => n + readdirSync(join(root, kind)).length, 0);
       expect([count, files > 20]).toEqual([files, true]);
       expect(Buffer.from(demo).toString('utf8')).toMatch(/^<svg/);
+      // The licence pictures too, readable where no copy is on disk.
+      const elsewhere = { dataDir: join(svc.config.dataDir, 'no-such-host') };
+      expect(readPrivatePicture(target as unknown as Db, elsewhere, licenceName)).toEqual(licence);
     } finally {
       target.close();
     }
 
-    // The copy is a working database: its id counters continue after the copied rows.
+    // The copy is a working database: its id counters continue after the copied rows, orders'
+    // (placed with ids of their own) too.
     const copy = await startTestService({ databaseUrl: url, demoPassword: svc.demoPassword });
     try {
       const { buyer } = await copy.loginDemo();
+      const { shopId } = copy.make.shop();
+      const goods = copy.make.goods({ shopId, categoryId: copy.make.category(), stock: 10 });
+      const address = copy.make.address(buyer.id);
+      const placed = await copy.call(
+        'App/Index/get_shopping',
+        { AddressID: address, GoodsNumber: [{ goods_id: goods, number: 1 }] },
+        { uid: buyer.id, cookie: buyer.cookie },
+      );
+      expect(placed.envelope.ErrorMsg).toBe('');
+      const placedId = Number((placed.envelope.Data as { order_id: string[] }).order_id[0]);
+      expect(placedId).toBeGreaterThan(svc.db.prepare('SELECT max(id) FROM orders').pluck().get() as number);
+      const made = copy.make.order({
+        user: buyer.id,
+        shop: shopId,
+        orderNumber: 'T-after-copy',
+        lines: [{ goods, money: 100, number: 1 }],
+      });
+      expect(made).toBeGreaterThan(placedId);
       const added = await copy.call(
         'App/User/user_feedback',
         { Content: '复制后的反馈' },

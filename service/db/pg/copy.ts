@@ -32,7 +32,7 @@ function targetTables(target: PgDb): Map<string, string[]> {
     .prepare(
       `SELECT table_name, column_name FROM information_schema.columns
         WHERE table_schema = current_schema() AND is_generated = 'NEVER'
-          AND table_name NOT IN ('schema_migrations', 'media_blobs')
+          AND table_name NOT IN ('schema_migrations', 'media_blobs', 'private_blobs')
         ORDER BY table_name, ordinal_position`,
     )
     .all() as Column[];
@@ -88,8 +88,33 @@ function mediaFiles(mediaDir: string): [path: string, file: string][] {
   return found;
 }
 
-/** Also copies the pictures under `mediaDir` into the database, where every host reads them. */
-export function copyToPostgres(source: Db, target: PgDb, mediaDir?: string): CopyResult {
+/** The private pictures under `privateDir` by their stored names (private/<kind>/<name>.jpg). */
+function privateFiles(privateDir: string): [name: string, file: string][] {
+  const found: [string, string][] = [];
+  let kinds: string[];
+  try {
+    kinds = readdirSync(privateDir);
+  } catch {
+    return found;
+  }
+  for (const kind of kinds) {
+    let names: string[];
+    try {
+      names = readdirSync(join(privateDir, kind));
+    } catch {
+      continue;
+    }
+    for (const name of names)
+      if (/^[0-9a-f]{24}\.jpg$/.test(name)) found.push([`private/${kind}/${name}`, join(privateDir, kind, name)]);
+  }
+  return found;
+}
+
+/**
+ * Also copies the pictures under `mediaDir`, and the private ones under `privateDir`, into the
+ * database, where every host reads them.
+ */
+export function copyToPostgres(source: Db, target: PgDb, mediaDir?: string, privateDir?: string): CopyResult {
   migrate(target as unknown as Db);
   const tables = targetTables(target);
   const names = [...tables.keys()];
@@ -132,6 +157,12 @@ export function copyToPostgres(source: Db, target: PgDb, mediaDir?: string): Cop
       const files = mediaFiles(mediaDir);
       for (const [path, file] of files) put.run(path, readFileSync(file));
       copied.push(['media_blobs', files.length]);
+    }
+    if (privateDir !== undefined) {
+      const put = target.prepare('INSERT INTO private_blobs (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO NOTHING');
+      const files = privateFiles(privateDir);
+      for (const [name, file] of files) put.run(name, readFileSync(file));
+      copied.push(['private_blobs', files.length]);
     }
     for (const table of names) {
       if (!tables.get(table)!.includes('id')) continue;

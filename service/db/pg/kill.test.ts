@@ -51,6 +51,7 @@ describe.skipIf(!bin)('a host killed in the middle of writes', () => {
       DEMO_PASSWORD: 'kill-demo-pass',
       SANDBOX_SECRET: randomBytes(24).toString('base64url'),
       DEVICE_SECRET: randomBytes(24).toString('base64url'),
+      OPERATOR_KEY: randomBytes(24).toString('base64url'),
       DATABASE_URL: pg.database('kill'),
       TOLVANE_TEST_POSTGRES: '',
     };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPrivatePicture, removePrivatePicture, savePrivateJpeg, writeMedia } from '../../media';
 import { testJpegUrl } from '../../test_pictures';
 import { asMember, type Member, startTestService, type TestService } from '../../testing';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
@@ -59,5 +60,22 @@ describe.skipIf(!bin)('pictures on several hosts', () => {
     const small = first.replace(/\.jpg$/, '_s.jpg');
     expect([(await on(b, first)).status, (await on(b, small)).status]).toEqual([404, 404]);
     expect(b.db.prepare('SELECT count(*) FROM media_blobs WHERE path LIKE ?').pluck().get('/media/avatar/%')).toBe(2);
+  });
+
+  it('serves a project-made picture written again on one host anew on a host that had copied it', async () => {
+    const path = writeMedia(a.config, 'demo', 'rewritten.svg', '<svg>first</svg>', a.db);
+    expect((await on(b, `${a.url}${path}`)).body.toString()).toBe('<svg>first</svg>');
+    writeMedia(a.config, 'demo', 'rewritten.svg', '<svg>second, longer</svg>', a.db);
+    expect((await on(b, `${a.url}${path}`)).body.toString()).toBe('<svg>second, longer</svg>');
+    writeMedia(a.config, 'demo', 'rewritten.svg', '<svg>third, size 24</svg>', a.db);
+    expect((await on(b, `${a.url}${path}`)).body.toString()).toBe('<svg>third, size 24</svg>');
+  });
+
+  it('reads a licence picture one host received on another', () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 9, 8, 7]);
+    const name = savePrivateJpeg(a.config, 'licence', bytes, a.db);
+    expect(readPrivatePicture(b.db, b.config, name)).toEqual(bytes);
+    removePrivatePicture(a.db, a.config, name);
+    expect(readPrivatePicture(b.db, b.config, name)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inCommitGroup } from '../commit_group';
 import type { Db } from '../connection';
 import { writeTransaction } from '../connection';
-import { migrate } from '../migrate';
+import { migrate, POSTGRES_MIGRATIONS_DIR } from '../migrate';
 import { PgDb } from './pg_db';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
@@ -100,6 +100,104 @@ describe.skipIf(!bin)('PostgreSQL behind the shape of the SQLite store', () => {
       expect(db.inTransaction).toBe(false);
     } finally {
       db.close();
+    }
+  });
+
+  it('writes whose answers nobody reads go with the next statement, and a failure among them fails where it would have', async () => {
+    const { db, sqlite } = fresh();
+    try {
+      db.exec('CREATE TABLE t (k INT PRIMARY KEY)');
+      const add = db.prepare('INSERT INTO t VALUES (?)');
+      const count = db.prepare('SELECT count(*) FROM t').pluck();
+      // Deferred inside a transaction: nothing sent until a statement must answer; changes read on demand.
+      writeTransaction(sqlite, () => {
+        add.run(1);
+        add.run(2);
+        expect(db.client.waiting).toBe(3); // BEGIN and the two writes
+        expect(count.get()).toBe(2);
+        expect(db.client.waiting).toBe(0);
+        add.run(3);
+        expect(db.prepare('UPDATE t SET k = k WHERE k >= ?').run(2).changes).toBe(2);
+      });
+      expect(count.get()).toBe(3);
+      // A deferred write that fails, then a refusal thrown after it: the write's failure is reported
+      // (it came first), and the transaction leaves nothing.
+      const failing = [
+        () => {
+          add.run(9);
+          add.run(1);
+          throw new Error('refused later');
+        },
+        () => {
+          add.run(9);
+          add.run(1);
+          return 'seemed fine';
+        },
+        () => {
+          add.run(1);
+          add.run(9); // never runs: the one before it failed
+          return count.get();
+        },
+      ];
+      for (const write of failing) {
+        expect(() => writeTransaction(sqlite, write)).toThrow(expect.objectContaining({ code: '23505' }));
+        expect(db.inTransaction).toBe(false);
+        expect(count.get()).toBe(3);
+      }
+      // In a savepoint the failure stays in it: the outer transaction goes on and commits.
+      writeTransaction(sqlite, () => {
+        add.run(4);
+        expect(() =>
+          writeTransaction(sqlite, () => {
+            add.run(5);
+            add.run(1);
+          }),
+        ).toThrow(expect.objectContaining({ code: '23505' }));
+        add.run(6);
+      });
+      expect(db.prepare('SELECT k FROM t ORDER BY k').pluck().all()).toEqual([1, 2, 3, 4, 6]);
+      // In a commit group each request's failure is its own, even one deferred outside its savepoint.
+      const results = await Promise.allSettled([
+        inCommitGroup(sqlite, () => writeTransaction(sqlite, () => add.run(7))),
+        inCommitGroup(sqlite, () => writeTransaction(sqlite, () => add.run(1))),
+        inCommitGroup(sqlite, () => count.get()),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+      expect((results[2] as PromiseFulfilledResult<number>).value).toBe(6);
+      const bare = await Promise.allSettled([
+        inCommitGroup(sqlite, () => add.run(8)),
+        inCommitGroup(sqlite, () => add.run(1)),
+        inCommitGroup(sqlite, () => add.run(10)),
+      ]);
+      expect((bare[1] as PromiseRejectedResult).reason).toMatchObject({ code: '23505' });
+      expect(bare.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(count.get()).toBe(6);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a database whose ids were taken by hand gets its id counters moved past them when it migrates', () => {
+    const url = pg.database(`t${++n}`);
+    const db = new PgDb(url);
+    const early = mkdtempSync(join(tmpdir(), 'tolvane-early-'));
+    try {
+      for (const name of readdirSync(POSTGRES_MIGRATIONS_DIR).filter((f) => f < '020')) {
+        copyFileSync(join(POSTGRES_MIGRATIONS_DIR, name), join(early, name));
+      }
+      migrate(db as unknown as Db, early);
+      db.prepare("INSERT INTO categories (id, parent_id, name, photo, sort) VALUES (7, NULL, '早', '', 0)").run();
+      migrate(db as unknown as Db);
+      expect(
+        db.prepare("INSERT INTO categories (parent_id, name, photo, sort) VALUES (NULL, '后', '', 0)").run(),
+      ).toEqual({
+        changes: 1,
+        lastInsertRowid: 8,
+      });
+    } finally {
+      db.close();
+      rmSync(early, { recursive: true, force: true });
     }
   });
 

@@ -1,5 +1,5 @@
 import { isRetryable, toPostgres } from '../dialect';
-import { SyncPg, type SyncPgOptions } from './sync_client';
+import { type PgError, SyncPg, type SyncPgOptions } from './sync_client';
 
 /**
  * A PostgreSQL database with the part of better-sqlite3's shape the query functions use
@@ -24,6 +24,20 @@ const LONGEST_PAUSE_MS = 32;
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
 type Params = unknown[];
+
+/** The row a write transaction locks before anything else (see writeTransaction in connection.ts). */
+export interface RowLocks {
+  member: number;
+}
+
+const LOCK_MEMBER = 'SELECT id FROM users WHERE id = $1 FOR UPDATE';
+const LOCK_GOODS =
+  'SELECT id FROM goods WHERE id IN (SELECT value::bigint FROM json_array_elements_text($1::json)) ORDER BY id FOR UPDATE';
+
+function runResult({ rows, rowCount }: { rows: unknown[]; rowCount: number }): RunResult {
+  const first = (rows as unknown[][])[0];
+  return { changes: rowCount, lastInsertRowid: typeof first?.[0] === 'number' ? first[0] : 0 };
+}
 type Transaction<A extends unknown[], T> = ((...args: A) => T) &
   Record<'immediate' | 'deferred' | 'exclusive', (...args: A) => T>;
 
@@ -66,10 +80,29 @@ export class PgStatement {
     return this.plucked ? (rows as unknown[][]).map((r) => r[0]) : rows;
   }
 
+  /**
+   * Inside a transaction the statement is deferred: it goes to the server with the next one that
+   * must answer, or when `changes` or `lastInsertRowid` is read. A failure of it is thrown there,
+   * still inside its own transaction or savepoint (which settles what it deferred before it ends).
+   */
   run(...params: Params): RunResult {
-    const { rows, rowCount } = this.db.client.query(this.sql, this.bind(params), { array: true, name: this.name });
-    const first = (rows as unknown[][])[0];
-    return { changes: rowCount, lastInsertRowid: typeof first?.[0] === 'number' ? first[0] : 0 };
+    const values = this.bind(params);
+    const client = this.db.client;
+    if (!this.db.inTransaction) return runResult(client.query(this.sql, values, { array: true, name: this.name }));
+    const pending = client.defer(this.sql, values, { array: true, name: this.name });
+    const result = () => {
+      if (pending.result === undefined) client.settle();
+      if (pending.result === undefined) throw new Error('the statement did not run: one before it failed');
+      return runResult(pending.result);
+    };
+    return {
+      get changes() {
+        return result().changes;
+      },
+      get lastInsertRowid() {
+        return result().lastInsertRowid;
+      },
+    };
   }
 
   private bind(params: Params): unknown[] {
@@ -167,13 +200,22 @@ export class PgDb {
    * that fails to serialize (or deadlocks) is rolled back and run again from its start. Inside
    * another transaction it is a savepoint of that one, and the outer one retries.
    */
-  writeTransaction<T>(write: () => T): T {
-    if (this.inTransaction) return this.within('BEGIN', write);
+  writeTransaction<T>(write: () => T, locks?: RowLocks): T {
+    const locked = locks
+      ? () => {
+          this.lockRows(locks);
+          return write();
+        }
+      : write;
+    if (this.inTransaction) return this.within('BEGIN', locked);
     const deadline = Date.now() + WRITE_RETRY_MS;
     let pause = FIRST_PAUSE_MS;
+    // With the rows it writes locked first, a transaction needs no serializable checks: its
+    // conditional updates see the latest rows and the locks order it after any other on them.
+    const begin = locks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     for (;;) {
       try {
-        return this.within('BEGIN ISOLATION LEVEL SERIALIZABLE', write);
+        return this.within(begin, locked);
       } catch (err) {
         if (!isRetryable(err) || Date.now() >= deadline) throw err;
       }
@@ -182,21 +224,51 @@ export class PgDb {
     }
   }
 
+  /** Runs what this connection's transaction deferred; throws the first failure among it. */
+  settle(): void {
+    this.client.settle();
+  }
+
+  /** Locks the member's row first thing in its write transaction; sent with the next statement. */
+  private lockRows(locks: RowLocks): void {
+    this.client.defer(LOCK_MEMBER, [locks.member], { name: this.statementName(LOCK_MEMBER) });
+  }
+
+  /** Locks goods rows in id order (so two such transactions never deadlock on them); sent with the next statement. */
+  lockGoods(ids: readonly number[]): void {
+    if (!this.inTransaction) throw new Error('lockGoods needs the caller’s transaction');
+    if (ids.length === 0) return;
+    this.client.defer(LOCK_GOODS, [JSON.stringify([...ids].sort((a, b) => a - b))], {
+      name: this.statementName(LOCK_GOODS),
+    });
+  }
+
   private within<T>(begin: string, fn: () => T): T {
     const savepoint = this.depth > 0 ? `s${this.depth}` : undefined;
-    this.client.control(savepoint ? `SAVEPOINT ${savepoint}` : begin);
+    // Sent with the first statement that answers.
+    this.client.deferControl(savepoint ? `SAVEPOINT ${savepoint}` : begin);
     this.depth++;
     let done = false;
     try {
       const result = fn();
       done = true;
+      // Carries what `fn` deferred: a failure among it is thrown here, marked as deferred.
       const ended = this.client.control(savepoint ? `RELEASE SAVEPOINT ${savepoint}` : 'COMMIT');
       // A statement that failed inside (and was caught there) aborted the transaction: PostgreSQL
       // answers its COMMIT by rolling back, which must not read as a commit.
       if (ended === 'ROLLBACK') throw new Error('the transaction was aborted by an earlier failed statement');
       return result;
-    } catch (err) {
-      if (!done || savepoint === undefined) {
+    } catch (thrown) {
+      let err = thrown;
+      if (!done) {
+        // What `fn` deferred ran before whatever it threw: a failure there is the one to report.
+        try {
+          this.client.settle();
+        } catch (deferredErr) {
+          err = deferredErr;
+        }
+      }
+      if (!done || savepoint === undefined || (err as PgError).deferred) {
         try {
           this.client.control(
             savepoint ? `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}` : 'ROLLBACK',

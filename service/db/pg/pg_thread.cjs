@@ -18,7 +18,7 @@ const signal = new Int32Array(word);
 const client = new pg.Client({ connectionString: url, statement_timeout: statementTimeoutMs || undefined });
 let ready;
 
-function answer(message) {
+function reply(message) {
   port.postMessage(message);
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
@@ -40,7 +40,19 @@ client.on('error', () => {
   process.exit(1);
 });
 
+async function run(m) {
+  if (m.kind === 'exec') {
+    const res = await client.query(m.sql);
+    const last = Array.isArray(res) ? res[res.length - 1] : res;
+    return { rows: [], rowCount: 0, command: last?.command };
+  }
+  const res = await client.query({ text: m.sql, values: m.params, rowMode: m.rowMode, name: m.name });
+  return { rows: res.rows, rowCount: res.rowCount ?? 0, command: res.command };
+}
+
 port.on('message', async (m) => {
+  // Every answer carries the number of the request it answers.
+  const answer = (message) => reply({ ...message, serial: m.serial });
   try {
     if (m.kind === 'close') {
       await client.end().catch(() => {});
@@ -50,6 +62,20 @@ port.on('message', async (m) => {
     }
     if (!ready) ready = client.connect();
     await ready;
+    if (m.kind === 'batch') {
+      // Statements sent together, run in order; the first failure stops the rest.
+      const results = [];
+      for (const item of m.items) {
+        try {
+          results.push(await run(item));
+        } catch (err) {
+          answer({ ...failure(err), results, failed: results.length });
+          return;
+        }
+      }
+      answer({ ok: true, results });
+      return;
+    }
     if (m.kind === 'exec') {
       const res = await client.query(m.sql);
       // Several statements answer a result each; the last one's tag tells how a COMMIT ended.

@@ -89,7 +89,7 @@ function postgresSchema(db: PgDb): Schema {
   const cols = db
     .prepare(
       `SELECT table_name, column_name, data_type, udt_name, is_nullable FROM information_schema.columns
-        WHERE table_schema = 'public' AND table_name NOT IN ('schema_migrations', 'media_blobs')
+        WHERE table_schema = 'public' AND table_name NOT IN ('schema_migrations', 'media_blobs', 'private_blobs')
         ORDER BY table_name, ordinal_position`,
     )
     .all() as { table_name: string; column_name: string; data_type: string; udt_name: string; is_nullable: string }[];
@@ -107,7 +107,7 @@ function postgresSchema(db: PgDb): Schema {
                  JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.n) AS cols
          FROM pg_constraint c
         WHERE c.connamespace = 'public'::regnamespace AND c.contype IN ('p', 'u', 'f')
-          AND c.conrelid::regclass::text NOT IN ('schema_migrations', 'media_blobs')`,
+          AND c.conrelid::regclass::text NOT IN ('schema_migrations', 'media_blobs', 'private_blobs')`,
     )
     .all() as { tbl: string; type: string; ref: string; on_delete: string; cols: string }[];
   for (const c of constraints) {

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SyncPg } from './sync_client';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
@@ -64,6 +65,28 @@ describe.skipIf(!bin)('a synchronous PostgreSQL connection', () => {
     } finally {
       db.close();
       other.close();
+    }
+  });
+
+  it('a wake that is not its answer is waited through, so every request gets its own answer', async () => {
+    const db = new SyncPg(pg.url);
+    // Notifies on the connection's word without cease, as the late notify of an answer already taken does.
+    const word = (db as unknown as { signal: Int32Array }).signal;
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    const noise = new Worker(
+      `const { workerData: { word, stop } } = require('node:worker_threads');
+       while (Atomics.load(stop, 0) === 0) Atomics.notify(word, 0);`,
+      { eval: true, workerData: { word, stop } },
+    );
+    try {
+      await new Promise((resolve) => noise.once('online', resolve));
+      const got: number[] = [];
+      for (let i = 0; i < 3000; i++) got.push((db.query('SELECT $1::int AS n', [i]).rows[0] as { n: number }).n);
+      expect(got).toEqual(Array.from({ length: 3000 }, (_, i) => i));
+    } finally {
+      Atomics.store(stop, 0, 1);
+      await noise.terminate();
+      db.close();
     }
   });
 
