@@ -31,3 +31,6 @@ export function chinaDayStart(ms: number): number {
   const day = 24 * 60 * 60 * 1000;
   return Math.floor((ms + CHINA_OFFSET_MS) / day) * day - CHINA_OFFSET_MS;
 }
+
+/** Where a withdrawal is paid out, by its `pay_type`. */
+export const PAYOUT_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };

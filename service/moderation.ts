@@ -1,5 +1,4 @@
 import { type Db, writeTransaction } from './db/connection';
-import { addMessage } from './db/messages';
 import {
   blockUser,
   findMember,
@@ -15,6 +14,7 @@ import {
 } from './db/moderation';
 import { deleteUserSessions } from './db/sessions';
 import { Refusal } from './envelope';
+import { noticeGoodsHeld } from './notices';
 import type { Actor } from './operator_actor';
 import { charCount } from './readers';
 
@@ -113,12 +113,7 @@ export function takeGoodsOff(db: Db, actor: Actor, id: number, reason: string, n
     if (before === undefined) throw new Refusal(GOODS_MISSING);
     if (before.off_reason !== '') throw new Refusal('该商品已被平台下架');
     takeGoodsOffShelf(db, id, why, now);
-    addMessage(
-      db,
-      before.user_id,
-      { title: '商品已被平台下架', content: `您的商品"${before.name}"已被平台下架，原因：${why}` },
-      now,
-    );
+    noticeGoodsHeld(db, before, why, now);
     actor.audit(
       db,
       {
@@ -139,12 +134,7 @@ export function releaseHeldGoods(db: Db, actor: Actor, id: number, now: number):
     if (before === undefined) throw new Refusal(GOODS_MISSING);
     if (before.off_reason === '') throw new Refusal('该商品未被平台下架');
     releaseGoods(db, id, now);
-    addMessage(
-      db,
-      before.user_id,
-      { title: '商品可以重新上架', content: `您的商品"${before.name}"已解除平台下架，可以在商品管理中重新上架。` },
-      now,
-    );
+    noticeGoodsHeld(db, before, null, now);
     actor.audit(
       db,
       {

@@ -1,7 +1,8 @@
+import { SELF_DELIVERY } from '../wire/orders';
 import { type Db, perDb } from './db/connection';
 import { addMessage } from './db/messages';
-import { SELF_DELIVERY, type Waybill } from './db/order_views';
-import { formatTime } from './format';
+import type { Waybill } from './db/order_views';
+import { formatTime, PAYOUT_NAMES } from './format';
 import { smallPicture } from './media';
 
 /**
@@ -229,8 +230,6 @@ export interface WithdrawalFacts {
   created_at: number;
 }
 
-const PAYOUT_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
-
 /** A withdrawal decided: the member hears whether the money went out or came back. */
 export function noticeWithdrawal(db: Db, w: WithdrawalFacts, decision: 'paid' | 'rejected', now: number): void {
   const to = `${PAYOUT_NAMES[w.pay_type] ?? ''}账户“${w.account}”`;
@@ -297,4 +296,68 @@ export function noticePayLocked(db: Db, userId: number, wrong: number, until: nu
     },
     now,
   );
+}
+
+/** A seller application decided by the operator: the applicant hears the outcome (and why not). */
+export function noticeApplicationDecided(
+  db: Db,
+  userId: number,
+  decision: 'approved' | 'rejected',
+  reason: string,
+  now: number,
+): void {
+  const message =
+    decision === 'approved'
+      ? { title: '商家入驻申请已通过', content: '您的账号已开通商家功能，可以在"我的"中管理店铺和商品。' }
+      : {
+          title: '商家入驻申请未通过',
+          content:
+            reason === ''
+              ? '您的商家入驻申请未通过审核，如有疑问请联系客服。'
+              : `您的商家入驻申请未通过审核，原因：${reason}。如有疑问请联系客服。`,
+        };
+  addMessage(db, userId, message, now);
+}
+
+/** A paid order refunded in full by the platform: the buyer hears where the money goes, the seller not to ship. */
+export function noticeOrderRefunded(
+  db: Db,
+  order: { order_number: string; user_id: number; seller_id: number; sum_money: number },
+  toWallet: boolean,
+  reason: string,
+  now: number,
+): void {
+  const where = toWallet ? '已退回您的钱包余额' : '将原路退回您的支付账户';
+  addMessage(
+    db,
+    order.user_id,
+    {
+      title: '订单已退款',
+      content: `您的订单${order.order_number}已由平台退款，${yuan(order.sum_money)}${where}。原因：${reason}`,
+    },
+    now,
+  );
+  addMessage(
+    db,
+    order.seller_id,
+    {
+      title: '订单已由平台退款',
+      content: `订单${order.order_number}已由平台为买家全额退款并关闭，请勿发货。原因：${reason}`,
+    },
+    now,
+  );
+}
+
+/** A goods item taken off the shelf by the platform, or released again: its seller hears of it. */
+export function noticeGoodsHeld(
+  db: Db,
+  goods: { user_id: number; name: string },
+  reason: string | null,
+  now: number,
+): void {
+  const message =
+    reason === null
+      ? { title: '商品可以重新上架', content: `您的商品"${goods.name}"已解除平台下架，可以在商品管理中重新上架。` }
+      : { title: '商品已被平台下架', content: `您的商品"${goods.name}"已被平台下架，原因：${reason}` };
+  addMessage(db, goods.user_id, message, now);
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Config, ConfigError, checkedDatabaseUrl, checkSharedSecrets, loadConfig } from './config';
-import { audit } from './console/audit';
+import { auditedAs } from './console/audit';
 import {
   type Actor,
   decideSellerApplication,
@@ -11,9 +11,10 @@ import {
 } from './console/decisions';
 import { addOperator, isRole, listOperators, OPERATOR_NAME, ROLE_NAMES, removeOperator } from './console/operators';
 import { terminalQr } from './console/qr';
+import { setGoldSupplier } from './content';
 import { type ApplicationRow, listApplications } from './db/accounts';
-import { findShop, setShopGold } from './db/browse';
-import { type Db, databaseFile, openStore, writeTransaction } from './db/connection';
+import { findShop } from './db/browse';
+import { type Db, databaseFile, openStore } from './db/connection';
 import { migrate } from './db/migrate';
 import { copyToPostgres } from './db/pg/copy';
 import type { PgDb } from './db/pg/pg_db';
@@ -22,7 +23,7 @@ import { findUserById, type UserRow } from './db/users';
 import { listWithdrawals, type WithdrawalRow } from './db/wallet';
 import { isEntryPoint } from './entry';
 import { Refusal } from './envelope';
-import { formatTime, moneyText } from './format';
+import { formatTime, moneyText, PAYOUT_NAMES } from './format';
 import { mediaDir } from './media';
 import {
   blockMember,
@@ -33,7 +34,6 @@ import {
   takeGoodsOff,
   unblockMember,
 } from './moderation';
-import type { Actor as ModerationActor } from './operator_actor';
 
 /**
  * Operator commands on the service's data folder (DATA_DIR, as the service reads it), in Chinese
@@ -121,7 +121,7 @@ const NO_ID = new Set([
   'copy-to-postgres',
 ]);
 
-const COMMAND_AUDIT: ModerationActor = { audit: (db, entry, now) => audit(db, { ...entry, operatorId: null }, now) };
+const COMMAND_AUDIT = auditedAs(null);
 
 /** Runs a moderation change; a refusal is printed as the console would show it. */
 function moderationCommand(db: Db, command: string, id: number, reason: string, io: OperatorIo, now: number): number {
@@ -197,6 +197,22 @@ function readReason(text: string | undefined, io: OperatorIo): string | undefine
   return reason;
 }
 
+/** A decision that did not go through: no such record, or one decided before (in its state's words). */
+function notDecided(
+  io: OperatorIo,
+  what: string,
+  id: number,
+  outcome: { reason: 'missing' | 'decided'; current?: string },
+  states: Readonly<Record<string, string>>,
+): number {
+  io.err(
+    outcome.reason === 'missing'
+      ? `没有编号为 ${id} 的${what}`
+      : `${what} #${id} 已处理过（${states[outcome.current ?? ''] ?? outcome.current}）`,
+  );
+  return 1;
+}
+
 function decide(
   db: Db,
   id: number,
@@ -206,14 +222,7 @@ function decide(
   now: number,
 ): number {
   const outcome = decideSellerApplication(db, id, status, reason, COMMAND, now);
-  if (!outcome.ok) {
-    io.err(
-      outcome.reason === 'missing'
-        ? `没有编号为 ${id} 的入驻申请`
-        : `入驻申请 #${id} 已处理过（${APPLICATION_STATES[outcome.current ?? ''] ?? outcome.current}）`,
-    );
-    return 1;
-  }
+  if (!outcome.ok) return notDecided(io, '入驻申请', id, outcome, APPLICATION_STATES);
   const { user, shopOpened } = outcome.value;
   if (status === 'rejected') {
     io.out(`入驻申请 #${id} 已驳回`);
@@ -224,11 +233,9 @@ function decide(
   return 0;
 }
 
-const PAY_TYPE_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
-
 function withdrawalLine(db: Db, w: WithdrawalRow): string {
   return (
-    `#${w.id}  ${WITHDRAWAL_STATES[w.status] ?? w.status}  ¥${moneyText(w.money)}  ${PAY_TYPE_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
+    `#${w.id}  ${WITHDRAWAL_STATES[w.status] ?? w.status}  ¥${moneyText(w.money)}  ${PAYOUT_NAMES[w.pay_type] ?? w.pay_type} ${JSON.stringify(w.account)}` +
     `  会员 ${w.user_id}（${accountOf(findUserById(db, w.user_id))}）  ${w.pay_number}  申请于 ${formatTime(w.created_at)}`
   );
 }
@@ -249,14 +256,7 @@ function decideWithdrawalCommand(
   now: number,
 ): number {
   const outcome = decideWithdrawalAs(db, id, decision, reason, COMMAND, now);
-  if (!outcome.ok) {
-    io.err(
-      outcome.reason === 'missing'
-        ? `没有编号为 ${id} 的提现申请`
-        : `提现申请 #${id} 已处理过（${WITHDRAWAL_STATES[outcome.current ?? ''] ?? outcome.current}）`,
-    );
-    return 1;
-  }
+  if (!outcome.ok) return notDecided(io, '提现申请', id, outcome, WITHDRAWAL_STATES);
   const w = outcome.value;
   io.out(
     decision === 'paid'
@@ -292,23 +292,14 @@ const GOLD_FLAGS: Readonly<Record<string, boolean>> = { on: true, off: false };
 
 function markGold(db: Db, shopId: number, gold: boolean, io: OperatorIo, now: number): number {
   const shop = findShop(db, shopId);
-  const changed =
-    shop !== undefined &&
-    writeTransaction(db, () => {
-      const before = db.prepare('SELECT gold FROM shops WHERE id = ?').pluck().get(shopId) === 1;
-      if (!setShopGold(db, shopId, gold)) return false;
-      audit(
-        db,
-        { operatorId: null, action: 'shop.gold', target: `shop:${shopId}`, before: { gold: before }, after: { gold } },
-        now,
-      );
-      return true;
-    });
-  if (shop === undefined || !changed) {
+  try {
+    setGoldSupplier(db, COMMAND_AUDIT, shopId, gold, now);
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
     io.err(`没有编号为 ${shopId} 的店铺`);
     return 1;
   }
-  io.out(`店铺 #${shopId}（${shop.name}）${gold ? '已列为金牌供应商' : '已不再是金牌供应商'}`);
+  io.out(`店铺 #${shopId}（${shop?.name ?? ''}）${gold ? '已列为金牌供应商' : '已不再是金牌供应商'}`);
   return 0;
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NO_CARRIER, NO_WAYBILL, WAYBILL_CHARACTERS, WAYBILL_LENGTH } from '../wire/orders';
 import { Closed, OrderStatus } from './db/orders';
 import { DEMO_BUYER_PHONE, DEMO_SELLER_PHONE } from './db/seed';
 import { ErrorCode } from './envelope';
-import { NO_CARRIER, NO_WAYBILL, REMINDED_TODAY, WAYBILL_CHARACTERS, WAYBILL_LENGTH } from './shipping';
+import { REMINDED_TODAY } from './shipping';
 import { asMember, type Envelope, type Member, useTestService } from './testing';
 
 const DELIVER = 'App/User/user_order_deliver';

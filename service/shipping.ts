@@ -1,5 +1,16 @@
+import {
+  CARRIER_MAX,
+  NO_CARRIER,
+  NO_WAYBILL,
+  SELF_DELIVERY,
+  WAYBILL,
+  WAYBILL_CHARACTERS,
+  WAYBILL_LENGTH,
+  WAYBILL_MAX,
+  WAYBILL_MIN,
+} from '../wire/orders';
 import { type Db, writeTransaction } from './db/connection';
-import { markReminded, markShipped, SELF_DELIVERY, type Waybill } from './db/order_views';
+import { markReminded, markShipped, type Waybill } from './db/order_views';
 import { Closed, OrderStatus } from './db/orders';
 import { Refusal } from './envelope';
 import { chinaDayStart } from './format';
@@ -10,16 +21,6 @@ import type { MemberRequestFor } from './route_kinds';
 
 // Shipping with a waybill and the buyer's reminder to ship; their messages are written by notices.ts.
 
-export const CARRIER_MAX = 20;
-export const WAYBILL_MIN = 4;
-export const WAYBILL_MAX = 32;
-/** Letters and digits, in groups joined by single dashes (SF1234567890, JD-0012-3456). */
-const WAYBILL = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
-
-export const NO_CARRIER = '请选择物流公司';
-export const NO_WAYBILL = '请填写运单号';
-export const WAYBILL_CHARACTERS = '运单号只能由字母、数字和短横线组成';
-export const WAYBILL_LENGTH = `运单号应为${WAYBILL_MIN}至${WAYBILL_MAX}位`;
 export const REMINDED_TODAY = '今天已经提醒过卖家了，请明天再试';
 
 /**

@@ -1,13 +1,12 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_BLOCKED } from './account';
-import { audit } from './console/audit';
+import { auditedAs } from './console/audit';
 import { addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertPromotion, insertShop } from './db/catalogue';
 import { createUser } from './db/users';
 import { ErrorCode } from './envelope';
 import { blockMember } from './moderation';
-import type { Actor } from './operator_actor';
 import { hashPassword } from './passwords';
 import { type Envelope, type Member, startTestService, type TestService } from './testing';
 
@@ -19,7 +18,7 @@ import { type Envelope, type Member, startTestService, type TestService } from '
 
 const WORKERS = 3;
 /** Changes made as the server's command makes them: audited with no operator. */
-const COMMAND: Actor = { audit: (db, entry, now) => audit(db, { ...entry, operatorId: null }, now) };
+const COMMAND = auditedAs(null);
 
 /** A call on a connection of its own. */
 function freshCall(svc: TestService, path: string, data: unknown, m?: Member): Promise<Envelope> {

@@ -49,3 +49,19 @@ export interface SellerOrderListReply extends Omit<OrderListReply, 'name'> {
 export interface OrderNoteReply {
   note: string;
 }
+
+// The waybill of a ship request: the service's rule, which the ship sheet checks before it sends.
+
+/** The carrier of an order the seller takes in the own truck: it has no waybill. */
+export const SELF_DELIVERY = '自送';
+/** The service keeps no longer a carrier's name or waybill number. */
+export const CARRIER_MAX = 20;
+export const WAYBILL_MIN = 4;
+export const WAYBILL_MAX = 32;
+/** Letters and digits, in groups joined by single dashes (SF1234567890, JD-0012-3456). */
+export const WAYBILL = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
+
+export const NO_CARRIER = '请选择物流公司';
+export const NO_WAYBILL = '请填写运单号';
+export const WAYBILL_CHARACTERS = '运单号只能由字母、数字和短横线组成';
+export const WAYBILL_LENGTH = `运单号应为${WAYBILL_MIN}至${WAYBILL_MAX}位`;

@@ -1,13 +1,23 @@
 import './ship_sheet.css';
 import { computed, signal } from '@preact/signals-core';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId } from 'preact/hooks';
+import {
+  CARRIER_MAX,
+  NO_CARRIER,
+  NO_WAYBILL,
+  SELF_DELIVERY,
+  WAYBILL,
+  WAYBILL_CHARACTERS,
+  WAYBILL_LENGTH,
+  WAYBILL_MAX,
+  WAYBILL_MIN,
+} from '../../wire/orders';
 import { failureText } from '../frame/outcome';
 import type { ScreenContext } from '../frame/screen';
+import { BottomSheet } from '../ui/bottom_sheet';
 
 const DELIVER = 'App/User/user_order_deliver';
 
-/** The seller's own truck: no waybill. */
-export const SELF_DELIVERY = '自送';
 /** A carrier not on the list, named by the seller. */
 export const OTHER_CARRIER = '其他';
 /** The common freight and express carriers, then the own truck and one the seller names. */
@@ -25,20 +35,14 @@ export const CARRIERS = [
 ] as const;
 export type CarrierChoice = (typeof CARRIERS)[number];
 
-/** The service keeps no longer a carrier's name or waybill number. */
-export const CARRIER_MAX = 20;
-export const WAYBILL_MIN = 4;
-export const WAYBILL_MAX = 32;
-const WAYBILL = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
-
 /** Checked in this order, one at a time, with the service's own words. */
 export const SHIP_CHECKS = {
-  carrier: '请选择物流公司',
+  carrier: NO_CARRIER,
   otherName: '请填写物流公司名称',
   waybill: '运单号',
-  noWaybill: '请填写运单号',
-  characters: '运单号只能由字母、数字和短横线组成',
-  length: `运单号应为${WAYBILL_MIN}至${WAYBILL_MAX}位`,
+  noWaybill: NO_WAYBILL,
+  characters: WAYBILL_CHARACTERS,
+  length: WAYBILL_LENGTH,
 } as const;
 
 const report = (e: unknown) => console.error('[ship sheet]', e);
@@ -127,108 +131,67 @@ export function ShipSheet({ sheet }: { sheet: ShipSheetState }) {
 }
 
 function ShipSheetBox({ sheet }: { sheet: ShipSheetState }) {
-  const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const group = useId();
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   const chosen = sheet.carrier.value;
   return (
-    <div class="ship-mask" onClick={() => sheet.cancel()}>
-      <div
-        class="ship-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        ref={box}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            // Taken here, so the screen under the sheet does not take it as its back.
-            e.preventDefault();
-            e.stopPropagation();
-            sheet.cancel();
-            return;
-          }
-          if (e.key !== 'Tab') return;
-          const items = [
-            ...e.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'),
-          ].filter((x) => !(x instanceof HTMLInputElement && x.type === 'radio' && !x.checked && chosen !== null));
-          const first = items[0];
-          const last = items.at(-1);
-          if (!first || !last) return;
-          if (e.shiftKey && (document.activeElement === first || document.activeElement === e.currentTarget)) {
-            e.preventDefault();
-            last.focus();
-          } else if (!e.shiftKey && document.activeElement === last) {
-            e.preventDefault();
-            first.focus();
-          }
-        }}
-      >
-        <h2 class="ship-title" id={titleId}>
-          填写物流信息
-        </h2>
-        <fieldset class="ship-carriers">
-          <legend class="ship-caption">物流公司</legend>
-          {CARRIERS.map((c) => (
-            <label key={c} class={c === chosen ? 'ship-carrier chosen' : 'ship-carrier'}>
-              <input type="radio" name={group} value={c} checked={c === chosen} onChange={() => sheet.choose(c)} />
-              <span>{c}</span>
-            </label>
-          ))}
-        </fieldset>
-        {chosen === OTHER_CARRIER && (
-          <label class="ship-field">
-            <span class="ship-caption">物流公司名称</span>
-            <input
-              class="ship-input"
-              type="text"
-              maxLength={CARRIER_MAX}
-              value={sheet.otherName.value}
-              onInput={(e) => {
-                sheet.otherName.value = e.currentTarget.value;
-              }}
-            />
+    <BottomSheet name="ship-sheet" labelledBy={titleId} onCancel={() => sheet.cancel()}>
+      <h2 class="ship-title" id={titleId}>
+        填写物流信息
+      </h2>
+      <fieldset class="ship-carriers">
+        <legend class="ship-caption">物流公司</legend>
+        {CARRIERS.map((c) => (
+          <label key={c} class={c === chosen ? 'ship-carrier chosen' : 'ship-carrier'}>
+            <input type="radio" name={group} value={c} checked={c === chosen} onChange={() => sheet.choose(c)} />
+            <span>{c}</span>
           </label>
-        )}
-        {sheet.needsWaybill.value && (
-          <label class="ship-field">
-            <span class="ship-caption">{SHIP_CHECKS.waybill}</span>
-            <input
-              class="ship-input"
-              type="text"
-              inputMode="text"
-              autoCapitalize="characters"
-              autoComplete="off"
-              maxLength={WAYBILL_MAX}
-              value={sheet.waybill.value}
-              onInput={(e) => {
-                sheet.waybill.value = e.currentTarget.value;
-              }}
-            />
-          </label>
-        )}
-        <div class="ship-buttons">
-          <button type="button" class="outline-button ship-cancel" onClick={() => sheet.cancel()}>
-            取消
-          </button>
-          <button
-            type="button"
-            class="outline-button ship-confirm"
-            aria-disabled={sheet.busy.value}
-            onClick={() => void sheet.submit().catch(report)}
-          >
-            确认发货
-          </button>
-        </div>
+        ))}
+      </fieldset>
+      {chosen === OTHER_CARRIER && (
+        <label class="ship-field">
+          <span class="ship-caption">物流公司名称</span>
+          <input
+            class="ship-input"
+            type="text"
+            maxLength={CARRIER_MAX}
+            value={sheet.otherName.value}
+            onInput={(e) => {
+              sheet.otherName.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+      )}
+      {sheet.needsWaybill.value && (
+        <label class="ship-field">
+          <span class="ship-caption">{SHIP_CHECKS.waybill}</span>
+          <input
+            class="ship-input"
+            type="text"
+            inputMode="text"
+            autoCapitalize="characters"
+            autoComplete="off"
+            maxLength={WAYBILL_MAX}
+            value={sheet.waybill.value}
+            onInput={(e) => {
+              sheet.waybill.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+      )}
+      <div class="ship-buttons">
+        <button type="button" class="outline-button ship-cancel" onClick={() => sheet.cancel()}>
+          取消
+        </button>
+        <button
+          type="button"
+          class="outline-button ship-confirm"
+          aria-disabled={sheet.busy.value}
+          onClick={() => void sheet.submit().catch(report)}
+        >
+          确认发货
+        </button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }

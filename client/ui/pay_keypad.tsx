@@ -1,6 +1,6 @@
 import './pay_keypad.css';
 import { signal } from '@preact/signals-core';
-import { useEffect, useRef } from 'preact/hooks';
+import { BottomSheet } from './bottom_sheet';
 
 /** A pay password is six digits. */
 export const PAY_PASSWORD_LENGTH = 6;
@@ -59,77 +59,48 @@ export function PayKeypadView({ k }: { k: PayKeypad }) {
 }
 
 function KeypadBox({ k, title }: { k: PayKeypad; title: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   const filled = k.digits.value.length;
   return (
-    <div class="keypad-mask">
-      <div
-        class="keypad"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-        ref={box}
-        onKeyDown={(e) => {
-          if (/^\d$/.test(e.key)) {
-            e.preventDefault();
-            k.press(e.key);
-          } else if (e.key === 'Backspace') {
-            e.preventDefault();
-            k.erase();
-          } else if (e.key === 'Escape') {
-            // Taken here, so the screen under the keypad does not take it as its back.
-            e.preventDefault();
-            e.stopPropagation();
-            k.cancel();
-          } else if (e.key === 'Tab') {
-            const items = [...e.currentTarget.querySelectorAll<HTMLElement>('button')];
-            const first = items[0];
-            const last = items.at(-1);
-            if (!first || !last) return;
-            if (e.shiftKey && (document.activeElement === first || document.activeElement === e.currentTarget)) {
-              e.preventDefault();
-              last.focus();
-            } else if (!e.shiftKey && document.activeElement === last) {
-              e.preventDefault();
-              first.focus();
-            }
-          }
-        }}
-      >
-        <div class="keypad-bar">
-          <button type="button" class="keypad-cancel" onClick={k.cancel}>
-            取消
-          </button>
-          <span class="keypad-title">{title}</span>
-        </div>
-        <div class="keypad-boxes" role="img" aria-label={`已输入${filled}位，共${PAY_PASSWORD_LENGTH}位`}>
-          {Array.from({ length: PAY_PASSWORD_LENGTH }, (_, i) => (
-            <span key={i} class={i < filled ? 'keypad-box keypad-box-filled' : 'keypad-box'} aria-hidden="true" />
-          ))}
-        </div>
-        <div class="keypad-keys">
-          {KEYS.map((d) => (
-            <button type="button" key={d} class="keypad-key" onClick={() => k.press(d)}>
-              {d}
-            </button>
-          ))}
-          <span class="keypad-gap" aria-hidden="true" />
-          <button type="button" class="keypad-key" onClick={() => k.press('0')}>
-            0
-          </button>
-          <button type="button" class="keypad-key keypad-erase" onClick={k.erase}>
-            删除
-          </button>
-        </div>
+    <BottomSheet
+      name="keypad"
+      label={title}
+      onCancel={k.cancel}
+      backdropCancels={false}
+      onKeyDown={(e) => {
+        if (/^\d$/.test(e.key)) {
+          e.preventDefault();
+          k.press(e.key);
+        } else if (e.key === 'Backspace') {
+          e.preventDefault();
+          k.erase();
+        }
+      }}
+    >
+      <div class="sheet-bar keypad-bar">
+        <button type="button" class="sheet-bar-button keypad-cancel" onClick={k.cancel}>
+          取消
+        </button>
+        <span class="sheet-title">{title}</span>
       </div>
-    </div>
+      <div class="keypad-boxes" role="img" aria-label={`已输入${filled}位，共${PAY_PASSWORD_LENGTH}位`}>
+        {Array.from({ length: PAY_PASSWORD_LENGTH }, (_, i) => (
+          <span key={i} class={i < filled ? 'keypad-box keypad-box-filled' : 'keypad-box'} aria-hidden="true" />
+        ))}
+      </div>
+      <div class="keypad-keys">
+        {KEYS.map((d) => (
+          <button type="button" key={d} class="keypad-key" onClick={() => k.press(d)}>
+            {d}
+          </button>
+        ))}
+        <span class="keypad-gap" aria-hidden="true" />
+        <button type="button" class="keypad-key" onClick={() => k.press('0')}>
+          0
+        </button>
+        <button type="button" class="keypad-key keypad-erase" onClick={k.erase}>
+          删除
+        </button>
+      </div>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,7 @@
 import './two_level_picker.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { records, text, value } from '../records/reply';
+import { BottomSheet } from './bottom_sheet';
 
 /** A sub-category as the category list sends it; goods and demands refer to its id. */
 export interface SubCategory {
@@ -71,14 +72,6 @@ function PickerBox<P, C>(
 ) {
   const { pi, ci, setPi, setCi } = props;
   const parents = props.parents;
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   const parent = parents[pi];
   const kids = parent === undefined ? [] : props.childrenOf(parent);
   const child = kids[ci < kids.length ? ci : 0];
@@ -90,90 +83,59 @@ function PickerBox<P, C>(
   };
 
   return (
-    <div class="two-level-mask" onClick={props.onCancel}>
-      <div
-        class="two-level"
-        role="dialog"
-        aria-modal="true"
-        aria-label={props.title ?? '请选择'}
-        tabIndex={-1}
-        ref={box}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            // Taken here, so the screen under the picker does not take it as its back.
-            e.preventDefault();
-            e.stopPropagation();
-            props.onCancel();
-            return;
-          }
-          if (e.key !== 'Tab') return;
-          const items = [...e.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex="0"]')];
-          const first = items[0];
-          const last = items.at(-1);
-          if (!first || !last) return;
-          if (e.shiftKey && (document.activeElement === first || document.activeElement === e.currentTarget)) {
-            e.preventDefault();
-            last.focus();
-          } else if (!e.shiftKey && document.activeElement === last) {
-            e.preventDefault();
-            first.focus();
-          }
-        }}
-      >
-        <div class="two-level-bar">
-          <button type="button" class="two-level-cancel" onClick={props.onCancel}>
-            取消
-          </button>
-          {props.title && <span class="two-level-title">{props.title}</span>}
-          <button type="button" class="two-level-ok" disabled={child === undefined} onClick={confirm}>
-            确定
-          </button>
-        </div>
-        <div class="two-level-columns">
-          <div class="two-level-column" role="listbox" aria-label="一级">
-            {parents.map((p, i) => (
-              <div
-                key={i}
-                role="option"
-                tabIndex={0}
-                aria-selected={i === pi}
-                class={i === pi ? 'two-level-option chosen' : 'two-level-option'}
-                onClick={() => {
+    <BottomSheet name="two-level" label={props.title ?? '请选择'} onCancel={props.onCancel}>
+      <div class="sheet-bar two-level-bar">
+        <button type="button" class="sheet-bar-button two-level-cancel" onClick={props.onCancel}>
+          取消
+        </button>
+        {props.title && <span class="sheet-title">{props.title}</span>}
+        <button type="button" class="sheet-bar-button two-level-ok" disabled={child === undefined} onClick={confirm}>
+          确定
+        </button>
+      </div>
+      <div class="two-level-columns">
+        <div class="two-level-column" role="listbox" aria-label="一级">
+          {parents.map((p, i) => (
+            <div
+              key={i}
+              role="option"
+              tabIndex={0}
+              aria-selected={i === pi}
+              class={i === pi ? 'two-level-option chosen' : 'two-level-option'}
+              onClick={() => {
+                setPi(i);
+                setCi(0);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
                   setPi(i);
                   setCi(0);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    setPi(i);
-                    setCi(0);
-                  }
-                }}
-              >
-                {props.parentLabel(p)}
-              </div>
-            ))}
-          </div>
-          <div class="two-level-column" role="listbox" aria-label="二级">
-            {kids.map((k, i) => (
-              <div
-                key={i}
-                role="option"
-                tabIndex={0}
-                aria-selected={i === chosenChild}
-                class={i === chosenChild ? 'two-level-option chosen' : 'two-level-option'}
-                onClick={() => setCi(i)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') setCi(i);
-                }}
-              >
-                {props.childLabel(k)}
-              </div>
-            ))}
-          </div>
+                }
+              }}
+            >
+              {props.parentLabel(p)}
+            </div>
+          ))}
+        </div>
+        <div class="two-level-column" role="listbox" aria-label="二级">
+          {kids.map((k, i) => (
+            <div
+              key={i}
+              role="option"
+              tabIndex={0}
+              aria-selected={i === chosenChild}
+              class={i === chosenChild ? 'two-level-option chosen' : 'two-level-option'}
+              onClick={() => setCi(i)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') setCi(i);
+              }}
+            >
+              {props.childLabel(k)}
+            </div>
+          ))}
         </div>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -2,7 +2,7 @@ import '../ui/content.css';
 import { useState } from 'preact/hooks';
 import type { CategoryNode } from '../../wire/console_content';
 import { call, session } from '../api';
-import { ErrorText, Field, useAction } from '../ui/form';
+import { ErrorText, Field, PictureField, useAction } from '../ui/form';
 import { uploadPicture } from '../ui/picture';
 import { useRecord } from '../ui/table';
 
@@ -218,23 +218,14 @@ function CategoryForm(props: {
       <h2>{title}</h2>
       <Field label="分类名称" value={name} onInput={setName} required maxLength={20} />
       {isSub ? (
-        <fieldset class="op-field">
-          <legend>分类图片</legend>
-          {photo.url !== '' ? <img class="op-thumb" src={photo.url} alt="当前分类图片" /> : <p>尚未上传图片</p>}
-          <label class="op-button op-file">
-            {upload.busy ? '正在上传…' : '上传图片'}
-            <input
-              type="file"
-              accept="image/jpeg,image/png"
-              disabled={upload.busy}
-              onChange={(ev) => {
-                const file = ev.currentTarget.files?.[0];
-                if (file) void upload.act(file);
-              }}
-            />
-          </label>
-          <ErrorText text={upload.error} />
-        </fieldset>
+        <PictureField
+          legend="分类图片"
+          url={photo.url}
+          alt="当前分类图片"
+          look="op-thumb"
+          caption="上传图片"
+          upload={upload}
+        />
       ) : null}
       <div class="op-row">
         <button type="submit" class="op-button op-primary" disabled={save.busy || upload.busy}>

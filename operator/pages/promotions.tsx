@@ -4,7 +4,7 @@ import type { PromotionDetail, PromotionRow } from '../../wire/console_content';
 import { call, session } from '../api';
 import type { PageProps } from '../nav';
 import { Decide } from '../ui/decide';
-import { ErrorText, Field, useAction } from '../ui/form';
+import { ErrorText, Field, PictureField, useAction } from '../ui/form';
 import { uploadPicture } from '../ui/picture';
 import { RichEditor } from '../ui/rich_editor';
 import { useRecord } from '../ui/table';
@@ -178,25 +178,14 @@ function PromotionForm({ start, id }: { start: PromotionDetail; id: number | nul
         }}
       >
         <Field label="活动标题" value={title} onInput={setTitle} required maxLength={60} />
-        <fieldset class="op-field">
-          <legend>轮播图片</legend>
-          {photo.url !== '' ? <img class="op-preview" src={photo.url} alt="当前轮播图片" /> : <p>尚未上传图片</p>}
-          {admin ? (
-            <label class="op-button op-file">
-              {upload.busy ? '正在上传…' : photo.url === '' ? '上传图片' : '更换图片'}
-              <input
-                type="file"
-                accept="image/jpeg,image/png"
-                disabled={upload.busy}
-                onChange={(e) => {
-                  const file = e.currentTarget.files?.[0];
-                  if (file) void upload.act(file);
-                }}
-              />
-            </label>
-          ) : null}
-          <ErrorText text={upload.error} />
-        </fieldset>
+        <PictureField
+          legend="轮播图片"
+          url={photo.url}
+          alt="当前轮播图片"
+          look="op-preview"
+          caption={photo.url === '' ? '上传图片' : '更换图片'}
+          upload={admin ? upload : null}
+        />
         <div class="op-field op-check">
           <input
             id="promotion-visible"

@@ -70,3 +70,45 @@ export function ErrorText({ text }: { text: string }) {
     </p>
   );
 }
+
+/**
+ * A picture of a record: the current one (or "尚未上传图片"), a button that uploads another (where the
+ * operator may change it), and the upload's refusal.
+ */
+export function PictureField(props: {
+  legend: string;
+  /** The current picture's address; empty while there is none. */
+  url: string;
+  alt: string;
+  /** `op-thumb` (small) or `op-preview` (as wide as a carousel picture). */
+  look: 'op-thumb' | 'op-preview';
+  /** The button's words while nothing is being uploaded. */
+  caption: string;
+  /** Null where the operator may only look. */
+  upload: ReturnType<typeof useAction<[File]>> | null;
+}) {
+  const { upload } = props;
+  return (
+    <fieldset class="op-field">
+      <legend>{props.legend}</legend>
+      {props.url !== '' ? <img class={props.look} src={props.url} alt={props.alt} /> : <p>尚未上传图片</p>}
+      {upload !== null ? (
+        <>
+          <label class="op-button op-file">
+            {upload.busy ? '正在上传…' : props.caption}
+            <input
+              type="file"
+              accept="image/jpeg,image/png"
+              disabled={upload.busy}
+              onChange={(e) => {
+                const file = e.currentTarget.files?.[0];
+                if (file) void upload.act(file);
+              }}
+            />
+          </label>
+          <ErrorText text={upload.error} />
+        </>
+      ) : null}
+    </fieldset>
+  );
+}

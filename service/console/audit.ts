@@ -1,20 +1,12 @@
 // The audit log: one row per decision or change, written inside the change's own transaction.
 import type { AuditRow, Paged } from '../../wire/console_endpoints';
 import { CONSOLE_PAGE_SIZE } from '../../wire/console_endpoints';
+import { containsPattern } from '../db/browse';
 import { type Db, perDb } from '../db/connection';
 import { formatTime } from '../format';
+import type { Actor, AuditEntry } from '../operator_actor';
 
-export interface AuditEntry {
-  /** The operator who acted; null for a command run on the server. */
-  operatorId: number | null;
-  /** What was done, e.g. `application.approve` (ACTION_NAMES gives each its words). */
-  action: string;
-  /** What it was done to, e.g. `application:12`. */
-  target: string;
-  /** The values before and after, as plain JSON (null where there was nothing). */
-  before: unknown;
-  after: unknown;
-}
+export type { AuditEntry };
 
 /** The actor written for commands run on the server. */
 export const COMMAND_ACTOR = '服务器命令';
@@ -78,6 +70,11 @@ export function audit(db: Db, entry: AuditEntry, now: number): void {
   );
 }
 
+/** The actor whose changes are written as this operator's (null: a command run on the server). */
+export function auditedAs(operatorId: number | null): Actor {
+  return { audit: (db, entry, now) => audit(db, { ...entry, operatorId }, now) };
+}
+
 export interface AuditFilter {
   page: number;
   query: string;
@@ -98,7 +95,7 @@ interface StoredAudit {
   created_at: number;
 }
 
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const likeText = (text: string) => containsPattern(text.toLowerCase());
 
 /** A page of the log, newest first, filtered. */
 export function readAudit(db: Db, f: AuditFilter): Paged<AuditRow> {

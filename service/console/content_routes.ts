@@ -64,7 +64,7 @@ import {
 } from '../moderation';
 import type { Actor } from '../operator_actor';
 import { MAX_RICH_TEXT_CHARS } from '../rich_text';
-import { audit } from './audit';
+import { auditedAs } from './audit';
 import { badRequest, type ConsoleHandler, ConsoleRefusal, type ConsoleRequest, notFound } from './http';
 
 type ContentPath = keyof typeof CONTENT_ENDPOINTS & ConsolePath;
@@ -72,8 +72,7 @@ type ContentRoutes = { readonly [P in ContentPath]: ConsoleHandler<P> };
 
 /** The operator making the request, as the domain actions record them. */
 function actorOf(req: ConsoleRequest): Actor {
-  const operatorId = req.me.id;
-  return { audit: (db, entry, now) => audit(db, { ...entry, operatorId }, now) };
+  return auditedAs(req.me.id);
 }
 
 /** The domain's refusals in the console's words: a missing record is 404, anything else a conflict. */

@@ -2,12 +2,12 @@
 // call: the change, the member's message and the audit row in one transaction.
 import { type ApplicationRow, decideApplication, findApplication } from '../db/accounts';
 import { type Db, onPostgres, writeTransaction } from '../db/connection';
-import { addMessage } from '../db/messages';
 import { Closed, restockOrder } from '../db/orders';
 import { depositMoney, MoneyType } from '../db/payments';
 import { findUserById, setUserType, USER_TYPE_SELLER, type UserRow } from '../db/users';
 import { decideWithdrawal, findWithdrawal, type WithdrawalRow } from '../db/wallet';
 import { moneyText } from '../format';
+import { noticeApplicationDecided, noticeOrderRefunded } from '../notices';
 import { audit } from './audit';
 
 /** Who decides: an operator of the console, or null for a command run on the server. */
@@ -67,29 +67,11 @@ export function decideSellerApplication(
     }
     if (!decideApplication(db, id, decision, now)) return { ok: false, reason: 'decided', current: application.status };
     let shopOpened = false;
-    if (decision === 'rejected') {
-      addMessage(
-        db,
-        user.id,
-        {
-          title: '商家入驻申请未通过',
-          content:
-            reason === ''
-              ? '您的商家入驻申请未通过审核，如有疑问请联系客服。'
-              : `您的商家入驻申请未通过审核，原因：${reason}。如有疑问请联系客服。`,
-        },
-        now,
-      );
-    } else {
+    if (decision === 'approved') {
       setUserType(db, user.id, USER_TYPE_SELLER);
       shopOpened = openShop(db, user, now);
-      addMessage(
-        db,
-        user.id,
-        { title: '商家入驻申请已通过', content: '您的账号已开通商家功能，可以在"我的"中管理店铺和商品。' },
-        now,
-      );
     }
+    noticeApplicationDecided(db, user.id, decision, reason, now);
     audit(
       db,
       {
@@ -292,22 +274,7 @@ export function refundPaidOrder(
         channel === 'wallet' ? now : null,
       ) as number;
     const money = moneyText(order.sum_money);
-    const where = channel === 'wallet' ? '已退回您的钱包余额' : '将原路退回您的支付账户';
-    addMessage(
-      db,
-      order.user_id,
-      { title: '订单已退款', content: `您的订单${order.order_number}已由平台退款，¥${money}${where}。原因：${reason}` },
-      now,
-    );
-    addMessage(
-      db,
-      order.seller_id,
-      {
-        title: '订单已由平台退款',
-        content: `订单${order.order_number}已由平台为买家全额退款并关闭，请勿发货。原因：${reason}`,
-      },
-      now,
-    );
+    noticeOrderRefunded(db, order, channel === 'wallet', reason, now);
     audit(
       db,
       {

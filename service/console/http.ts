@@ -79,6 +79,8 @@ export class ConsoleRequest<P extends ConsolePath = ConsolePath> {
       return '';
     }
     if (typeof value !== 'string') throw badRequest(`${name}格式错误`);
+    // Spaces alone are no reason: the member would be told "原因：" and nothing else.
+    if (required && value.trim() === '') throw badRequest(`请填写${name}`);
     if ([...value].length > max) throw badRequest(`${name}不能超过${max}个字`);
     try {
       return checkPlainText(value, 'multi');
@@ -127,9 +129,7 @@ export class ConsoleRequest<P extends ConsolePath = ConsolePath> {
 
   /** Sets the session cookie (or clears it, with null). */
   setSession(token: string | null): void {
-    const flags = `HttpOnly; SameSite=Strict; Path=${COOKIE_PATH}${this.secure ? '; Secure' : ''}`;
-    // No Max-Age: the service ends idle sessions itself; the browser forgets the cookie when it closes.
-    this.cookie = token === null ? `${OPERATOR_COOKIE}=; ${flags}; Max-Age=0` : `${OPERATOR_COOKIE}=${token}; ${flags}`;
+    this.cookie = sessionCookie(token, this.secure);
   }
 }
 
@@ -264,7 +264,11 @@ export function serveConsoleApi(
   if (access !== 'public') {
     if (who === null) {
       req.resume();
-      refuse(res, SIGNED_OUT, readOperatorCookie(req.headers.cookie) === null ? null : clearCookie(ctx.config, req));
+      refuse(
+        res,
+        SIGNED_OUT,
+        readOperatorCookie(req.headers.cookie) === null ? null : sessionCookie(null, behindTls(ctx.config, req)),
+      );
       return;
     }
     const sent = req.headers[CSRF_HEADER];
@@ -328,7 +332,9 @@ export function serveConsoleApi(
   });
 }
 
-function clearCookie(config: Config, req: IncomingMessage): string {
-  const secure = behindTls(config, req) ? '; Secure' : '';
-  return `${OPERATOR_COOKIE}=; HttpOnly; SameSite=Strict; Path=${COOKIE_PATH}${secure}; Max-Age=0`;
+/** The session cookie's Set-Cookie, or with null the one that clears it. */
+function sessionCookie(token: string | null, secure: boolean): string {
+  const flags = `HttpOnly; SameSite=Strict; Path=${COOKIE_PATH}${secure ? '; Secure' : ''}`;
+  // No Max-Age: the service ends idle sessions itself; the browser forgets the cookie when it closes.
+  return token === null ? `${OPERATOR_COOKIE}=; ${flags}; Max-Age=0` : `${OPERATOR_COOKIE}=${token}; ${flags}`;
 }

@@ -230,6 +230,8 @@ describe('refunding a paid order not yet received', () => {
       title: '订单已退款',
       content: expect.stringContaining('卖家缺货'),
     });
+    // The amount as every other message writes it.
+    expect(messagesOf(buyer.id).at(-1)!.content).toContain('¥3,000.00已退回您的钱包余额');
     expect(messagesOf(seller.id).at(-1)).toMatchObject({ title: '订单已由平台退款' });
     expect(auditOf(svc.db, `order:${id}`).map((r) => r.action)).toEqual(['order.refund']);
     const twice = await consoleCall(svc, 'orders/refund', { id, destination: 'wallet', reason: '再退一次' }, admin);
@@ -392,5 +394,102 @@ describe('the dashboard', () => {
     expect(d.last30.orders).toBeGreaterThanOrEqual(d.today.orders);
     expect(d.queues.orders).toBe(value('SELECT count(*) FROM orders WHERE user_del = 0 AND status IN (1, 2)'));
     expect(d.queues.applications).toBe(value("SELECT count(*) FROM seller_applications WHERE status = 'pending'"));
+  });
+});
+
+describe('a required reason or reference of spaces only', () => {
+  let buyer: Member & { address: number };
+  let goods = 0;
+  beforeAll(async () => {
+    const m = await svc.make.member({ nickName: '空原因买家' });
+    buyer = { ...m, address: svc.make.address(m.id) };
+    depositMoney(svc.db, { userId: m.id, type: MoneyType.Recharge, money: 10_000_000, now: Date.now() });
+    goods = svc.make.goods({ shopId: shop, categoryId: category, money: 100_000, stock: 50 });
+  });
+
+  /** Each case: what to decide with a blank field, the refusal, and how to read what must not have moved. */
+  const cases: Array<
+    [string, () => Promise<{ call: [string, Record<string, unknown>]; state: () => unknown }>, string]
+  > = [
+    [
+      'rejecting an application',
+      async () => {
+        const member = (await svc.make.member()).id;
+        const licence = savePrivateJpeg(svc.config, 'licence', await testPicture({ seed: 5 }));
+        const id = createApplication(svc.db, {
+          userId: member,
+          businessLicense: licence,
+          taxLicense: '',
+          otherLicense: '',
+        });
+        return {
+          call: ['applications/decide', { id, decision: 'reject', reason: ' \n\t ' }],
+          state: () => [value('SELECT status FROM seller_applications WHERE id = ?', id), messagesOf(member).length],
+        };
+      },
+      '请填写驳回原因',
+    ],
+    [
+      'rejecting a withdrawal',
+      async () => {
+        const m = await svc.make.member();
+        depositMoney(svc.db, { userId: m.id, type: MoneyType.Recharge, money: 5_000, now: Date.now() });
+        const o = applyWithdrawal(svc.db, {
+          userId: m.id,
+          payType: 1,
+          account: 'c@example.com',
+          money: 1_000,
+          now: Date.now(),
+        });
+        if (!o.ok) throw new Error(o.reason);
+        const id = o.withdrawal.id;
+        return {
+          call: ['withdrawals/decide', { id, decision: 'reject', reason: '   ' }],
+          state: () => [
+            value('SELECT status FROM withdrawals WHERE id = ?', id),
+            value('SELECT money FROM users WHERE id = ?', m.id),
+          ],
+        };
+      },
+      '请填写驳回原因',
+    ],
+    [
+      'refunding an order',
+      async () => {
+        const id = await paidOrder(buyer, goods, 1);
+        return {
+          call: ['orders/refund', { id, destination: 'wallet', reason: '  ' }],
+          state: () => [
+            value('SELECT user_del FROM orders WHERE id = ?', id),
+            value('SELECT count(*) FROM order_refunds WHERE order_id = ?', id),
+          ],
+        };
+      },
+      '请填写退款原因',
+    ],
+    [
+      'marking a refund made',
+      async () => {
+        const order = await paidOrder(buyer, goods, 1);
+        svc.db.prepare('UPDATE orders SET pay_channel = 2 WHERE id = ?').run(order);
+        const owed = data<{ id: number }>(
+          await consoleCall(svc, 'orders/refund', { id: order, destination: 'original', reason: '缺货' }, admin),
+        );
+        return {
+          call: ['refunds/done', { kind: 'order', id: owed.id, providerRef: '   ' }],
+          state: () => value('SELECT done_at FROM order_refunds WHERE id = ?', owed.id),
+        };
+      },
+      '请填写退款流水号',
+    ],
+  ];
+
+  it.each(cases)('%s is refused as a missing one, and nothing moves', async (_, make, error) => {
+    const { call, state } = await make();
+    const before = state();
+    const audits = value('SELECT count(*) FROM audit_log');
+    expect(await consoleCall(svc, call[0], call[1], admin)).toMatchObject({ status: 400, body: { error } });
+    expect(state()).toEqual(before);
+    expect(value('SELECT count(*) FROM audit_log')).toBe(audits);
   });
 });

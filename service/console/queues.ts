@@ -14,11 +14,12 @@ import type {
   WithdrawalStatus,
 } from '../../wire/console_endpoints';
 import { CONSOLE_API_PREFIX, CONSOLE_PAGE_SIZE } from '../../wire/console_endpoints';
+import { containsPattern } from '../db/browse';
 import type { Db } from '../db/connection';
-import { formatTime, moneyText, optionalTime } from '../format';
+import { formatTime, moneyText, optionalTime, PAYOUT_NAMES } from '../format';
 import { balanceOf } from './decisions';
 
-const like = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const like = (text: string) => containsPattern(text.toLowerCase());
 const LIKE = "LIKE ? ESCAPE '\\'";
 
 /** A numeric search also matches ids; words match the named text columns. */
@@ -182,7 +183,6 @@ interface StoredWithdrawal {
   decided_at: number | null;
 }
 
-const PAY_TYPES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信' };
 const WITHDRAWAL_COLUMNS =
   'w.id, w.status, w.user_id, u.phone, u.email, w.money, w.pay_type, w.account, m.pay_number, w.created_at, w.decided_at';
 const WITHDRAWAL_FROM = 'withdrawals w JOIN users u ON u.id = w.user_id JOIN money_records m ON m.id = w.record_id';
@@ -194,7 +194,7 @@ function withdrawalRow(w: StoredWithdrawal): WithdrawalRow {
     userId: w.user_id,
     account: account(w.phone, w.email),
     money: moneyText(w.money),
-    payType: PAY_TYPES[w.pay_type] ?? String(w.pay_type),
+    payType: PAYOUT_NAMES[w.pay_type] ?? String(w.pay_type),
     payAccount: w.account,
     payNumber: w.pay_number,
     filedAt: formatTime(w.created_at),

@@ -158,9 +158,6 @@ export function findOrderView(db: Db, orderId: number, deadline: number): OrderV
   return statements(db).view.get({ deadline, id: orderId });
 }
 
-/** The carrier of an order the seller takes in the own truck: it has no waybill. */
-export const SELF_DELIVERY = '自送';
-
 /** How an order travels: both '' when shipped without a waybill. */
 export interface Waybill {
   carrier: string;
