@@ -231,7 +231,13 @@ export interface WithdrawalFacts {
 }
 
 /** A withdrawal decided: the member hears whether the money went out or came back. */
-export function noticeWithdrawal(db: Db, w: WithdrawalFacts, decision: 'paid' | 'rejected', now: number): void {
+export function noticeWithdrawal(
+  db: Db,
+  w: WithdrawalFacts,
+  decision: 'paid' | 'rejected',
+  now: number,
+  reason = '',
+): void {
   const to = `${PAYOUT_NAMES[w.pay_type] ?? ''}账户“${w.account}”`;
   const filed = formatTime(w.created_at);
   const message =
@@ -242,7 +248,7 @@ export function noticeWithdrawal(db: Db, w: WithdrawalFacts, decision: 'paid' | 
         }
       : {
           title: '提现申请未通过',
-          content: `您于${filed}申请提现至${to}的${yuan(w.money)}未通过审核，已全额退回您的钱包余额，流水单号${w.pay_number}。处理时间：${formatTime(now)}`,
+          content: `您于${filed}申请提现至${to}的${yuan(w.money)}未通过审核${reason ? `，原因：${reason}` : ''}，已全额退回您的钱包余额，流水单号${w.pay_number}。处理时间：${formatTime(now)}`,
         };
   addMessage(db, w.user_id, message, now);
 }

@@ -103,7 +103,7 @@ export function decideWithdrawalAs(
   return writeTransaction(db, (): Decision<WithdrawalRow> => {
     const before = findWithdrawal(db, id);
     const balanceBefore = before === undefined ? 0 : balanceOf(db, before.user_id);
-    const outcome = decideWithdrawal(db, id, decision, now);
+    const outcome = decideWithdrawal(db, id, decision, now, decision === 'rejected' ? reason : '');
     if (!outcome.ok) {
       return outcome.current === undefined
         ? { ok: false, reason: 'missing' }

@@ -165,6 +165,11 @@ describe('withdrawals', () => {
       await consoleCall(svc, 'withdrawals/decide', { id: rejected, decision: 'reject', reason: '账户名不符' }, admin),
     );
     expect(back).toMatchObject({ status: 'rejected', balance: '70.00', reason: '账户名不符' });
+    // The member is told why, in the message of the decision.
+    expect(messagesOf(m.id).at(-1)).toMatchObject({
+      title: '提现申请未通过',
+      content: expect.stringContaining('未通过审核，原因：账户名不符，已全额退回您的钱包余额'),
+    });
     expect(value('SELECT money FROM users WHERE id = ?', m.id)).toBe(7000);
     expect(
       (await consoleCall(svc, 'withdrawals/decide', { id: paid, decision: 'reject', reason: 'x' }, admin)).status,

@@ -125,9 +125,16 @@ export type DecisionOutcome = { ok: true; withdrawal: WithdrawalRow } | { ok: fa
 
 /**
  * Pays a pending withdrawal out, or rejects it and gives the amount back with an income record; a
- * withdrawal already decided (or missing) is left as it is.
+ * withdrawal already decided (or missing) is left as it is. A rejection's reason, if any, is told to
+ * the member.
  */
-export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'rejected', now: number): DecisionOutcome {
+export function decideWithdrawal(
+  db: Db,
+  id: number,
+  decision: 'paid' | 'rejected',
+  now: number,
+  reason = '',
+): DecisionOutcome {
   const s = statements(db);
   return writeTransaction(db, (): DecisionOutcome => {
     const current = s.one.get(id);
@@ -146,7 +153,7 @@ export function decideWithdrawal(db: Db, id: number, decision: 'paid' | 'rejecte
     }
     if (s.decide.run(decision, refund, now, id).changes !== 1) throw new Error('withdrawal no longer pending');
     s.recordDone.run(current.record_id);
-    noticeWithdrawal(db, current, decision, now);
+    noticeWithdrawal(db, current, decision, now, reason);
     return { ok: true, withdrawal: s.one.get(id)! };
   });
 }
