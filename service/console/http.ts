@@ -15,6 +15,7 @@ import {
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { REFERRER_POLICY } from '../envelope';
+import { bodyLimitsOf, closeAfterReply } from '../limits';
 import { callerAddress, checkPlainText, type ServiceContext } from '../readers';
 import { findOperatorSession, type OperatorRecord } from './operators';
 
@@ -139,7 +140,13 @@ export type ConsoleHandler<P extends ConsolePath> = (
 /** One handler for each endpoint of the console's map. */
 export type ConsoleRoutes = { readonly [P in ConsolePath]: ConsoleHandler<P> };
 
-function send(res: ServerResponse, status: number, body: unknown, cookie: string | null = null): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  cookie: string | null = null,
+  lingerMs: number | null = null,
+): void {
   const text = JSON.stringify(body);
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -149,11 +156,21 @@ function send(res: ServerResponse, status: number, body: unknown, cookie: string
     'Referrer-Policy': REFERRER_POLICY,
   };
   if (cookie !== null) headers['Set-Cookie'] = cookie;
+  if (lingerMs !== null) {
+    headers.Connection = 'close';
+    closeAfterReply(res.req, res, lingerMs);
+  }
   res.writeHead(status, headers).end(text);
 }
 
-export function refuse(res: ServerResponse, refusal: ConsoleRefusal, cookie: string | null = null): void {
-  send(res, refusal.status, { ok: false, code: refusal.code, error: refusal.message }, cookie);
+/** With `lingerMs` the connection then closes, once the client has had the reply. */
+export function refuse(
+  res: ServerResponse,
+  refusal: ConsoleRefusal,
+  cookie: string | null = null,
+  lingerMs: number | null = null,
+): void {
+  send(res, refusal.status, { ok: false, code: refusal.code, error: refusal.message }, cookie, lingerMs);
 }
 
 /** Whether the service is reached over TLS, as its settings (PUBLIC_URL) or its trusted proxy say. */
@@ -220,17 +237,48 @@ export function operatorOf(
   return found === undefined ? null : { token, ...found };
 }
 
-function readBody(req: IncomingMessage, limit: number, done: (body: Buffer | null) => void): void {
+const TOO_LARGE = new ConsoleRefusal('请求数据过大', 'bad_request', 413);
+const TOO_SLOW = new ConsoleRefusal('网络太慢，请稍后重试', 'bad_request', 408);
+
+/**
+ * Takes in a body of at most `limit` bytes. One that says it is larger, grows past the limit or
+ * arrives slower than the service's body pace is refused at once and its connection closed, as the
+ * members' side does, so nobody holds a connection by sending without end.
+ */
+function readBody(
+  ctx: ServiceContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  limit: number,
+  done: (body: Buffer) => void,
+): void {
+  const linger = ctx.config.refusalLingerMs;
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) {
+    refuse(res, TOO_LARGE, null, linger);
+    return;
+  }
   const chunks: Buffer[] = [];
   let size = 0;
-  let over = false;
+  const stop = (refusal: ConsoleRefusal) => {
+    arrival.done();
+    chunks.length = 0;
+    refuse(res, refusal, null, linger);
+  };
+  const arrival = bodyLimitsOf(ctx.config).pace.watch(() => stop(TOO_SLOW));
+  res.on('close', () => arrival.done());
   req.on('data', (chunk: Buffer) => {
+    if (res.headersSent) return;
     size += chunk.length;
-    if (size > limit) over = true;
+    arrival.received = size;
+    if (size > limit) stop(TOO_LARGE);
     else chunks.push(chunk);
   });
-  req.on('end', () => done(over ? null : Buffer.concat(chunks, size)));
-  req.on('error', () => done(null));
+  req.on('end', () => {
+    arrival.done();
+    if (!res.headersSent) done(Buffer.concat(chunks, size));
+  });
+  req.on('error', () => arrival.done());
 }
 
 /** Serves one POST under /operator/api/ (licence pictures, the one GET, are served by licence.ts). */
@@ -290,11 +338,7 @@ export function serveConsoleApi(
     refuse(res, badRequest('请求数据格式错误'));
     return;
   }
-  readBody(req, CONSOLE_ENDPOINTS[p].maxBody ?? CONSOLE_MAX_BODY_BYTES, (body) => {
-    if (body === null) {
-      refuse(res, new ConsoleRefusal('请求数据过大', 'bad_request', 413));
-      return;
-    }
+  readBody(ctx, req, res, CONSOLE_ENDPOINTS[p].maxBody ?? CONSOLE_MAX_BODY_BYTES, (body) => {
     let fields: unknown;
     try {
       fields = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
