@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { CONSOLE_VIEWPORT, expectAccessible, signInToConsole } from './console';
-import { call, DEMO_PASSWORD, expect, galleryPicture, logIn, shipAsSeller, test } from './fixtures';
+import { call, DEMO_PASSWORD, evaluatedOrder, expect, galleryPicture, logIn, test } from './fixtures';
 import { screen } from './screens';
 
 test.use({
@@ -134,19 +134,11 @@ async function reviewOnThePhone(page: Page, service: { url: string }, request: A
     id: number;
   }[];
   const view = (await api('App/Index/get_shops_view', { ShopsID: String(shop!.id) })) as { goods: { id: number }[] };
-  const goodsId = String(view.goods[0]!.id);
-  const placed = (await api('App/Index/get_shopping', {
-    AddressID: String(address.id),
-    GoodsNumber: [{ goods_id: goodsId, number: 1 }],
-  })) as { order_id: string[] };
-  await api('App/Index/get_shopping_pay', { Type: '1', OrderIDS: placed.order_id });
-  await shipAsSeller(request, service.url, placed.order_id[0]!);
-  await api('App/User/get_order_take', { OrderID: placed.order_id[0] });
-  await api('App/Index/get_evaluate_add', {
-    OrderID: placed.order_id[0],
-    DescribeLevel: 5,
-    ComprehensiveLevel: 2,
-    Evaluate: [{ goods_id: goodsId, content: '与描述不符' }],
+  await evaluatedOrder(page, request, service.url, {
+    addressId: String(address.id),
+    goodsId: String(view.goods[0]!.id),
+    comprehensive: 2,
+    review: { content: '与描述不符' },
   });
   await page.setViewportSize(CONSOLE_VIEWPORT);
 }

@@ -179,6 +179,39 @@ export async function shipAsSeller(request: APIRequestContext, origin: string, o
   await post('App/User/user_order_deliver', { OrderID: orderId }, String(seller.id));
 }
 
+/**
+ * The logged-in buyer's road from one ton of a demo seller's goods item to its evaluation, through
+ * the service as the app goes: placed, paid from the balance, shipped by the seller, received, evaluated.
+ */
+export async function evaluatedOrder(
+  page: Page,
+  request: APIRequestContext,
+  origin: string,
+  order: {
+    addressId: string;
+    goodsId: string;
+    comprehensive: number;
+    review: { content: string; photos?: string[] };
+  },
+): Promise<string> {
+  const api = (path: string, data?: unknown) => call(page, origin, path, data);
+  const placed = (await api('App/Index/get_shopping', {
+    AddressID: order.addressId,
+    GoodsNumber: [{ goods_id: order.goodsId, number: 1 }],
+  })) as { order_id: string[] };
+  const id = placed.order_id[0]!;
+  await api('App/Index/get_shopping_pay', { Type: '1', OrderIDS: placed.order_id });
+  await shipAsSeller(request, origin, id);
+  await api('App/User/get_order_take', { OrderID: id });
+  await api('App/Index/get_evaluate_add', {
+    OrderID: id,
+    DescribeLevel: 5,
+    ComprehensiveLevel: order.comprehensive,
+    Evaluate: [{ goods_id: order.goodsId, ...order.review }],
+  });
+  return id;
+}
+
 /** Answers the ship sheet as a seller would: the carrier, its waybill number unless none is asked, then 确认发货. */
 export async function fillShipSheet(page: Page, carrier: string, waybill?: string): Promise<void> {
   const sheet = page.getByRole('dialog', { name: '填写物流信息' });

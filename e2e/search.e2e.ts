@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { call, expect, logIn, shipAsSeller, test } from './fixtures';
+import { call, evaluatedOrder, expect, logIn, test } from './fixtures';
 import { firstLine, goodsCards, screen, searchScreen, storeCards } from './screens';
 
 test('a guest searches 涤纶 as goods, opens a result, its store and the store profile, and backs out to the results', async ({
@@ -113,18 +113,11 @@ test("the reviews of a goods item show the evaluation its buyer's road wrote", a
     }
   }
   if (goods === undefined) throw new Error('no goods item of the shop without reviews');
-  const placed = (await api('App/Index/get_shopping', {
-    AddressID: String(address.id),
-    GoodsNumber: [{ goods_id: String(goods.id), number: 1 }],
-  })) as { order_id: string[] };
-  await api('App/Index/get_shopping_pay', { Type: '1', OrderIDS: placed.order_id });
-  await shipAsSeller(request, service.url, placed.order_id[0]!);
-  await api('App/User/get_order_take', { OrderID: placed.order_id[0] });
-  await api('App/Index/get_evaluate_add', {
-    OrderID: placed.order_id[0],
-    DescribeLevel: 5,
-    ComprehensiveLevel: 4,
-    Evaluate: [{ goods_id: String(goods.id), content: '条干均匀，染色稳定。', photos: [await jpeg(page)] }],
+  await evaluatedOrder(page, request, service.url, {
+    addressId: String(address.id),
+    goodsId: String(goods.id),
+    comprehensive: 4,
+    review: { content: '条干均匀，染色稳定。', photos: [await jpeg(page)] },
   });
 
   // Back in the app: search the goods by its name and open its reviews.
