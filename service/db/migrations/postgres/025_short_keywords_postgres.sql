@@ -21,10 +21,13 @@ CREATE TABLE shops_pieces (
   PRIMARY KEY (piece, id)
 );
 
--- A name's distinct pieces, as SQLite's triggers cut them (positions past 1000 are not kept there either).
-CREATE FUNCTION name_pieces(name text) RETURNS SETOF text LANGUAGE sql STABLE PARALLEL SAFE AS $$
-  SELECT DISTINCT substr(lower(name COLLATE "C"), p.n, l.len) FROM piece_lengths l, name_positions p
-   WHERE p.n <= length(name) - l.len + 1
+-- A name's distinct pieces, as SQLite's triggers cut them from the lengths of piece_lengths and the
+-- first 1000 positions of name_positions. Counted here, not read from those tables: with a table in
+-- it the planner guessed millions of rows per goods row and compiled each trigger's statement
+-- (JIT), some 2 ms a row.
+CREATE FUNCTION name_pieces(name text) RETURNS SETOF text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT DISTINCT substr(lower(name COLLATE "C"), p.n, l.len)
+    FROM (VALUES (1), (2)) AS l(len), generate_series(1, least(length(name) - l.len + 1, 1000)) AS p(n)
 $$;
 
 INSERT INTO goods_pieces (piece, seq)
