@@ -56,6 +56,14 @@ const SHOP_CARD = 'id, photo, name, main, score';
 const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0';
 const NEWEST = 'created_at DESC, id DESC';
 
+/** Short keywords' statements (piece, limit, offset), the same on both engines. */
+export const SHORT_KEYWORD_SQL = {
+  goods: `SELECT ${GOODS_CARD_OF('g')} FROM goods_pieces p JOIN goods g ON g.id = -p.seq
+           WHERE p.piece = ? AND g.on_shelf = 1 ORDER BY p.seq ${PAGE_WINDOW}`,
+  shops: `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
+           ORDER BY score DESC, id ${PAGE_WINDOW}`,
+} as const;
+
 const FILTERS: Readonly<Record<ReviewFilter, string>> = {
   all: '1 = 1',
   good: 'e.comprehensive_level >= 4',
@@ -111,8 +119,7 @@ const statements = perDb((db) => {
     // on PostgreSQL), newest first; the same statement on both engines.
     goodsByPiece: packedCards(
       db,
-      `SELECT ${GOODS_CARD_OF('g')} FROM goods_pieces p JOIN goods g ON g.id = -p.seq
-        WHERE p.piece = ? AND g.on_shelf = 1 ORDER BY p.seq ${PAGE_WINDOW}`,
+      SHORT_KEYWORD_SQL.goods,
       'id DESC',
     ),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
@@ -121,10 +128,7 @@ const statements = perDb((db) => {
         : `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
             ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
-    shopsByPiece: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
-        ORDER BY score DESC, id ${PAGE_WINDOW}`,
-    ),
+    shopsByPiece: db.prepare<[string, number, number], ShopCardData>(SHORT_KEYWORD_SQL.shops),
     newGoods: db.prepare<[number, number], GoodsCardData>(
       `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
     ),
