@@ -117,11 +117,7 @@ const statements = perDb((db) => {
     ),
     // A keyword of one or two characters is one of the pieces kept per name (migration 016, and 025
     // on PostgreSQL), newest first; the same statement on both engines.
-    goodsByPiece: packedCards(
-      db,
-      SHORT_KEYWORD_SQL.goods,
-      'id DESC',
-    ),
+    goodsByPiece: packedCards(db, SHORT_KEYWORD_SQL.goods, 'id DESC'),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
       postgres
         ? `SELECT ${SHOP_CARD} FROM shops WHERE name ILIKE ? ESCAPE '\\' ORDER BY score DESC, id LIMIT ? OFFSET ?`
@@ -215,13 +211,15 @@ function pieceOf(keyword: string): string {
 /** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
 export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
   const s = statements(db);
-  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH) return s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH)
+    return s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
   return s.goodsByIndex.all(onPostgres(db) ? containsPattern(keyword) : phraseOf(keyword), page.limit, page.offset);
 }
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
-  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH) return s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH)
+    return s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);
   return s.shopsByIndex.all(onPostgres(db) ? containsPattern(keyword) : phraseOf(keyword), page.limit, page.offset);
 }
 

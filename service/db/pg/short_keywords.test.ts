@@ -1,8 +1,11 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_KEYWORD_SQL, searchGoods, searchShops } from '../browse';
 import type { Db } from '../connection';
-import { migrate } from '../migrate';
+import { migrate, POSTGRES_MIGRATIONS_DIR } from '../migrate';
 import { PgDb } from './pg_db';
 import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
@@ -42,11 +45,12 @@ describe.skipIf(!bin)('short keywords on PostgreSQL', () => {
     both(dbs, "INSERT INTO users (id, phone, password_hash, created_at) VALUES (1, '1', 'x', 0), (2, '2', 'x', 0)");
     both(dbs, "INSERT INTO shops (id, user_id, name, created_at) VALUES (1, 1, 'ABab涤纶', 0), (2, 2, 'Éclair丝', 0)");
     both(dbs, "INSERT INTO categories (id, name) VALUES (1, 'c')");
-    const goods = "INSERT INTO goods (id, shop_id, category_id, name, money, created_at, updated_at) VALUES (?, 1, 1, ?, 1, 0, 0)";
+    const goods =
+      'INSERT INTO goods (id, shop_id, category_id, name, money, created_at, updated_at) VALUES (?, 1, 1, ?, 1, 0, 0)';
     for (const [id, name] of [
       [1, '涤纶ABab'],
       [2, 'Éclair 50%_off'],
-      [3, "it's \"纶\""],
+      [3, 'it\'s "纶"'],
       [4, '丝 x'],
       [5, '新纶'],
     ] as const)
@@ -112,5 +116,48 @@ describe.skipIf(!bin)('short keywords on PostgreSQL', () => {
     expect(goods).not.toMatch(/Seq Scan/);
     // Shops are few: the piece's rows by their key, the shops joined however is cheapest.
     expect(plan(SHORT_KEYWORD_SQL.shops)).toMatch(/(Index (Only )?Scan using|Bitmap Index Scan on) shops_pieces_pkey/);
+  });
+
+  it('fills the piece tables for the rows a database held before the migration, as SQLite keeps them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pieces-'));
+    const before = new PgDb(pg.database('before'));
+    try {
+      const files = readdirSync(POSTGRES_MIGRATIONS_DIR).sort();
+      for (const f of files.filter((f) => f < '025')) copyFileSync(join(POSTGRES_MIGRATIONS_DIR, f), join(dir, f));
+      migrate(before as unknown as Db, dir);
+      for (const sql of [
+        "INSERT INTO users (id, phone, password_hash, created_at) VALUES (1, '1', 'x', 0)",
+        "INSERT INTO shops (id, user_id, name, created_at) VALUES (1, 1, 'ABab涤纶', 0)",
+        "INSERT INTO categories (id, name) VALUES (1, 'c')",
+        `INSERT INTO goods (id, shop_id, category_id, name, money, on_shelf, created_at, updated_at) VALUES
+           (1, 1, 1, 'Éclair AaA', 1, 1, 0, 0), (2, 1, 1, '下架纶', 1, 0, 0, 0), (3, 1, 1, '纶纶纶', 1, 1, 0, 0)`,
+      ])
+        before.exec(sql);
+      for (const f of files) copyFileSync(join(POSTGRES_MIGRATIONS_DIR, f), join(dir, f));
+      expect(migrate(before as unknown as Db, dir)).toEqual(files.filter((f) => f >= '025'));
+      const fresh = new Database(':memory:');
+      migrate(fresh as unknown as Db);
+      fresh.exec(`INSERT INTO users (id, phone, password_hash, created_at) VALUES (1, '1', 'x', 0);
+        INSERT INTO shops (id, user_id, name, created_at) VALUES (1, 1, 'ABab涤纶', 0);
+        INSERT INTO categories (id, name) VALUES (1, 'c');
+        INSERT INTO goods (id, shop_id, category_id, name, money, on_shelf, created_at, updated_at) VALUES
+          (1, 1, 1, 'Éclair AaA', 1, 1, 0, 0), (2, 1, 1, '下架纶', 1, 0, 0, 0), (3, 1, 1, '纶纶纶', 1, 1, 0, 0);`);
+      for (const table of ['goods_pieces', 'shops_pieces']) {
+        // Sorted here: the engines' text orders may differ.
+        const rows = (db: Db) =>
+          db
+            .prepare(`SELECT * FROM ${table}`)
+            .all()
+            .map((r) => JSON.stringify(r))
+            .sort();
+        const kept = rows(before as unknown as Db);
+        expect(kept.length).toBeGreaterThan(0);
+        expect([table, kept]).toEqual([table, rows(fresh as unknown as Db)]);
+      }
+      fresh.close();
+    } finally {
+      before.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
