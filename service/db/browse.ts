@@ -56,6 +56,14 @@ const SHOP_CARD = 'id, photo, name, main, score';
 const PAGE_WINDOW = 'LIMIT ? + 0 OFFSET ? + 0';
 const NEWEST = 'created_at DESC, id DESC';
 
+/** Short keywords' statements (piece, limit, offset), the same on both engines. */
+export const SHORT_KEYWORD_SQL = {
+  goods: `SELECT ${GOODS_CARD_OF('g')} FROM goods_pieces p JOIN goods g ON g.id = -p.seq
+           WHERE p.piece = ? AND g.on_shelf = 1 ORDER BY p.seq ${PAGE_WINDOW}`,
+  shops: `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
+           ORDER BY score DESC, id ${PAGE_WINDOW}`,
+} as const;
+
 const FILTERS: Readonly<Record<ReviewFilter, string>> = {
   all: '1 = 1',
   good: 'e.comprehensive_level >= 4',
@@ -97,8 +105,7 @@ const statements = perDb((db) => {
   const postgres = onPostgres(db);
   return {
     // The index holds only goods on the shelf, newest first (under -id); the join re-checks the shelf.
-    // PostgreSQL's trigram index is on the names themselves (goods on the shelf only), for keywords
-    // of any length.
+    // PostgreSQL's trigram index is on the names themselves (goods on the shelf only).
     goodsByIndex: packedCards(
       db,
       postgres
@@ -108,23 +115,16 @@ const statements = perDb((db) => {
             WHERE goods_search MATCH ? AND g.on_shelf = 1 ORDER BY s.rowid ${PAGE_WINDOW}`,
       'seq DESC',
     ),
-    // A keyword of one or two characters is one of the pieces kept per name (migration 016), newest first.
-    goodsByPiece: packedCards(
-      db,
-      `SELECT ${GOODS_CARD_OF('g')} FROM goods_pieces p JOIN goods g ON g.id = -p.seq
-        WHERE p.piece = ? AND g.on_shelf = 1 ORDER BY p.seq ${PAGE_WINDOW}`,
-      'id DESC',
-    ),
+    // A keyword of one or two characters is one of the pieces kept per name (migration 016, and 025
+    // on PostgreSQL), newest first; the same statement on both engines.
+    goodsByPiece: packedCards(db, SHORT_KEYWORD_SQL.goods, 'id DESC'),
     shopsByIndex: db.prepare<[string, number, number], ShopCardData>(
       postgres
         ? `SELECT ${SHOP_CARD} FROM shops WHERE name ILIKE ? ESCAPE '\\' ORDER BY score DESC, id LIMIT ? OFFSET ?`
         : `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT rowid FROM shops_search WHERE shops_search MATCH ?)
             ORDER BY score DESC, id LIMIT ? OFFSET ?`,
     ),
-    shopsByPiece: db.prepare<[string, number, number], ShopCardData>(
-      `SELECT ${SHOP_CARD} FROM shops WHERE id IN (SELECT id FROM shops_pieces WHERE piece = ?)
-        ORDER BY score DESC, id ${PAGE_WINDOW}`,
-    ),
+    shopsByPiece: db.prepare<[string, number, number], ShopCardData>(SHORT_KEYWORD_SQL.shops),
     newGoods: db.prepare<[number, number], GoodsCardData>(
       `SELECT ${GOODS_CARD} FROM goods WHERE on_shelf = 1 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
     ),
@@ -211,18 +211,16 @@ function pieceOf(keyword: string): string {
 /** Goods on the shelf or shops whose name holds the keyword; goods newest first, shops best-rated first. */
 export function searchGoods(db: Db, keyword: string, page: Page): GoodsCardData[] {
   const s = statements(db);
-  if (onPostgres(db)) return s.goodsByIndex.all(containsPattern(keyword), page.limit, page.offset);
-  return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
-    ? s.goodsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH)
+    return s.goodsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  return s.goodsByIndex.all(onPostgres(db) ? containsPattern(keyword) : phraseOf(keyword), page.limit, page.offset);
 }
 
 export function searchShops(db: Db, keyword: string, page: Page): ShopCardData[] {
   const s = statements(db);
-  if (onPostgres(db)) return s.shopsByIndex.all(containsPattern(keyword), page.limit, page.offset);
-  return keywordLength(keyword) >= INDEXED_KEYWORD_LENGTH
-    ? s.shopsByIndex.all(phraseOf(keyword), page.limit, page.offset)
-    : s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  if (keywordLength(keyword) < INDEXED_KEYWORD_LENGTH)
+    return s.shopsByPiece.all(pieceOf(keyword), page.limit, page.offset);
+  return s.shopsByIndex.all(onPostgres(db) ? containsPattern(keyword) : phraseOf(keyword), page.limit, page.offset);
 }
 
 /** Goods on the shelf, newest first, in one city or in all. */

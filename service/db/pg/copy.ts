@@ -8,14 +8,23 @@ import type { PgDb } from './pg_db';
  * Copies a SQLite database of the service into an empty PostgreSQL one: migrates the target, then
  * every table in an order that lets each row's keys find what they point at, all in one transaction
  * (a failure leaves the target as it was). Rows travel a thousand at a time as one JSON parameter.
- * Tables the triggers write while the copy runs (versions, media counts) are set to the source's
- * rows at the end; the id counters continue after the highest copied id.
+ * Tables the migrations or the triggers write while the copy runs (versions, media counts, name
+ * pieces) are set to the source's rows at the end; the id counters continue after the highest copied id.
  */
 
 /** Rows per round trip. */
 const BATCH = 1000;
-/** Written by triggers as rows arrive: replaced by the source's own rows once everything is in. */
-const TRIGGER_WRITTEN = ['catalogue_version', 'list_versions', 'order_versions', 'media_files'];
+/** Written by the migrations or by triggers as rows arrive: replaced by the source's own rows once everything is in. */
+const TRIGGER_WRITTEN = [
+  'catalogue_version',
+  'list_versions',
+  'order_versions',
+  'media_files',
+  'name_positions',
+  'piece_lengths',
+  'goods_pieces',
+  'shops_pieces',
+];
 
 export interface CopyResult {
   /** Rows copied per table, in the order copied. */

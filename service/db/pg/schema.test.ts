@@ -7,9 +7,9 @@ import { serverBinaries, startThrowaway, type Throwaway } from './throwaway';
 
 /**
  * The two engines' schemas come from two sets of migrations; this proves them alike: tables,
- * columns (kind of type, null or not, key), primary, unique and foreign keys, and indexes. Only
- * each engine's search machinery differs (SQLite's trigram and piece tables, PostgreSQL's trigram
- * indexes), and PostgreSQL keeps the pictures' bytes (media_blobs) where SQLite has the files.
+ * columns (kind of type, null or not, key), primary, unique and foreign keys, and indexes, the
+ * piece tables of short keywords among them. Only each engine's trigram search differs (SQLite's
+ * trigram tables, PostgreSQL's trigram indexes), and PostgreSQL keeps the pictures' bytes (media_blobs) where SQLite has the files.
  */
 
 interface Schema {
@@ -33,8 +33,7 @@ function sqliteSchema(): Schema {
   const tables = db
     .prepare<[], string>(
       `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-          AND name <> 'schema_migrations' AND name NOT LIKE '%_search%'
-          AND name NOT IN ('goods_pieces', 'shops_pieces', 'name_positions', 'piece_lengths') ORDER BY name`,
+          AND name <> 'schema_migrations' AND name NOT LIKE '%_search%' ORDER BY name`,
     )
     .pluck()
     .all();
