@@ -241,7 +241,7 @@ describe('the settings table', () => {
     const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
     const section = readme.slice(readme.indexOf('\n## Settings\n'));
     const table = section.slice(0, section.indexOf('\n## ', 1));
-    return new Set([...table.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1]));
+    return new Set([...table.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1] ?? ''));
   }
 
   it('has one row for every Config key, each named in the README settings table', () => {
