@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { Config } from './config';
+import { type Config, RANDOM_SECRETS, SETTINGS } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { openStore } from './db/connection';
 import { migrate, withSchemaLock } from './db/migrate';
@@ -70,8 +70,7 @@ export async function startCluster(config: Config, log: (line: string) => void):
   // Every worker must sign with the same keys, so random defaults are settled here once.
   const env = {
     [WORKER_MARK]: '1',
-    SANDBOX_SECRET: config.sandboxSecret,
-    DEVICE_SECRET: config.deviceSecret,
+    ...Object.fromEntries(RANDOM_SECRETS.map((key) => [SETTINGS[key].env, String(config[key])])),
     WORKERS: '1',
   };
 

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, checkSharedSecrets, loadConfig } from './config';
+import { ConfigError, checkConfig, checkSharedSecrets, DEFAULTS, loadConfig, SETTINGS, settingRows } from './config';
 
 describe('loadConfig', () => {
   it('falls back to the documented defaults', () => {
@@ -232,4 +233,40 @@ describe('the shared keys of hosts on one PostgreSQL database', () => {
     if (missing === undefined) expect(() => checkSharedSecrets(env)).not.toThrow();
     else expect(() => checkSharedSecrets(env)).toThrow(new RegExp(`^${missing} must be set`));
   });
+});
+
+describe('the settings table', () => {
+  /** The names in the README's settings table, which is what operators read. */
+  function documentedNames(): Set<string> {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const section = readme.slice(readme.indexOf('\n## Settings\n'));
+    const table = section.slice(0, section.indexOf('\n## ', 1));
+    return new Set([...table.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1] ?? ''));
+  }
+
+  it('has one row for every Config key, each named in the README settings table', () => {
+    expect(Object.keys(SETTINGS).sort()).toEqual(Object.keys(loadConfig({})).sort());
+    const documented = documentedNames();
+    expect(documented.size).toBeGreaterThan(40);
+    const names = settingRows().map(([, row]) => row.env);
+    expect(names.filter((name) => !documented.has(name))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  // The same bound whether a setting comes from the environment or from code.
+  it.each(settingRows().flatMap(([key, row]) => (row.kind === 'integer' ? [{ key, name: row.env, row }] : [])))(
+    'bounds $name alike from the environment and from code',
+    ({ key, name, row }) => {
+      if (row.kind !== 'integer') throw new Error('integer rows only');
+      for (const value of [row.min - 1, row.max + 1]) {
+        const message = `${name} must be between ${row.min} and ${row.max}, got ${value}`;
+        if (value >= 0) expect(() => loadConfig({ [name]: String(value) })).toThrow(message);
+        expect(() => checkConfig({ ...DEFAULTS, [key]: value })).toThrow(message);
+      }
+      for (const value of [row.min, row.max]) {
+        expect(loadConfig({ [name]: String(value) })[key]).toBe(value);
+        expect(checkConfig({ ...DEFAULTS, [key]: value })[key]).toBe(value);
+      }
+    },
+  );
 });

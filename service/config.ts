@@ -105,78 +105,162 @@ export const MAX_WORKERS = 64;
 /** Documented default so a fresh checkout can log in; set DEMO_PASSWORD anywhere others can reach the service. */
 export const DEFAULT_DEMO_PASSWORD = 'tolvane-demo';
 
-export const DEFAULTS: Readonly<Config> = {
-  port: 8080,
+/** Every request must have arrived whole within this; the headers' own time must fit inside it. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * How one setting is read from its environment variable and checked. A `secret` is made where it
+ * runs when unset: `random` per start, `file` once in DATA_DIR.
+ */
+type Kind<T> = [T] extends [number]
+  ? { kind: 'integer'; min: number; max: number }
+  : [T] extends [boolean]
+    ? { kind: 'flag' }
+    : [T] extends [readonly string[]]
+      ? { kind: 'addresses' }
+      :
+          | { kind: 'text'; notEmpty?: true; minLength?: number; secret?: 'random' | 'file' }
+          | { kind: 'choice'; choices: readonly T[] }
+          | { kind: 'postgres' }
+          | { kind: 'origin' };
+export type Setting<T> = { env: string; default: T } & Kind<T>;
+
+const MAX_CAP = 1_000_000_000;
+const GIB = 1024 * 1024 * 1024;
+const cap = (env: string, fallback: number): Setting<number> => ({
+  env,
+  default: fallback,
+  kind: 'integer',
+  min: 1,
+  max: MAX_CAP,
+});
+
+/** Every setting, in the order they are checked: the one place each is named, bounded and defaulted. */
+export const SETTINGS: { readonly [K in keyof Config]: Setting<Config[K]> } = {
+  port: { env: 'PORT', default: 8080, kind: 'integer', min: 0, max: 65535 },
   // Loopback unless told otherwise: the demo accounts have a known password by default.
-  host: '127.0.0.1',
-  dataDir: './data',
-  databaseUrl: '',
-  databaseStatementTimeoutMs: 10_000,
-  databaseWriters: 'workers',
-  distDir: './dist',
-  demoPassword: DEFAULT_DEMO_PASSWORD,
-  sessionDays: 30,
-  messageKeepDays: 180,
-  maxBodyBytes: 32 * 1024,
-  photoMaxBytes: 8 * 1024 * 1024,
-  bodyBudgetBytes: 64 * 1024 * 1024,
-  maxConnections: 1024,
-  evaluationMaxBytes: 16 * 1024 * 1024,
-  benchRoutes: false,
-  sandbox: true,
+  host: { env: 'HOST', default: '127.0.0.1', kind: 'text', notEmpty: true },
+  dataDir: { env: 'DATA_DIR', default: './data', kind: 'text', notEmpty: true },
+  databaseUrl: { env: 'DATABASE_URL', default: '', kind: 'postgres' },
+  databaseStatementTimeoutMs: {
+    env: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    default: 10_000,
+    kind: 'integer',
+    min: 0,
+    max: 3_600_000,
+  },
+  databaseWriters: { env: 'DATABASE_WRITERS', default: 'workers', kind: 'choice', choices: ['workers', 'host'] },
+  distDir: { env: 'DIST_DIR', default: './dist', kind: 'text', notEmpty: true },
+  demoPassword: { env: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, kind: 'text', minLength: 8 },
+  sessionDays: { env: 'SESSION_DAYS', default: 30, kind: 'integer', min: 1, max: 3650 },
+  messageKeepDays: { env: 'MESSAGE_KEEP_DAYS', default: 180, kind: 'integer', min: 1, max: 3650 },
+  maxBodyBytes: { env: 'MAX_BODY_BYTES', default: 32 * 1024, kind: 'integer', min: 1024, max: 256 * 1024 * 1024 },
+  photoMaxBytes: { env: 'PHOTO_MAX_BYTES', default: 8 * 1024 * 1024, kind: 'integer', min: 1024, max: GIB },
+  bodyBudgetBytes: { env: 'BODY_BUDGET_BYTES', default: 64 * 1024 * 1024, kind: 'integer', min: 1024, max: GIB },
+  maxConnections: { env: 'MAX_CONNECTIONS', default: 1024, kind: 'integer', min: 1, max: 1_000_000 },
+  evaluationMaxBytes: {
+    env: 'EVALUATION_MAX_BYTES',
+    default: 16 * 1024 * 1024,
+    kind: 'integer',
+    min: 1024,
+    max: 256 * 1024 * 1024,
+  },
+  benchRoutes: { env: 'BENCH_ROUTES', default: false, kind: 'flag' },
+  sandbox: { env: 'SANDBOX', default: true, kind: 'flag' },
   // Never built in: without the setting, credentials only hold until the service restarts.
-  sandboxSecret: randomBytes(32).toString('base64url'),
-  deviceSecret: randomBytes(32).toString('base64url'),
-  orderPayMinutes: 30,
+  sandboxSecret: {
+    env: 'SANDBOX_SECRET',
+    default: randomBytes(32).toString('base64url'),
+    kind: 'text',
+    minLength: 16,
+    secret: 'random',
+  },
+  deviceSecret: {
+    env: 'DEVICE_SECRET',
+    default: randomBytes(32).toString('base64url'),
+    kind: 'text',
+    minLength: 16,
+    secret: 'random',
+  },
+  orderPayMinutes: { env: 'ORDER_PAY_MINUTES', default: 30, kind: 'integer', min: 1, max: 10_080 },
   // Reads scale with processes; past about eight, writers queue on SQLite's one write lock instead.
-  workers: Math.min(8, availableParallelism()),
-  sandboxOnNetwork: false,
-  codeSendsPerCaller: 5,
-  codeSendsPerAccount: 20,
-  codeWrongPerCaller: 5,
-  codeWrongPerCode: 20,
-  unpaidOrdersMax: 20,
-  unpaidTonsMax: 5000,
-  unpaidItemOrdersMax: 5,
-  unpaidItemTonsMax: 1000,
-  trustedProxies: [],
-  guestBodyBudgetBytes: 24 * 1024 * 1024,
-  addressBodyBudgetBytes: 16 * 1024 * 1024,
-  bodyMinBytesPerSecond: 4096,
-  bodyGraceMs: 5000,
-  maxConnectionsPerAddress: 128,
-  reservedConnectionsPercent: 10,
-  headersTimeoutMs: 5000,
-  refusalLingerMs: 2000,
-  publicUrl: '',
+  workers: { env: 'WORKERS', default: Math.min(8, availableParallelism()), kind: 'integer', min: 1, max: MAX_WORKERS },
+  sandboxOnNetwork: { env: 'SANDBOX_ON_NETWORK', default: false, kind: 'flag' },
+  codeSendsPerCaller: cap('CODE_SENDS_PER_CALLER', 5),
+  codeSendsPerAccount: cap('CODE_SENDS_PER_ACCOUNT', 20),
+  codeWrongPerCaller: cap('CODE_WRONG_PER_CALLER', 5),
+  codeWrongPerCode: cap('CODE_WRONG_PER_CODE', 20),
+  unpaidOrdersMax: cap('UNPAID_ORDERS_MAX', 20),
+  unpaidTonsMax: cap('UNPAID_TONS_MAX', 5000),
+  unpaidItemOrdersMax: cap('UNPAID_ITEM_ORDERS_MAX', 5),
+  unpaidItemTonsMax: cap('UNPAID_ITEM_TONS_MAX', 1000),
+  trustedProxies: { env: 'TRUSTED_PROXIES', default: [], kind: 'addresses' },
+  // Above BODY_BUDGET_BYTES a share simply leaves the whole budget to whom it names.
+  guestBodyBudgetBytes: {
+    env: 'GUEST_BODY_BUDGET_BYTES',
+    default: 24 * 1024 * 1024,
+    kind: 'integer',
+    min: 0,
+    max: GIB,
+  },
+  addressBodyBudgetBytes: {
+    env: 'ADDRESS_BODY_BUDGET_BYTES',
+    default: 16 * 1024 * 1024,
+    kind: 'integer',
+    min: 0,
+    max: GIB,
+  },
+  bodyMinBytesPerSecond: { env: 'BODY_MIN_BYTES_PER_SECOND', default: 4096, kind: 'integer', min: 0, max: GIB },
+  bodyGraceMs: { env: 'BODY_GRACE_MS', default: 5000, kind: 'integer', min: 100, max: REQUEST_TIMEOUT_MS },
+  maxConnectionsPerAddress: {
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: 128,
+    kind: 'integer',
+    min: 1,
+    max: 1_000_000,
+  },
+  reservedConnectionsPercent: { env: 'RESERVED_CONNECTIONS_PERCENT', default: 10, kind: 'integer', min: 0, max: 90 },
+  headersTimeoutMs: { env: 'HEADERS_TIMEOUT_MS', default: 5000, kind: 'integer', min: 100, max: REQUEST_TIMEOUT_MS },
+  refusalLingerMs: { env: 'REFUSAL_LINGER_MS', default: 2000, kind: 'integer', min: 0, max: 60_000 },
+  publicUrl: { env: 'PUBLIC_URL', default: '', kind: 'origin' },
   // 4096 × 4096: far above the 480-pixel pictures the client draws, far below a decoding bomb.
-  pictureMaxPixels: 16_777_216,
-  uploadsPerMinute: 30,
-  operatorKey: '',
-  consoleIdleMinutes: 30,
+  pictureMaxPixels: { env: 'PICTURE_MAX_PIXELS', default: 16_777_216, kind: 'integer', min: 1, max: 268_402_689 },
+  uploadsPerMinute: { env: 'UPLOADS_PER_MINUTE', default: 30, kind: 'integer', min: 1, max: 100_000 },
+  operatorKey: { env: 'OPERATOR_KEY', default: '', kind: 'text', secret: 'file' },
+  consoleIdleMinutes: { env: 'CONSOLE_IDLE_MINUTES', default: 30, kind: 'integer', min: 1, max: 1440 },
 };
 
-/** The caps that are whole numbers from 1, with their settings' names. */
-export const CAPS = {
-  codeSendsPerCaller: 'CODE_SENDS_PER_CALLER',
-  codeSendsPerAccount: 'CODE_SENDS_PER_ACCOUNT',
-  codeWrongPerCaller: 'CODE_WRONG_PER_CALLER',
-  codeWrongPerCode: 'CODE_WRONG_PER_CODE',
-  unpaidOrdersMax: 'UNPAID_ORDERS_MAX',
-  unpaidTonsMax: 'UNPAID_TONS_MAX',
-  unpaidItemOrdersMax: 'UNPAID_ITEM_ORDERS_MAX',
-  unpaidItemTonsMax: 'UNPAID_ITEM_TONS_MAX',
-} as const satisfies Partial<Record<keyof Config, string>>;
-const MAX_CAP = 1_000_000_000;
+type AnySetting = { env: string; default: unknown } & (
+  | { kind: 'integer'; min: number; max: number }
+  | { kind: 'flag' }
+  | { kind: 'addresses' }
+  | { kind: 'text'; notEmpty?: true; minLength?: number; secret?: 'random' | 'file' }
+  | { kind: 'choice'; choices: readonly unknown[] }
+  | { kind: 'postgres' }
+  | { kind: 'origin' }
+);
+
+/** The table's rows with their Config keys, in order. */
+export function settingRows(): [keyof Config, AnySetting][] {
+  return Object.entries(SETTINGS) as [keyof Config, AnySetting][];
+}
+
+export const DEFAULTS: Readonly<Config> = Object.fromEntries(
+  settingRows().map(([key, row]) => [key, row.default]),
+) as unknown as Config;
+
+/** A setting's value as its environment variable spells it. */
+export function settingText(row: AnySetting, value: unknown): string {
+  if (row.kind === 'flag') return value ? '1' : '0';
+  if (row.kind === 'addresses') return (value as readonly string[]).join(',');
+  return String(value);
+}
 
 /** Whether a listening address reaches only this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase();
   return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
-
-/** Every request must have arrived whole within this; the headers' own time must fit inside it. */
-export const REQUEST_TIMEOUT_MS = 30_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -203,118 +287,48 @@ export function checkConfig(config: Config): Config {
   const bad = (message: string): never => {
     throw new ConfigError(message);
   };
-  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
-    bad(`PORT must be between 0 and 65535, got ${config.port}`);
-  }
-  if (config.host.trim() === '') bad('HOST must not be empty');
-  if (config.dataDir.trim() === '') bad('DATA_DIR must not be empty');
-  if (config.databaseUrl !== '' && !isPostgresUrl(config.databaseUrl)) {
-    // The address may hold a password: never repeated in the message.
-    bad('DATABASE_URL must be a postgres:// or postgresql:// address');
-  }
-  if (
-    !Number.isInteger(config.databaseStatementTimeoutMs) ||
-    config.databaseStatementTimeoutMs < 0 ||
-    config.databaseStatementTimeoutMs > 3_600_000
-  ) {
-    bad(`DATABASE_STATEMENT_TIMEOUT_MS must be between 0 and 3600000, got ${config.databaseStatementTimeoutMs}`);
-  }
-  if (config.databaseWriters !== 'workers' && config.databaseWriters !== 'host') {
-    bad(`DATABASE_WRITERS must be workers or host, got ${String(config.databaseWriters).slice(0, 20)}`);
-  }
-  if (config.distDir.trim() === '') bad('DIST_DIR must not be empty');
-  if (config.demoPassword.length < 8) bad('DEMO_PASSWORD must be at least 8 characters');
-  if (!Number.isInteger(config.sessionDays) || config.sessionDays < 1 || config.sessionDays > 3650) {
-    bad(`SESSION_DAYS must be between 1 and 3650, got ${config.sessionDays}`);
-  }
-  if (!Number.isInteger(config.maxBodyBytes) || config.maxBodyBytes < 1024 || config.maxBodyBytes > 256 * 1024 * 1024) {
-    bad(`MAX_BODY_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.maxBodyBytes}`);
-  }
-  for (const [name, value] of [
-    ['PHOTO_MAX_BYTES', config.photoMaxBytes],
-    ['BODY_BUDGET_BYTES', config.bodyBudgetBytes],
-  ] as const) {
-    if (!Number.isInteger(value) || value < 1024 || value > 1024 * 1024 * 1024) {
-      bad(`${name} must be between 1024 and ${1024 * 1024 * 1024}, got ${value}`);
-    }
-  }
-  if (!Number.isInteger(config.maxConnections) || config.maxConnections < 1 || config.maxConnections > 1_000_000) {
-    bad(`MAX_CONNECTIONS must be between 1 and 1000000, got ${config.maxConnections}`);
-  }
-  if (
-    !Number.isInteger(config.evaluationMaxBytes) ||
-    config.evaluationMaxBytes < 1024 ||
-    config.evaluationMaxBytes > 256 * 1024 * 1024
-  ) {
-    bad(`EVALUATION_MAX_BYTES must be between 1024 and ${256 * 1024 * 1024}, got ${config.evaluationMaxBytes}`);
-  }
-  if (config.sandboxSecret.length < 16) bad('SANDBOX_SECRET must be at least 16 characters');
-  if (config.deviceSecret.length < 16) bad('DEVICE_SECRET must be at least 16 characters');
-  if (!Number.isInteger(config.orderPayMinutes) || config.orderPayMinutes < 1 || config.orderPayMinutes > 10_080) {
-    bad(`ORDER_PAY_MINUTES must be between 1 and 10080, got ${config.orderPayMinutes}`);
-  }
-  if (!Number.isInteger(config.workers) || config.workers < 1 || config.workers > MAX_WORKERS) {
-    bad(`WORKERS must be between 1 and ${MAX_WORKERS}, got ${config.workers}`);
-  }
-  for (const [key, name] of Object.entries(CAPS) as [keyof typeof CAPS, string][]) {
+  for (const [key, row] of settingRows()) {
     const value = config[key];
-    if (!Number.isInteger(value) || value < 1 || value > MAX_CAP)
-      bad(`${name} must be between 1 and ${MAX_CAP}, got ${value}`);
+    const name = row.env;
+    switch (row.kind) {
+      case 'integer':
+        if (!Number.isInteger(value) || (value as number) < row.min || (value as number) > row.max) {
+          bad(`${name} must be between ${row.min} and ${row.max}, got ${value}`);
+        }
+        break;
+      case 'text':
+        if (row.notEmpty && String(value).trim() === '') bad(`${name} must not be empty`);
+        if (row.minLength !== undefined && String(value).length < row.minLength) {
+          bad(`${name} must be at least ${row.minLength} characters`);
+        }
+        break;
+      case 'choice':
+        if (!row.choices.includes(value)) {
+          bad(`${name} must be ${row.choices.join(' or ')}, got ${String(value).slice(0, 20)}`);
+        }
+        break;
+      case 'postgres':
+        // The address may hold a password: never repeated in the message.
+        if (value !== '' && !isPostgresUrl(String(value)))
+          bad(`${name} must be a postgres:// or postgresql:// address`);
+        break;
+      case 'origin':
+        if (value !== '') publicOrigin(String(value));
+        break;
+      case 'addresses':
+        for (const entry of value as readonly string[]) {
+          if (!isAddressRange(entry)) bad(`${name} must list addresses or ranges like 10.0.0.0/8, got "${entry}"`);
+        }
+        break;
+      case 'flag':
+        break;
+    }
   }
   // The outbox shows every code to whoever can reach it: on the network that hands over any account.
   if (config.sandbox && !config.sandboxOnNetwork && !isLoopback(config.host)) {
     bad(
       `SANDBOX=1 serves every verification code at /sandbox/outbox, so it listens on loopback only; HOST is ${config.host}: set SANDBOX=0, or SANDBOX_ON_NETWORK=1 to open the sandbox to the network anyway`,
     );
-  }
-  for (const [name, value] of [
-    ['GUEST_BODY_BUDGET_BYTES', config.guestBodyBudgetBytes],
-    ['ADDRESS_BODY_BUDGET_BYTES', config.addressBodyBudgetBytes],
-  ] as const) {
-    // Above BODY_BUDGET_BYTES a share simply leaves the whole budget to whom it names.
-    if (!Number.isInteger(value) || value < 0 || value > 1024 * 1024 * 1024) {
-      bad(`${name} must be between 0 and ${1024 * 1024 * 1024}, got ${value}`);
-    }
-  }
-  if (!Number.isInteger(config.bodyMinBytesPerSecond) || config.bodyMinBytesPerSecond < 0) {
-    bad(`BODY_MIN_BYTES_PER_SECOND must be a whole number, got ${config.bodyMinBytesPerSecond}`);
-  }
-  if (!Number.isInteger(config.bodyGraceMs) || config.bodyGraceMs < 100 || config.bodyGraceMs > REQUEST_TIMEOUT_MS) {
-    bad(`BODY_GRACE_MS must be between 100 and ${REQUEST_TIMEOUT_MS}, got ${config.bodyGraceMs}`);
-  }
-  if (!Number.isInteger(config.maxConnectionsPerAddress) || config.maxConnectionsPerAddress < 1) {
-    bad(`MAX_CONNECTIONS_PER_ADDRESS must be at least 1, got ${config.maxConnectionsPerAddress}`);
-  }
-  if (
-    !Number.isInteger(config.reservedConnectionsPercent) ||
-    config.reservedConnectionsPercent < 0 ||
-    config.reservedConnectionsPercent > 90
-  ) {
-    bad(`RESERVED_CONNECTIONS_PERCENT must be between 0 and 90, got ${config.reservedConnectionsPercent}`);
-  }
-  if (
-    !Number.isInteger(config.headersTimeoutMs) ||
-    config.headersTimeoutMs < 100 ||
-    config.headersTimeoutMs > REQUEST_TIMEOUT_MS
-  ) {
-    bad(`HEADERS_TIMEOUT_MS must be between 100 and ${REQUEST_TIMEOUT_MS}, got ${config.headersTimeoutMs}`);
-  }
-  if (!Number.isInteger(config.refusalLingerMs) || config.refusalLingerMs < 0 || config.refusalLingerMs > 60_000) {
-    bad(`REFUSAL_LINGER_MS must be between 0 and 60000, got ${config.refusalLingerMs}`);
-  }
-  for (const entry of config.trustedProxies) {
-    if (!isAddressRange(entry)) bad(`TRUSTED_PROXIES must list addresses or ranges like 10.0.0.0/8, got "${entry}"`);
-  }
-  if (config.publicUrl !== '') publicOrigin(config.publicUrl);
-  if (
-    !Number.isInteger(config.pictureMaxPixels) ||
-    config.pictureMaxPixels < 1 ||
-    config.pictureMaxPixels > 268_402_689
-  ) {
-    bad(`PICTURE_MAX_PIXELS must be between 1 and 268402689, got ${config.pictureMaxPixels}`);
-  }
-  if (!Number.isInteger(config.uploadsPerMinute) || config.uploadsPerMinute < 1 || config.uploadsPerMinute > 100_000) {
-    bad(`UPLOADS_PER_MINUTE must be between 1 and 100000, got ${config.uploadsPerMinute}`);
   }
   return {
     ...config,
@@ -377,7 +391,14 @@ export function isAddressRange(entry: string): boolean {
 }
 
 /** The keys every host of one PostgreSQL database must share: each host would make its own otherwise. */
-export const SHARED_SECRETS = ['SANDBOX_SECRET', 'DEVICE_SECRET', 'OPERATOR_KEY'] as const;
+export const SHARED_SECRETS: readonly string[] = settingRows().flatMap(([, row]) =>
+  row.kind === 'text' && row.secret !== undefined ? [row.env] : [],
+);
+
+/** The keys made at random per start: a host settles them once and hands them to its workers. */
+export const RANDOM_SECRETS: readonly (keyof Config)[] = settingRows().flatMap(([key, row]) =>
+  row.kind === 'text' && row.secret === 'random' ? [key] : [],
+);
 
 /**
  * The service's own start on PostgreSQL: every host of one database must sign and seal alike, which
@@ -392,84 +413,27 @@ export function checkSharedSecrets(env: Env, keys: readonly string[] = SHARED_SE
 
 /** Reads the settings once at start-up; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
-  const bench = text(env, 'BENCH_ROUTES', '0');
-  if (bench !== '0' && bench !== '1') throw new ConfigError(`BENCH_ROUTES must be 0 or 1, got "${bench}"`);
-  const sandbox = text(env, 'SANDBOX', '1');
-  if (sandbox !== '0' && sandbox !== '1') throw new ConfigError(`SANDBOX must be 0 or 1, got "${sandbox}"`);
-  const onNetwork = text(env, 'SANDBOX_ON_NETWORK', '0');
-  if (onNetwork !== '0' && onNetwork !== '1') {
-    throw new ConfigError(`SANDBOX_ON_NETWORK must be 0 or 1, got "${onNetwork}"`);
+  const config: Record<string, unknown> = {};
+  for (const [key, row] of settingRows()) {
+    const name = row.env;
+    switch (row.kind) {
+      case 'integer':
+        config[key] = integer(env, name, row.default as number, row.min, row.max);
+        break;
+      case 'flag': {
+        const raw = text(env, name, row.default ? '1' : '0');
+        if (raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`);
+        config[key] = raw === '1';
+        break;
+      }
+      case 'addresses':
+        config[key] = text(env, name, '')
+          .split(/[\s,]+/)
+          .filter((entry) => entry !== '');
+        break;
+      default:
+        config[key] = text(env, name, row.default as string);
+    }
   }
-  const caps = Object.fromEntries(
-    Object.entries(CAPS).map(([key, name]) => [
-      key,
-      integer(env, name, DEFAULTS[key as keyof typeof CAPS], 1, MAX_CAP),
-    ]),
-  ) as Pick<Config, keyof typeof CAPS>;
-  const databaseUrl = text(env, 'DATABASE_URL', DEFAULTS.databaseUrl);
-  return checkConfig({
-    port: integer(env, 'PORT', DEFAULTS.port, 0, 65535),
-    host: text(env, 'HOST', DEFAULTS.host),
-    dataDir: text(env, 'DATA_DIR', DEFAULTS.dataDir),
-    databaseUrl,
-    databaseStatementTimeoutMs: integer(
-      env,
-      'DATABASE_STATEMENT_TIMEOUT_MS',
-      DEFAULTS.databaseStatementTimeoutMs,
-      0,
-      3_600_000,
-    ),
-    databaseWriters: text(env, 'DATABASE_WRITERS', DEFAULTS.databaseWriters) as Config['databaseWriters'],
-    distDir: text(env, 'DIST_DIR', DEFAULTS.distDir),
-    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULTS.demoPassword),
-    sessionDays: integer(env, 'SESSION_DAYS', DEFAULTS.sessionDays, 1, 3650),
-    messageKeepDays: integer(env, 'MESSAGE_KEEP_DAYS', DEFAULTS.messageKeepDays, 1, 3650),
-    maxBodyBytes: integer(env, 'MAX_BODY_BYTES', DEFAULTS.maxBodyBytes, 1024, 256 * 1024 * 1024),
-    photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', DEFAULTS.photoMaxBytes, 1024, 1024 * 1024 * 1024),
-    bodyBudgetBytes: integer(env, 'BODY_BUDGET_BYTES', DEFAULTS.bodyBudgetBytes, 1024, 1024 * 1024 * 1024),
-    maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULTS.maxConnections, 1, 1_000_000),
-    evaluationMaxBytes: integer(env, 'EVALUATION_MAX_BYTES', DEFAULTS.evaluationMaxBytes, 1024, 256 * 1024 * 1024),
-    benchRoutes: bench === '1',
-    sandbox: sandbox === '1',
-    sandboxSecret: text(env, 'SANDBOX_SECRET', DEFAULTS.sandboxSecret),
-    deviceSecret: text(env, 'DEVICE_SECRET', DEFAULTS.deviceSecret),
-    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', DEFAULTS.orderPayMinutes, 1, 10_080),
-    workers: integer(env, 'WORKERS', DEFAULTS.workers, 1, MAX_WORKERS),
-    sandboxOnNetwork: onNetwork === '1',
-    ...caps,
-    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
-      .split(/[\s,]+/)
-      .filter((entry) => entry !== ''),
-    guestBodyBudgetBytes: integer(env, 'GUEST_BODY_BUDGET_BYTES', DEFAULTS.guestBodyBudgetBytes, 0, 1024 * 1024 * 1024),
-    addressBodyBudgetBytes: integer(
-      env,
-      'ADDRESS_BODY_BUDGET_BYTES',
-      DEFAULTS.addressBodyBudgetBytes,
-      0,
-      1024 * 1024 * 1024,
-    ),
-    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', DEFAULTS.bodyMinBytesPerSecond, 0, 1024 ** 3),
-    bodyGraceMs: integer(env, 'BODY_GRACE_MS', DEFAULTS.bodyGraceMs, 100, REQUEST_TIMEOUT_MS),
-    maxConnectionsPerAddress: integer(
-      env,
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      DEFAULTS.maxConnectionsPerAddress,
-      1,
-      1_000_000,
-    ),
-    reservedConnectionsPercent: integer(
-      env,
-      'RESERVED_CONNECTIONS_PERCENT',
-      DEFAULTS.reservedConnectionsPercent,
-      0,
-      90,
-    ),
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100, REQUEST_TIMEOUT_MS),
-    refusalLingerMs: integer(env, 'REFUSAL_LINGER_MS', DEFAULTS.refusalLingerMs, 0, 60_000),
-    publicUrl: text(env, 'PUBLIC_URL', DEFAULTS.publicUrl),
-    pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', DEFAULTS.pictureMaxPixels, 1, 268_402_689),
-    uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', DEFAULTS.uploadsPerMinute, 1, 100_000),
-    operatorKey: text(env, 'OPERATOR_KEY', DEFAULTS.operatorKey),
-    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.consoleIdleMinutes, 1, 1440),
-  });
+  return checkConfig(config as unknown as Config);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type RunningService, type StartOptions, startService } from './app';
-import { CAPS, checkConfig, DEFAULTS } from './config';
+import { type Config, checkConfig, DEFAULTS, settingRows, settingText } from './config';
 import { type AddressFields, addAddress } from './db/addresses';
 import { insertCategory, insertGoods, insertShop, type NewGoods, type NewShop } from './db/catalogue';
 import { type Db, openStore } from './db/connection';
@@ -208,47 +208,10 @@ export interface TestOptions extends Partial<StartOptions> {
 /** Environment settings for the options a child process can be given. */
 function settingsEnv(o: Omit<StartOptions, 'routes' | 'log'>): Record<string, string> {
   const env: Record<string, string> = {};
-  const names: Record<string, string> = {
-    host: 'HOST',
-    dataDir: 'DATA_DIR',
-    databaseUrl: 'DATABASE_URL',
-    databaseStatementTimeoutMs: 'DATABASE_STATEMENT_TIMEOUT_MS',
-    databaseWriters: 'DATABASE_WRITERS',
-    distDir: 'DIST_DIR',
-    demoPassword: 'DEMO_PASSWORD',
-    sessionDays: 'SESSION_DAYS',
-    messageKeepDays: 'MESSAGE_KEEP_DAYS',
-    maxBodyBytes: 'MAX_BODY_BYTES',
-    photoMaxBytes: 'PHOTO_MAX_BYTES',
-    bodyBudgetBytes: 'BODY_BUDGET_BYTES',
-    maxConnections: 'MAX_CONNECTIONS',
-    evaluationMaxBytes: 'EVALUATION_MAX_BYTES',
-    sandboxSecret: 'SANDBOX_SECRET',
-    deviceSecret: 'DEVICE_SECRET',
-    operatorKey: 'OPERATOR_KEY',
-    orderPayMinutes: 'ORDER_PAY_MINUTES',
-    workers: 'WORKERS',
-    ...CAPS,
-    guestBodyBudgetBytes: 'GUEST_BODY_BUDGET_BYTES',
-    addressBodyBudgetBytes: 'ADDRESS_BODY_BUDGET_BYTES',
-    bodyMinBytesPerSecond: 'BODY_MIN_BYTES_PER_SECOND',
-    bodyGraceMs: 'BODY_GRACE_MS',
-    maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
-    reservedConnectionsPercent: 'RESERVED_CONNECTIONS_PERCENT',
-    headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
-    refusalLingerMs: 'REFUSAL_LINGER_MS',
-    publicUrl: 'PUBLIC_URL',
-    pictureMaxPixels: 'PICTURE_MAX_PIXELS',
-    uploadsPerMinute: 'UPLOADS_PER_MINUTE',
-  };
-  for (const [key, name] of Object.entries(names)) {
-    const value = (o as Record<string, unknown>)[key];
-    if (value !== undefined) env[name] = String(value);
+  for (const [key, row] of settingRows()) {
+    const value = (o as Partial<Config>)[key];
+    if (value !== undefined) env[row.env] = settingText(row, value);
   }
-  if (o.sandbox !== undefined) env.SANDBOX = o.sandbox ? '1' : '0';
-  if (o.benchRoutes !== undefined) env.BENCH_ROUTES = o.benchRoutes ? '1' : '0';
-  if (o.sandboxOnNetwork !== undefined) env.SANDBOX_ON_NETWORK = o.sandboxOnNetwork ? '1' : '0';
-  if (o.trustedProxies !== undefined) env.TRUSTED_PROXIES = o.trustedProxies.join(',');
   return env;
 }
 
